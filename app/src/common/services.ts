@@ -1,0 +1,90 @@
+// The one services object built at launch and handed to every screen controller and component
+// (views get it by provide/inject under SERVICES_KEY). Tests build the same object over the
+// in-memory platform.
+
+import type { InjectionKey } from 'vue';
+import type { ApiResponse, FormParams, LoginAnswer } from '@contract/types';
+import type { OperationName } from '@contract/catalogue';
+import type { Navigator } from '../runtime/types';
+import type { Permissions, PickedImage, Platform } from '../platform/types';
+
+export interface Config {
+  /** The API base URL, without trailing slash. */
+  host: string;
+  debug: boolean;
+}
+
+/** The failure object of a call that got no answer. */
+export interface RequestFailure {
+  errormsg: string;
+  code: -1;
+}
+
+export type ApiCall = <T = unknown>(params?: FormParams) => Promise<ApiResponse<T>>;
+
+export type ApiList = Record<OperationName | 'host' | 'uploadImage' | 'uploadVoice' | 'uploadVideo', string>;
+
+export type Api = Record<OperationName, ApiCall> & {
+  request<T = unknown>(url: string, method: 'get' | 'post', params?: FormParams, headers?: Record<string, string>): Promise<ApiResponse<T>>;
+  urlGetApi<T = unknown>(url: string, params?: FormParams): Promise<ApiResponse<T>>;
+  urlPostApi<T = unknown>(url: string, params?: FormParams): Promise<ApiResponse<T>>;
+  apilist: ApiList;
+};
+
+export interface Util {
+  // expiring storage and login
+  mySetStorage(name: string, value: unknown, exptime?: number | false | ''): void;
+  myGetStorage<T = unknown>(name: string): T | '';
+  myRemoveStorage(name: string): void;
+  saveLoginInfo(answer: LoginAnswer): void;
+  phoneLogin(args: { phone: string; captcha: string }): Promise<boolean>;
+  checkShareUser(query: Record<string, unknown>): void;
+  // message dot
+  checkMsg(): Promise<boolean> | false;
+  // loading overlay
+  loading(title: string): void;
+  hideLoading(): void;
+  // formatting and reload
+  dateFormat(pattern: string, date: Date): string;
+  formatDate(seconds?: number | string): string;
+  timeCompareNow(time: string | number | Date): -1 | 1;
+  numFix(n: number, width: number): string;
+  getDistance(lat1: number, lng1: number, lat2: number, lng2: number): number;
+  reFreshPrePage(fields?: Record<string, unknown>): void;
+  reFreshCurrentPage(): void;
+  getCurrentPage(): import('../runtime/types').StackEntry | undefined;
+  // media
+  compressImages(files: PickedImage[]): Promise<string[]>;
+  uploadFiles(paths: string[], namer?: (path: string) => string): Promise<string[]>;
+  appendWidthHeight(urls: string[], base?: string): Promise<string[]>;
+}
+
+/** The app-wide store's named values. */
+export interface AppStoreValues {
+  store_root_path: string;
+  store_user_info: Record<string, unknown>;
+  store_token: string;
+  store_conversation: Record<string, unknown>;
+}
+
+export interface Services {
+  api: Api;
+  util: Util;
+  config: Config;
+  permision: Permissions;
+  imopID: () => string;
+  AppStore: AppStoreValues;
+  setStore<K extends keyof AppStoreValues>(name: K, value: AppStoreValues[K]): void;
+  nav: Navigator;
+  platform: Platform;
+}
+
+export const SERVICES_KEY: InjectionKey<Services> = Symbol('services');
+
+/** Event names given on the app-wide bus. */
+export const EVENTS = {
+  settingsReady: 'settingsReady',
+  loggedIn: 'loggedIn',
+  loggedOut: 'loggedOut',
+  uAvatarCropper: 'uAvatarCropper',
+} as const;

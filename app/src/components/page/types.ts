@@ -1,0 +1,25 @@
+// The frame `page` around every screen: notices, the comment-delete menu, and the login, gender
+// and share operations that screens reach through it.
+
+export interface PageFrame {
+  /** The identifier of the most recently opened notice, or 0. */
+  readonly msguuid: number;
+  successMsg(text: string): void;
+  failMsg(text: string): void;
+  notice(text: string): void;
+  info(text: string): void;
+  /** Opens the comment-delete menu ("删除评论" / "取消"). */
+  commitMenuOpen(): void;
+  confirmDel(): void;
+  cancelDel(): void;
+  /** Whether the comment-delete menu is open (the view renders it). */
+  readonly menuOpen: boolean;
+  /** Subscribes to the `confirmDel` event; returns the unsubscribe function. */
+  onConfirmDel(cb: () => void): () => void;
+  toHome(): void;
+  isLogin(silent?: boolean): boolean;
+  quit(): void;
+  genderCheck(): void;
+  /** The share sheet; filled in once sharing exists. */
+  openShare?(item: Record<string, unknown>): void;
+}

@@ -1,0 +1,433 @@
+// The phone runtime's facilities, as the screens use them. Two implementations stand behind
+// these interfaces: `browser/` (the app running in a browser as a phone simulator) and `memory/`
+// (deterministic fakes for tests). Native packaging swaps in adapters; nothing above changes.
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+// ---------------------------------------------------------------------------------------------
+// Storage: synchronous, structured values.
+
+export interface KeyValueStorage {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  keys(): string[];
+  clear(): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// HTTP
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  /** Form-encoded body for POST; GET carries its parameters in `url`. */
+  body?: string;
+  /** Milliseconds; the app uses 60000. */
+  timeout: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Parsed JSON when the body is JSON, otherwise the text. */
+  data: unknown;
+}
+
+export interface Http {
+  /** Resolves with any HTTP answer, whatever its status; rejects only when no answer arrives. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// System information and orientation
+
+export type PlatformName = 'android' | 'ios';
+
+export interface SystemInfo {
+  platform: PlatformName;
+  windowWidth: number;
+  windowHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+  pixelRatio: number;
+  statusBarHeight: number;
+}
+
+export interface System {
+  info(): SystemInfo;
+  lockOrientation(orientation: 'portrait-primary'): void;
+  /** Ends the app (Android quits the runtime, iOS ends the process). */
+  exitApp(): void;
+  /** Listeners for the app going to the foreground and the background. */
+  onForeground(cb: () => void): () => void;
+  onBackground(cb: () => void): () => void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Android system services
+
+export interface AndroidServices {
+  /** The hardware address of the named interface as signed bytes, or null when there is none. */
+  hardwareAddress(interfaceName: string): number[] | null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Push
+
+export type PushPayload = Record<string, unknown>;
+
+export interface PushMessage {
+  title?: string;
+  content?: string;
+  payload: PushPayload | string;
+}
+
+export interface LocalNotification {
+  title: string;
+  content: string;
+  payload: PushPayload;
+  /** false: an earlier notification stays. */
+  cover: boolean;
+}
+
+export interface Push {
+  setAutoNotification(on: boolean): void;
+  clientId(): string;
+  onClick(cb: (payload: PushPayload) => void): () => void;
+  onReceive(cb: (message: PushMessage) => void): () => void;
+  createLocalNotification(n: LocalNotification): void;
+  /** Registers with the push service; resolves with the client identifier or "". */
+  register(): Promise<string>;
+  /** The push SDK's alias binding. */
+  bindAlias(alias: string): void;
+  setEnabled(on: boolean): void;
+  isEnabled(): boolean;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Carrier one-tap login
+
+export interface OneTapResult {
+  access_token: string;
+  openid: string;
+}
+
+export interface OneTapError {
+  code: number;
+  message: string;
+}
+
+export interface OneTapSheetOptions {
+  /** The app logo shown as the sheet's icon. */
+  icon: string;
+  /** Title of the second button ("验证码登录"). */
+  otherButton: string;
+}
+
+export interface OneTap {
+  /** The sign-in providers the device offers; the carrier one-tap one is "univerify". */
+  providers(): Promise<string[]>;
+  preLogin(): Promise<void>;
+  /** Opens the full-screen sheet; resolves when the carrier confirms, rejects with `OneTapError`. */
+  login(opts: OneTapSheetOptions): Promise<OneTapResult>;
+  closeSheet(): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Feedback controls
+
+export type NoticeKind = 'success' | 'error' | 'warning' | 'info';
+
+export interface NoticePopup {
+  /** Opens a notice; `duration` 0 stays until tapped. Returns the notice's identifier (> 0). */
+  open(kind: NoticeKind, text: string, duration: number): number;
+  remove(id: number): void;
+}
+
+export interface Toast {
+  show(text: string, duration?: number): void;
+}
+
+export interface LoadingOverlay {
+  show(title: string): void;
+  hide(): void;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface InputDialogOptions {
+  title?: string;
+  placeholder?: string;
+  value?: string;
+}
+
+export interface Dialogs {
+  /** Resolves true on confirm. */
+  modal(opts: ModalOptions): Promise<boolean>;
+  /** Resolves with the text, or null on cancel. */
+  input(opts: InputDialogOptions): Promise<string | null>;
+}
+
+export interface ActionSheet {
+  /** Resolves with the chosen index, or -1 when dismissed. */
+  open(items: string[], opts?: { closeOnOutside?: boolean }): Promise<number>;
+}
+
+/** The tab bar's red dots, addressed by tab index. */
+export interface TabBarDots {
+  show(index: number): void;
+  hide(index: number): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// App-wide event bus
+
+export type EventHandler = (...args: unknown[]) => void;
+
+export interface EventBus {
+  on(name: string, cb: EventHandler): () => void;
+  once(name: string, cb: EventHandler): () => void;
+  off(name: string, cb?: EventHandler): void;
+  emit(name: string, ...args: unknown[]): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Upgrade service
+
+export interface UpgradeResult {
+  code: number;
+  is_silently?: boolean;
+  version?: string;
+  title?: string;
+  contents?: string;
+  url?: string;
+}
+
+export interface Upgrade {
+  check(): Promise<UpgradeResult>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cloud functions and the cloud file store
+
+export interface CloudFunctions {
+  /** Calls a cloud function; resolves with its result object, rejects when no answer arrives. */
+  call<T = unknown>(name: string, data: Record<string, unknown>): Promise<{ result: T }>;
+}
+
+export interface CloudUploadResult {
+  fileID: string;
+}
+
+export interface CloudStore {
+  upload(cloudPath: string, localPath: string): Promise<CloudUploadResult>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Media
+
+export interface PickedImage {
+  path: string;
+  size: number;
+}
+
+export interface ImagePickOptions {
+  count: number;
+  sourceType?: ('album' | 'camera')[];
+  sizeType?: ('original' | 'compressed')[];
+}
+
+export interface PickedVideo {
+  path: string;
+  size: number;
+  duration: number;
+  width: number;
+  height: number;
+}
+
+export interface ImageCropRequest {
+  src: string;
+  /** The frame in image px. */
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  destWidth: number;
+  destHeight: number;
+  fileType: 'jpg' | 'png';
+}
+
+export interface Media {
+  /** Rejects with `{ cancelled: true }` when the user cancels. */
+  chooseImage(opts: ImagePickOptions): Promise<PickedImage[]>;
+  chooseVideo(opts: { sourceType?: ('album' | 'camera')[] }): Promise<PickedVideo>;
+  compressImage(src: string, quality: number): Promise<string>;
+  imageSize(src: string): Promise<{ width: number; height: number }>;
+  previewImages(urls: string[], current: number): void;
+  saveToAlbum(path: string): Promise<void>;
+  /** Cuts the frame out of the image and scales it; resolves with the new file's local path. */
+  cropImage(req: ImageCropRequest): Promise<string>;
+}
+
+export interface AudioRecorder {
+  start(opts: { format: 'wav'; duration?: number }): void;
+  stop(): void;
+  onStop(cb: (res: { path: string; duration: number }) => void): () => void;
+  onError(cb: (err: { message: string }) => void): () => void;
+}
+
+export interface AudioPlayer {
+  src: string;
+  play(): void;
+  pause(): void;
+  stop(): void;
+  destroy(): void;
+  onEnded(cb: () => void): () => void;
+  onError(cb: (err: { message: string }) => void): () => void;
+}
+
+export interface Audio {
+  recorder(): AudioRecorder;
+  createPlayer(): AudioPlayer;
+}
+
+export interface Clipboard {
+  set(text: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Location
+
+export interface LocationFix {
+  latitude: number;
+  longitude: number;
+}
+
+export interface MapPoint extends LocationFix {
+  name: string;
+  address: string;
+}
+
+export interface Location {
+  current(): Promise<LocationFix>;
+  /** Rejects with `{ cancelled: true }` when the user cancels. */
+  pickPoint(near?: LocationFix): Promise<MapPoint>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Files
+
+export interface DownloadResult {
+  statusCode: number;
+  tempFilePath: string;
+}
+
+export interface FileSystem {
+  exists(path: string): Promise<boolean>;
+  download(url: string, folder: string): Promise<DownloadResult>;
+  /** The app's private documents folder as an absolute path. */
+  documentsDir(): string;
+  toAbsolute(appPath: string): string;
+  toAppPath(absolute: string): string;
+  /** A URL the web view and media elements can load for a local path. */
+  toUrl(localPath: string): string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Permissions
+
+export type PermissionResult = 1 | 0 | -1; // granted, denied once, denied for ever
+
+export interface Permissions {
+  requestAndroidPermission(permission: string): Promise<PermissionResult>;
+  judgeIosPermission(permission: string): boolean;
+  gotoAppPermissionSetting(): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Share sheet, web view, mini programs
+
+export interface ShareSheetInput {
+  shareUrl: string;
+  shareTitle: string;
+  shareContent: string;
+  shareImg: string;
+  appId: string;
+  appPath: string;
+  appWebUrl: string;
+}
+
+export interface ShareSheet {
+  open(input: ShareSheetInput): void;
+  close(): void;
+}
+
+export interface MiniProgram {
+  launch(appId: string, path: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Calendar provider (Android)
+
+export interface CalendarProvider {
+  query(table: 'calendars' | 'events' | 'reminders', where: Record<string, unknown>): Record<string, unknown>[];
+  insert(table: 'calendars' | 'events' | 'reminders', row: Record<string, unknown>): number;
+  delete(table: 'calendars' | 'events' | 'reminders', id: number): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The device profile a simulated phone is started with (tests and demos set it before launch).
+
+export interface DeviceProfile {
+  platform: PlatformName;
+  /** Permission name to granted. Missing names count as granted. */
+  permissions: Record<string, boolean>;
+  /** Signed bytes of the "wlan0" hardware address; null when the interface is absent. */
+  mac: number[] | null;
+  /** Whether the carrier one-tap login is offered and the number can be pre-fetched. */
+  oneTap: boolean;
+  /** The number the carrier reports in the one-tap sheet. */
+  carrierPhone: string;
+  /** What the upgrade service reports. */
+  upgrade: UpgradeResult;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** Everything the app reaches of the phone. */
+export interface Platform {
+  storage: KeyValueStorage;
+  http: Http;
+  system: System;
+  android: AndroidServices;
+  push: Push;
+  oneTap: OneTap;
+  notices: NoticePopup;
+  toast: Toast;
+  loading: LoadingOverlay;
+  dialogs: Dialogs;
+  actionSheet: ActionSheet;
+  tabBarDots: TabBarDots;
+  events: EventBus;
+  upgrade: Upgrade;
+  cloud: CloudFunctions;
+  cloudStore: CloudStore;
+  media: Media;
+  audio: Audio;
+  clipboard: Clipboard;
+  location: Location;
+  files: FileSystem;
+  permissions: Permissions;
+  share: ShareSheet;
+  miniProgram: MiniProgram;
+  calendar: CalendarProvider;
+  /** Free-text diagnostics; never shown to the user. */
+  log(...args: unknown[]): void;
+}
