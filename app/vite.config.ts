@@ -18,6 +18,6 @@ export default defineConfig({
     __APP_HOST__: JSON.stringify(process.env.APP_HOST ?? ''),
     __APP_DEBUG__: JSON.stringify(process.env.APP_DEBUG === '1'),
   },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: { outDir: 'dist', emptyOutDir: true, manifest: true, target: 'es2020', chunkSizeWarningLimit: 600 },
   server: { port: 5173, proxy: {} },
 });

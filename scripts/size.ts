@@ -1,0 +1,68 @@
+// `npm run size`: builds the app and prints the gzip size of what the browser loads before the
+// first screen shows (the entry chunk, its static imports and their CSS), then each screen's own
+// chunk. Fails when the boot JS and CSS together exceed the budget.
+
+import { readFileSync, existsSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+import { run } from './run';
+
+const BUDGET_KB = 120;
+const dist = join(process.cwd(), 'app', 'dist');
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+
+const gz = (file: string) => gzipSync(readFileSync(join(dist, file))).length;
+const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
+
+/** The files a chunk brings with it through static imports, CSS included. */
+function closure(manifest: Record<string, ManifestChunk>, key: string, seen = new Set<string>()): Set<string> {
+  const chunk = manifest[key];
+  if (!chunk || seen.has(chunk.file)) return seen;
+  seen.add(chunk.file);
+  for (const css of chunk.css ?? []) seen.add(css);
+  for (const imp of chunk.imports ?? []) closure(manifest, imp, seen);
+  return seen;
+}
+
+async function main(): Promise<void> {
+  if (!process.argv.includes('--no-build')) {
+    const code = await run('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']);
+    if (code !== 0) process.exit(code);
+  }
+  const manifestPath = join(dist, '.vite', 'manifest.json');
+  if (!existsSync(manifestPath)) throw new Error('no build manifest at ' + manifestPath);
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>;
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  if (!entryKey) throw new Error('no entry chunk in the manifest');
+  const boot = closure(manifest, entryKey);
+  let js = 0;
+  let css = 0;
+  for (const f of boot) (f.endsWith('.css') ? (css += gz(f)) : (js += gz(f)));
+  const html = gz('index.html');
+  console.log(`boot: JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} gzip (index.html ${kb(html)}), budget ${BUDGET_KB} KB`);
+
+  const screens = Object.entries(manifest)
+    .filter(([k]) => /pages\/.+\.(ts|vue)$/.test(k) && !k.includes('?'))
+    .map(([k]) => {
+      const own = closure(manifest, k);
+      let size = 0;
+      for (const f of own) if (!boot.has(f)) size += gz(f);
+      return { name: k.replace(/^src\//, ''), size };
+    })
+    .sort((a, b) => a.name.localeCompare(b.name));
+  for (const s of screens) console.log(`  ${s.name}: ${kb(s.size)} gzip beyond the boot files`);
+  if ((js + css) / 1024 > BUDGET_KB) {
+    console.log(`boot is over the ${BUDGET_KB} KB budget`);
+    process.exit(1);
+  }
+}
+
+void main();

@@ -1,0 +1,72 @@
+// `npm test`: every suite (client and service in Node, then the browser journeys in the system
+// Chromium), ending with one line "N passed, N failed" over all of them.
+
+import { existsSync, readFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../e2e/chromium';
+import { run } from './run';
+
+interface VitestJson {
+  numPassedTests: number;
+  numFailedTests: number;
+  numTotalTests: number;
+  success: boolean;
+}
+
+async function suite(name: string, config: string, out: string): Promise<VitestJson | null> {
+  console.log(`\n== ${name} ==`);
+  const code = await run('npx', ['vitest', 'run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile=${out}`]);
+  if (!existsSync(out)) {
+    console.log(`${name}: the runner wrote no results (exit ${code})`);
+    return null;
+  }
+  const res = JSON.parse(readFileSync(out, 'utf8')) as VitestJson;
+  if (code !== 0 && res.numFailedTests === 0) res.numFailedTests = 1; // a suite that failed to load
+  return res;
+}
+
+async function ensureChromium(): Promise<boolean> {
+  if (findChromium()) return true;
+  const debian = existsSync('/etc/debian_version');
+  const root = process.getuid?.() === 0;
+  if (debian && root) {
+    console.log('No Chromium found: installing Debian\'s chromium and fonts-noto-cjk with apt-get …');
+    const env = { DEBIAN_FRONTEND: 'noninteractive' };
+    if ((await run('apt-get', ['update', '-qq'], env)) !== 0) return false;
+    if ((await run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], env)) !== 0) return false;
+    return findChromium() !== null;
+  }
+  console.log('No Chromium found: install Chromium (e.g. `apt-get install chromium fonts-noto-cjk`) or set CHROMIUM_PATH to its executable.');
+  return false;
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'zolva-test-'));
+  let passed = 0;
+  let failed = 0;
+  const unit = await suite('unit and service tests', 'vitest.config.ts', join(dir, 'unit.json'));
+  if (unit) {
+    passed += unit.numPassedTests;
+    failed += unit.numFailedTests;
+  } else failed += 1;
+
+  if (await ensureChromium()) {
+    console.log('\n== building the app for the browser journeys ==');
+    if ((await run('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])) !== 0) {
+      failed += 1;
+    } else {
+      const e2e = await suite('browser journeys', 'vitest.e2e.config.ts', join(dir, 'e2e.json'));
+      if (e2e) {
+        passed += e2e.numPassedTests;
+        failed += e2e.numFailedTests;
+      } else failed += 1;
+    }
+  } else {
+    failed += 1;
+  }
+  console.log(`\n${passed} passed, ${failed} failed`);
+  process.exit(failed > 0 ? 1 : 0);
+}
+
+void main();
