@@ -1,0 +1,990 @@
+// In-memory phone for tests: every facility is deterministic, records its calls in `calls`, and can
+// be scripted (answer a request, confirm a dialog, pick images, deliver a push click, ...).
+// Timers use the ordinary setTimeout so Vitest's fake timers drive them.
+
+import type {
+  ActionSheet,
+  AndroidServices,
+  Audio,
+  AudioPlayer,
+  AudioRecorder,
+  CalendarProvider,
+  Clipboard,
+  CloudFunctions,
+  CloudStore,
+  CloudUploadResult,
+  DeviceProfile,
+  Dialogs,
+  DownloadResult,
+  EventBus,
+  EventHandler,
+  FileSystem,
+  Http,
+  HttpRequest,
+  HttpResponse,
+  ImageCropRequest,
+  ImagePickOptions,
+  InputDialogOptions,
+  KeyValueStorage,
+  LoadingOverlay,
+  LocalNotification,
+  Location,
+  LocationFix,
+  MapPoint,
+  Media,
+  MiniProgram,
+  ModalOptions,
+  NoticeKind,
+  NoticePopup,
+  OneTap,
+  OneTapError,
+  OneTapResult,
+  OneTapSheetOptions,
+  PermissionResult,
+  Permissions,
+  PickedImage,
+  PickedVideo,
+  Platform,
+  Push,
+  PushMessage,
+  PushPayload,
+  ShareSheet,
+  ShareSheetInput,
+  System,
+  SystemInfo,
+  TabBarDots,
+  Toast,
+  Upgrade,
+  UpgradeResult,
+} from '../types';
+import { decodeForm } from '@contract/form';
+
+export interface RecordedCall {
+  facility: string;
+  method: string;
+  args: unknown[];
+}
+
+export const DEFAULT_PROFILE: DeviceProfile = {
+  platform: 'android',
+  permissions: {},
+  mac: [0x12, 0x34, 0x56, -0x78, -0x66, -0x44],
+  oneTap: true,
+  carrierPhone: '13800138000',
+  upgrade: { code: 0 },
+};
+
+/** JSON round trip, as a real key-value store keeps values (also unwraps reactive proxies). */
+function clone<T>(v: T): T {
+  if (v === undefined) return v;
+  return JSON.parse(JSON.stringify(v)) as T;
+}
+
+type Listener<T extends unknown[]> = (...args: T) => void;
+
+function listeners<T extends unknown[]>() {
+  const set = new Set<Listener<T>>();
+  return {
+    add(cb: Listener<T>): () => void {
+      set.add(cb);
+      return () => set.delete(cb);
+    },
+    fire(...args: T) {
+      for (const cb of [...set]) cb(...args);
+    },
+    get size() {
+      return set.size;
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface MemoryStorage extends KeyValueStorage {
+  dump(): Record<string, unknown>;
+}
+
+export type HttpAnswer = unknown | ((req: HttpRequest) => unknown | Promise<unknown>);
+
+export interface MemoryHttp extends Http {
+  requests: HttpRequest[];
+  /** Answers requests whose URL pathname matches; the latest matching reply wins. */
+  reply(method: 'GET' | 'POST', path: string | RegExp, answer: HttpAnswer, status?: number): void;
+  /** Requests to this path get no answer (the call rejects). */
+  fail(path: string | RegExp): void;
+  /** The form parameters a request carried (query for GET, body for POST). */
+  paramsOf(req: HttpRequest): Record<string, string | string[]>;
+  /** The requests whose pathname matches. */
+  to(path: string | RegExp): HttpRequest[];
+}
+
+export interface MemorySystem extends System {
+  exited: boolean;
+  orientation: string | null;
+  setInfo(partial: Partial<SystemInfo>): void;
+  goForeground(): void;
+  goBackground(): void;
+}
+
+export interface MemoryAndroid extends AndroidServices {
+  reads: number;
+  mac: number[] | null;
+}
+
+export interface MemoryPush extends Push {
+  cid: string;
+  autoNotification: boolean | null;
+  enabled: boolean;
+  aliases: string[];
+  localNotifications: LocalNotification[];
+  registerResult: string;
+  click(payload: PushPayload | string): void;
+  deliver(message: PushMessage): void;
+}
+
+export type OneTapScript = OneTapResult | { error: OneTapError };
+
+export interface MemoryOneTap extends OneTap {
+  preLoginResult: 'ok' | 'fail';
+  available: string[];
+  sheetOpen: boolean;
+  closed: number;
+  lastOptions: OneTapSheetOptions | null;
+  /** Decides the next login(); settles a pending one at once. */
+  script(result: OneTapScript): void;
+  /** Settles the pending login(). */
+  resolve(result: OneTapResult): void;
+  reject(error: OneTapError): void;
+  readonly pending: boolean;
+}
+
+export interface NoticeEntry {
+  id: number;
+  kind: NoticeKind;
+  text: string;
+  duration: number;
+  open: boolean;
+}
+
+export interface MemoryNotices extends NoticePopup {
+  list: NoticeEntry[];
+  visible(): NoticeEntry[];
+  tap(id: number): void;
+}
+
+export interface MemoryToast extends Toast {
+  texts: string[];
+}
+
+export interface MemoryLoading extends LoadingOverlay {
+  visible: boolean;
+  title: string;
+  history: { op: 'show' | 'hide'; title?: string }[];
+}
+
+export interface MemoryDialogs extends Dialogs {
+  modals: ModalOptions[];
+  inputs: InputDialogOptions[];
+  answerModal(ok: boolean): void;
+  answerInput(text: string | null): void;
+}
+
+export interface MemoryActionSheet extends ActionSheet {
+  opened: { items: string[]; opts?: { closeOnOutside?: boolean } }[];
+  answer(index: number): void;
+}
+
+export interface MemoryTabBarDots extends TabBarDots {
+  dots: boolean[];
+}
+
+export interface MemoryUpgrade extends Upgrade {
+  result: UpgradeResult;
+}
+
+export interface MemoryCloud extends CloudFunctions {
+  calls: { name: string; data: Record<string, unknown> }[];
+  handle(name: string, fn: (data: Record<string, unknown>) => unknown | Promise<unknown>): void;
+}
+
+export interface MemoryCloudStore extends CloudStore {
+  uploads: { cloudPath: string; localPath: string }[];
+  failNext(error?: unknown): void;
+}
+
+export interface MemoryMedia extends Media {
+  /** Width and height per path; null makes the lookup fail. Missing paths are 100x100. */
+  sizes: Record<string, { width: number; height: number } | null>;
+  /** Paths whose compression fails. */
+  compressFails: Set<string>;
+  compressed: { src: string; quality: number }[];
+  picks: ImagePickOptions[];
+  previews: { urls: string[]; current: number }[];
+  saved: string[];
+  crops: ImageCropRequest[];
+  /** What cropImage gives: a path, or an Error to reject with. null = the source path + "?crop". */
+  cropResult: string | Error | null;
+  nextImages(list: PickedImage[] | 'cancel'): void;
+  nextVideo(video: PickedVideo | 'cancel'): void;
+}
+
+export interface MemoryRecorder extends AudioRecorder {
+  recording: boolean;
+  /** What stop() reports. */
+  nextResult: { path: string; duration: number };
+  fail(message: string): void;
+}
+
+export interface MemoryPlayer extends AudioPlayer {
+  playing: boolean;
+  destroyed: boolean;
+  end(): void;
+  fail(message: string): void;
+}
+
+export interface MemoryAudio extends Audio {
+  recorderInstance: MemoryRecorder;
+  players: MemoryPlayer[];
+}
+
+export interface MemoryClipboard extends Clipboard {
+  text: string;
+}
+
+export interface MemoryLocation extends Location {
+  /** The next fixes; an Error rejects. When empty, `fix` is given. */
+  fix: LocationFix | Error;
+  point: MapPoint | 'cancel';
+}
+
+export interface MemoryFiles extends FileSystem {
+  existing: Set<string>;
+  downloads: { url: string; folder: string }[];
+  /** Status of the next downloads (default 200). */
+  downloadStatus: number;
+  /** Downloads stay pending until `finishDownloads()` when true. */
+  holdDownloads: boolean;
+  finishDownloads(): void;
+}
+
+export interface MemoryPermissions extends Permissions {
+  requested: string[];
+  settingsOpened: number;
+  /** Overrides what a request answers. */
+  results: Record<string, PermissionResult>;
+}
+
+export interface MemoryShare extends ShareSheet {
+  opened: ShareSheetInput[];
+  isOpen: boolean;
+}
+
+export interface MemoryMiniProgram extends MiniProgram {
+  launches: { appId: string; path: string }[];
+}
+
+export interface MemoryCalendar extends CalendarProvider {
+  tables: Record<'calendars' | 'events' | 'reminders', Record<string, unknown>[]>;
+}
+
+export interface MemoryPlatform extends Platform {
+  profile: DeviceProfile;
+  calls: RecordedCall[];
+  logs: string[];
+  storage: MemoryStorage;
+  http: MemoryHttp;
+  system: MemorySystem;
+  android: MemoryAndroid;
+  push: MemoryPush;
+  oneTap: MemoryOneTap;
+  notices: MemoryNotices;
+  toast: MemoryToast;
+  loading: MemoryLoading;
+  dialogs: MemoryDialogs;
+  actionSheet: MemoryActionSheet;
+  tabBarDots: MemoryTabBarDots;
+  events: EventBus;
+  upgrade: MemoryUpgrade;
+  cloud: MemoryCloud;
+  cloudStore: MemoryCloudStore;
+  media: MemoryMedia;
+  audio: MemoryAudio;
+  clipboard: MemoryClipboard;
+  location: MemoryLocation;
+  files: MemoryFiles;
+  permissions: MemoryPermissions;
+  share: MemoryShare;
+  miniProgram: MemoryMiniProgram;
+  calendar: MemoryCalendar;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export function createEventBus(): EventBus {
+  const map = new Map<string, Set<EventHandler>>();
+  const bus: EventBus = {
+    on(name, cb) {
+      let set = map.get(name);
+      if (!set) map.set(name, (set = new Set()));
+      set.add(cb);
+      return () => bus.off(name, cb);
+    },
+    once(name, cb) {
+      const wrapped: EventHandler = (...args) => {
+        off();
+        cb(...args);
+      };
+      const off = bus.on(name, wrapped);
+      return off;
+    },
+    off(name, cb) {
+      if (!cb) map.delete(name);
+      else map.get(name)?.delete(cb);
+    },
+    emit(name, ...args) {
+      for (const cb of [...(map.get(name) ?? [])]) cb(...args);
+    },
+  };
+  return bus;
+}
+
+function pathMatches(pattern: string | RegExp, url: string): boolean {
+  let pathname: string;
+  try {
+    pathname = new URL(url, 'http://memory.test').pathname;
+  } catch {
+    pathname = url;
+  }
+  return typeof pattern === 'string' ? pathname === pattern : pattern.test(pathname);
+}
+
+const cancelled = () => ({ cancelled: true });
+
+export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): MemoryPlatform {
+  const profile: DeviceProfile = { ...DEFAULT_PROFILE, ...profileIn };
+  const calls: RecordedCall[] = [];
+  const rec = (facility: string, method: string, args: unknown[]) => calls.push({ facility, method, args });
+  const logs: string[] = [];
+
+  // storage ------------------------------------------------------------------------------------
+  const store = new Map<string, unknown>();
+  const storage: MemoryStorage = {
+    get(key) {
+      rec('storage', 'get', [key]);
+      return store.has(key) ? clone(store.get(key)) : undefined;
+    },
+    set(key, value) {
+      rec('storage', 'set', [key, value]);
+      store.set(key, clone(value));
+    },
+    remove(key) {
+      rec('storage', 'remove', [key]);
+      store.delete(key);
+    },
+    keys() {
+      return [...store.keys()];
+    },
+    clear() {
+      rec('storage', 'clear', []);
+      store.clear();
+    },
+    dump() {
+      return clone(Object.fromEntries(store));
+    },
+  };
+
+  // http ---------------------------------------------------------------------------------------
+  type Route = { method: 'GET' | 'POST'; path: string | RegExp; answer: HttpAnswer; status: number };
+  const routes: Route[] = [];
+  const failing: (string | RegExp)[] = [];
+  const http: MemoryHttp = {
+    requests: [],
+    reply(method, path, answer, status = 200) {
+      routes.push({ method, path, answer, status });
+    },
+    fail(path) {
+      failing.push(path);
+    },
+    paramsOf(req) {
+      if (req.method === 'POST') return decodeForm(req.body ?? '');
+      const q = req.url.indexOf('?');
+      return decodeForm(q < 0 ? '' : req.url.slice(q + 1));
+    },
+    to(path) {
+      return http.requests.filter((r) => pathMatches(path, r.url));
+    },
+    request(req) {
+      rec('http', 'request', [req]);
+      http.requests.push(req);
+      if (failing.some((p) => pathMatches(p, req.url))) {
+        return Promise.reject(new Error(`network failure: ${req.url}`));
+      }
+      let route: Route | undefined;
+      for (let i = routes.length - 1; i >= 0; i--) {
+        const r = routes[i];
+        if (r.method === req.method && pathMatches(r.path, req.url)) {
+          route = r;
+          break;
+        }
+      }
+      if (!route) return Promise.reject(new Error(`no answer: ${req.method} ${req.url}`));
+      const r = route;
+      const answered = Promise.resolve()
+        .then(() => (typeof r.answer === 'function' ? (r.answer as (q: HttpRequest) => unknown)(req) : r.answer))
+        .then((data): HttpResponse => ({ status: r.status, data: clone(data) }));
+      if (!(req.timeout > 0)) return answered;
+      return new Promise<HttpResponse>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`timeout: ${req.url}`)), req.timeout);
+        answered.then(
+          (v) => {
+            clearTimeout(timer);
+            resolve(v);
+          },
+          (e: unknown) => {
+            clearTimeout(timer);
+            reject(e instanceof Error ? e : new Error(String(e)));
+          },
+        );
+      });
+    },
+  };
+
+  // system -------------------------------------------------------------------------------------
+  let info: SystemInfo = {
+    platform: profile.platform,
+    windowWidth: 375,
+    windowHeight: 667,
+    screenWidth: 375,
+    screenHeight: 812,
+    pixelRatio: 2,
+    statusBarHeight: 20,
+  };
+  const fg = listeners<[]>();
+  const bg = listeners<[]>();
+  const system: MemorySystem = {
+    exited: false,
+    orientation: null,
+    info() {
+      rec('system', 'info', []);
+      return { ...info };
+    },
+    setInfo(partial) {
+      info = { ...info, ...partial };
+    },
+    lockOrientation(o) {
+      rec('system', 'lockOrientation', [o]);
+      system.orientation = o;
+    },
+    exitApp() {
+      rec('system', 'exitApp', []);
+      system.exited = true;
+    },
+    onForeground: (cb) => fg.add(cb),
+    onBackground: (cb) => bg.add(cb),
+    goForeground: () => fg.fire(),
+    goBackground: () => bg.fire(),
+  };
+
+  // android ------------------------------------------------------------------------------------
+  const android: MemoryAndroid = {
+    reads: 0,
+    mac: profile.mac ? [...profile.mac] : null,
+    hardwareAddress(name) {
+      rec('android', 'hardwareAddress', [name]);
+      android.reads++;
+      if (profile.platform !== 'android' || name !== 'wlan0' || !android.mac) return null;
+      return [...android.mac];
+    },
+  };
+
+  // push ---------------------------------------------------------------------------------------
+  const clicks = listeners<[PushPayload]>();
+  const receives = listeners<[PushMessage]>();
+  const push: MemoryPush = {
+    cid: 'cid-test',
+    autoNotification: null,
+    enabled: true,
+    aliases: [],
+    localNotifications: [],
+    registerResult: 'cid-test',
+    setAutoNotification(on) {
+      rec('push', 'setAutoNotification', [on]);
+      push.autoNotification = on;
+    },
+    clientId() {
+      rec('push', 'clientId', []);
+      return push.cid;
+    },
+    onClick: (cb) => clicks.add(cb),
+    onReceive: (cb) => receives.add(cb),
+    createLocalNotification(n) {
+      rec('push', 'createLocalNotification', [n]);
+      push.localNotifications.push(n);
+    },
+    register() {
+      rec('push', 'register', []);
+      return Promise.resolve(push.registerResult);
+    },
+    bindAlias(alias) {
+      rec('push', 'bindAlias', [alias]);
+      push.aliases.push(alias);
+    },
+    setEnabled(on) {
+      rec('push', 'setEnabled', [on]);
+      push.enabled = on;
+    },
+    isEnabled: () => push.enabled,
+    // The payload reaches listeners as it came; a JSON text payload is the app's to parse.
+    click: (payload) => clicks.fire(payload as PushPayload),
+    deliver: (message) => receives.fire(message),
+  };
+
+  // one-tap ------------------------------------------------------------------------------------
+  const scripts: OneTapScript[] = [];
+  let pendingLogin: { resolve: (r: OneTapResult) => void; reject: (e: OneTapError) => void } | null = null;
+  const settle = (s: OneTapScript, p: NonNullable<typeof pendingLogin>) => {
+    if ('error' in s) p.reject(s.error);
+    else p.resolve(s);
+  };
+  const oneTap: MemoryOneTap = {
+    preLoginResult: profile.oneTap ? 'ok' : 'fail',
+    available: profile.oneTap ? ['univerify'] : [],
+    sheetOpen: false,
+    closed: 0,
+    lastOptions: null,
+    providers() {
+      rec('oneTap', 'providers', []);
+      return Promise.resolve([...oneTap.available]);
+    },
+    preLogin() {
+      rec('oneTap', 'preLogin', []);
+      return oneTap.preLoginResult === 'ok'
+        ? Promise.resolve()
+        : Promise.reject<void>({ code: 30005, message: '预登录失败' } satisfies OneTapError);
+    },
+    login(opts) {
+      rec('oneTap', 'login', [opts]);
+      oneTap.lastOptions = opts;
+      oneTap.sheetOpen = true;
+      return new Promise<OneTapResult>((resolve, reject) => {
+        const p = { resolve, reject };
+        const next = scripts.shift();
+        if (next) settle(next, p);
+        else pendingLogin = p;
+      });
+    },
+    closeSheet() {
+      rec('oneTap', 'closeSheet', []);
+      oneTap.sheetOpen = false;
+      oneTap.closed++;
+    },
+    script(result) {
+      if (pendingLogin) {
+        const p = pendingLogin;
+        pendingLogin = null;
+        settle(result, p);
+      } else scripts.push(result);
+    },
+    resolve(result) {
+      const p = pendingLogin;
+      pendingLogin = null;
+      p?.resolve(result);
+    },
+    reject(error) {
+      const p = pendingLogin;
+      pendingLogin = null;
+      p?.reject(error);
+    },
+    get pending() {
+      return pendingLogin !== null;
+    },
+  };
+
+  // notices, toast, loading --------------------------------------------------------------------
+  let noticeId = 0;
+  const notices: MemoryNotices = {
+    list: [],
+    open(kind, text, duration) {
+      rec('notices', 'open', [kind, text, duration]);
+      const entry: NoticeEntry = { id: ++noticeId, kind, text, duration, open: true };
+      notices.list.push(entry);
+      if (duration > 0) setTimeout(() => (entry.open = false), duration);
+      return entry.id;
+    },
+    remove(id) {
+      rec('notices', 'remove', [id]);
+      const e = notices.list.find((n) => n.id === id);
+      if (e) e.open = false;
+    },
+    tap(id) {
+      const e = notices.list.find((n) => n.id === id);
+      if (e) e.open = false;
+    },
+    visible: () => notices.list.filter((n) => n.open),
+  };
+  const toast: MemoryToast = {
+    texts: [],
+    show(text, duration) {
+      rec('toast', 'show', [text, duration]);
+      toast.texts.push(text);
+    },
+  };
+  const loading: MemoryLoading = {
+    visible: false,
+    title: '',
+    history: [],
+    show(title) {
+      rec('loading', 'show', [title]);
+      loading.visible = true;
+      loading.title = title;
+      loading.history.push({ op: 'show', title });
+    },
+    hide() {
+      rec('loading', 'hide', []);
+      loading.visible = false;
+      loading.history.push({ op: 'hide' });
+    },
+  };
+
+  // dialogs, action sheet, tab bar dots --------------------------------------------------------
+  const modalAnswers: boolean[] = [];
+  const inputAnswers: (string | null)[] = [];
+  const dialogs: MemoryDialogs = {
+    modals: [],
+    inputs: [],
+    answerModal: (ok) => void modalAnswers.push(ok),
+    answerInput: (text) => void inputAnswers.push(text),
+    modal(opts) {
+      rec('dialogs', 'modal', [opts]);
+      dialogs.modals.push(opts);
+      return Promise.resolve(modalAnswers.length ? modalAnswers.shift()! : true);
+    },
+    input(opts) {
+      rec('dialogs', 'input', [opts]);
+      dialogs.inputs.push(opts);
+      return Promise.resolve(inputAnswers.length ? inputAnswers.shift()! : null);
+    },
+  };
+  const sheetAnswers: number[] = [];
+  const actionSheet: MemoryActionSheet = {
+    opened: [],
+    answer: (i) => void sheetAnswers.push(i),
+    open(items, opts) {
+      rec('actionSheet', 'open', [items, opts]);
+      actionSheet.opened.push({ items, opts });
+      return Promise.resolve(sheetAnswers.length ? sheetAnswers.shift()! : -1);
+    },
+  };
+  const tabBarDots: MemoryTabBarDots = {
+    dots: [false, false, false, false],
+    show(i) {
+      rec('tabBarDots', 'show', [i]);
+      tabBarDots.dots[i] = true;
+    },
+    hide(i) {
+      rec('tabBarDots', 'hide', [i]);
+      tabBarDots.dots[i] = false;
+    },
+  };
+
+  // upgrade, cloud -----------------------------------------------------------------------------
+  const upgrade: MemoryUpgrade = {
+    result: { ...profile.upgrade },
+    check() {
+      rec('upgrade', 'check', []);
+      return Promise.resolve({ ...upgrade.result });
+    },
+  };
+  const handlers = new Map<string, (data: Record<string, unknown>) => unknown>();
+  const cloud: MemoryCloud = {
+    calls: [],
+    handle: (name, fn) => void handlers.set(name, fn),
+    async call<T>(name: string, data: Record<string, unknown>): Promise<{ result: T }> {
+      rec('cloud', 'call', [name, data]);
+      cloud.calls.push({ name, data });
+      const h = handlers.get(name);
+      if (!h) throw new Error(`no cloud function: ${name}`);
+      return { result: clone((await h(data)) as T) };
+    },
+  };
+  const uploadFailures: unknown[] = [];
+  const cloudStore: MemoryCloudStore = {
+    uploads: [],
+    failNext: (error = new Error('upload failed')) => void uploadFailures.push(error),
+    upload(cloudPath, localPath): Promise<CloudUploadResult> {
+      rec('cloudStore', 'upload', [cloudPath, localPath]);
+      cloudStore.uploads.push({ cloudPath, localPath });
+      if (uploadFailures.length) return Promise.reject(uploadFailures.shift());
+      return Promise.resolve({ fileID: 'https://files.test/' + cloudPath });
+    },
+  };
+
+  // media, audio -------------------------------------------------------------------------------
+  const imageQueue: (PickedImage[] | 'cancel')[] = [];
+  const videoQueue: (PickedVideo | 'cancel')[] = [];
+  const media: MemoryMedia = {
+    sizes: {},
+    compressFails: new Set(),
+    compressed: [],
+    picks: [],
+    previews: [],
+    saved: [],
+    crops: [],
+    cropResult: null,
+    nextImages: (list) => void imageQueue.push(list),
+    nextVideo: (v) => void videoQueue.push(v),
+    chooseImage(opts) {
+      rec('media', 'chooseImage', [opts]);
+      media.picks.push(opts);
+      const next = imageQueue.shift();
+      if (!next || next === 'cancel') return Promise.reject(cancelled());
+      return Promise.resolve(next.slice(0, opts.count > 0 ? opts.count : undefined).map((p) => ({ ...p })));
+    },
+    chooseVideo(opts) {
+      rec('media', 'chooseVideo', [opts]);
+      const next = videoQueue.shift();
+      if (!next || next === 'cancel') return Promise.reject(cancelled());
+      return Promise.resolve({ ...next });
+    },
+    compressImage(src, quality) {
+      rec('media', 'compressImage', [src, quality]);
+      media.compressed.push({ src, quality });
+      if (media.compressFails.has(src)) return Promise.reject(new Error(`compress failed: ${src}`));
+      return Promise.resolve(`${src}?q=${quality}`);
+    },
+    imageSize(src) {
+      rec('media', 'imageSize', [src]);
+      const s = src in media.sizes ? media.sizes[src] : { width: 100, height: 100 };
+      if (!s) return Promise.reject(new Error(`no image: ${src}`));
+      return Promise.resolve({ ...s });
+    },
+    previewImages(urls, current) {
+      rec('media', 'previewImages', [urls, current]);
+      media.previews.push({ urls, current });
+    },
+    saveToAlbum(path) {
+      rec('media', 'saveToAlbum', [path]);
+      media.saved.push(path);
+      return Promise.resolve();
+    },
+    cropImage(req) {
+      rec('media', 'cropImage', [req]);
+      media.crops.push(req);
+      const r = media.cropResult;
+      if (r instanceof Error) return Promise.reject(r);
+      return Promise.resolve(r ?? `${req.src}?crop`);
+    },
+  };
+
+  const recStop = listeners<[{ path: string; duration: number }]>();
+  const recError = listeners<[{ message: string }]>();
+  let recordings = 0;
+  const recorderInstance: MemoryRecorder = {
+    recording: false,
+    nextResult: { path: 'memory://record-1.wav', duration: 1000 },
+    start(opts) {
+      rec('audio', 'start', [opts]);
+      recorderInstance.recording = true;
+      recorderInstance.nextResult = { ...recorderInstance.nextResult, path: `memory://record-${++recordings}.wav` };
+    },
+    stop() {
+      rec('audio', 'stop', []);
+      if (!recorderInstance.recording) return;
+      recorderInstance.recording = false;
+      recStop.fire({ ...recorderInstance.nextResult });
+    },
+    onStop: (cb) => recStop.add(cb),
+    onError: (cb) => recError.add(cb),
+    fail(message) {
+      recorderInstance.recording = false;
+      recError.fire({ message });
+    },
+  };
+  const audio: MemoryAudio = {
+    recorderInstance,
+    players: [],
+    recorder: () => recorderInstance,
+    createPlayer() {
+      rec('audio', 'createPlayer', []);
+      const ended = listeners<[]>();
+      const errors = listeners<[{ message: string }]>();
+      const p: MemoryPlayer = {
+        src: '',
+        playing: false,
+        destroyed: false,
+        play: () => void (p.playing = true),
+        pause: () => void (p.playing = false),
+        stop: () => void (p.playing = false),
+        destroy() {
+          p.playing = false;
+          p.destroyed = true;
+        },
+        onEnded: (cb) => ended.add(cb),
+        onError: (cb) => errors.add(cb),
+        end() {
+          p.playing = false;
+          ended.fire();
+        },
+        fail(message) {
+          p.playing = false;
+          errors.fire({ message });
+        },
+      };
+      audio.players.push(p);
+      return p;
+    },
+  };
+
+  // clipboard, location, files, permissions ----------------------------------------------------
+  const clipboard: MemoryClipboard = {
+    text: '',
+    set(text) {
+      rec('clipboard', 'set', [text]);
+      clipboard.text = text;
+      return Promise.resolve();
+    },
+  };
+  const location: MemoryLocation = {
+    fix: { latitude: 31.2304, longitude: 121.4737 },
+    point: 'cancel',
+    current() {
+      rec('location', 'current', []);
+      const f = location.fix;
+      return f instanceof Error ? Promise.reject(f) : Promise.resolve({ ...f });
+    },
+    pickPoint(near) {
+      rec('location', 'pickPoint', [near]);
+      const p = location.point;
+      return p === 'cancel' ? Promise.reject(cancelled()) : Promise.resolve({ ...p });
+    },
+  };
+  let downloadsDone = 0;
+  const held: (() => void)[] = [];
+  const files: MemoryFiles = {
+    existing: new Set(),
+    downloads: [],
+    downloadStatus: 200,
+    holdDownloads: false,
+    finishDownloads() {
+      for (const f of held.splice(0)) f();
+    },
+    exists(path) {
+      rec('files', 'exists', [path]);
+      return Promise.resolve(files.existing.has(path));
+    },
+    download(url, folder): Promise<DownloadResult> {
+      rec('files', 'download', [url, folder]);
+      files.downloads.push({ url, folder });
+      const name = url.split('?')[0].split('/').pop() || 'file';
+      const dir = folder.endsWith('/') ? folder : folder + '/';
+      const tempFilePath = `${dir}${++downloadsDone}_${name}`;
+      const status = files.downloadStatus;
+      const finish = (resolve: (r: DownloadResult) => void) => {
+        if (status === 200) files.existing.add(tempFilePath);
+        resolve({ statusCode: status, tempFilePath });
+      };
+      return new Promise((resolve) => {
+        if (files.holdDownloads) held.push(() => finish(resolve));
+        else finish(resolve);
+      });
+    },
+    documentsDir: () => '/memory/doc',
+    toAbsolute: (p) => (p.startsWith('_doc/') ? '/memory/doc/' + p.slice(5) : p),
+    toAppPath: (p) => (p.startsWith('/memory/doc/') ? '_doc/' + p.slice(12) : p),
+    toUrl: (p) => 'memory://' + p.replace(/^file:\/\//, ''),
+  };
+  const permissions: MemoryPermissions = {
+    requested: [],
+    settingsOpened: 0,
+    results: {},
+    requestAndroidPermission(name) {
+      rec('permissions', 'requestAndroidPermission', [name]);
+      permissions.requested.push(name);
+      if (name in permissions.results) return Promise.resolve(permissions.results[name]);
+      return Promise.resolve(profile.permissions[name] === false ? -1 : 1);
+    },
+    judgeIosPermission(name) {
+      rec('permissions', 'judgeIosPermission', [name]);
+      return profile.permissions[name] !== false;
+    },
+    gotoAppPermissionSetting() {
+      rec('permissions', 'gotoAppPermissionSetting', []);
+      permissions.settingsOpened++;
+    },
+  };
+
+  // share, mini program, calendar --------------------------------------------------------------
+  const share: MemoryShare = {
+    opened: [],
+    isOpen: false,
+    open(input) {
+      rec('share', 'open', [input]);
+      share.opened.push(input);
+      share.isOpen = true;
+    },
+    close() {
+      rec('share', 'close', []);
+      share.isOpen = false;
+    },
+  };
+  const miniProgram: MemoryMiniProgram = {
+    launches: [],
+    launch(appId, path) {
+      rec('miniProgram', 'launch', [appId, path]);
+      miniProgram.launches.push({ appId, path });
+      return Promise.resolve();
+    },
+  };
+  let rowId = 0;
+  const calendar: MemoryCalendar = {
+    tables: { calendars: [], events: [], reminders: [] },
+    query(table, where) {
+      rec('calendar', 'query', [table, where]);
+      return calendar.tables[table].filter((row) => Object.entries(where).every(([k, v]) => row[k] === v)).map((r) => ({ ...r }));
+    },
+    insert(table, row) {
+      rec('calendar', 'insert', [table, row]);
+      const id = ++rowId;
+      calendar.tables[table].push({ ...row, _id: id });
+      return id;
+    },
+    delete(table, id) {
+      rec('calendar', 'delete', [table, id]);
+      calendar.tables[table] = calendar.tables[table].filter((r) => r._id !== id);
+    },
+  };
+
+  return {
+    profile,
+    calls,
+    logs,
+    storage,
+    http,
+    system,
+    android,
+    push,
+    oneTap,
+    notices,
+    toast,
+    loading,
+    dialogs,
+    actionSheet,
+    tabBarDots,
+    events: createEventBus(),
+    upgrade,
+    cloud,
+    cloudStore,
+    media,
+    audio,
+    clipboard,
+    location,
+    files,
+    permissions,
+    share,
+    miniProgram,
+    calendar,
+    log(...args) {
+      logs.push(args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? a.message : JSON.stringify(a))).join(' '));
+    },
+  };
+}
