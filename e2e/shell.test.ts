@@ -94,15 +94,23 @@ describe('launch in the browser', () => {
 
   it('treats the browser back button as the phone back press: one screen back', async () => {
     const context = await newPhone(browser, { oneTap: false });
+    // A stored login: the first screen goes on to the check-in tab by itself.
+    await context.addInitScript(() => {
+      const put = (k: string, v: unknown) => localStorage.setItem('zolva:' + k, JSON.stringify(v));
+      put('ex_token', { data: 'stored-token', exptime: Math.round(Date.now() / 1000) + 86400 });
+      put('user_id', 5);
+      put('user_info', { id: 5, name: '用户5678', image: '', gender: 1, phone: 1, message_num: 0 });
+    });
     const page = await context.newPage();
-    // A link to a screen opens it above the first screen.
+    // A link to a screen opens it once the app has reached its tabs.
     await page.goto(base + '/#/pages/contact/contact');
+    await expect.poll(() => page.url(), { timeout: 15_000 }).toContain('#/pages/contact/contact');
     await expect.poll(() => page.getByText('意见反馈').first().isVisible(), { timeout: 15_000 }).toBe(true);
-    expect(page.url()).toContain('#/pages/contact/contact');
 
     await page.goBack();
-    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/login/login');
-    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/clock/clock');
+    await expect.poll(() => page.getByRole('button', { name: '打卡' }).first().isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await page.getByText('意见反馈').first().isVisible()).toBe(false);
     await context.close();
   });
 });
