@@ -47,6 +47,12 @@ export interface StackEntry {
   controller: Screen;
   view: Component;
   def: RouteDef;
+  /** The address the screen was opened with: route plus its query text as given ("/pages/x/x?a=1"). */
+  url: string;
+  /** The navigation bar's title; the route's title until the screen sets one. */
+  title: string;
+  /** The pull-down refresh indicator is showing. */
+  refreshing: boolean;
 }
 
 export interface Navigator {
@@ -62,13 +68,13 @@ export interface Navigator {
   /** Close every non-tab screen and show the tab; each tab screen is created once and kept. */
   switchTab(url: string): Promise<void>;
   /** Go back by `delta` screens (default 1). */
-  navigateBack(delta?: number): void;
+  navigateBack(delta?: number): void | Promise<void>;
   /** Close everything and open the address. */
   reLaunch(url: string): Promise<void>;
-  /** Sets the title of the current screen (or of the given entry). */
-  setTitle(title: string, entry?: StackEntry): void;
+  /** Sets the title of the current screen, or of the given entry or controller. */
+  setTitle(title: string, entry?: StackEntry | Screen): void;
   /** The phone's back press: the screen may handle it, else back one screen, on a root screen leave. */
-  backPress(): void;
+  backPress(): void | Promise<void>;
   /** Tells the host the app went to the foreground / background. */
   appShow(): void;
   appHide(): void;
