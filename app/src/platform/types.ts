@@ -397,6 +397,8 @@ export interface DeviceProfile {
   carrierPhone: string;
   /** What the upgrade service reports. */
   upgrade: UpgradeResult;
+  /** A fixed location fix the simulated GPS reports instead of the browser's (tests, demos). */
+  location?: LocationFix;
 }
 
 // ---------------------------------------------------------------------------------------------

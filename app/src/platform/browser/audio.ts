@@ -1,0 +1,109 @@
+// The voice recorder (WAV files, engine loaded on first use) and the audio player.
+
+import type { Audio, AudioPlayer, AudioRecorder } from '../types';
+import { toUrl } from './files';
+import type { Recording } from './recorderEngine';
+
+type Log = (...args: unknown[]) => void;
+
+/** The longest recording when the caller names no duration. */
+export const DEFAULT_MAX_RECORD_MS = 60000;
+
+function emitter<T>() {
+  const set = new Set<(v: T) => void>();
+  return {
+    on(cb: (v: T) => void) {
+      set.add(cb);
+      return () => set.delete(cb);
+    },
+    emit(v: T) {
+      for (const cb of [...set]) cb(v);
+    },
+  };
+}
+
+function createRecorder(log: Log): AudioRecorder {
+  const stops = emitter<{ path: string; duration: number }>();
+  const errors = emitter<{ message: string }>();
+  let current: Promise<Recording> | null = null;
+  let limit: ReturnType<typeof setTimeout> | undefined;
+
+  const fail = (err: unknown) => {
+    log('recorder error:', err);
+    errors.emit({ message: err instanceof Error ? err.message : String(err) });
+  };
+
+  const recorder: AudioRecorder = {
+    start(opts) {
+      if (current) return; // already recording
+      const starting = import('./recorderEngine').then((m) => m.startRecording());
+      current = starting;
+      starting.catch((err) => {
+        if (current === starting) current = null;
+        fail(err);
+      });
+      limit = setTimeout(() => recorder.stop(), opts.duration && opts.duration > 0 ? opts.duration : DEFAULT_MAX_RECORD_MS);
+    },
+    stop() {
+      const running = current;
+      current = null;
+      clearTimeout(limit);
+      if (!running) return;
+      running
+        .then((rec) => rec.stop())
+        .then((res) => stops.emit(res))
+        .catch(fail);
+    },
+    onStop: (cb) => stops.on(cb),
+    onError: (cb) => errors.on(cb),
+  };
+  return recorder;
+}
+
+function createPlayer(log: Log): AudioPlayer {
+  const el = new window.Audio();
+  el.preload = 'auto';
+  let src = '';
+  const ended = emitter<void>();
+  const errors = emitter<{ message: string }>();
+  el.addEventListener('ended', () => ended.emit());
+  el.addEventListener('error', () => {
+    if (src) errors.emit({ message: el.error?.message || '音频播放失败' });
+  });
+  return {
+    get src() {
+      return src;
+    },
+    set src(value: string) {
+      src = value;
+      el.src = value ? toUrl(value) : '';
+    },
+    play() {
+      el.play().catch((err: unknown) => {
+        log('audio play failed:', err);
+        errors.emit({ message: err instanceof Error ? err.message : String(err) });
+      });
+    },
+    pause: () => el.pause(),
+    stop() {
+      el.pause();
+      el.currentTime = 0;
+    },
+    destroy() {
+      el.pause();
+      src = '';
+      el.removeAttribute('src');
+      el.load();
+    },
+    onEnded: (cb) => ended.on(() => cb()),
+    onError: (cb) => errors.on(cb),
+  };
+}
+
+export function createAudio(log: Log): Audio {
+  let recorder: AudioRecorder | null = null;
+  return {
+    recorder: () => (recorder ??= createRecorder(log)),
+    createPlayer: () => createPlayer(log),
+  };
+}

@@ -1,0 +1,76 @@
+// The browser platform: the app running in a browser as a simulated phone (Android unless the
+// device profile says otherwise).
+
+import type { DeviceProfile, Platform } from '../types';
+import { createAndroid } from './android';
+import { createAudio } from './audio';
+import { createCloudFunctions, createCloudStore } from './cloud';
+import { createCalendar, createClipboard, createLocation, createMiniProgram, createPermissions } from './device';
+import { devHooks } from './dom';
+import { createEventBus } from './events';
+import { createActionSheet, createDialogs, createLoading, createToast } from './feedback';
+import { createFileSystem } from './files';
+import { createHttp } from './http';
+import { createMedia } from './media';
+import { createNotices } from './notices';
+import { createOneTap } from './oneTap';
+import { launchOverride, namesUpgrade, readDeviceProfile } from './profile';
+import { createPush } from './push';
+import { createShareSheet } from './share';
+import { createStorage } from './storage';
+import { createSystem } from './system';
+import { createTabBarDots } from './tabBarDots';
+import { createUpgrade } from './upgrade';
+
+export { readDeviceProfile } from './profile';
+export { dots } from './tabBarDots';
+
+export interface BrowserPlatformOptions {
+  /** The API base URL, without trailing slash ("" = the origin the app is served from). */
+  host: string;
+  /** Device profile fields; they win over `window.__ZOLVA_DEVICE__`, which wins over the defaults. */
+  profile?: Partial<DeviceProfile>;
+}
+
+export function log(...args: unknown[]): void {
+  console.debug('[zolva]', ...args);
+}
+
+export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
+  const host = opts.host.replace(/\/+$/, '');
+  const profile = readDeviceProfile(opts.profile);
+  const forcedUpgrade = namesUpgrade(launchOverride()) || namesUpgrade(opts.profile);
+  const storage = createStorage();
+  const toast = createToast(log);
+  const clipboard = createClipboard();
+  const platform: Platform = {
+    storage,
+    http: createHttp(),
+    system: createSystem(profile, log),
+    android: createAndroid(profile),
+    push: createPush(log),
+    oneTap: createOneTap(host, profile, log),
+    notices: createNotices(),
+    toast,
+    loading: createLoading(),
+    dialogs: createDialogs(log),
+    actionSheet: createActionSheet(log),
+    tabBarDots: createTabBarDots(),
+    events: createEventBus(log),
+    upgrade: createUpgrade(host, profile, forcedUpgrade, log),
+    cloud: createCloudFunctions(host),
+    cloudStore: createCloudStore(host, storage),
+    media: createMedia(log),
+    audio: createAudio(log),
+    clipboard,
+    location: createLocation(profile, log),
+    files: createFileSystem(log),
+    permissions: createPermissions(profile, log),
+    share: createShareSheet(log, (t) => clipboard.set(t), (t) => toast.show(t)),
+    miniProgram: createMiniProgram(log),
+    calendar: createCalendar(),
+    log,
+  };
+  devHooks().device = { ...profile, permissions: { ...profile.permissions } };
+  return platform;
+}

@@ -1,0 +1,102 @@
+// Carrier one-tap login. The carrier's full-screen sheet is drawn by the simulator (loaded on
+// demand); the carrier token comes from the reference service's dev endpoint.
+
+import type { DeviceProfile, OneTap, OneTapError, OneTapResult } from '../types';
+import { defaultFetch, exchange, type FetchLike } from './http';
+
+export const ONE_TAP_PROVIDER = 'univerify';
+
+/** The codes the carrier sheet reports. */
+export const ONE_TAP_CODES = { otherButton: 30002, closed: 30003, unavailable: 30005, failed: 30008 } as const;
+
+/** "13812345678" → "138****5678". */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? phone.slice(0, 3) + '****' + phone.slice(-4) : phone;
+}
+
+function fail(code: number, message: string): OneTapError {
+  return { code, message };
+}
+
+/** Asks the reference service for a carrier token of `phone`. */
+export async function fetchCarrierToken(host: string, phone: string, fetchImpl: FetchLike = defaultFetch): Promise<OneTapResult> {
+  let res;
+  try {
+    res = await exchange(
+      fetchImpl,
+      `${host}/dev/onetap/token`,
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) },
+      60000,
+    );
+  } catch (err) {
+    throw fail(ONE_TAP_CODES.failed, err instanceof Error ? err.message : String(err));
+  }
+  const env = res.data as { code?: number; msg?: string; data?: Partial<OneTapResult> } | null;
+  const data = env && typeof env === 'object' ? env.data : undefined;
+  if (env?.code === 200 && data && typeof data.access_token === 'string' && typeof data.openid === 'string') {
+    return { access_token: data.access_token, openid: data.openid };
+  }
+  throw fail(ONE_TAP_CODES.failed, (env && typeof env === 'object' && env.msg) || `HTTP ${res.status}`);
+}
+
+export function createOneTap(host: string, profile: DeviceProfile, log: (...args: unknown[]) => void): OneTap {
+  let sheet: { close(): void } | null = null;
+  let pending: Promise<OneTapResult> | null = null;
+  // Bumped by every close, so a sheet still loading when it is closed never shows.
+  let generation = 0;
+  const closeSheet = () => {
+    generation++;
+    sheet?.close();
+    sheet = null;
+    pending = null;
+  };
+
+  return {
+    async providers() {
+      return profile.oneTap ? [ONE_TAP_PROVIDER] : [];
+    },
+    async preLogin() {
+      if (!profile.oneTap) throw fail(ONE_TAP_CODES.unavailable, '当前设备不支持一键登录');
+    },
+    login(opts) {
+      if (!profile.oneTap) return Promise.reject(fail(ONE_TAP_CODES.unavailable, '当前设备不支持一键登录'));
+      // Asked again while the sheet is up: the same sheet, the same answer.
+      if (pending) return pending;
+      if (sheet) closeSheet();
+      const mine = generation;
+      const answer = new Promise<OneTapResult>((resolve, reject) => {
+        import('./oneTapSheet').then(
+          (m) => {
+            if (mine !== generation) {
+              reject(fail(ONE_TAP_CODES.failed, '一键登录已取消'));
+              return;
+            }
+            sheet = m.openOneTapSheet({
+              icon: opts.icon,
+              otherButton: opts.otherButton,
+              masked: maskPhone(profile.carrierPhone),
+              confirm: () => fetchCarrierToken(host, profile.carrierPhone),
+              onResult: resolve,
+              onError: (err) => {
+                // The user left the sheet (other way of logging in, or closed it): it goes away.
+                if (err.code === ONE_TAP_CODES.otherButton || err.code === ONE_TAP_CODES.closed) closeSheet();
+                reject(err);
+              },
+            });
+          },
+          (err) => {
+            log('one-tap sheet failed to load:', err);
+            reject(fail(ONE_TAP_CODES.failed, '一键登录页面加载失败'));
+          },
+        );
+      });
+      pending = answer;
+      const settle = () => {
+        if (pending === answer) pending = null;
+      };
+      answer.then(settle, settle);
+      return answer;
+    },
+    closeSheet,
+  };
+}

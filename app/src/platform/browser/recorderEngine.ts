@@ -1,0 +1,47 @@
+// The voice recorder: MediaRecorder captures the microphone; when it stops, the recording is
+// decoded to PCM and written as a mono WAV file into the local file registry.
+
+import { registerBlob } from './files';
+import { encodeWav, toMono } from './wav';
+
+export interface Recording {
+  stop(): Promise<{ path: string; duration: number }>;
+  /** Drops the recording without writing a file. */
+  abort(): void;
+}
+
+export async function startRecording(): Promise<Recording> {
+  if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined') throw new Error('当前设备不支持录音');
+  const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+  const chunks: Blob[] = [];
+  const rec = new MediaRecorder(stream);
+  rec.ondataavailable = (e) => {
+    if (e.data.size) chunks.push(e.data);
+  };
+  const started = Date.now();
+  const stopped = new Promise<void>((resolve) => (rec.onstop = () => resolve()));
+  rec.start();
+  const release = () => stream.getTracks().forEach((t) => t.stop());
+  return {
+    async stop() {
+      const duration = Date.now() - started;
+      if (rec.state !== 'inactive') rec.stop();
+      await stopped;
+      release();
+      const encoded = new Blob(chunks, { type: rec.mimeType });
+      const ctx = new AudioContext();
+      try {
+        const audio = await ctx.decodeAudioData(await encoded.arrayBuffer());
+        const channels = Array.from({ length: audio.numberOfChannels }, (_, i) => audio.getChannelData(i));
+        const wav = encodeWav([toMono(channels)], audio.sampleRate);
+        return { path: registerBlob(new Blob([wav], { type: 'audio/wav' }), 'wav'), duration };
+      } finally {
+        void ctx.close();
+      }
+    },
+    abort() {
+      if (rec.state !== 'inactive') rec.stop();
+      release();
+    },
+  };
+}

@@ -1,0 +1,50 @@
+import type { ShareSheetInput } from '../types';
+import { COLUMN_CSS, el, injectStyle } from './dom';
+
+export type ShareTarget = 'wechat' | 'moments' | 'link';
+
+const TARGETS: { id: ShareTarget; label: string }[] = [
+  { id: 'wechat', label: '微信好友' },
+  { id: 'moments', label: '朋友圈' },
+  { id: 'link', label: '复制链接' },
+];
+
+const CSS = `
+.zolva-share-mask{${COLUMN_CSS}z-index:2300;background:rgba(0,0,0,.45);display:flex;align-items:flex-end}
+.zolva-share{width:100%;background:#fff;border-radius:12px 12px 0 0;padding:16px 0 0}
+.zolva-share h2{margin:0 0 12px;font-size:14px;font-weight:normal;color:#666;text-align:center}
+.zolva-share-targets{display:flex;justify-content:space-around;padding:0 12px 16px}
+.zolva-share-targets button{border:0;background:none;font-size:13px;color:#333;cursor:pointer;padding:8px}
+.zolva-share-cancel{display:block;width:100%;height:50px;border:0;border-top:8px solid #f5f5f5;background:#fff;font-size:16px;cursor:pointer}
+`;
+
+export function openSharePanel(input: ShareSheetInput, on: { choose(t: ShareTarget): void; closed(): void }): { close(): void } {
+  injectStyle('zolva-share-style', CSS);
+  const close = () => {
+    mask.remove();
+    on.closed();
+  };
+  const buttons = TARGETS.map((t) => {
+    const b = el('button', { type: 'button' }, t.label);
+    b.addEventListener('click', () => {
+      close();
+      on.choose(t.id);
+    });
+    return b;
+  });
+  const cancel = el('button', { type: 'button', class: 'zolva-share-cancel' }, '取消');
+  cancel.addEventListener('click', close);
+  const sheet = el(
+    'div',
+    { class: 'zolva-share', role: 'dialog', 'aria-modal': 'true', 'aria-label': '分享到' },
+    el('h2', {}, input.shareTitle ? `分享「${input.shareTitle}」到` : '分享到'),
+    el('div', { class: 'zolva-share-targets' }, ...buttons),
+    cancel,
+  );
+  const mask = el('div', { class: 'zolva-share-mask' }, sheet);
+  mask.addEventListener('click', (e) => {
+    if (e.target === mask) close();
+  });
+  document.body.appendChild(mask);
+  return { close };
+}

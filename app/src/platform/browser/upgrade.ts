@@ -1,0 +1,32 @@
+// The upgrade service asks the reference service whether a newer version exists. A profile
+// that names an upgrade answer takes precedence, so tests and demos can force a new version.
+
+import type { DeviceProfile, Upgrade, UpgradeResult } from '../types';
+import { defaultFetch, exchange, type FetchLike } from './http';
+
+export const VERSION_CODE = 115;
+
+export function createUpgrade(
+  host: string,
+  profile: DeviceProfile,
+  forced: boolean,
+  log: (...args: unknown[]) => void,
+  fetchImpl: FetchLike = defaultFetch,
+): Upgrade {
+  return {
+    async check(): Promise<UpgradeResult> {
+      if (forced) return { ...profile.upgrade };
+      try {
+        const url = `${host}/app/upgrade?platform=${encodeURIComponent(profile.platform)}&version_code=${VERSION_CODE}`;
+        const res = await exchange(fetchImpl, url, { method: 'GET' }, 60000);
+        const env = res.data as { code?: number; data?: UpgradeResult } | null;
+        const data = env && typeof env === 'object' ? env.data : undefined;
+        if (res.status === 200 && env?.code === 200 && data && typeof data.code === 'number') return data;
+        return { code: 0 };
+      } catch (err) {
+        log('upgrade check failed:', err);
+        return { code: 0 };
+      }
+    },
+  };
+}
