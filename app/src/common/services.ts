@@ -3,8 +3,8 @@
 // in-memory platform.
 
 import type { InjectionKey } from 'vue';
-import type { ApiResponse, FormParams, LoginAnswer } from '@contract/types';
-import type { OperationName } from '@contract/catalogue';
+import type { ApiResponse, FormParams, LoginAnswer } from '../../../contract/types';
+import type { OperationName } from '../../../contract/catalogue';
 import type { Navigator } from '../runtime/types';
 import type { Permissions, PickedImage, Platform } from '../platform/types';
 

@@ -57,7 +57,7 @@ import type {
   Upgrade,
   UpgradeResult,
 } from '../types';
-import { decodeForm } from '@contract/form';
+import { decodeForm } from '../../../../contract/form';
 
 export interface RecordedCall {
   facility: string;
@@ -104,7 +104,7 @@ export interface MemoryStorage extends KeyValueStorage {
   dump(): Record<string, unknown>;
 }
 
-export type HttpAnswer = unknown | ((req: HttpRequest) => unknown | Promise<unknown>);
+export type HttpAnswer = ((req: HttpRequest) => unknown) | object | string | number | boolean | null;
 
 export interface MemoryHttp extends Http {
   requests: HttpRequest[];
@@ -371,11 +371,14 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
   const storage: MemoryStorage = {
     get(key) {
       rec('storage', 'get', [key]);
-      return store.has(key) ? clone(store.get(key)) : undefined;
+      // A missing key reads as "", as on the phone.
+      return store.has(key) ? clone(store.get(key)) : '';
     },
     set(key, value) {
       rec('storage', 'set', [key, value]);
-      store.set(key, clone(value));
+      // undefined has no stored form: storing it leaves the key empty.
+      if (value === undefined) store.delete(key);
+      else store.set(key, clone(value));
     },
     remove(key) {
       rec('storage', 'remove', [key]);

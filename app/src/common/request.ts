@@ -1,0 +1,85 @@
+// The request function behind every server call: the five device and login headers, form-encoded
+// parameters (query for GET, body for POST), a 60000 ms time-out, and every HTTP answer delivered
+// as the envelope whatever its status. Only a missing answer fails, with the failure object.
+
+import { encodeForm } from '../../../contract/form';
+import { LOGIN_REQUIRED_MSG } from '../../../contract/catalogue';
+import type { ApiResponse, FormParams } from '../../../contract/types';
+import type { Platform } from '../platform/types';
+import type { RequestFailure } from './services';
+import type { ExpiringStorage } from './util/storage';
+
+export const REQUEST_TIMEOUT_MS = 60000;
+export const NETWORK_ERROR_PREFIX = '网络错误,请稍后重试:';
+
+export type RequestFn = <T = unknown>(
+  url: string,
+  method: 'get' | 'post',
+  params?: FormParams,
+  headers?: Record<string, string>,
+) => Promise<ApiResponse<T>>;
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+export function failure(url: string): RequestFailure {
+  return { errormsg: NETWORK_ERROR_PREFIX + url, code: -1 };
+}
+
+function isEnvelope(v: unknown): v is ApiResponse {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function createRequest(platform: Platform, store: ExpiringStorage): RequestFn {
+  const { storage } = platform;
+
+  function defaultHeaders(): Record<string, string> {
+    return {
+      'content-type': 'application/x-www-form-urlencoded',
+      token: text(store.myGetStorage('token')),
+      platform: text(storage.get('platform')),
+      mac: text(storage.get('mac')),
+      clientid: text(storage.get('clientid')),
+    };
+  }
+
+  return async function request<T = unknown>(
+    url: string,
+    method: 'get' | 'post',
+    params?: FormParams,
+    headers?: Record<string, string>,
+  ): Promise<ApiResponse<T>> {
+    // Reading the token first also drops an expired one.
+    const sent = headers ?? defaultHeaders();
+    const form = encodeForm(params);
+    const isGet = method.toLowerCase() !== 'post';
+    const target = isGet && form ? url + (url.includes('?') ? '&' : '?') + form : url;
+
+    let answer: { status: number; data: unknown };
+    try {
+      answer = await platform.http.request({
+        url: target,
+        method: isGet ? 'GET' : 'POST',
+        headers: sent,
+        body: isGet ? undefined : form,
+        timeout: REQUEST_TIMEOUT_MS,
+      });
+    } catch (err) {
+      platform.log('request failed:', url, err instanceof Error ? err.message : String(err));
+      throw failure(url);
+    }
+
+    // A body that is no envelope (an HTML error page, say) still completes the call, as a failure
+    // code the screens do not act on.
+    const envelope: ApiResponse<T> = isEnvelope(answer.data)
+      ? (answer.data as unknown as ApiResponse<T>)
+      : { code: answer.status === 200 ? -1 : answer.status, msg: NETWORK_ERROR_PREFIX.slice(0, -1), data: answer.data as T };
+
+    if (envelope.msg === LOGIN_REQUIRED_MSG) {
+      storage.remove('user_id');
+      store.myRemoveStorage('token');
+    }
+    return envelope;
+  };
+}

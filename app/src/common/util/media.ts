@@ -1,0 +1,112 @@
+// Photos before upload: shrinking big pictures, uploading files to the cloud file store under
+// user-and-time names, and adding an image's size to its address. Every item of a call runs at
+// once and results are collected in the order they finish.
+
+import type { KeyValueStorage, Media, CloudStore, PickedImage } from '../../platform/types';
+
+/** Pictures up to this many bytes are uploaded as picked. */
+export const COMPRESS_ABOVE_BYTES = 200000;
+
+/** Compression quality for a picture of `size` bytes: the whole part of 100 / round(size / 200000). */
+export function compressQuality(size: number): number {
+  const r = Math.round(size / COMPRESS_ABOVE_BYTES);
+  return Math.floor(100 / Math.max(r, 1));
+}
+
+/** Settles with the results in completion order; the first failure fails the whole. */
+function inCompletionOrder<T>(tasks: (() => T | Promise<T>)[]): Promise<T[]> {
+  return new Promise((resolve, reject) => {
+    const out: T[] = [];
+    if (!tasks.length) return resolve(out);
+    for (const task of tasks) {
+      Promise.resolve()
+        .then(task)
+        .then((v) => {
+          out.push(v);
+          if (out.length === tasks.length) resolve(out);
+        }, reject);
+    }
+  });
+}
+
+/** The text after the last "." of a local path (without any query part). */
+export function extensionOf(path: string): string {
+  const clean = path.split(/[?#]/)[0];
+  const dot = clean.lastIndexOf('.');
+  return dot >= 0 && dot > clean.lastIndexOf('/') ? clean.slice(dot + 1) : '';
+}
+
+/** "<user_id>_<ms cut to the second>.<ext>" */
+export function cloudFileName(userId: unknown, localPath: string, nowMs: number = Date.now()): string {
+  const ms = Math.floor(nowMs / 1000) * 1000;
+  const ext = extensionOf(localPath);
+  return `${userId === undefined || userId === null ? '' : String(userId)}_${ms}${ext ? '.' + ext : ''}`;
+}
+
+/** Makes the names of one batch distinct: a repeated name gets "_2", "_3", ... before its extension. */
+export function uniqueNames(names: string[]): string[] {
+  const seen = new Set<string>();
+  return names.map((name) => {
+    if (!seen.has(name)) {
+      seen.add(name);
+      return name;
+    }
+    const dot = name.lastIndexOf('.');
+    const stem = dot >= 0 ? name.slice(0, dot) : name;
+    const ext = dot >= 0 ? name.slice(dot) : '';
+    let n = 2;
+    while (seen.has(`${stem}_${n}${ext}`)) n++;
+    const unique = `${stem}_${n}${ext}`;
+    seen.add(unique);
+    return unique;
+  });
+}
+
+const isRemote = (url: string) => url.includes('http://') || url.includes('https://');
+
+export function createMediaUtil(deps: { storage: KeyValueStorage; media: Media; cloudStore: CloudStore; log: (...a: unknown[]) => void }) {
+  return {
+    /** Shrinks pictures above 200000 bytes; completes with local paths in the order they are ready. */
+    compressImages(files: PickedImage[]): Promise<string[]> {
+      const small = files.filter((f) => f.size <= COMPRESS_ABOVE_BYTES).map((f) => f.path);
+      const big = files.filter((f) => f.size > COMPRESS_ABOVE_BYTES);
+      return inCompletionOrder(big.map((f) => () => deps.media.compressImage(f.path, compressQuality(f.size)))).then((done) => [
+        ...small,
+        ...done,
+      ]);
+    },
+
+    /** Uploads every path at once; completes with the file identifiers in the order they finish. */
+    uploadFiles(paths: string[], namer?: (path: string) => string): Promise<string[]> {
+      const userId = deps.storage.get('user_id');
+      const now = Date.now();
+      const names = uniqueNames(paths.map((p) => (namer ? namer(p) : cloudFileName(userId, p, now))));
+      return inCompletionOrder(
+        paths.map((p, i) => async () => {
+          try {
+            return (await deps.cloudStore.upload(names[i], p)).fileID;
+          } catch (err) {
+            deps.log('upload error:', p, err instanceof Error ? err.message : String(err));
+            throw err;
+          }
+        }),
+      );
+    },
+
+    /** Adds "?w=<width>&h=<height>" to each address; a failed size lookup fails the whole. */
+    appendWidthHeight(urls: string[], base = ''): Promise<string[]> {
+      return inCompletionOrder(
+        urls.map((url) => async () => {
+          const lookup = isRemote(url) ? url : base + url;
+          try {
+            const { width, height } = await deps.media.imageSize(lookup);
+            return `${url}?w=${width}&h=${height}`;
+          } catch (err) {
+            deps.log('image size error:', lookup, err instanceof Error ? err.message : String(err));
+            throw err;
+          }
+        }),
+      );
+    },
+  };
+}

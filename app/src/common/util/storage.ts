@@ -1,0 +1,42 @@
+// Values with an expiry: stored under "ex_" + name as {data, exptime}. A value counts as expired
+// from 10 seconds before its expiry time, and reading an expired value removes it.
+
+import type { KeyValueStorage } from '../../platform/types';
+import { EXPIRING_PREFIX, type ExpiringRecord } from './keys';
+
+/** Seconds before the expiry time from which a value counts as expired. */
+export const EXPIRY_MARGIN_S = 10;
+
+function empty(v: unknown): boolean {
+  return v === undefined || v === null || v === '' || v === false || v === 0;
+}
+
+export interface ExpiringStorage {
+  mySetStorage(name: string, value: unknown, exptime?: number | false | ''): void;
+  myGetStorage<T = unknown>(name: string): T | '';
+  myRemoveStorage(name: string): void;
+}
+
+export function createExpiringStorage(storage: KeyValueStorage, now: () => number = Date.now): ExpiringStorage {
+  return {
+    mySetStorage(name, value, exptime) {
+      const record: ExpiringRecord = { data: value, exptime: exptime === undefined || exptime === '' || exptime === null ? false : exptime };
+      storage.set(EXPIRING_PREFIX + name, record);
+    },
+    myGetStorage<T = unknown>(name: string): T | '' {
+      const key = EXPIRING_PREFIX + name;
+      const record = storage.get(key) as ExpiringRecord<T> | '' | undefined | null;
+      if (record === undefined || record === null || record === '' || typeof record !== 'object') return '';
+      if (!empty(record.exptime) && !empty(record.data)) {
+        if (Math.round(now() / 1000) + EXPIRY_MARGIN_S < Number(record.exptime)) return record.data;
+        storage.remove(key);
+        return '';
+      }
+      return record.data === undefined || record.data === null ? '' : record.data;
+    },
+    myRemoveStorage(name) {
+      storage.remove(name);
+      storage.remove(EXPIRING_PREFIX + name);
+    },
+  };
+}
