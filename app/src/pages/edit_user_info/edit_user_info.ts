@@ -1,0 +1,161 @@
+// The profile editor: nickname, self-description, avatar (through the cropper) and the way to the
+// phone change. Loaded values only fill fields that are still empty, so edits in progress survive
+// a visit to the cropper or the phone screen.
+
+import type { UserProfile } from '@contract/types';
+import { EVENTS, type Services } from '../../common/services';
+import { AppScreen } from '../../components/page/appScreen';
+
+export const CROPPER_URL = '/pages/u-avatar-cropper/u-avatar-cropper?destWidth=300&rectWidth=200&fileType=jpg';
+export const CHANGE_PHONE_ROUTE = '/pages/edit_user_info/change_phone';
+export const BACK_AFTER_MS = 1500;
+
+export interface EditUserInfoState {
+  user_id: number;
+  user_info: Partial<UserProfile>;
+  needUpload: boolean;
+  headerImage: string;
+  userName: string;
+  userBrief: string;
+  reFresh: number;
+}
+
+/** The cloud file name of an avatar: user ID, "_header_", the time cut to the second, extension. */
+export function avatarCloudName(userId: number | string, localPath: string, nowMs: number): string {
+  const match = /\.([A-Za-z0-9]{1,5})(?:[?#].*)?$/.exec(localPath);
+  const ext = match ? match[1].toLowerCase() : 'jpg';
+  return `${userId}_header_${Math.floor(nowMs / 1000)}.${ext}`;
+}
+
+export default class EditUserInfoScreen extends AppScreen<EditUserInfoState> {
+  private listening = false;
+  private saving = false;
+
+  constructor(services: Services) {
+    super(services, {
+      user_id: 0,
+      user_info: {},
+      needUpload: false,
+      headerImage: '',
+      userName: '',
+      userBrief: '',
+      reFresh: 0,
+    });
+  }
+
+  /** An address the view can show the avatar from (a local crop or the stored address). */
+  get headerUrl(): string {
+    return this.state.headerImage ? this.platform.files.toUrl(this.state.headerImage) : '';
+  }
+
+  /** "男" for 1, otherwise "女". */
+  get genderText(): string {
+    return Number(this.state.user_info.gender) === 1 ? '男' : '女';
+  }
+
+  override async onLoad(): Promise<void> {
+    await this.start();
+  }
+
+  override async onReFresh(): Promise<void> {
+    await this.start();
+  }
+
+  override async onShow(): Promise<void> {
+    await this.loadProfile();
+  }
+
+  async start(): Promise<void> {
+    const userId = Number(this.platform.storage.get('user_id') ?? 0) || 0;
+    this.state.user_id = userId;
+    if (!this.util.myGetStorage('token')) {
+      this.state.user_id = 0;
+      this.util.reFreshPrePage();
+      this.nav.navigateBack();
+      return;
+    }
+    await this.loadProfile();
+  }
+
+  async loadProfile(): Promise<void> {
+    if (!this.state.user_id) return;
+    const res = await this.api.userInfo<UserProfile>().catch((err: unknown) => {
+      this.platform.log('userInfo failed:', err);
+      return undefined;
+    });
+    if (!this.alive || res?.code !== 200 || !res.data) return;
+    const profile = res.data;
+    this.state.user_info = profile;
+    if (!this.state.headerImage) this.state.headerImage = profile.image ?? '';
+    if (!this.state.userName) this.state.userName = profile.name ?? '';
+    if (!this.state.userBrief) this.state.userBrief = profile.brief ?? '';
+  }
+
+  /** "头像": the cropper hands back the cropped image by the "uAvatarCropper" event. */
+  async openCropper(): Promise<void> {
+    if (!this.listening) {
+      this.listening = true;
+      this.own(
+        this.platform.events.on(EVENTS.uAvatarCropper, (path: unknown) => {
+          if (typeof path !== 'string' || !path) return;
+          this.state.headerImage = path;
+          this.state.needUpload = true;
+        }),
+      );
+    }
+    await this.nav.navigateTo(CROPPER_URL);
+  }
+
+  /** "手机" */
+  async openChangePhone(): Promise<void> {
+    const phone = String(this.state.user_info.phone ?? '');
+    await this.nav.navigateTo(CHANGE_PHONE_ROUTE + '?phone=' + encodeURIComponent(phone));
+  }
+
+  /** "确认修改" */
+  async save(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    const { util, platform, page } = this;
+    util.loading('正在保存');
+    let saved = false;
+    try {
+      if (this.state.needUpload) {
+        const local = this.state.headerImage;
+        let fileID = '';
+        try {
+          fileID = (await platform.cloudStore.upload(avatarCloudName(this.state.user_id, local, Date.now()), local))?.fileID ?? '';
+        } catch (err) {
+          platform.log('avatar upload failed:', err);
+        }
+        if (!this.alive) return;
+        if (!fileID) {
+          util.hideLoading();
+          page.failMsg('头像保存出错');
+          return;
+        }
+        this.state.headerImage = fileID;
+        this.state.needUpload = false;
+      }
+      const res = await this.api
+        .editUserInfo({ name: this.state.userName, brief: this.state.userBrief, image: this.state.headerImage })
+        .catch((err: unknown) => {
+          platform.log('editUserInfo failed:', err);
+          return undefined;
+        });
+      util.hideLoading();
+      if (!this.alive) return;
+      if (res?.code === 200) {
+        saved = true;
+        page.successMsg('修改成功');
+        util.reFreshPrePage();
+        this.setTimeout(() => this.nav.navigateBack(), BACK_AFTER_MS);
+      } else if (res?.msg) {
+        page.failMsg(res.msg);
+      }
+    } finally {
+      // Once saved, further taps wait for the screen to go.
+      this.saving = saved;
+    }
+  }
+}

@@ -1,0 +1,235 @@
+// The login screen, the first screen of the app: the upgrade check, then a stored login, the
+// carrier one-tap login or the phone and SMS captcha form. A new login registers for push and
+// binds the push alias; the user then goes to the gender choice or the check-in tab.
+
+import type { LoginAnswer, LoginUserInfo } from '@contract/types';
+import type { Services } from '../../common/services';
+import { AppScreen } from '../../components/page/appScreen';
+import { SmsCaptcha } from '../../components/smsCaptcha/smsCaptcha';
+import { phoneFormError } from '../../components/smsCaptcha/phoneRule';
+import type { OneTapError, OneTapResult, UpgradeResult } from '../../platform/types';
+import type { Query } from '../../runtime/types';
+import { APP_LOGO } from './logo';
+import { CLOCK_TAB, GENDER_ROUTE, exitOnSecondPress } from './backRule';
+
+/** How long the one-tap sheet stays after a failed one-tap login. */
+export const SHEET_CLOSE_MS = 3000;
+export const FAST_FAIL = '快捷登录失败，请尝试其他方式登录';
+
+/** The sheet was closed by the user. */
+const SHEET_CLOSED = 30003;
+/** The user pressed "验证码登录" on the sheet. */
+const SHEET_OTHER_WAY = 30002;
+
+export interface LoginState {
+  skeleton: boolean;
+  title: string;
+  second: number;
+  showText: boolean;
+  phone: string;
+  yzm: string;
+  /** Non-zero while the captcha countdown runs. */
+  interval: number;
+  backNum: number;
+  canfastlogin: boolean;
+  loginType: 'fast' | 'captcha';
+  needUpgrade: boolean;
+  /** What the upgrade service reported, for the prompt. */
+  upgradeInfo: UpgradeResult | null;
+}
+
+interface GetPhoneResult {
+  data?: { code?: number; msg?: string; data?: LoginAnswer };
+}
+
+export default class LoginScreen extends AppScreen<LoginState> {
+  readonly captcha: SmsCaptcha;
+  readonly logo = APP_LOGO;
+  private sheetOpen = false;
+  private leaving = false;
+
+  constructor(services: Services) {
+    const fast = services.platform.storage.get('fast_login') === true;
+    super(services, {
+      skeleton: true,
+      title: '欢迎使用Zolva习惯',
+      second: 60,
+      showText: true,
+      phone: '',
+      yzm: '',
+      interval: 0,
+      backNum: 0,
+      canfastlogin: fast,
+      loginType: fast ? 'fast' : 'captcha',
+      needUpgrade: false,
+      upgradeInfo: null,
+    });
+    this.captcha = new SmsCaptcha(services, this, this.state, {
+      phone: () => this.state.phone,
+      extra: { type: 0 },
+    });
+  }
+
+  override async onLoad(query: Query): Promise<void> {
+    const check = this.platform.upgrade.check();
+    // Coming from a logout: start at once, whatever the upgrade service says.
+    if ('quit' in query) this.start();
+    let result: UpgradeResult | undefined;
+    try {
+      result = await check;
+    } catch (err) {
+      this.platform.log('upgrade check failed:', err);
+    }
+    if (!this.alive) return;
+    if (result && result.code > 0 && result.is_silently !== true) {
+      this.state.upgradeInfo = result;
+      this.state.needUpgrade = true;
+      this.state.skeleton = false;
+      return;
+    }
+    this.start();
+  }
+
+  /** Closing the upgrade prompt starts the screen. */
+  closeUpgrade(): void {
+    this.state.needUpgrade = false;
+    this.start();
+  }
+
+  start(): void {
+    if (this.util.myGetStorage('token')) {
+      void this.loginSuccess(false);
+      return;
+    }
+    this.state.skeleton = false;
+    this.nav.setTitle('登录');
+    if (this.state.canfastlogin) {
+      void this.fastLogin();
+      return;
+    }
+    const phone = this.platform.storage.get('login_phone');
+    this.state.phone = phone === undefined || phone === null ? '' : String(phone);
+  }
+
+  /** The carrier one-tap login (also the link "一键登录"). */
+  async fastLogin(): Promise<void> {
+    this.state.loginType = 'fast';
+    if (this.sheetOpen) return;
+    this.sheetOpen = true;
+    const { oneTap, cloud, storage } = this.platform;
+    let confirmed: OneTapResult;
+    try {
+      confirmed = await oneTap.login({ icon: APP_LOGO, otherButton: '验证码登录' });
+    } catch (err) {
+      this.sheetOpen = false;
+      this.sheetError(err as Partial<OneTapError>);
+      return;
+    }
+    let result: GetPhoneResult | undefined;
+    try {
+      const answer = await cloud.call<GetPhoneResult>('getPhone', {
+        access_token: confirmed.access_token,
+        openid: confirmed.openid,
+        host: this.config.host,
+        debug: this.config.debug,
+        share_user: storage.get('share_user') ?? '',
+      });
+      result = answer?.result;
+    } catch (err) {
+      this.platform.log('getPhone failed:', err);
+    }
+    if (!this.alive) return;
+    const envelope = result?.data;
+    if (envelope && envelope.code === 200 && envelope.data) {
+      this.closeSheet();
+      this.util.saveLoginInfo(envelope.data);
+      await this.loginSuccess(true);
+      return;
+    }
+    this.fastFailed();
+  }
+
+  private sheetError(err: Partial<OneTapError>): void {
+    const code = Number(err?.code);
+    if (code === SHEET_CLOSED) {
+      this.state.backNum = 1;
+      this.backPress();
+      return;
+    }
+    this.state.loginType = 'captcha';
+    if (code === SHEET_OTHER_WAY) {
+      // The sheet gives way to the form the user asked for.
+      this.platform.oneTap.closeSheet();
+      return;
+    }
+    this.platform.toast.show(FAST_FAIL);
+    this.setTimeout(() => this.platform.oneTap.closeSheet(), SHEET_CLOSE_MS);
+  }
+
+  private fastFailed(): void {
+    this.platform.toast.show(FAST_FAIL);
+    this.state.loginType = 'captcha';
+    this.setTimeout(() => this.closeSheet(), SHEET_CLOSE_MS);
+  }
+
+  private closeSheet(): void {
+    this.sheetOpen = false;
+    this.platform.oneTap.closeSheet();
+  }
+
+  /** "发送短信" */
+  sendCaptcha(): void {
+    this.captcha.send();
+  }
+
+  /** "登 录" */
+  async submit(): Promise<void> {
+    const { phone, yzm } = this.state;
+    const refusal = phoneFormError(phone, yzm);
+    if (refusal) {
+      this.platform.toast.show(refusal);
+      return;
+    }
+    const ok = await this.util.phoneLogin({ phone, captcha: yzm });
+    if (!ok || !this.alive) return;
+    this.platform.storage.set('login_phone', phone);
+    await this.loginSuccess(true);
+  }
+
+  async loginSuccess(isNew: boolean): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
+    const { util, platform, api } = this;
+    void util.checkMsg();
+    if (isNew) {
+      platform.push
+        .register()
+        .then(async (cid) => {
+          if (!cid) return;
+          const res = await api.updatePushId({ unipush_cid: cid });
+          platform.log('updatePushId:', res?.code, res?.msg);
+        })
+        .catch((err: unknown) => platform.log('push registration failed:', err));
+      const userId = platform.storage.get('user_id');
+      try {
+        platform.push.bindAlias('im_' + String(userId ?? ''));
+      } catch (err) {
+        platform.log('bindAlias failed:', err);
+      }
+    }
+    const info = platform.storage.get('user_info') as Partial<LoginUserInfo> | undefined;
+    if (info && Number(info.gender) === 0) await this.nav.navigateTo(GENDER_ROUTE);
+    else await this.nav.switchTab(CLOCK_TAB);
+  }
+
+  /** The platform's own back action is suppressed here. */
+  override onBackPress(): boolean {
+    this.backPress();
+    return true;
+  }
+
+  /** First press: "再按一次退出" and a 2000 ms window; a second press within it ends the app. */
+  backPress(): void {
+    exitOnSecondPress(this);
+  }
+}

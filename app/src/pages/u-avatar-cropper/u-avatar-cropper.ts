@@ -1,0 +1,128 @@
+// The avatar cropper: one image from the album under a square frame in the middle of the work
+// area; "确定" cuts the part inside the frame, scales it to `destWidth` square in `fileType` and
+// hands the result to the screen below by the "uAvatarCropper" event.
+
+import { EVENTS, type Services } from '../../common/services';
+import { AppScreen } from '../../components/page/appScreen';
+import type { Query } from '../../runtime/types';
+
+/** The button bar below the work area, in px. */
+export const BAR_HEIGHT = 50;
+export const DEFAULT_DEST_WIDTH = 200;
+export const DEFAULT_RECT_WIDTH = 200;
+/** The engine's settings: the largest zoom ratio relative to the image's natural size, and the zoom step. */
+export const MAX_SCALE = 2.5;
+export const ZOOM = 8;
+
+export type CropFileType = 'jpg' | 'png';
+
+/** The frame's rectangle in the picked image's own pixels, as the cropping engine reports it. */
+export interface CropFrame {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface CropperState {
+  destWidth: number;
+  rectWidth: number;
+  fileType: CropFileType;
+  /** The work area in px. */
+  cropperWidth: number;
+  cropperHeight: number;
+  /** The picked image's local path ("" until one is picked). */
+  imageSrc: string;
+  /** A crop is being cut. */
+  cropping: boolean;
+}
+
+function positiveInt(v: string | undefined, fallback: number): number {
+  const n = Math.round(Number(v));
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+export default class AvatarCropperScreen extends AppScreen<CropperState> {
+  constructor(services: Services) {
+    super(services, {
+      destWidth: DEFAULT_DEST_WIDTH,
+      rectWidth: DEFAULT_RECT_WIDTH,
+      fileType: 'jpg',
+      cropperWidth: 0,
+      cropperHeight: 0,
+      imageSrc: '',
+      cropping: false,
+    });
+  }
+
+  /** An address the view can show the picked image from. */
+  get imageUrl(): string {
+    return this.state.imageSrc ? this.platform.files.toUrl(this.state.imageSrc) : '';
+  }
+
+  override async onLoad(query: Query): Promise<void> {
+    const info = this.platform.system.info();
+    const width = Math.max(0, Math.floor(info.windowWidth));
+    const height = Math.max(0, Math.floor(info.windowHeight - BAR_HEIGHT));
+    this.state.cropperWidth = width;
+    this.state.cropperHeight = height;
+    this.state.destWidth = positiveInt(query.destWidth, DEFAULT_DEST_WIDTH);
+    // The frame always fits in the work area.
+    const rect = positiveInt(query.rectWidth, DEFAULT_RECT_WIDTH);
+    const room = Math.min(width, height);
+    this.state.rectWidth = room > 0 ? Math.min(rect, room) : rect;
+    this.state.fileType = query.fileType === 'png' ? 'png' : 'jpg';
+    const picked = await this.pick();
+    // Nothing picked on the way in: there is nothing to crop here.
+    if (!picked && this.alive) this.nav.navigateBack();
+  }
+
+  /** "重新选择" */
+  async choose(): Promise<void> {
+    await this.pick();
+  }
+
+  private async pick(): Promise<boolean> {
+    try {
+      const [image] = await this.platform.media.chooseImage({ count: 1, sourceType: ['album'], sizeType: ['compressed'] });
+      if (!image?.path || !this.alive) return false;
+      this.state.imageSrc = image.path;
+      return true;
+    } catch (err) {
+      if (!(err as { cancelled?: boolean })?.cancelled) this.platform.log('image pick failed:', err);
+      return false;
+    }
+  }
+
+  /** "确定": the view passes the frame's rectangle from the cropping engine. */
+  async confirm(frame?: CropFrame | null): Promise<void> {
+    if (!this.state.imageSrc) {
+      this.platform.toast.show('请先选择图片再裁剪');
+      return;
+    }
+    if (this.state.cropping) return;
+    this.state.cropping = true;
+    const { media, events, dialogs } = this.platform;
+    try {
+      if (!frame) throw new Error('图片尚未就绪，请稍后再试');
+      const path = await media.cropImage({
+        src: this.state.imageSrc,
+        x: frame.x,
+        y: frame.y,
+        width: frame.width,
+        height: frame.height,
+        destWidth: this.state.destWidth,
+        destHeight: this.state.destWidth,
+        fileType: this.state.fileType,
+      });
+      if (!this.alive) return;
+      events.emit(EVENTS.uAvatarCropper, path);
+      this.nav.navigateBack();
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String((err as { message?: unknown })?.message ?? err);
+      void dialogs.modal({ title: '温馨提示', content: message, showCancel: false });
+    } finally {
+      this.state.cropping = false;
+    }
+  }
+}
