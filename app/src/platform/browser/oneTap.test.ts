@@ -1,0 +1,82 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createOneTap, fetchCarrierToken, maskPhone } from './oneTap';
+import { DEFAULT_PROFILE } from './profile';
+
+const sheet = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="本机号码一键登录"]');
+const button = (name: string) =>
+  Array.from(document.querySelectorAll<HTMLButtonElement>('button')).find((b) => (b.getAttribute('aria-label') ?? b.textContent) === name)!;
+const opened = () => vi.waitFor(() => expect(sheet()).not.toBeNull());
+
+describe('carrier one-tap login', () => {
+  const fetchMock = vi.fn<typeof fetch>();
+  beforeEach(() => {
+    document.body.innerHTML = '';
+    fetchMock.mockReset();
+    vi.stubGlobal('fetch', fetchMock);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('masks the carrier number', () => {
+    expect(maskPhone('13812345678')).toBe('138****5678');
+  });
+
+  it('offers the provider and pre-login only when the device has it', async () => {
+    const on = createOneTap('', DEFAULT_PROFILE, () => {});
+    const off = createOneTap('', { ...DEFAULT_PROFILE, oneTap: false }, () => {});
+    await expect(on.providers()).resolves.toEqual(['univerify']);
+    await expect(on.preLogin()).resolves.toBeUndefined();
+    await expect(off.providers()).resolves.toEqual([]);
+    await expect(off.preLogin()).rejects.toMatchObject({ code: expect.any(Number) });
+  });
+
+  it('shows the masked number and resolves the carrier token; the sheet waits for closeSheet', async () => {
+    fetchMock.mockResolvedValue(Response.json({ code: 200, msg: 'ok', data: { access_token: 'at', openid: 'oid' } }));
+    const oneTap = createOneTap('http://svc', DEFAULT_PROFILE, () => {});
+    const result = oneTap.login({ icon: '/logo.png', otherButton: '验证码登录' });
+    await opened();
+    expect(sheet()!.textContent).toContain('138****5678');
+    expect(sheet()!.querySelector('img')!.getAttribute('src')).toBe('/logo.png');
+    button('本机号码一键登录').click();
+    await expect(result).resolves.toEqual({ access_token: 'at', openid: 'oid' });
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe('http://svc/dev/onetap/token');
+    expect(JSON.parse(String(init?.body))).toEqual({ phone: '13812345678' });
+    expect(sheet()).not.toBeNull();
+    oneTap.closeSheet();
+    expect(sheet()).toBeNull();
+  });
+
+  it.each([
+    ['验证码登录', 30002],
+    ['关闭', 30003],
+  ])('"%s" rejects with %i and takes the sheet away', async (name, code) => {
+    const oneTap = createOneTap('', DEFAULT_PROFILE, () => {});
+    const result = oneTap.login({ icon: '', otherButton: '验证码登录' });
+    await opened();
+    button(name).click();
+    await expect(result).rejects.toMatchObject({ code });
+    expect(sheet()).toBeNull();
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refusal', () => Promise.resolve(Response.json({ code: 400, msg: '号码不可用' }, { status: 400 })), '号码不可用'],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
+    ['an answer without a token', () => Promise.resolve(Response.json({ code: 200, data: {} })), 'HTTP 200'],
+  ])('rejects with 30008 on %s', async (_label, reply, message) => {
+    fetchMock.mockImplementation(reply);
+    await expect(fetchCarrierToken('', '13812345678')).rejects.toEqual({ code: 30008, message });
+  });
+
+  it('gives the same answer when asked again while the sheet is up', async () => {
+    const oneTap = createOneTap('', DEFAULT_PROFILE, () => {});
+    const first = oneTap.login({ icon: '', otherButton: '验证码登录' });
+    const second = oneTap.login({ icon: '', otherButton: '验证码登录' });
+    expect(second).toBe(first);
+    await opened();
+    expect(document.querySelectorAll('[role="dialog"]').length).toBe(1);
+    button('关闭').click();
+    await expect(first).rejects.toMatchObject({ code: 30003 });
+  });
+});
