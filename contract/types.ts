@@ -73,14 +73,22 @@ export interface UserProfile {
   name: string;
   brief: string;
   image: string;
+  /** The same avatar address, under the name the user home reads. */
+  image_url: string;
   gender: Gender;
   /** The bound phone number ("" when none); for another user's profile it is masked. */
   phone: string;
-  /** Zolva balance. */
+  /** Zolva balance; 0 in another user's profile (balances are private). */
   button: number;
+  /** Only in the signed-in user's own profile: 1 when a password is set. */
   has_password?: 0 | 1;
+  /** Number of users this user follows. */
   focus_num: number;
+  /** Number of followers. */
   fans_num: number;
+  /** Number of followers, under the name the user home and the mine tab read. */
+  been_focus_num: number;
+  /** Unread notifications; 0 in another user's profile. */
   message_num: number;
   is_self: 0 | 1;
   is_focus: 0 | 1;
@@ -94,6 +102,30 @@ export interface CheckMsgAnswer {
 export interface UploadAnswer {
   fileID: string;
   url: string;
+}
+
+/** The upgrade check's answer (GET /app/upgrade). `code` 1 when a newer version exists. */
+export interface UpgradeAnswer {
+  code: 0 | 1;
+  is_silently: boolean;
+  version: string;
+  title: string;
+  contents: string;
+  url: string;
+}
+
+/** GET /dev/sms: the latest captcha sent to a phone (dev switch only). */
+export interface DevSmsAnswer {
+  phone: string;
+  code: string;
+  type: number;
+  created_at: string;
+}
+
+/** POST /dev/onetap/token: a carrier token bound to a phone for 10 minutes (dev switch only). */
+export interface DevOneTapAnswer {
+  access_token: string;
+  openid: string;
 }
 
 /** "getPhone" answers the backend's login envelope inside `data`. */

@@ -1,0 +1,111 @@
+// Builds the Fastify instance of the reference service. Tests use it through `inject`.
+
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { decodeForm } from '../../contract/form';
+import { defaultSettings, type ServiceSettings } from './config';
+import type { DB } from './db/connection';
+import { DevCarrier, DevSmsOutbox, type CarrierVerifier, type SmsProvider } from './domain/providers';
+import { assertTimeZone } from './domain/time';
+import type { AppContext } from './http/context';
+import { installCors, installErrorHandling } from './http/errors';
+import { registerCloudRoutes } from './routes/cloud';
+import { registerLoginRoutes } from './routes/login';
+import { registerMessageRoutes } from './routes/message';
+import { registerSystemRoutes } from './routes/system';
+import { registerUnbuilt } from './routes/unbuilt';
+import { registerUserRoutes } from './routes/user';
+
+export interface BuildOptions {
+  /** An open, migrated database. */
+  db: DB;
+  clock?: () => Date;
+  settings?: Partial<ServiceSettings>;
+  sms?: SmsProvider | null;
+  carrier?: CarrierVerifier | null;
+  /** Fastify logger options; off unless given. */
+  logger?: FastifyServerOptions['logger'];
+  /** Built client to serve at "/" when the folder exists. */
+  appDist?: string;
+  /** Upload folder; DATA_DIR/files by default. */
+  filesDir?: string;
+}
+
+export interface ZolvaApp extends FastifyInstance {
+  zolva: AppContext;
+}
+
+/** Fields whose values never reach the log. */
+const SECRET_KEYS = ['token', 'captcha', 'password', 'old_pwd', 'new_pwd', 'access_token', 'session_key', 'code'];
+
+function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const params = new URLSearchParams(url.slice(q + 1));
+  for (const key of [...params.keys()]) if (SECRET_KEYS.includes(key.replace(/\[\]$/, ''))) params.set(key, '[redacted]');
+  return `${url.slice(0, q)}?${params.toString()}`;
+}
+
+export function loggerOptions(level = 'info'): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: {
+      paths: ['req.headers.token', ...SECRET_KEYS.map((k) => `req.body.${k}`), ...SECRET_KEYS.map((k) => `body.${k}`)],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), ip: req.ip }),
+    },
+  };
+}
+
+export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
+  const settings: ServiceSettings = { ...defaultSettings(), ...opts.settings };
+  assertTimeZone(settings.timeZone);
+  const clock = opts.clock ?? (() => new Date());
+  const ctx: AppContext = {
+    db: opts.db,
+    clock,
+    settings,
+    sms: opts.sms ?? null,
+    carrier: opts.carrier ?? null,
+    outbox: settings.dev ? new DevSmsOutbox() : null,
+    devCarrier: settings.dev ? new DevCarrier(clock) : null,
+    filesDir: resolve(opts.filesDir ?? join(settings.dataDir, 'files')),
+    upgradeOverride: null,
+    handled: new Set(),
+  };
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { querystringParser: (s: string) => decodeForm(s), ignoreTrailingSlash: true },
+  }) as unknown as ZolvaApp;
+  app.decorate('zolva', ctx);
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, decodeForm(String(body)));
+  });
+  const maxUpload = Math.max(settings.uploadLimits.image, settings.uploadLimits.audio, settings.uploadLimits.video);
+  await app.register(multipart, { limits: { fileSize: maxUpload + 1, files: 1, fields: 5, fieldSize: 4096, parts: 8 } });
+
+  installErrorHandling(app);
+  installCors(app);
+
+  registerLoginRoutes(app, ctx);
+  registerCloudRoutes(app, ctx);
+  registerUserRoutes(app, ctx);
+  registerMessageRoutes(app, ctx);
+  registerSystemRoutes(app, ctx);
+  registerUnbuilt(app, ctx);
+
+  if (opts.appDist && existsSync(join(opts.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: resolve(opts.appDist), prefix: '/', index: ['index.html'], wildcard: true });
+  }
+
+  await app.ready();
+  return app;
+}

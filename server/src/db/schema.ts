@@ -1,0 +1,135 @@
+// Table types of the service database.
+
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string | null;
+  name: string;
+  brief: string;
+  /** Avatar: a store path ("/files/…", "/assets/…") or an absolute URL. */
+  image: string;
+  gender: number;
+  password_hash: string | null;
+  push_cid: string;
+  /** Zolva balance; always the sum of the user's ledger rows. */
+  button: number;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  /** Unix seconds. */
+  expires_at: number;
+  created_at: string;
+}
+
+export interface CaptchasTable {
+  id: Generated<number>;
+  phone: string;
+  type: number;
+  salt: string;
+  code_hash: string;
+  /** Milliseconds since the epoch. */
+  created_ms: number;
+  expires_ms: number;
+  /** Calendar date in the service zone, for the daily limit. */
+  day: string;
+  attempts: number;
+  /** 0 usable, 1 used, 2 voided (superseded, too many wrong tries, or not delivered). */
+  status: number;
+  client_ip: string;
+}
+
+export interface ButtonRecordsTable {
+  id: Generated<number>;
+  user_id: number;
+  num: number;
+  mark: string;
+  /** Set for movements that must happen once. */
+  unique_key: string | null;
+  create_time: string;
+}
+
+export interface FilesTable {
+  id: Generated<number>;
+  name: string;
+  owner_id: number;
+  cloud_path: string;
+  mime: string;
+  kind: string;
+  size: number;
+  created_at: string;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  from_user_id: number;
+  type: number;
+  title: string;
+  content: string;
+  status: number;
+  create_time: string;
+}
+
+export interface FollowsTable {
+  user_id: number;
+  focus_id: number;
+  create_time: string;
+}
+
+export interface HabitCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  sort: number;
+}
+
+export interface IconsTable {
+  id: Generated<number>;
+  category_id: number;
+  /** Store path of the icon picture. */
+  url: string;
+}
+
+export interface HabitsTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  brief: string;
+  icon_id: number;
+  /** 0 for the service's catalogue. */
+  creator_id: number;
+  is_recommend: number;
+  create_time: string;
+}
+
+export interface QqBindingsTable {
+  id: Generated<number>;
+  user_id: number;
+  encrypted_data: string;
+  iv: string;
+  /** Only a SHA-256 of the QQ session key is kept. */
+  session_key_hash: string;
+  create_time: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  captchas: CaptchasTable;
+  button_records: ButtonRecordsTable;
+  files: FilesTable;
+  messages: MessagesTable;
+  follows: FollowsTable;
+  habit_categories: HabitCategoriesTable;
+  icons: IconsTable;
+  habits: HabitsTable;
+  qq_bindings: QqBindingsTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type StoredFile = Selectable<FilesTable>;

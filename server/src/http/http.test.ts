@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LOGIN_REQUIRED_MSG } from '../../../contract/catalogue';
+import { makeKit, type Kit } from '../testkit';
+
+let kit: Kit;
+beforeEach(async () => {
+  kit = await makeKit();
+});
+afterEach(async () => {
+  await kit.close();
+});
+
+describe('envelope and status', () => {
+  it.each([
+    ['settings', 'GET', '/login/setting', undefined, 200, 'ok'],
+    ['unknown path', 'GET', '/no/such/path', undefined, 404, '接口不存在'],
+    ['unknown POST path', 'POST', '/login/nope', {}, 404, '接口不存在'],
+    ['endpoint not built yet', 'GET', '/habit/info', undefined, 404, '功能尚未开放'],
+    ['missing phone', 'POST', '/cloud/sendSMS', { type: 0 }, 400, '请输入手机号'],
+    ['bad phone', 'POST', '/cloud/sendSMS', { type: 0, phone: '12812345678' }, 400, '请输入正确手机号'],
+    ['ten-digit phone', 'POST', '/login/phone_lo', { phone: '1381234567', captcha: '123456' }, 400, '请输入正确手机号'],
+    ['missing captcha', 'POST', '/login/phone_lo', { phone: '13812345678' }, 400, '请输入验证码'],
+    ['captcha never sent', 'POST', '/login/phone_lo', { phone: '13812345678', captcha: '123456' }, 400, '请先获取验证码'],
+    ['bad captcha type', 'POST', '/cloud/sendSMS', { type: 7, phone: '13812345678' }, 400, '验证码类型不正确'],
+    ['non-numeric inviter', 'POST', '/login/phone_lo', { phone: '13812345678', captcha: '123456', share_user: 'abc' }, 400, '邀请人格式不正确'],
+    ['login required', 'GET', '/message/check', undefined, 401, LOGIN_REQUIRED_MSG],
+    ['upgrade without version', 'GET', '/app/upgrade', undefined, 400, '缺少版本号'],
+    ['dev outbox with dev off', 'GET', '/dev/sms', { phone: '13812345678' }, 404, '接口不存在'],
+  ] as const)('%s', async (_name, method, path, params, status, msg) => {
+    const res = method === 'GET' ? await kit.get(path, params) : await kit.post(path, params);
+    expect(res.statusCode).toBe(status);
+    const body = res.json();
+    expect(body).toMatchObject({ code: status, msg });
+    expect(body).toHaveProperty('data');
+  });
+
+  it('answers malformed JSON and unsupported bodies with a 400 envelope', async () => {
+    const bad = await kit.app.inject({ method: 'POST', url: '/login/phone_lo', headers: { 'content-type': 'application/json' }, payload: '{"phone":' });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json()).toMatchObject({ code: 400, msg: '请求格式不正确' });
+    const xml = await kit.app.inject({ method: 'POST', url: '/login/phone_lo', headers: { 'content-type': 'application/xml' }, payload: '<a/>' });
+    expect(xml.json()).toMatchObject({ code: 400 });
+  });
+
+  it('reads JSON bodies as well as forms', async () => {
+    const res = await kit.app.inject({ method: 'POST', url: '/cloud/sendSMS', payload: { type: 0, phone: '13812345678' } });
+    expect(res.json()).toMatchObject({ code: 200, msg: '验证码已发送' });
+  });
+
+  it('hides internals behind a 500 envelope', async () => {
+    const { token } = await kit.login('13812345678');
+    await kit.db.destroy();
+    const res = await kit.get('/message/check', undefined, token);
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ code: 500, msg: '服务器开小差了，请稍后再试', data: {} });
+    kit.db = (await import('../db/connection')).openDatabase(':memory:');
+  });
+
+  it('allows cross-origin calls with the app headers', async () => {
+    const pre = await kit.app.inject({ method: 'OPTIONS', url: '/login/phone_lo', headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' } });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe('*');
+    expect(String(pre.headers['access-control-allow-headers'])).toContain('token, platform, mac, clientid, content-type');
+    const get = await kit.get('/login/setting');
+    expect(get.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('sessions', () => {
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['unknown', 'x'.repeat(43)],
+  ])('refuses a %s token with the login message', async (_n, token) => {
+    const res = await kit.get('/message/check', undefined, token);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toMatchObject({ code: 401, msg: LOGIN_REQUIRED_MSG });
+  });
+
+  it('gives a new long random token on every login, valid 30 days', async () => {
+    const a = await kit.login('13812345678');
+    const b = await kit.login('13812345678');
+    expect(a.token).not.toBe(b.token);
+    expect(Buffer.from(a.token, 'base64url').length).toBeGreaterThanOrEqual(16);
+    expect(b.expiredTime).toBe(Math.floor(kit.now().getTime() / 1000) - 61 + 30 * 86400);
+    const stored = await kit.db.selectFrom('sessions').select('token_hash').execute();
+    expect(stored.map((s) => s.token_hash)).not.toContain(a.token);
+    expect((await kit.get('/message/check', undefined, a.token)).statusCode).toBe(200);
+  });
+
+  it('refuses an expired token', async () => {
+    const { token, expiredTime } = await kit.login('13812345678');
+    kit.advance((expiredTime * 1000 - kit.now().getTime()) - 1000);
+    expect((await kit.get('/message/check', undefined, token)).statusCode).toBe(200);
+    kit.advance(1000);
+    const res = await kit.get('/message/check', undefined, token);
+    expect(res.statusCode).toBe(401);
+    expect(res.json().msg).toBe(LOGIN_REQUIRED_MSG);
+  });
+});
+
+describe('settings', () => {
+  it('holds every settings field, derived from the request host', async () => {
+    const res = await kit.app.inject({ method: 'GET', url: '/login/setting', headers: { host: 'zolva.test:8080' } });
+    const s = res.json().data.setting;
+    expect(Object.keys(s).sort()).toEqual(
+      ['banner', 'boy_header', 'ch_numList', 'groupAvatarBaseUrl', 'h5_host', 'host', 'im_api', 'im_ws', 'moment_title', 'share_content', 'share_image', 'wxminappid'].sort(),
+    );
+    expect(s.host).toBe('http://zolva.test:8080');
+    expect(s.h5_host).toBe('http://zolva.test:8080');
+    expect(s.im_api).toBe('http://zolva.test:8080/im/api');
+    expect(s.im_ws).toBe('ws://zolva.test:8080/im/ws');
+    expect(s.ch_numList).toEqual([
+      { code: 4, title: '4人' },
+      { code: 6, title: '6人' },
+      { code: 8, title: '8人' },
+      { code: 10, title: '10人' },
+    ]);
+    expect(s.banner.length).toBeGreaterThan(0);
+    for (const b of s.banner) expect(b).toEqual({ image: expect.stringMatching(/^http:\/\/zolva\.test:8080\//), avid: expect.any(String) });
+  });
+
+  it('prefers the configured public URL', async () => {
+    const other = await makeKit({ settings: { publicUrl: 'https://zolva.example' } });
+    const s = (await other.get('/login/setting')).json().data.setting;
+    expect(s.host).toBe('https://zolva.example');
+    expect(s.im_ws).toBe('wss://zolva.example/im/ws');
+    await other.close();
+  });
+});
