@@ -120,12 +120,17 @@ export function createNavigator(opts: NavigatorOptions): ScreenHost {
   /** Runs `op` now when nothing else is running (so a synchronous operation takes effect at
    *  once), otherwise after everything asked for before it. */
   function serial<T>(op: () => T | Promise<T>): Promise<T> {
-    const start = async (): Promise<T> => {
+    const start = (): Promise<T> => {
+      let r: T | Promise<T>;
       try {
-        return await op();
-      } finally {
+        r = op();
+      } catch (e) {
         pending--;
+        return Promise.reject(e);
       }
+      if (r instanceof Promise) return r.finally(() => pending--);
+      pending--;
+      return Promise.resolve(r);
     };
     const p = pending++ === 0 ? start() : tail.then(start);
     tail = p.then(

@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, reactive, type PropType } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import AppShell from './AppShell.vue';
+import { createNavigator } from '../navigator';
+import { Screen } from '../screen';
+import type { RouteDef, ScreenModule, TabDef } from '../types';
+
+class Counter extends Screen<{ n: number }> {
+  readied = 0;
+  constructor(readonly name: string) {
+    super({ n: 0 });
+  }
+  override onReady() {
+    this.readied++;
+  }
+}
+
+const CounterView = defineComponent({
+  props: { ctrl: { type: Object as PropType<Counter>, required: true } },
+  setup: (props) => () => h('button', { type: 'button', onClick: () => props.ctrl.state.n++ }, `${props.ctrl.name}:${props.ctrl.state.n}`),
+});
+
+const tabs: TabDef[] = [
+  { text: '打卡', path: '/pages/clock/clock' },
+  { text: '社区', path: '/pages/community/community' },
+  { text: '聊天', path: '/pages/conversation/home' },
+  { text: '我的', path: '/pages/mine/mine' },
+];
+
+function r(path: string, flags: Partial<RouteDef> = {}): RouteDef {
+  const mod: ScreenModule = { create: (() => new Counter(path.split('/').pop()!)) as ScreenModule['create'], view: CounterView };
+  return { path, title: '', pullDownRefresh: false, root: false, tab: false, ownBar: false, load: async () => mod, ...flags };
+}
+
+const routes = [
+  r('/pages/clock/clock', { title: '打卡', root: true, tab: true, ownBar: true, pullDownRefresh: true }),
+  r('/pages/community/community', { title: '社区', root: true, tab: true, pullDownRefresh: true, reachBottomDistance: 150 }),
+  r('/pages/conversation/home', { title: '会话', root: true, tab: true, ownBar: true }),
+  r('/pages/mine/mine', { title: '我的', root: true, tab: true }),
+  r('/pages/contact/contact', { title: '意见反馈' }),
+];
+
+async function boot() {
+  const onExit = vi.fn();
+  const nav = createNavigator({ routes, tabs, services: () => ({}), onExit, log: () => undefined });
+  const dots = reactive([false, false, false, false]);
+  const wrapper = mount(AppShell, { props: { nav, tabs, dots }, attachTo: document.body });
+  await nav.reLaunch('/pages/clock/clock');
+  await flushPromises();
+  return { nav, dots, wrapper, onExit };
+}
+
+const screenOf = (w: ReturnType<typeof mount>, route: string) => w.find(`section[data-route="${route}"]`);
+
+describe('the shell', () => {
+  it('shows the tab bar with a button per tab, red dots by index, and switches tabs keeping the left one mounted', async () => {
+    const { nav, dots, wrapper } = await boot();
+    const buttons = wrapper.findAll('nav.app-tabbar button');
+    expect(buttons.map((b) => b.text())).toEqual(['打卡', '社区', '聊天', '我的']);
+    expect(buttons[0].attributes('aria-current')).toBe('page');
+    expect(wrapper.findAll('.app-tabbar__dot')).toHaveLength(0);
+
+    dots[2] = true;
+    await nextTick();
+    expect(buttons[2].find('.app-tabbar__dot').exists()).toBe(true);
+    expect(wrapper.findAll('.app-tabbar__dot')).toHaveLength(1);
+    dots[2] = false;
+    dots[3] = true;
+    await nextTick();
+    expect(buttons[2].find('.app-tabbar__dot').exists()).toBe(false);
+    expect(buttons[3].find('.app-tabbar__dot').exists()).toBe(true);
+
+    // State on the first tab survives switching away and back.
+    await screenOf(wrapper, '/pages/clock/clock').find('button').trigger('click');
+    await buttons[1].trigger('click');
+    await flushPromises();
+    expect(nav.current()?.route).toBe('/pages/community/community');
+    expect(screenOf(wrapper, '/pages/clock/clock').isVisible()).toBe(false);
+    expect(screenOf(wrapper, '/pages/community/community').find('.van-pull-refresh').exists()).toBe(true);
+    await wrapper.findAll('nav.app-tabbar button')[0].trigger('click');
+    await flushPromises();
+    expect(screenOf(wrapper, '/pages/clock/clock').text()).toContain('clock:1');
+    // The own-bar tab has no navigation bar; the community tab has one without a back button.
+    expect(screenOf(wrapper, '/pages/clock/clock').find('header').exists()).toBe(false);
+    expect(screenOf(wrapper, '/pages/community/community').find('header').text()).toBe('社区');
+    wrapper.unmount();
+  });
+
+  it('draws a pushed screen with its title and a back button, hides the tab bar, keeps the covered screen mounted', async () => {
+    const { nav, wrapper } = await boot();
+    await nav.navigateTo('/pages/contact/contact?x=1');
+    await flushPromises();
+    const contact = screenOf(wrapper, '/pages/contact/contact');
+    expect(contact.isVisible()).toBe(true);
+    expect(contact.find('h1').text()).toBe('意见反馈');
+    expect(document.title).toBe('意见反馈');
+    expect(screenOf(wrapper, '/pages/clock/clock').exists()).toBe(true);
+    expect(screenOf(wrapper, '/pages/clock/clock').isVisible()).toBe(false);
+    expect(wrapper.find('nav.app-tabbar').exists()).toBe(false);
+    expect((nav.current()!.controller as Counter).readied).toBe(1);
+
+    nav.setTitle('新标题');
+    await nextTick();
+    expect(contact.find('h1').text()).toBe('新标题');
+
+    await contact.find('button[aria-label="返回"]').trigger('click');
+    await flushPromises();
+    expect(screenOf(wrapper, '/pages/contact/contact').exists()).toBe(false);
+    expect(screenOf(wrapper, '/pages/clock/clock').isVisible()).toBe(true);
+    expect(wrapper.find('nav.app-tabbar').exists()).toBe(true);
+    expect(document.title).toBe('打卡');
+    wrapper.unmount();
+  });
+});
