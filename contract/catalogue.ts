@@ -92,7 +92,6 @@ export const catalogue = {
   changePhone: { method: 'post', path: '/user/change_phone' },
   getUsersOnlineStatus: { method: 'get', path: '/im/getUsersOnlineStatus' },
   getUserClkList: { method: 'get', path: '/user/get_clk_list' },
-  : { method: '', path: '' },
 } as const satisfies Record<string, Endpoint>;
 
 export type OperationName = keyof typeof catalogue;
