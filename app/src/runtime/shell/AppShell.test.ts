@@ -12,6 +12,9 @@ class Counter extends Screen<{ n: number }> {
   constructor(readonly name: string) {
     super({ n: 0 });
   }
+  bump() {
+    this.state.n++;
+  }
   override onReady() {
     this.readied++;
   }
@@ -19,7 +22,7 @@ class Counter extends Screen<{ n: number }> {
 
 const CounterView = defineComponent({
   props: { ctrl: { type: Object as PropType<Counter>, required: true } },
-  setup: (props) => () => h('button', { type: 'button', onClick: () => props.ctrl.state.n++ }, `${props.ctrl.name}:${props.ctrl.state.n}`),
+  setup: (props) => () => h('button', { type: 'button', onClick: () => props.ctrl.bump() }, `${props.ctrl.name}:${props.ctrl.state.n}`),
 });
 
 const tabs: TabDef[] = [
