@@ -79,7 +79,7 @@ export function createActionSheet(log: Log): ActionSheet {
   return {
     async open(items, opts) {
       try {
-        return await (await vant()).openActionSheet(items, opts?.closeOnOutside ?? true);
+        return await (await import('./vantSheet')).openActionSheet(items, opts?.closeOnOutside ?? true);
       } catch (err) {
         log('action sheet failed:', err);
         return -1;

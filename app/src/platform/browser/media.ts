@@ -152,7 +152,7 @@ export function createMedia(log: Log): Media {
       return { width: img.naturalWidth, height: img.naturalHeight };
     },
     previewImages(urls, current) {
-      import('./vantFeedback').then(
+      import('./vantPreview').then(
         (m) => m.previewImages(urls.map(toUrl), current),
         (err) => log('preview failed:', err),
       );

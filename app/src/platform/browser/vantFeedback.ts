@@ -1,12 +1,9 @@
-// Vant's toast, dialogs, action sheet and image preview with their styles. Loaded on first use
-// so none of it weighs on the first screen.
+// Vant's toast and dialogs with their styles, loaded on first use so none of it weighs on the
+// first screen.
 
-import { createApp, h, ref } from 'vue';
-import { ActionSheet, showConfirmDialog, showDialog, showImagePreview, showToast } from 'vant';
+import { showConfirmDialog, showDialog, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import 'vant/es/action-sheet/style';
-import 'vant/es/image-preview/style';
 import type { ModalOptions } from '../types';
 
 export function toast(text: string, duration: number): void {
@@ -18,6 +15,7 @@ export function toast(text: string, duration: number): void {
     if (last) {
       last.setAttribute('role', 'status');
       last.setAttribute('aria-live', 'polite');
+      last.setAttribute('aria-label', text);
     }
   });
 }
@@ -36,38 +34,4 @@ export async function modal(opts: ModalOptions): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-export function previewImages(urls: string[], current: number): void {
-  showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)), closeable: true });
-}
-
-export function openActionSheet(items: string[], closeOnOutside: boolean): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const show = ref(true);
-    let chosen = -1;
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: items.map((name) => ({ name })),
-          closeOnClickOverlay: closeOnOutside,
-          closeOnClickAction: true,
-          teleport: 'body',
-          'onUpdate:show': (v: boolean) => (show.value = v),
-          onSelect: (_action: unknown, index: number) => {
-            chosen = index;
-            show.value = false;
-          },
-          onClosed: () => {
-            resolve(chosen);
-            app.unmount();
-            host.remove();
-          },
-        }),
-    });
-    app.mount(host);
-  });
 }
