@@ -17,7 +17,7 @@ export interface ExpiringStorage {
   myRemoveStorage(name: string): void;
 }
 
-export function createExpiringStorage(storage: KeyValueStorage, now: () => number = Date.now): ExpiringStorage {
+export function createExpiringStorage(storage: KeyValueStorage, now: () => number = () => Date.now()): ExpiringStorage {
   return {
     mySetStorage(name, value, exptime) {
       const record: ExpiringRecord = { data: value, exptime: exptime === undefined || exptime === '' || exptime === null ? false : exptime };
