@@ -75,7 +75,8 @@ describe('launch in the browser', () => {
     expect(call.url).toBe('/login/setting');
     expect(call.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(call.headers.token).toBe('');
-    expect(call.headers.platform).toBe('android');
+    // The platform name is stored by the first foreground, which follows the launch steps.
+    expect(call.headers.platform).toBe('');
     expect(call.headers.mac).toBe('0011223344ff');
     expect(call.headers.clientid).toBeTruthy();
 
@@ -89,6 +90,13 @@ describe('launch in the browser', () => {
     // No one-tap login on this phone: the captcha form is the first screen.
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15_000 }).toBe(true);
     expect(page.url()).toContain('#/pages/login/login');
+
+    // The next launch keeps the device keys and sends the platform it stored.
+    const clientid = call.headers.clientid;
+    await page.reload();
+    await expect.poll(() => seen.filter((s) => s.url.startsWith('/login/setting')).length, { timeout: 15_000 }).toBe(2);
+    const again = seen.filter((s) => s.url.startsWith('/login/setting'))[1];
+    expect(again.headers).toMatchObject({ platform: 'android', mac: '0011223344ff', clientid });
     await context.close();
   });
 

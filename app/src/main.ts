@@ -1,0 +1,51 @@
+// Boot in the browser: the simulated phone, the screen host, the services object, launch, and the
+// shell. Only what the first screen needs is loaded here; every screen is its own chunk.
+
+import { createApp, h, watch } from 'vue';
+import './styles/base.css';
+import { createBrowserPlatform, dots } from './platform/browser';
+import { createNavigator } from './runtime/navigator';
+import { createBrowserHistory, initialRouteFromHash } from './runtime/browserHistory';
+import AppShell from './runtime/shell/AppShell.vue';
+import { APP_NAME, FIRST_ROUTE, routes, tabs } from './screens';
+import { createConfig } from './common/config';
+import { createServices } from './common/createServices';
+import { SERVICES_KEY, type Services } from './common/services';
+import { App } from './App';
+
+const config = createConfig();
+const platform = createBrowserPlatform({ host: config.host });
+// An address the app was opened at (a link to a screen) opens once the first screen has led on
+// to the tabs; the first screen is always the login screen.
+const deepLink = initialRouteFromHash(location.hash, routes);
+
+let services: Services | undefined;
+const nav = createNavigator({
+  routes,
+  tabs,
+  services: () => services,
+  onExit: () => platform.system.exitApp(),
+  history: createBrowserHistory(),
+  log: platform.log,
+});
+services = createServices(platform, nav, config);
+
+const app = new App(services);
+app.start();
+
+createApp({ render: () => h(AppShell, { nav, tabs, dots, appName: APP_NAME }) })
+  .provide(SERVICES_KEY, services)
+  .mount('#app');
+
+void nav.reLaunch(FIRST_ROUTE).then(() => {
+  if (!deepLink || deepLink.split('?')[0] === FIRST_ROUTE) return;
+  const stop = watch(
+    () => nav.stack[0]?.route,
+    (bottom) => {
+      if (bottom && bottom !== FIRST_ROUTE) {
+        stop();
+        void nav.navigateTo(deepLink);
+      }
+    },
+  );
+});

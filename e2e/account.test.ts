@@ -1,0 +1,193 @@
+// Signing in and the account, as a person does it, in Chromium against a fresh reference service.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, startService, stored, type Service } from './harness';
+import { png } from './fixtures';
+
+let svc: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await svc?.stop();
+});
+
+async function latestCode(phone: string): Promise<string> {
+  const res = await fetch(`${svc.url}/dev/sms?phone=${phone}`);
+  const body = (await res.json()) as { code: number; data: { code: string } };
+  expect(body.code).toBe(200);
+  return body.data.code;
+}
+
+/** Passes the slider puzzle: moves the piece onto the gap. */
+async function passSlider(page: Page): Promise<void> {
+  const slider = page.getByRole('slider', { name: '拖动滑块完成拼图' });
+  await slider.waitFor();
+  const target = await page.locator('.slider-check .gap').getAttribute('data-target');
+  await slider.fill(String(target));
+}
+
+/** Asks for a captcha for `phone` through the send button, the slider and the service's outbox. */
+async function requestCode(page: Page, phone: string): Promise<string> {
+  await page.getByRole('button', { name: '发送短信' }).click();
+  await passSlider(page);
+  await expect.poll(() => page.getByText('验证码已发送').isVisible(), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => page.getByText(/重新发送\(\d+\)/).isVisible()).toBe(true);
+  return latestCode(phone);
+}
+
+async function signInBySms(page: Page, phone: string): Promise<void> {
+  await page.goto(svc.url + '/');
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  const code = await requestCode(page, phone);
+  await page.getByPlaceholder('请输入验证码').fill(code);
+  await page.getByRole('button', { name: '登 录' }).click();
+}
+
+async function chooseGender(page: Page, label: '女生' | '男生'): Promise<void> {
+  await page.getByRole('radio', { name: label }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/clock/clock');
+}
+
+/** Opens a screen by its address, as a link would, from a signed-in app. */
+async function open(page: Page, route: string): Promise<void> {
+  await page.goto(svc.url + '/#' + route);
+  await page.reload();
+  await expect.poll(() => decodeURIComponent(page.url()), { timeout: 15_000 }).toContain('#' + route);
+}
+
+describe('signing in', () => {
+  it('a new user signs in by SMS, chooses a gender, lands on the check-in tab and stays signed in', async () => {
+    const context = await newPhone(browser, { oneTap: false });
+    const page = await context.newPage();
+    await signInBySms(page, '13800000001');
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/gender_selected/gender_selected');
+    await expect.poll(() => page.getByText('选择性别').isVisible()).toBe(true);
+
+    // Without a choice nothing is sent.
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.getByText('请选择性别哦').isVisible()).toBe(true);
+
+    await chooseGender(page, '女生');
+    expect(await stored(page, 'login_phone')).toBe('13800000001');
+    expect((await stored(page, 'user_info')) as { gender: number }).toMatchObject({ gender: 2 });
+
+    await page.reload();
+    await expect.poll(() => page.url(), { timeout: 15_000 }).toContain('#/pages/clock/clock');
+    expect(await page.getByPlaceholder('请输入手机号').isVisible()).toBe(false);
+    await context.close();
+  });
+
+  it('a user signs in with the carrier one-tap login', async () => {
+    const context = await newPhone(browser, { oneTap: true, carrierPhone: '13900000002' });
+    const page = await context.newPage();
+    await page.goto(svc.url + '/');
+    const sheet = page.getByRole('dialog', { name: '本机号码一键登录' });
+    await expect.poll(() => sheet.isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => sheet.getByText('139****0002').isVisible()).toBe(true);
+    await sheet.getByRole('button', { name: '本机号码一键登录' }).click();
+    await expect.poll(() => page.url(), { timeout: 15_000 }).toContain('#/pages/gender_selected/gender_selected');
+    expect(await sheet.isVisible()).toBe(false);
+    await chooseGender(page, '男生');
+    await context.close();
+  });
+});
+
+describe('the account', () => {
+  it('edits name, brief and a cropped avatar, and sees them after reopening the editor', async () => {
+    const context = await newPhone(browser, { oneTap: false });
+    const page = await context.newPage();
+    await signInBySms(page, '13800000003');
+    await chooseGender(page, '男生');
+    await open(page, '/pages/edit_user_info/edit_user_info');
+
+    const name = page.getByPlaceholder('输入昵称');
+    await expect.poll(() => name.inputValue(), { timeout: 10_000 }).toBe('用户0003');
+    await name.fill('晨跑的阿杰');
+    await page.getByPlaceholder('请自由发挥,让大家认识你').fill('每天六点起床跑五公里');
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '头像' }).click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(600, 400) });
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('u-avatar-cropper');
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/edit_user_info/edit_user_info');
+
+    await page.getByRole('button', { name: '确认修改' }).click();
+    await expect.poll(() => page.getByText('修改成功').isVisible(), { timeout: 10_000 }).toBe(true);
+
+    await open(page, '/pages/edit_user_info/edit_user_info');
+    await expect.poll(() => page.getByPlaceholder('输入昵称').inputValue(), { timeout: 10_000 }).toBe('晨跑的阿杰');
+    expect(await page.getByPlaceholder('请自由发挥,让大家认识你').inputValue()).toBe('每天六点起床跑五公里');
+    const src = await page.locator('.avatar-row img').first().getAttribute('src');
+    expect(src).toMatch(new RegExp('^' + svc.url + '/files/'));
+    // The stored avatar is the cropped square, not the picked photo.
+    const size = await page.evaluate(async (u) => {
+      const img = new Image();
+      img.src = u;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    }, src!);
+    expect(size).toEqual([300, 300]);
+    await context.close();
+  });
+
+  it('sets a password and then changes it', async () => {
+    const context = await newPhone(browser, { oneTap: false });
+    const page = await context.newPage();
+    await signInBySms(page, '13800000004');
+    await chooseGender(page, '女生');
+
+    await open(page, '/pages/edit_user_info/set_password?password=0');
+    expect(await page.getByPlaceholder('请输入旧密码').count()).toBe(0);
+    await page.getByPlaceholder('请输入密码').fill('secret-one');
+    await page.getByPlaceholder('再次输入密码').fill('secret-two');
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => page.getByText('两次新密码输入不一致').isVisible()).toBe(true);
+    await page.getByPlaceholder('再次输入密码').fill('secret-one');
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => page.getByText('密码设置成功').isVisible(), { timeout: 10_000 }).toBe(true);
+
+    await open(page, '/pages/edit_user_info/set_password?password=1');
+    await page.getByPlaceholder('请输入旧密码').fill('wrong-old');
+    await page.getByPlaceholder('请输入密码').fill('secret-three');
+    await page.getByPlaceholder('再次输入密码').fill('secret-three');
+    await page.getByRole('button', { name: '确认' }).click();
+    // The service refuses a wrong old password and the form stays filled in.
+    await expect.poll(() => page.getByPlaceholder('请输入密码').inputValue(), { timeout: 10_000 }).toBe('secret-three');
+    await page.getByPlaceholder('请输入旧密码').fill('secret-one');
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => page.getByText('密码修改成功').isVisible(), { timeout: 10_000 }).toBe(true);
+    await context.close();
+  });
+
+  it('changes the phone number from the profile editor', async () => {
+    const context = await newPhone(browser, { oneTap: false });
+    const page = await context.newPage();
+    await signInBySms(page, '13800000005');
+    await chooseGender(page, '男生');
+    await open(page, '/pages/edit_user_info/edit_user_info');
+
+    await page.getByRole('button', { name: '手机' }).click();
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('change_phone');
+    await expect.poll(() => page.getByText('当前手机：13800000005').isVisible()).toBe(true);
+    const input = page.getByPlaceholder('请输入新手机号');
+    await input.fill('13800000005');
+    await page.getByRole('button', { name: '发送短信' }).click();
+    await expect.poll(() => page.getByText('手机号没有发生改变').isVisible()).toBe(true);
+
+    await input.fill('13700000055');
+    const code = await requestCode(page, '13700000055');
+    await page.getByPlaceholder('请输入验证码').fill(code);
+    await page.getByRole('button', { name: '确 定' }).click();
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/edit_user_info/edit_user_info');
+    await expect.poll(() => page.getByRole('button', { name: '手机' }).textContent(), { timeout: 10_000 }).toContain('13700000055');
+    await context.close();
+  });
+});
