@@ -1,0 +1,416 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestServices } from '../../common/testing';
+import type { LoginAnswer } from '@contract/types';
+import { isPhone } from '../../components/smsCaptcha/phoneRule';
+import LoginScreen, { FAST_FAIL } from './login';
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+function answer(gender: 0 | 1 | 2 = 1, userId = 7): LoginAnswer {
+  return {
+    token: 'tok-' + userId,
+    expiredTime: Math.floor(Date.now() / 1000) + 3600,
+    user_id: userId,
+    user_info: { id: userId, name: 'u', image: '', gender, phone: 1, message_num: 0 },
+  };
+}
+
+function setup(opts: { fast?: boolean; query?: Record<string, string>; upgrade?: { code: number; is_silently?: boolean } } = {}) {
+  const t = createTestServices();
+  const { mem, services, nav } = t;
+  if (opts.fast) mem.storage.set('fast_login', true);
+  if (opts.upgrade) mem.upgrade.result = opts.upgrade;
+  mem.http.reply('GET', '/message/check', { code: 200, msg: '', data: { num: 0 } });
+  mem.http.reply('POST', '/user/update_push_id', { code: 200, msg: 'ok' });
+  const ctrl = new LoginScreen(services);
+  nav.push('/pages/login/login', ctrl, opts.query ?? {});
+  const open = async () => {
+    await ctrl.onLoad(ctrl.query);
+    await flush();
+  };
+  const pushRegistrations = () => mem.calls.filter((c) => c.facility === 'push' && c.method === 'register').length;
+  return { ...t, ctrl, open, pushRegistrations };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2024-05-01T08:00:00Z'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the phone rule', () => {
+  it.each([
+    ['13812345678', true],
+    ['14812345678', true],
+    ['15812345678', true],
+    ['17812345678', true],
+    ['18812345678', true],
+    ['19812345678', true],
+    ['12812345678', false],
+    ['10812345678', false],
+    ['11812345678', false],
+    ['16812345678', false],
+    ['23812345678', false],
+    ['1381234567', false],
+    ['138123456789', false],
+    ['1381234567a', false],
+    [' 13812345678', false],
+    ['', false],
+  ])('%s → %s', (phone, ok) => {
+    expect(isPhone(phone)).toBe(ok);
+  });
+});
+
+describe('log in with captcha', () => {
+  it.each([
+    ['', '', '请输入手机号'],
+    ['', '123456', '请输入手机号'],
+    ['12812345678', '', '请输入正确手机号'],
+    ['1381234567', '123456', '请输入正确手机号'],
+    ['13812345678', '', '请输入验证码'],
+  ])('phone %j, captcha %j → %s and nothing sent', async (phone, yzm, toast) => {
+    const { ctrl, mem, open } = setup();
+    await open();
+    ctrl.state.phone = phone;
+    ctrl.state.yzm = yzm;
+    await ctrl.submit();
+    expect(mem.toast.texts).toEqual([toast]);
+    expect(mem.http.to('/login/phone_lo')).toHaveLength(0);
+  });
+
+  it('a new user logs in: the login is stored, push registered, alias bound, then the gender choice', async () => {
+    const { ctrl, mem, nav, services, open } = setup();
+    mem.storage.set('share_user', 42);
+    mem.http.reply('POST', '/login/phone_lo', { code: 200, msg: 'ok', data: answer(0, 9) });
+    await open();
+    ctrl.state.phone = '13812345678';
+    ctrl.state.yzm = '123456';
+    await ctrl.submit();
+    await flush();
+
+    const [req] = mem.http.to('/login/phone_lo');
+    expect(mem.http.paramsOf(req)).toMatchObject({ phone: '13812345678', captcha: '123456', share_user: '42' });
+    expect(services.util.myGetStorage('token')).toBe('tok-9');
+    expect(mem.storage.get('login_phone')).toBe('13812345678');
+    expect(mem.toast.texts).toContain('登录成功！');
+    const [push] = mem.http.to('/user/update_push_id');
+    expect(mem.http.paramsOf(push)).toMatchObject({ unipush_cid: 'cid-test' });
+    expect(mem.push.aliases).toEqual(['im_9']);
+    expect(nav.urls('navigateTo')).toEqual(['/pages/gender_selected/gender_selected']);
+    expect(nav.urls('switchTab')).toEqual([]);
+  });
+
+  it('a user with a gender goes to the check-in tab; no client id means no updatePushId', async () => {
+    const { ctrl, mem, nav, open } = setup();
+    mem.push.registerResult = '';
+    mem.http.reply('POST', '/login/phone_lo', { code: 200, msg: 'ok', data: answer(2) });
+    await open();
+    ctrl.state.phone = '13812345678';
+    ctrl.state.yzm = '1234';
+    await ctrl.submit();
+    await flush();
+    expect(nav.urls('switchTab')).toEqual(['/pages/clock/clock']);
+    expect(mem.http.to('/user/update_push_id')).toHaveLength(0);
+    expect(mem.push.aliases).toEqual(['im_7']);
+  });
+
+  it('a refused login keeps the form and goes nowhere', async () => {
+    const { ctrl, mem, nav, open } = setup();
+    mem.http.reply('POST', '/login/phone_lo', { code: 400, msg: '验证码错误' });
+    await open();
+    ctrl.state.phone = '13812345678';
+    ctrl.state.yzm = '000000';
+    await ctrl.submit();
+    expect(mem.toast.texts).toEqual(['验证码错误']);
+    expect(ctrl.state.phone).toBe('13812345678');
+    expect(ctrl.state.yzm).toBe('000000');
+    expect(mem.storage.get('login_phone')).toBeFalsy();
+    expect(nav.calls.filter((c) => c.op !== 'setTitle')).toEqual([]);
+  });
+});
+
+describe('send captcha', () => {
+  async function passPuzzle(ctrl: LoginScreen) {
+    const slider = ctrl.captcha.slider;
+    slider.move(slider.state.target);
+    slider.release();
+    await flush();
+  }
+
+  it('with an empty phone toasts "请输入手机号" and opens no puzzle', async () => {
+    const { ctrl, mem, open } = setup();
+    await open();
+    ctrl.sendCaptcha();
+    expect(mem.toast.texts).toEqual(['请输入手机号']);
+    expect(ctrl.captcha.slider.state.show).toBe(false);
+    expect(mem.cloud.calls).toHaveLength(0);
+  });
+
+  it('a failed puzzle sends nothing; a passed one sends, counts down and gives the button back after 60 s', async () => {
+    const { ctrl, mem, services, open } = setup();
+    mem.cloud.handle('sendSMS', () => ({ code: 200, msg: 'ok' }));
+    await open();
+    ctrl.state.phone = '13812345678';
+    ctrl.sendCaptcha();
+    const slider = ctrl.captcha.slider;
+    expect(slider.state.show).toBe(true);
+
+    slider.move(0);
+    expect(slider.release()).toBe(false);
+    await flush();
+    expect(mem.cloud.calls).toHaveLength(0);
+    expect(slider.state.show).toBe(true);
+
+    await passPuzzle(ctrl);
+    expect(slider.state.show).toBe(false);
+    expect(mem.cloud.calls).toEqual([
+      { name: 'sendSMS', data: { type: 0, phone: '13812345678', host: services.config.host, debug: services.config.debug } },
+    ]);
+    expect(mem.loading.history).toEqual([{ op: 'show', title: '验证码发送中' }, { op: 'hide' }]);
+    expect(mem.toast.texts).toEqual(['验证码已发送']);
+    expect(ctrl.state.showText).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctrl.captcha.countdownLabel).toBe('重新发送(59)');
+    expect(ctrl.state.second).toBe(59);
+
+    // During the countdown the send button is not on offer.
+    ctrl.sendCaptcha();
+    expect(slider.state.show).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(58000);
+    expect(ctrl.state.showText).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctrl.state.showText).toBe(true);
+    expect(ctrl.state.second).toBe(60);
+    expect(ctrl.state.interval).toBe(0);
+    // The countdown has stopped for good.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ctrl.state.second).toBe(60);
+  });
+
+  it('a refusal toasts its msg and keeps the button', async () => {
+    const { ctrl, mem, open } = setup();
+    mem.cloud.handle('sendSMS', () => ({ code: 429, msg: '发送太频繁' }));
+    await open();
+    ctrl.state.phone = '13812345678';
+    ctrl.sendCaptcha();
+    await passPuzzle(ctrl);
+    expect(mem.toast.texts).toEqual(['发送太频繁']);
+    expect(ctrl.state.showText).toBe(true);
+    expect(mem.loading.visible).toBe(false);
+  });
+
+  it('a call without an answer hides the overlay and offers the button again', async () => {
+    const { ctrl, mem, open } = setup();
+    let fail = true;
+    mem.cloud.handle('sendSMS', () => {
+      if (fail) throw new Error('offline');
+      return { code: 200, msg: 'ok' };
+    });
+    await open();
+    ctrl.state.phone = '13812345678';
+    ctrl.sendCaptcha();
+    await passPuzzle(ctrl);
+    expect(mem.loading.visible).toBe(false);
+    expect(ctrl.state.showText).toBe(true);
+    fail = false;
+    ctrl.sendCaptcha();
+    await passPuzzle(ctrl);
+    expect(mem.cloud.calls).toHaveLength(2);
+    expect(ctrl.state.showText).toBe(false);
+  });
+
+  it('leaving the screen stops the countdown', async () => {
+    const { ctrl, mem, open } = setup();
+    mem.cloud.handle('sendSMS', () => ({ code: 200, msg: 'ok' }));
+    await open();
+    ctrl.state.phone = '13812345678';
+    ctrl.sendCaptcha();
+    await passPuzzle(ctrl);
+    ctrl.dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ctrl.state.second).toBe(60);
+  });
+});
+
+describe('back press', () => {
+  it('two presses within 2000 ms end the app', async () => {
+    const { ctrl, mem, open } = setup();
+    await open();
+    expect(ctrl.onBackPress()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1900);
+    expect(mem.system.exited).toBe(false);
+    expect(ctrl.onBackPress()).toBe(true);
+    expect(mem.system.exited).toBe(true);
+    expect(mem.toast.texts).toEqual(['再按一次退出']);
+  });
+
+  it('two presses 3 seconds apart toast twice and keep the app', async () => {
+    const { ctrl, mem, open } = setup();
+    await open();
+    ctrl.onBackPress();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ctrl.state.backNum).toBe(0);
+    ctrl.onBackPress();
+    expect(mem.toast.texts).toEqual(['再按一次退出', '再按一次退出']);
+    expect(mem.system.exited).toBe(false);
+  });
+});
+
+describe('one-tap login', () => {
+  it('opens the sheet with the logo and "验证码登录"; the title becomes 登录', async () => {
+    const { ctrl, mem, nav, open } = setup({ fast: true });
+    expect(ctrl.state.loginType).toBe('fast');
+    await open();
+    expect(mem.oneTap.sheetOpen).toBe(true);
+    expect(mem.oneTap.lastOptions?.otherButton).toBe('验证码登录');
+    expect(mem.oneTap.lastOptions?.icon).toBeTruthy();
+    expect(ctrl.state.skeleton).toBe(false);
+    expect(nav.calls).toContainEqual({ op: 'setTitle', title: '登录' });
+  });
+
+  it('closing the sheet ends the app', async () => {
+    const { ctrl, mem, open } = setup({ fast: true });
+    await open();
+    mem.oneTap.script({ error: { code: 30003, message: 'closed' } });
+    await flush();
+    expect(ctrl.state.backNum).toBe(1);
+    expect(mem.system.exited).toBe(true);
+  });
+
+  it('"验证码登录" shows the form without a toast', async () => {
+    const { ctrl, mem, open } = setup({ fast: true });
+    await open();
+    mem.oneTap.script({ error: { code: 30002, message: 'other' } });
+    await flush();
+    expect(ctrl.state.loginType).toBe('captcha');
+    expect(mem.toast.texts).toEqual([]);
+    expect(mem.oneTap.sheetOpen).toBe(false);
+    expect(mem.system.exited).toBe(false);
+  });
+
+  it('another sheet error shows the form, toasts and closes the sheet 3000 ms later', async () => {
+    const { ctrl, mem, open } = setup({ fast: true });
+    await open();
+    mem.oneTap.script({ error: { code: 30008, message: 'carrier' } });
+    await flush();
+    expect(ctrl.state.loginType).toBe('captcha');
+    expect(mem.toast.texts).toEqual([FAST_FAIL]);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(mem.oneTap.closed).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(mem.oneTap.closed).toBe(1);
+  });
+
+  it('a confirmed number logs in through "getPhone", stores the login and registers push', async () => {
+    const { ctrl, mem, nav, services, open } = setup({ fast: true });
+    mem.storage.set('share_user', 5);
+    mem.cloud.handle('getPhone', () => ({ data: { code: 200, msg: 'ok', data: answer(1, 11) } }));
+    const loggedIn = vi.fn();
+    mem.events.on('loggedIn', loggedIn);
+    await open();
+    mem.oneTap.script({ access_token: 'at', openid: 'oid' });
+    await flush();
+    expect(mem.cloud.calls).toEqual([
+      {
+        name: 'getPhone',
+        data: { access_token: 'at', openid: 'oid', host: services.config.host, debug: services.config.debug, share_user: 5 },
+      },
+    ]);
+    expect(mem.oneTap.sheetOpen).toBe(false);
+    expect(services.util.myGetStorage('token')).toBe('tok-11');
+    expect(mem.storage.get('user_id')).toBe(11);
+    expect(loggedIn).toHaveBeenCalledTimes(1);
+    expect(mem.http.paramsOf(mem.http.to('/user/update_push_id')[0])).toMatchObject({ unipush_cid: 'cid-test' });
+    expect(mem.push.aliases).toEqual(['im_11']);
+    expect(nav.urls('switchTab')).toEqual(['/pages/clock/clock']);
+    expect(ctrl.state.loginType).toBe('fast');
+  });
+
+  it.each([
+    ['a refusing backend', () => ({ data: { code: 500, msg: 'x' } })],
+    ['a failing cloud call', () => Promise.reject(new Error('offline'))],
+  ])('%s toasts, shows the form and closes the sheet 3000 ms later', async (_name, fn) => {
+    const { ctrl, mem, services, open } = setup({ fast: true });
+    mem.cloud.handle('getPhone', fn);
+    await open();
+    mem.oneTap.script({ access_token: 'at', openid: 'oid' });
+    await flush();
+    expect(mem.toast.texts).toEqual([FAST_FAIL]);
+    expect(ctrl.state.loginType).toBe('captcha');
+    expect(services.util.myGetStorage('token')).toBe('');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(mem.oneTap.sheetOpen).toBe(false);
+  });
+
+  it('"一键登录" from the form opens the sheet again', async () => {
+    const { ctrl, mem, open } = setup({ fast: true });
+    await open();
+    mem.oneTap.script({ error: { code: 30002, message: 'other' } });
+    await flush();
+    void ctrl.fastLogin();
+    await flush();
+    expect(ctrl.state.loginType).toBe('fast');
+    expect(mem.oneTap.sheetOpen).toBe(true);
+    expect(mem.calls.filter((c) => c.facility === 'oneTap' && c.method === 'login')).toHaveLength(2);
+  });
+});
+
+describe('opening the screen', () => {
+  it('a stored, unexpired token goes on without the form and without a new push registration', async () => {
+    const { ctrl, mem, nav, services, open, pushRegistrations } = setup({ fast: true });
+    services.util.saveLoginInfo(answer(1));
+    await open();
+    expect(nav.urls('switchTab')).toEqual(['/pages/clock/clock']);
+    expect(ctrl.state.skeleton).toBe(true);
+    expect(mem.oneTap.sheetOpen).toBe(false);
+    expect(pushRegistrations()).toBe(0);
+    expect(mem.push.aliases).toEqual([]);
+    expect(mem.http.to('/user/update_push_id')).toHaveLength(0);
+    expect(mem.http.to('/message/check').length).toBeGreaterThan(0);
+  });
+
+  it('a stored login of a user without gender goes to the gender choice', async () => {
+    const { nav, services, open } = setup();
+    services.util.saveLoginInfo(answer(0));
+    await open();
+    expect(nav.urls('navigateTo')).toEqual(['/pages/gender_selected/gender_selected']);
+  });
+
+  it('without one-tap the form shows with the last phone', async () => {
+    const { ctrl, mem, open } = setup();
+    mem.storage.set('login_phone', '13900001111');
+    await open();
+    expect(ctrl.state.loginType).toBe('captcha');
+    expect(ctrl.state.skeleton).toBe(false);
+    expect(ctrl.state.phone).toBe('13900001111');
+  });
+
+  it('a new version shows the prompt; closing it starts the screen', async () => {
+    const { ctrl, mem, open } = setup({ fast: true, upgrade: { code: 1 } });
+    await open();
+    expect(ctrl.state.needUpgrade).toBe(true);
+    expect(ctrl.state.skeleton).toBe(false);
+    expect(mem.oneTap.sheetOpen).toBe(false);
+    ctrl.closeUpgrade();
+    await flush();
+    expect(ctrl.state.needUpgrade).toBe(false);
+    expect(mem.oneTap.sheetOpen).toBe(true);
+  });
+
+  it('a silent upgrade starts at once', async () => {
+    const { ctrl, mem, open } = setup({ fast: true, upgrade: { code: 1, is_silently: true } });
+    await open();
+    expect(ctrl.state.needUpgrade).toBe(false);
+    expect(mem.oneTap.sheetOpen).toBe(true);
+  });
+
+  it('with the quit query the sheet opens once although start runs twice', async () => {
+    const { mem, open } = setup({ fast: true, query: { quit: '1' } });
+    await open();
+    expect(mem.calls.filter((c) => c.facility === 'oneTap' && c.method === 'login')).toHaveLength(1);
+  });
+});
