@@ -78,7 +78,7 @@ export async function makeKit(
       });
     },
     codeFor(phone) {
-      const last = [...sent].reverse().find((s) => s.phone === phone);
+      const last = app.zolva.outbox?.get(phone) ?? [...sent].reverse().find((s) => s.phone === phone);
       if (!last) throw new Error(`no code sent to ${phone}`);
       return last.code;
     },

@@ -21,6 +21,7 @@ import { shareUserField } from './login';
 export const FILE_NAME_RE = /^[A-Za-z0-9_-]{1,80}\.[a-z0-9]{2,5}$/;
 
 function mb(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.ceil(bytes / 1024)}KB`;
   return `${Math.round((bytes / (1024 * 1024)) * 10) / 10}MB`;
 }
 

@@ -89,16 +89,16 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   operation(app, ctx, 'modifyPwd', {
     auth: 'required',
     input: {
-      old_pwd: str({ label: '旧密码', max: 64, trim: false }),
-      new_pwd: str({ label: '新密码', required: '请输入密码', trim: false }),
+      old_pwd: str({ label: '旧密码', max: 64 }),
+      new_pwd: str({ label: '新密码', required: '请输入密码' }),
     },
     handler: async (input, call) => {
       const user = await getUser(ctx.db, call.userId);
-      const newPwd = input.new_pwd.trim();
+      const newPwd = input.new_pwd;
       const len = [...newPwd].length;
       if (len < PASSWORD_MIN || len > PASSWORD_MAX) throw new ApiError(400, `密码长度需为${PASSWORD_MIN}-${PASSWORD_MAX}位`);
       if (user.password_hash) {
-        const old = input.old_pwd.trim();
+        const old = input.old_pwd;
         if (!old) throw new ApiError(400, '请输入旧密码');
         if (!(await verifyPassword(old, user.password_hash))) throw new ApiError(400, '旧密码不正确');
       }
