@@ -57,6 +57,10 @@ export interface Util {
   compressImages(files: PickedImage[]): Promise<string[]>;
   uploadFiles(paths: string[], namer?: (path: string) => string): Promise<string[]>;
   appendWidthHeight(urls: string[], base?: string): Promise<string[]>;
+  /** A cached local copy of a remote file (`days` -1 = never expires); nothing when the download fails. */
+  cacheFile(url: string, days?: number, folder?: string): Promise<string | undefined>;
+  /** A chat file cached under "mediumFiles/group_<id>/<YYYYmm>"; local paths come back unchanged. */
+  cacheGroupFile(groupID: string | number, url: string, sendTime: number | string): Promise<string | undefined>;
 }
 
 /** The app-wide store's named values. */

@@ -10,6 +10,7 @@ import { createSessionUtil } from './session';
 import { dateFormat, formatDate, getDistance, numFix, timeCompareNow } from './format';
 import { createRefresh } from './refresh';
 import { createMediaUtil } from './media';
+import { createFileCache, storageCacheTable } from '../../utils/cacheFile';
 
 export function createUtil(platform: Platform, nav: Navigator, api: () => Api): Util {
   const log = (...a: unknown[]) => platform.log(...a);
@@ -29,5 +30,6 @@ export function createUtil(platform: Platform, nav: Navigator, api: () => Api): 
     getDistance,
     ...createRefresh(nav),
     ...createMediaUtil({ storage: platform.storage, media: platform.media, cloudStore: platform.cloudStore, log }),
+    ...createFileCache(platform.files, storageCacheTable(platform.storage), log),
   };
 }
