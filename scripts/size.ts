@@ -45,7 +45,10 @@ async function main(): Promise<void> {
   const boot = closure(manifest, entryKey);
   let js = 0;
   let css = 0;
-  for (const f of boot) (f.endsWith('.css') ? (css += gz(f)) : (js += gz(f)));
+  for (const f of boot) {
+    if (f.endsWith('.css')) css += gz(f);
+    else js += gz(f);
+  }
   const html = gz('index.html');
   console.log(`boot: JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} gzip (index.html ${kb(html)}), budget ${BUDGET_KB} KB`);
 

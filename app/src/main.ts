@@ -19,16 +19,16 @@ const platform = createBrowserPlatform({ host: config.host });
 // to the tabs; the first screen is always the login screen.
 const deepLink = initialRouteFromHash(location.hash, routes);
 
-let services: Services | undefined;
 const nav = createNavigator({
   routes,
   tabs,
+  // Screens are created only after the services object below exists.
   services: () => services,
   onExit: () => platform.system.exitApp(),
   history: createBrowserHistory(),
   log: platform.log,
 });
-services = createServices(platform, nav, config);
+const services: Services = createServices(platform, nav, config);
 
 const app = new App(services);
 app.start();
