@@ -1,7 +1,7 @@
 // Binding a phone number to an account that signed in with QQ: phone and SMS captcha, then
 // `qqPhone` with the QQ values of the query passed on unchanged.
 
-import type { LoginAnswer } from '@contract/types';
+import type { LoginAnswer } from '../../../../contract/types';
 import type { Services } from '../../common/services';
 import { AppScreen } from '../../components/page/appScreen';
 import { SmsCaptcha } from '../../components/smsCaptcha/smsCaptcha';

@@ -2,7 +2,7 @@
 // phone change. Loaded values only fill fields that are still empty, so edits in progress survive
 // a visit to the cropper or the phone screen.
 
-import type { UserProfile } from '@contract/types';
+import type { UserProfile } from '../../../../contract/types';
 import { EVENTS, type Services } from '../../common/services';
 import { AppScreen } from '../../components/page/appScreen';
 

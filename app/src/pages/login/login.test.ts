@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices } from '../../common/testing';
-import type { LoginAnswer } from '@contract/types';
+import type { LoginAnswer } from '../../../../contract/types';
 import { isPhone } from '../../components/smsCaptcha/phoneRule';
 import LoginScreen, { FAST_FAIL } from './login';
 

@@ -2,7 +2,7 @@
 // carrier one-tap login or the phone and SMS captcha form. A new login registers for push and
 // binds the push alias; the user then goes to the gender choice or the check-in tab.
 
-import type { LoginAnswer, LoginUserInfo } from '@contract/types';
+import type { LoginAnswer, LoginUserInfo } from '../../../../contract/types';
 import type { Services } from '../../common/services';
 import { AppScreen } from '../../components/page/appScreen';
 import { SmsCaptcha } from '../../components/smsCaptcha/smsCaptcha';

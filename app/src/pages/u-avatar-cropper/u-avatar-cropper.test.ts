@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestServices } from '../../common/testing';
+import AvatarCropperScreen from './u-avatar-cropper';
+
+function setup(query: Record<string, string> = {}) {
+  const t = createTestServices();
+  t.mem.system.setInfo({ windowWidth: 375, windowHeight: 667 });
+  const ctrl = new AvatarCropperScreen(t.services);
+  t.nav.push('/pages/u-avatar-cropper/u-avatar-cropper', ctrl, query);
+  const events: unknown[] = [];
+  t.mem.events.on('uAvatarCropper', (p) => events.push(p));
+  return { ...t, ctrl, events };
+}
+
+const frame = { x: 10, y: 20, width: 150, height: 150 };
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('the avatar cropper', () => {
+  it.each([
+    [{}, { destWidth: 200, rectWidth: 200, fileType: 'jpg' }],
+    [{ destWidth: '300', rectWidth: '200', fileType: 'jpg' }, { destWidth: 300, rectWidth: 200, fileType: 'jpg' }],
+    [{ destWidth: '0', rectWidth: 'x', fileType: 'png' }, { destWidth: 200, rectWidth: 200, fileType: 'png' }],
+    [{ rectWidth: '900', fileType: 'gif' }, { destWidth: 200, rectWidth: 375, fileType: 'jpg' }],
+  ])('query %j → %j; the work area is the window minus the 50 px bar', async (query, expected) => {
+    const { ctrl, mem } = setup(query);
+    mem.media.nextImages([{ path: 'memory://album/a.jpg', size: 1 }]);
+    await ctrl.onLoad(ctrl.query);
+    expect(ctrl.state).toMatchObject({ ...expected, cropperWidth: 375, cropperHeight: 617 });
+    expect(mem.media.picks).toEqual([{ count: 1, sourceType: ['album'], sizeType: ['compressed'] }]);
+  });
+
+  it('cancelling the first pick goes back', async () => {
+    const { ctrl, mem, nav } = setup();
+    mem.media.nextImages('cancel');
+    await ctrl.onLoad(ctrl.query);
+    expect(nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(1);
+  });
+
+  it('"重新选择" replaces the image; cancelling it keeps the old one', async () => {
+    const { ctrl, mem, nav } = setup();
+    mem.media.nextImages([{ path: 'memory://album/a.jpg', size: 1 }]);
+    await ctrl.onLoad(ctrl.query);
+    mem.media.nextImages([{ path: 'memory://album/b.jpg', size: 1 }]);
+    await ctrl.choose();
+    expect(ctrl.state.imageSrc).toBe('memory://album/b.jpg');
+    mem.media.nextImages('cancel');
+    await ctrl.choose();
+    expect(ctrl.state.imageSrc).toBe('memory://album/b.jpg');
+    expect(nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(0);
+  });
+
+  it('"确定" without an image toasts "请先选择图片再裁剪"', async () => {
+    const { ctrl, mem, events } = setup();
+    await ctrl.confirm(frame);
+    expect(mem.toast.texts).toEqual(['请先选择图片再裁剪']);
+    expect(mem.media.crops).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
+  it('"确定" cuts the frame to destWidth square, gives "uAvatarCropper" and goes back', async () => {
+    const { ctrl, mem, nav, events } = setup({ destWidth: '300', rectWidth: '200', fileType: 'jpg' });
+    mem.media.nextImages([{ path: 'memory://album/a.jpg', size: 1 }]);
+    mem.media.cropResult = 'memory://tmp/cropped.jpg';
+    await ctrl.onLoad(ctrl.query);
+    await ctrl.confirm(frame);
+    expect(mem.media.crops).toEqual([{ src: 'memory://album/a.jpg', ...frame, destWidth: 300, destHeight: 300, fileType: 'jpg' }]);
+    expect(events).toEqual(['memory://tmp/cropped.jpg']);
+    expect(nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(1);
+  });
+
+  it('a failed crop shows a modal titled 温馨提示 with the message and stays', async () => {
+    const { ctrl, mem, nav, events } = setup();
+    mem.media.nextImages([{ path: 'memory://album/a.jpg', size: 1 }]);
+    mem.media.cropResult = new Error('裁剪区域无效');
+    await ctrl.onLoad(ctrl.query);
+    mem.dialogs.answerModal(true);
+    await ctrl.confirm(frame);
+    expect(mem.dialogs.modals).toEqual([expect.objectContaining({ title: '温馨提示', content: '裁剪区域无效' })]);
+    expect(events).toEqual([]);
+    expect(nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(0);
+    expect(ctrl.state.cropping).toBe(false);
+  });
+});
