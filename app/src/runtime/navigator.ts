@@ -42,6 +42,9 @@ export interface NavigatorOptions {
 }
 
 export interface ScreenHost extends Navigator {
+  /** Resolves once done (after the navigations asked for before it). */
+  navigateBack(delta?: number): Promise<void>;
+  backPress(): Promise<void>;
   /** Grows by one on every change of the stack. */
   readonly version: number;
   /** Every screen that exists, in the order it was created: the stack plus the tab screens kept
