@@ -1,6 +1,7 @@
 // Versioned migrations, run at every start. Append new ones; never edit a released one.
 
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import type { Database } from './schema';
 
 const migrations: Record<string, Migration> = {
   '0001_accounts_and_files': {
@@ -131,8 +132,8 @@ const migrations: Record<string, Migration> = {
   },
 };
 
-export async function migrate(db: Kysely<unknown>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+export async function migrate(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({ db: db as unknown as Kysely<unknown>, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -16,6 +16,8 @@ function scalarText(raw: Raw, label: string): string {
   throw new ApiError(400, `${label}格式不正确`);
 }
 
+// Control characters other than tab and newlines never belong in a text field.
+// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 export interface StrOptions {

@@ -1,0 +1,59 @@
+// Throughput of the service on loopback: GET /login/setting and an authenticated GET /message/check,
+// beside a bare Fastify route in the same run, printed as requests per second and as ratios.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { buildApp } from '../src/app';
+import { openDatabase } from '../src/db/connection';
+import { migrate } from '../src/db/migrations';
+import { issueSession } from '../src/domain/tokens';
+import { userForPhone } from '../src/domain/users';
+import { defaultSettings } from '../src/config';
+
+const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+
+async function measure(url: string, headers: Record<string, string> = {}): Promise<number> {
+  const result = await autocannon({ url, connections: 10, duration: DURATION, headers });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  return result.requests.average;
+}
+
+async function main(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'zolva-bench-'));
+  const db = openDatabase(':memory:');
+  await migrate(db);
+  const settings = defaultSettings();
+  const now = new Date();
+  const userId = await db.transaction().execute(async (trx) => (await userForPhone(trx, '13812345678', undefined, now, settings)).userId);
+  const { token } = await issueSession(db, userId, now, settings.timeZone);
+
+  const app = await buildApp({ db, filesDir: join(dir, 'files') });
+  const bare = Fastify({ logger: false });
+  bare.get('/bare', async () => ({ code: 200, msg: 'ok', data: {} }));
+  const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });
+  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+
+  try {
+    const bareRps = await measure(`${bareUrl}/bare`);
+    const settingRps = await measure(`${appUrl}/login/setting`);
+    const checkRps = await measure(`${appUrl}/message/check`, { token });
+    const row = (name: string, rps: number) => `${name.padEnd(34)} ${rps.toFixed(0).padStart(8)} req/s   ${(rps / bareRps).toFixed(2)} × bare`;
+    process.stdout.write(`loopback, 10 connections, ${DURATION} s each\n`);
+    process.stdout.write(`${row('bare Fastify GET /bare', bareRps)}\n`);
+    process.stdout.write(`${row('GET /login/setting', settingRps)}\n`);
+    process.stdout.write(`${row('GET /message/check (signed in)', checkRps)}\n`);
+  } finally {
+    await app.close();
+    await bare.close();
+    await db.destroy();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,54 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defaultSettings } from '../config';
+import { ledgerSum } from '../domain/ledger';
+import { makeKit, type Kit } from '../testkit';
+import { seedIfEmpty, SEED_CATEGORIES, SEED_USERS } from './seed';
+
+let kit: Kit;
+beforeEach(async () => {
+  kit = await makeKit();
+});
+afterEach(async () => {
+  await kit.close();
+});
+
+describe('demo data', () => {
+  it('seeds an empty database once, with served avatars and icons', async () => {
+    const s = defaultSettings();
+    expect(await seedIfEmpty(kit.db, kit.filesDir, s, kit.now())).toBe(true);
+    expect(await seedIfEmpty(kit.db, kit.filesDir, s, kit.now())).toBe(false);
+    const users = await kit.db.selectFrom('users').selectAll().orderBy('id').execute();
+    expect(users.map((u) => u.name)).toEqual(SEED_USERS.map((u) => u.name));
+    for (const u of users) expect(u.button).toBe(await ledgerSum(kit.db, u.id));
+    expect(await kit.db.selectFrom('habit_categories').select('name').orderBy('sort').execute()).toEqual(SEED_CATEGORIES.map((c) => ({ name: c.name })));
+    const habits = await kit.db.selectFrom('habits').selectAll().execute();
+    expect(habits).toHaveLength(SEED_CATEGORIES.reduce((n, c) => n + c.habits.length, 0));
+
+    const avatar = await kit.app.inject({ method: 'GET', url: users[0].image });
+    expect(avatar.statusCode).toBe(200);
+    expect(avatar.headers['content-type']).toBe('image/svg+xml');
+    const icon = await kit.db.selectFrom('icons').select('url').executeTakeFirstOrThrow();
+    expect(readFileSync(join(kit.filesDir, icon.url.replace('/files/', '')), 'utf8')).toMatch(/^<svg/);
+  });
+
+  it('is deterministic', async () => {
+    const other = await makeKit();
+    await seedIfEmpty(kit.db, kit.filesDir, defaultSettings(), kit.now());
+    await seedIfEmpty(other.db, other.filesDir, defaultSettings(), other.now());
+    const dump = async (k: Kit) => ({
+      users: await k.db.selectFrom('users').select(['id', 'phone', 'name', 'image', 'gender']).orderBy('id').execute(),
+      habits: await k.db.selectFrom('habits').select(['id', 'name', 'icon_id', 'category_id']).orderBy('id').execute(),
+      svg: readFileSync(join(k.filesDir, 'seed-avatar-05.svg'), 'utf8'),
+    });
+    expect(await dump(other)).toEqual(await dump(kit));
+    await other.close();
+  });
+
+  it('leaves a database with users alone', async () => {
+    await kit.login('13812345678');
+    expect(await seedIfEmpty(kit.db, kit.filesDir, defaultSettings(), kit.now())).toBe(false);
+    expect(await kit.db.selectFrom('habits').selectAll().execute()).toEqual([]);
+  });
+});
