@@ -7,7 +7,7 @@ export interface UsersTable {
   phone: string | null;
   name: string;
   brief: string;
-  /** Avatar: a store path ("/files/…", "/assets/…") or an absolute URL. */
+  /** Avatar: a store path ("/files/…", "/media/…") or an absolute URL. */
   image: string;
   gender: number;
   password_hash: string | null;

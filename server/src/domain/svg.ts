@@ -36,4 +36,4 @@ export const BUILT_IN_ASSETS: Record<string, () => string> = {
   'banner-3.svg': () => bannerSvg('早起、阅读、运动，从今天开始', 5),
 };
 
-export const DEFAULT_AVATAR = '/assets/avatar-default.svg';
+export const DEFAULT_AVATAR = '/media/avatar-default.svg';

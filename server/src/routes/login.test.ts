@@ -147,7 +147,7 @@ describe('phone login', () => {
         user_id: expect.any(Number),
         token: expect.any(String),
         expiredTime: expect.any(Number),
-        user_info: { name: '用户5678', gender: 0, phone: 1, message_num: 0, image: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/assets\//) },
+        user_info: { name: '用户5678', gender: 0, phone: 1, message_num: 0, image: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/media\//) },
       },
     });
     expect(first.data.user_info.id).toBe(first.data.user_id);

@@ -19,12 +19,12 @@ export function settingsFor(ctx: AppContext, base: string): Settings {
     host: base,
     share_content: ctx.settings.shareContent,
     moment_title: ctx.settings.momentTitle,
-    share_image: `${base}/assets/share.svg`,
+    share_image: `${base}/media/share.svg`,
     wxminappid: ctx.settings.wxMiniAppId,
-    banner: [1, 2, 3].map((n) => ({ image: `${base}/assets/banner-${n}.svg`, avid: `zolva-demo-${n}` })),
+    banner: [1, 2, 3].map((n) => ({ image: `${base}/media/banner-${n}.svg`, avid: `zolva-demo-${n}` })),
     ch_numList: [4, 6, 8, 10].map((n) => ({ code: n, title: `${n}人` })),
     groupAvatarBaseUrl: `${base}/`,
-    boy_header: `${base}/assets/boy_header.svg`,
+    boy_header: `${base}/media/boy_header.svg`,
   };
 }
 

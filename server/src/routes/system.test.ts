@@ -42,6 +42,6 @@ describe('built-in pictures', () => {
       expect(res.headers['content-type']).toBe('image/svg+xml');
       expect(res.body.startsWith('<svg')).toBe(true);
     }
-    expect((await kit.app.inject({ method: 'GET', url: '/assets/toString' })).statusCode).toBe(404);
+    expect((await kit.app.inject({ method: 'GET', url: '/media/toString' })).statusCode).toBe(404);
   });
 });

@@ -37,7 +37,7 @@ export function registerSystemRoutes(app: FastifyInstance, ctx: AppContext): voi
     },
   });
 
-  app.get('/assets/:name', async (req, reply) => {
+  app.get('/media/:name', async (req, reply) => {
     const { name } = req.params as { name: string };
     const make = Object.prototype.hasOwnProperty.call(BUILT_IN_ASSETS, name) ? BUILT_IN_ASSETS[name] : undefined;
     if (!make) return sendEnvelope(reply, 404, '文件不存在');
