@@ -28,16 +28,20 @@ async function latestCode(phone: string): Promise<string> {
 async function passSlider(page: Page): Promise<void> {
   const slider = page.getByRole('slider', { name: '拖动滑块完成拼图' });
   await slider.waitFor();
-  const target = await page.locator('.slider-check .gap').getAttribute('data-target');
-  await slider.fill(String(target));
+  const target = Number(await page.locator('.slider-check .gap').getAttribute('data-target'));
+  const now = Number(await slider.inputValue());
+  await slider.focus();
+  for (let i = now; i < target; i++) await slider.press('ArrowRight');
+  await slider.press('Enter');
 }
 
 /** Asks for a captcha for `phone` through the send button, the slider and the service's outbox. */
 async function requestCode(page: Page, phone: string): Promise<string> {
   await page.getByRole('button', { name: '发送短信' }).click();
   await passSlider(page);
-  await expect.poll(() => page.getByText('验证码已发送').isVisible(), { timeout: 10_000 }).toBe(true);
-  await expect.poll(() => page.getByText(/重新发送\(\d+\)/).isVisible()).toBe(true);
+  // The send button gives way to the countdown once the service has sent the code.
+  await expect.poll(() => page.getByText(/重新发送\(\d+\)/).isVisible(), { timeout: 10_000 }).toBe(true);
+  expect(await page.getByRole('button', { name: '发送短信' }).count()).toBe(0);
   return latestCode(phone);
 }
 
@@ -160,7 +164,8 @@ describe('the account', () => {
     await page.getByPlaceholder('再次输入密码').fill('secret-three');
     await page.getByRole('button', { name: '确认' }).click();
     // The service refuses a wrong old password and the form stays filled in.
-    await expect.poll(() => page.getByPlaceholder('请输入密码').inputValue(), { timeout: 10_000 }).toBe('secret-three');
+    await expect.poll(() => page.getByText('旧密码不正确').isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe('secret-three');
     await page.getByPlaceholder('请输入旧密码').fill('secret-one');
     await page.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => page.getByText('密码修改成功').isVisible(), { timeout: 10_000 }).toBe(true);

@@ -41,12 +41,15 @@ describe('cloud file store', () => {
 });
 
 describe('cloud functions', () => {
-  it('posts JSON and resolves the answer body for any status', async () => {
+  it('posts JSON with the caller\'s token and resolves the answer body for any status', async () => {
     const fetchImpl = vi.fn<FetchLike>(async () => Response.json({ code: 429, msg: '发送太频繁' }, { status: 429 }));
-    const res = await createCloudFunctions('http://svc', fetchImpl).call('sendSMS', { type: 0, phone: '13812345678' });
+    const storage = createStorage();
+    storage.set('ex_token', { data: 'tok-1', exptime: 4102444800 });
+    const res = await createCloudFunctions('http://svc', storage, fetchImpl).call('sendSMS', { type: 1, phone: '13812345678' });
     expect(res).toEqual({ result: { code: 429, msg: '发送太频繁' } });
     expect(fetchImpl.mock.calls[0][0]).toBe('http://svc/cloud/sendSMS');
-    expect(JSON.parse(String(fetchImpl.mock.calls[0][1].body))).toEqual({ type: 0, phone: '13812345678' });
+    expect(JSON.parse(String(fetchImpl.mock.calls[0][1].body))).toEqual({ type: 1, phone: '13812345678' });
+    expect((fetchImpl.mock.calls[0][1].headers as Record<string, string>).token).toBe('tok-1');
   });
 });
 

@@ -6,13 +6,15 @@ import { defaultFetch, exchange, type FetchLike } from './http';
 
 export const CLOUD_TIMEOUT = 60000;
 
-export function createCloudFunctions(host: string, fetchImpl: FetchLike = defaultFetch): CloudFunctions {
+// Like a cloud SDK, the call carries the caller's identity: the stored login token (the phone
+// change captcha is only sent for a signed-in user).
+export function createCloudFunctions(host: string, storage: KeyValueStorage, fetchImpl: FetchLike = defaultFetch): CloudFunctions {
   return {
     async call<T = unknown>(name: string, data: Record<string, unknown>) {
       const res = await exchange(
         fetchImpl,
         `${host}/cloud/${encodeURIComponent(name)}`,
-        { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(data) },
+        { method: 'POST', headers: { 'content-type': 'application/json', token: storedToken(storage) }, body: JSON.stringify(data) },
         CLOUD_TIMEOUT,
       );
       return { result: res.data as T };

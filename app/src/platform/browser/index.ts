@@ -58,7 +58,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     tabBarDots: createTabBarDots(),
     events: createEventBus(log),
     upgrade: createUpgrade(host, profile, forcedUpgrade, log),
-    cloud: createCloudFunctions(host),
+    cloud: createCloudFunctions(host, storage),
     cloudStore: createCloudStore(host, storage),
     media: createMedia(log),
     audio: createAudio(log),
