@@ -16,9 +16,9 @@ export interface Service {
 }
 
 /** Starts the reference service on a random port over an empty data folder, dev switch on. */
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
+export async function startService(env: Record<string, string> = {}, args: string[] = []): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zolva-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args], {
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ZOLVA_DEV: '1', APP_DIST, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
