@@ -61,8 +61,9 @@ async function chooseGender(page: Page, label: '女生' | '男生'): Promise<voi
 
 /** Opens a screen by its address, as a link would, from a signed-in app. */
 async function open(page: Page, route: string): Promise<void> {
+  // A fresh load, as when a link starts the app (a hash change alone stays in the running app).
+  await page.goto('about:blank');
   await page.goto(svc.url + '/#' + route);
-  await page.reload();
   await expect.poll(() => decodeURIComponent(page.url()), { timeout: 15_000 }).toContain('#' + route);
 }
 
