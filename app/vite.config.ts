@@ -19,5 +19,14 @@ export default defineConfig({
     __APP_DEBUG__: JSON.stringify(process.env.APP_DEBUG === '1'),
   },
   build: { outDir: 'dist', emptyOutDir: true, manifest: true, target: 'es2020', chunkSizeWarningLimit: 600 },
-  server: { port: 5173, proxy: {} },
+  // `npm run dev`: the API, cloud functions and files come from the reference service
+  // (`npm start`, or API_TARGET), so the app can use its own origin as the API host.
+  server: {
+    port: 5173,
+    proxy: Object.fromEntries(
+      ['/login', '/user', '/habit', '/challenge', '/record', '/message', '/icon', '/alarm', '/privacy', '/im', '/cloud', '/files', '/media', '/dev', '/app/upgrade', '/upload'].map(
+        (p) => [p, { target: process.env.API_TARGET ?? 'http://127.0.0.1:8080', changeOrigin: false }],
+      ),
+    ),
+  },
 });

@@ -4,7 +4,7 @@
 import { defineComponent } from 'vue';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { DeviceProfile } from '../platform/types';
-import type { Navigator, Query, RouteDef, StackEntry } from '../runtime/types';
+import type { BarColors, Navigator, Query, RouteDef, StackEntry } from '../runtime/types';
 import type { Screen } from '../runtime/screen';
 import type { Config, Services } from './services';
 import { createServices } from './createServices';
@@ -14,6 +14,7 @@ export interface NavCall {
   url?: string;
   delta?: number;
   title?: string;
+  colors?: BarColors;
 }
 
 const EmptyView = defineComponent({ name: 'EmptyView', render: () => null });
@@ -113,6 +114,12 @@ export class FakeNavigator implements Navigator {
       this.titles.set(target.id, title);
     }
     this.calls.push({ op: 'setTitle', title });
+  }
+
+  setBarColors(colors: BarColors, entry?: StackEntry): void {
+    const target = entry ?? this.current();
+    if (target) target.barColors = { ...colors };
+    this.calls.push({ op: 'setBarColors', colors: { ...colors } });
   }
 
   backPress(): void {

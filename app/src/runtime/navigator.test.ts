@@ -472,6 +472,16 @@ describe('titles, app foreground, refresh and reach bottom', () => {
     expect(nav.current()!.title).toBe('乙');
   });
 
+  it('bar colours belong to the screen that set them', async () => {
+    const { nav } = setup();
+    await nav.reLaunch('/pages/a/a');
+    const a = nav.current()!;
+    nav.setBarColors({ frontColor: '#ffffff', backgroundColor: '#000000' });
+    await nav.navigateTo('/pages/b/b');
+    expect(nav.current()!.barColors).toBeUndefined();
+    expect(a.barColors).toEqual({ frontColor: '#ffffff', backgroundColor: '#000000' });
+  });
+
   it('app hide and show reach the top screen once each', async () => {
     const { nav } = setup();
     await nav.reLaunch('/pages/a/a');

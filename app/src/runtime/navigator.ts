@@ -15,7 +15,7 @@
 // screen's code runs after it. Operations called from inside a hook run once the current one ends.
 
 import { markRaw, ref, shallowReactive } from 'vue';
-import type { Navigator, Query, RouteDef, ScreenModule, StackEntry, TabDef } from './types';
+import type { BarColors, Navigator, Query, RouteDef, ScreenModule, StackEntry, TabDef } from './types';
 import type { Screen } from './screen';
 
 /** The address bar and the browser's back button, behind a small interface (browserHistory.ts). */
@@ -255,6 +255,12 @@ export function createNavigator(opts: NavigatorOptions): ScreenHost {
     return stack[stack.length - 1];
   }
 
+  /** The entry an operation addresses: the given one, the given controller's, or the top. */
+  function entryFor(target: StackEntry | Screen | undefined): StackEntry | undefined {
+    if (target === undefined) return top();
+    return 'controller' in target ? target : entries.find((e) => e.controller === target);
+  }
+
   function changed(): void {
     version.value++;
     const h = hash();
@@ -411,8 +417,12 @@ export function createNavigator(opts: NavigatorOptions): ScreenHost {
     reLaunch,
     backPress,
     setTitle(title: string, target?: StackEntry | Screen) {
-      const entry = target === undefined ? top() : 'controller' in target ? target : host.entryOf(target);
+      const entry = entryFor(target);
       if (entry) entry.title = String(title ?? '');
+    },
+    setBarColors(colors: BarColors, target?: StackEntry | Screen) {
+      const entry = entryFor(target);
+      if (entry) entry.barColors = { frontColor: colors.frontColor, backgroundColor: colors.backgroundColor };
     },
     appShow() {
       show(top());
@@ -437,7 +447,7 @@ export function createNavigator(opts: NavigatorOptions): ScreenHost {
       call(entry, 'onReady', () => entry.controller.onReady());
     },
     entryOf(controller: Screen) {
-      return entries.find((e) => e.controller === controller);
+      return entryFor(controller);
     },
     hash,
     hasBackButton(entry: StackEntry) {

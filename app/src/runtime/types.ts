@@ -53,6 +53,14 @@ export interface StackEntry {
   title: string;
   /** The pull-down refresh indicator is showing. */
   refreshing: boolean;
+  /** The navigation bar's colours; undefined keeps the app's own look. */
+  barColors?: BarColors;
+}
+
+export interface BarColors {
+  /** Text and icon colour of the bar. */
+  frontColor: string;
+  backgroundColor: string;
 }
 
 export interface Navigator {
@@ -73,6 +81,8 @@ export interface Navigator {
   reLaunch(url: string): Promise<void>;
   /** Sets the title of the current screen, or of the given entry or controller. */
   setTitle(title: string, entry?: StackEntry | Screen): void;
+  /** Sets the colours of the current screen's navigation bar (or of the given screen's). */
+  setBarColors(colors: BarColors, entry?: StackEntry | Screen): void;
   /** The phone's back press: the screen may handle it, else back one screen, on a root screen leave. */
   backPress(): void | Promise<void>;
   /** Tells the host the app went to the foreground / background. */

@@ -31,6 +31,13 @@ describe('the avatar cropper', () => {
     expect(mem.media.picks).toEqual([{ count: 1, sourceType: ['album'], sizeType: ['compressed'] }]);
   });
 
+  it('turns its navigation bar white on black when it loads', async () => {
+    const { ctrl, mem, nav } = setup();
+    mem.media.nextImages([{ path: 'memory://album/a.jpg', size: 1 }]);
+    await ctrl.onLoad(ctrl.query);
+    expect(nav.current()?.barColors).toEqual({ frontColor: '#ffffff', backgroundColor: '#000000' });
+  });
+
   it('cancelling the first pick goes back', async () => {
     const { ctrl, mem, nav } = setup();
     mem.media.nextImages('cancel');

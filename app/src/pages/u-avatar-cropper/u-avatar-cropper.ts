@@ -61,6 +61,8 @@ export default class AvatarCropperScreen extends AppScreen<CropperState> {
   }
 
   override async onLoad(query: Query): Promise<void> {
+    // White text on black, like the work area below the bar.
+    this.nav.setBarColors({ frontColor: '#ffffff', backgroundColor: '#000000' });
     const info = this.platform.system.info();
     const width = Math.max(0, Math.floor(info.windowWidth));
     const height = Math.max(0, Math.floor(info.windowHeight - BAR_HEIGHT));
