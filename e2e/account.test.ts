@@ -104,6 +104,44 @@ describe('signing in', () => {
   });
 });
 
+describe('the login screen', () => {
+  it('shows the upgrade prompt first when the service knows a newer version, then the form', async () => {
+    const context = await newPhone(browser, { oneTap: false });
+    const page = await context.newPage();
+    const set = await fetch(`${svc.url}/dev/upgrade`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ version_code: 116, version: '1.1.6', title: '发现新版本', contents: '修复了一些问题', is_silently: false }),
+    });
+    expect(set.status).toBe(200);
+    try {
+      await page.goto(svc.url + '/');
+      const prompt = page.getByRole('dialog', { name: '发现新版本' });
+      await expect.poll(() => prompt.isVisible(), { timeout: 15_000 }).toBe(true);
+      expect(await prompt.getByText('修复了一些问题').isVisible()).toBe(true);
+      await prompt.getByRole('button', { name: '关闭' }).click();
+      await expect.poll(() => prompt.isVisible(), { timeout: 10_000 }).toBe(false);
+      // Closing the prompt starts the screen: the title it sets shows.
+      await expect.poll(() => page.getByRole('heading', { name: '登录' }).isVisible(), { timeout: 10_000 }).toBe(true);
+    } finally {
+      await fetch(`${svc.url}/dev/upgrade`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ version_code: 0 }) });
+      await context.close();
+    }
+  });
+
+  it('two presses of the back button end the app', async () => {
+    const context = await newPhone(browser, { oneTap: false });
+    const page = await context.newPage();
+    await page.goto(svc.url + '/');
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15_000 }).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.getByText('再按一次退出').isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.getByRole('dialog', { name: '应用已退出' }).isVisible(), { timeout: 10_000 }).toBe(true);
+    await context.close();
+  });
+});
+
 describe('the account', () => {
   it('edits name, brief and a cropped avatar, and sees them after reopening the editor', async () => {
     const context = await newPhone(browser, { oneTap: false });
