@@ -52,16 +52,20 @@ async function main(): Promise<void> {
   const html = gz('index.html');
   console.log(`boot: JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} gzip (index.html ${kb(html)}), budget ${BUDGET_KB} KB`);
 
-  const screens = Object.entries(manifest)
-    .filter(([k]) => /pages\/.+\.(ts|vue)$/.test(k) && !k.includes('?'))
-    .map(([k]) => {
-      const own = closure(manifest, k);
-      let size = 0;
-      for (const f of own) if (!boot.has(f)) size += gz(f);
-      return { name: k.replace(/^src\//, ''), size };
-    })
-    .sort((a, b) => a.name.localeCompare(b.name));
-  for (const s of screens) console.log(`  ${s.name}: ${kb(s.size)} gzip beyond the boot files`);
+  // A screen is its controller and its view; what they bring beyond the boot files is its cost.
+  const screens = new Map<string, Set<string>>();
+  for (const key of Object.keys(manifest)) {
+    const m = /pages\/(.+)\.(ts|vue)$/.exec(key);
+    if (!m || key.includes('?')) continue;
+    const files = screens.get(m[1]) ?? new Set<string>();
+    for (const f of closure(manifest, key)) if (!boot.has(f)) files.add(f);
+    screens.set(m[1], files);
+  }
+  for (const [name, files] of [...screens].sort(([a], [b]) => a.localeCompare(b))) {
+    let size = 0;
+    for (const f of files) size += gz(f);
+    console.log(`  screen ${name}: ${kb(size)} gzip on first open`);
+  }
   if ((js + css) / 1024 > BUDGET_KB) {
     console.log(`boot is over the ${BUDGET_KB} KB budget`);
     process.exit(1);
