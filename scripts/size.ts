@@ -61,7 +61,9 @@ async function main(): Promise<void> {
     for (const f of closure(manifest, key)) if (!boot.has(f)) files.add(f);
     screens.set(m[1], files);
   }
-  for (const [name, files] of [...screens].sort(([a], [b]) => a.localeCompare(b))) {
+  // Only folders' screens: a controller with its view (helpers beside them have no view).
+  const hasView = (name: string) => Object.keys(manifest).some((k) => k.endsWith(`pages/${name}.vue`));
+  for (const [name, files] of [...screens].filter(([n]) => hasView(n)).sort(([a], [b]) => a.localeCompare(b))) {
     let size = 0;
     for (const f of files) size += gz(f);
     console.log(`  screen ${name}: ${kb(size)} gzip on first open`);
