@@ -1,6 +1,6 @@
-// `npm run size`: builds the app and prints the gzip size of what the browser loads before the
-// first screen shows (the entry chunk, its static imports and their CSS), then each screen's own
-// chunk. Fails when the boot JS and CSS together exceed the budget.
+// `npm run size`: builds the app and prints the gzip size of the boot files (the entry chunk, its
+// static imports and their CSS), of each screen's own chunks on first open, and of everything the
+// browser loads before the first screen shows. Fails when that exceeds the budget.
 
 import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { run } from './run';
 
 const BUDGET_KB = 120;
+const FIRST_SCREEN = 'login/login';
 const dist = join(process.cwd(), 'app', 'dist');
 
 interface ManifestChunk {
@@ -68,8 +69,14 @@ async function main(): Promise<void> {
     for (const f of files) size += gz(f);
     console.log(`  screen ${name}: ${kb(size)} gzip on first open`);
   }
-  if ((js + css) / 1024 > BUDGET_KB) {
-    console.log(`boot is over the ${BUDGET_KB} KB budget`);
+  // The first screen is the login screen: before it shows, the browser also loads its chunk.
+  const first = screens.get(FIRST_SCREEN);
+  let firstSize = 0;
+  for (const f of first ?? []) firstSize += gz(f);
+  const total = js + css + firstSize;
+  console.log(`before the first screen shows (boot + ${FIRST_SCREEN}): ${kb(total)} gzip`);
+  if (total / 1024 > BUDGET_KB) {
+    console.log(`that is over the ${BUDGET_KB} KB budget`);
     process.exit(1);
   }
 }
