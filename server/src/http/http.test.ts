@@ -22,7 +22,7 @@ describe('envelope and status', () => {
     ['missing captcha', 'POST', '/login/phone_lo', { phone: '13812345678' }, 400, '请输入验证码'],
     ['captcha never sent', 'POST', '/login/phone_lo', { phone: '13812345678', captcha: '123456' }, 400, '请先获取验证码'],
     ['bad captcha type', 'POST', '/cloud/sendSMS', { type: 7, phone: '13812345678' }, 400, '验证码类型不正确'],
-    ['non-numeric inviter', 'POST', '/login/phone_lo', { phone: '13812345678', captcha: '123456', share_user: 'abc' }, 400, '邀请人格式不正确'],
+    ['non-numeric inviter is no refusal', 'POST', '/login/phone_lo', { phone: '13812345678', captcha: '123456', share_user: 'abc' }, 400, '请先获取验证码'],
     ['login required', 'GET', '/message/check', undefined, 401, LOGIN_REQUIRED_MSG],
     ['upgrade without version', 'GET', '/app/upgrade', undefined, 400, '缺少版本号'],
     ['dev outbox with dev off', 'GET', '/dev/sms', { phone: '13812345678' }, 404, '接口不存在'],

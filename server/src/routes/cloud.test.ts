@@ -39,6 +39,11 @@ function multipart(parts: { name: string; value?: string; file?: Buffer; filenam
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
+/** The body cut to `n` bytes (negative: without its last -n bytes). */
+function cut(m: ReturnType<typeof multipart>, n: number) {
+  return { ...m, payload: m.payload.subarray(0, n < 0 ? m.payload.length + n : n) };
+}
+
 function upload(file: Buffer, cloudPath = '1_1700000000000.jpg', t: string | undefined = token, filename = 'x.jpg', type = 'image/jpeg') {
   const m = multipart([{ name: 'cloudPath', value: cloudPath }, { name: 'file', file, filename, type }]);
   return kit.app.inject({ method: 'POST', url: '/cloud/upload', payload: m.payload, headers: { ...m.headers, ...(t ? { token: t } : {}) } });
@@ -101,6 +106,21 @@ describe('file store', () => {
     // the same size is fine for audio, whose limit is larger
     const wav = Buffer.concat([WAV, Buffer.alloc(1000)]);
     expect((await upload(wav)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['several text fields before the file', () => multipart([...[1, 2, 3, 4, 5, 6].map((i) => ({ name: `f${i}`, value: 'x' })), { name: 'file', file: PNG }]), 400, '上传中断或格式不正确'],
+    ['a body cut off inside the file', () => cut(multipart([{ name: 'cloudPath', value: 'a.png' }, { name: 'file', file: Buffer.concat([PNG, Buffer.alloc(400)]) }]), 300), 400, '上传中断或格式不正确'],
+    ['a body without its closing boundary', () => cut(multipart([{ name: 'file', file: PNG }]), -20), 400, '上传中断或格式不正确'],
+    ['a multipart type without boundary', () => ({ ...multipart([{ name: 'file', file: PNG }]), headers: { 'content-type': 'multipart/form-data' } }), 400, '上传中断或格式不正确'],
+    ['two files', () => multipart([{ name: 'file', file: PNG }, { name: 'file', file: JPEG }]), 400, '一次只能上传一个文件'],
+  ])('refuses %s, keeping no file', async (_n, body, status, msg) => {
+    const m = body();
+    const res = await kit.app.inject({ method: 'POST', url: '/cloud/upload', payload: m.payload, headers: { ...m.headers, token } });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ code: status, msg });
+    expect(readdirSync(kit.filesDir)).toEqual([]);
+    expect(await kit.db.selectFrom('files').selectAll().execute()).toEqual([]);
   });
 
   it('keeps a cloud path with ../ as data only', async () => {

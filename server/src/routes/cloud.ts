@@ -88,6 +88,9 @@ interface Stored {
   type: Sniffed;
 }
 
+const UNSUPPORTED_TYPE_MSG = '不支持的文件类型，只能上传图片（JPEG、PNG、WebP、GIF）、音频（WAV、MP3、AAC、M4A）或视频（MP4、MOV）';
+export const UPLOAD_BROKEN_MSG = '上传中断或格式不正确';
+
 /** Streams an uploaded file to a temporary file, deciding its type from the first bytes. */
 async function storeUpload(ctx: AppContext, part: MultipartFile): Promise<Stored> {
   const limits = ctx.settings.uploadLimits;
@@ -95,46 +98,63 @@ async function storeUpload(ctx: AppContext, part: MultipartFile): Promise<Stored
   const base = randomBytes(16).toString('hex');
   const tmp = join(ctx.filesDir, `.${base}.part`);
   const fh = await open(tmp, 'wx');
-  let head = Buffer.alloc(0);
-  let type: Sniffed | null = null;
-  let size = 0;
-  let failure: ApiError | null = null;
+  let kept = false;
   try {
-    for await (const chunk of part.file as AsyncIterable<Buffer>) {
-      if (failure) continue; // drain the rest of the upload
-      size += chunk.length;
-      if (!type) {
-        head = Buffer.concat([head, chunk]);
-        if (head.length < SNIFF_BYTES) continue;
-        type = sniff(head);
+    let head = Buffer.alloc(0);
+    let type: Sniffed | null = null;
+    let size = 0;
+    let failure: ApiError | null = null;
+    try {
+      for await (const chunk of part.file as AsyncIterable<Buffer>) {
+        if (failure) continue; // drain the rest of the upload
+        size += chunk.length;
         if (!type) {
-          failure = new ApiError(400, '不支持的文件类型，只能上传图片（JPEG、PNG、WebP、GIF）、音频（WAV、MP3、AAC、M4A）或视频（MP4、MOV）');
-          continue;
+          head = Buffer.concat([head, chunk]);
+          if (head.length < SNIFF_BYTES) continue;
+          type = sniff(head);
+          if (!type) {
+            failure = new ApiError(400, UNSUPPORTED_TYPE_MSG);
+            continue;
+          }
+          await fh.write(head);
+        } else {
+          await fh.write(chunk);
         }
-        await fh.write(head);
-      } else {
-        await fh.write(chunk);
+        if (size > limits[type.kind]) failure = new ApiError(413, `${KIND_NAMES[type.kind]}文件过大，最大${mb(limits[type.kind])}`);
       }
-      if (size > limits[type.kind]) failure = new ApiError(413, `${KIND_NAMES[type.kind]}文件过大，最大${mb(limits[type.kind])}`);
+      if (!failure && !type) {
+        type = head.length > 0 ? sniff(head) : null;
+        if (!type) failure = new ApiError(400, head.length === 0 ? '文件为空' : UNSUPPORTED_TYPE_MSG);
+        else await fh.write(head);
+      }
+      if (!failure && part.file.truncated) failure = new ApiError(413, '文件过大');
+      if (!failure && type && size > limits[type.kind]) failure = new ApiError(413, `${KIND_NAMES[type.kind]}文件过大，最大${mb(limits[type.kind])}`);
+    } finally {
+      await fh.close();
     }
-    if (!failure && !type) {
-      type = head.length > 0 ? sniff(head) : null;
-      if (!type) failure = new ApiError(400, head.length === 0 ? '文件为空' : '不支持的文件类型，只能上传图片、音频或视频');
-      else await fh.write(head);
-    }
-    if (!failure && part.file.truncated) failure = new ApiError(413, '文件过大');
-    if (!failure && type && size > limits[type.kind]) failure = new ApiError(413, `${KIND_NAMES[type.kind]}文件过大，最大${mb(limits[type.kind])}`);
+    if (failure || !type) throw failure ?? new ApiError(400, UNSUPPORTED_TYPE_MSG);
+    const name = `${base}.${type.ext}`;
+    const path = join(ctx.filesDir, name);
+    await rename(tmp, path);
+    kept = true;
+    return { name, path, size, type };
   } finally {
-    await fh.close();
+    if (!kept) await unlink(tmp).catch(() => undefined);
   }
-  if (failure || !type) {
-    await unlink(tmp).catch(() => undefined);
-    throw failure ?? new ApiError(400, '不支持的文件类型');
-  }
-  const name = `${base}.${type.ext}`;
-  const path = join(ctx.filesDir, name);
-  await rename(tmp, path);
-  return { name, path, size, type };
+}
+
+/** Multipart and stream failures are the client's: a broken or over-long body, not a fault of ours. */
+const BROKEN_UPLOAD_CODES = new Set(['FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PROTO_VIOLATION', 'FST_INVALID_JSON_FIELD_ERROR', 'ERR_STREAM_PREMATURE_CLOSE']);
+
+export function uploadFailure(err: unknown): unknown {
+  if (err instanceof ApiError || !(err instanceof Error)) return err;
+  const code = (err as Error & { code?: unknown }).code;
+  if (code === 'FST_FILES_LIMIT') return new ApiError(400, '一次只能上传一个文件');
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(413, '文件过大');
+  if (typeof code === 'string' && BROKEN_UPLOAD_CODES.has(code)) return new ApiError(400, UPLOAD_BROKEN_MSG);
+  // the multipart parser reports a cut-off or boundary-less body as a plain error
+  if (code === undefined && !('syscall' in err) && /multipart/i.test(err.message)) return new ApiError(400, UPLOAD_BROKEN_MSG);
+  return err;
 }
 
 async function upload(ctx: AppContext, req: FastifyRequest, call: Call) {
@@ -169,7 +189,7 @@ async function upload(ctx: AppContext, req: FastifyRequest, call: Call) {
       .execute();
   } catch (err) {
     if (stored) await unlink(stored.path).catch(() => undefined);
-    throw err;
+    throw uploadFailure(err);
   }
   const url = `${call.base}/files/${stored.name}`;
   return new Ok({ fileID: url, url }, '上传成功');

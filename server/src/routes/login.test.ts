@@ -183,6 +183,33 @@ describe('phone login', () => {
   });
 });
 
+describe('a stored bad inviter never blocks a login', () => {
+  it.each(['1.5', '1e3', '-1', '0', 'abc', ' ', '1'.repeat(20)])('share_user %j logs in without crediting anyone', async (bad) => {
+    const sharer = await kit.login('13700000001');
+    await send();
+    // the bad value starts with the sharer's id, so reading a number prefix would credit them
+    const res = await login(kit.codeFor(PHONE), PHONE, bad.replace('1', String(sharer.user_id)));
+    expect(res.json()).toMatchObject({ code: 200, msg: '登录成功' });
+    expect(await kit.db.selectFrom('button_records').selectAll().where('mark', '=', '邀请新用户').execute()).toEqual([]);
+  });
+
+  it.each([
+    ['QQ binding', '/login/qq_phone'],
+    ['one-tap', '/cloud/getPhone'],
+  ])('%s ignores it too', async (_n, path) => {
+    const dev = await makeKit({ settings: { dev: true } });
+    let body: Record<string, string>;
+    if (path === '/cloud/getPhone') body = (await dev.post('/dev/onetap/token', { phone: PHONE })).json().data;
+    else {
+      await dev.post('/cloud/sendSMS', { phone: PHONE });
+      body = { phone: PHONE, captcha: dev.codeFor(PHONE) };
+    }
+    const res = (await dev.post(path, { ...body, share_user: '1e3' })).json();
+    expect(path === '/cloud/getPhone' ? res.data : res).toMatchObject({ code: 200, msg: '登录成功' });
+    await dev.close();
+  });
+});
+
 describe('one-tap login', () => {
   it('signs in through the dev carrier, each carrier token once', async () => {
     const dev = await makeKit({ settings: { dev: true } });

@@ -8,7 +8,7 @@ import { formatDateTime } from '../domain/time';
 import { loginAnswer, userForPhone } from '../domain/users';
 import type { AppContext } from '../http/context';
 import { operation, Ok, type Call } from '../http/route';
-import { captchaField, int, phoneField, str } from '../http/schema';
+import { captchaField, phoneField, str, type Field } from '../http/schema';
 
 export function settingsFor(ctx: AppContext, base: string): Settings {
   const ws = base.replace(/^http/i, 'ws');
@@ -28,7 +28,19 @@ export function settingsFor(ctx: AppContext, base: string): Settings {
   };
 }
 
-export const shareUserField = () => int({ label: '邀请人', min: 0 });
+/**
+ * The inviter of a share link. Devices keep whatever link they were opened with, so anything that
+ * is not a positive whole number means "no inviter" and never refuses the login; whether the user
+ * exists (and is not the new user) is decided when the user is created.
+ */
+export const shareUserField = (): Field<number | undefined> => ({
+  parse(raw) {
+    const text = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
+    if (!/^\d{1,15}$/.test(text)) return undefined;
+    const id = Number(text);
+    return id > 0 ? id : undefined;
+  },
+});
 
 /**
  * Checks the captcha and signs in the phone's user, creating it on a first login. Wrong tries are
