@@ -161,6 +161,25 @@ describe('push routing', () => {
     expect(nav.calls).toEqual(calls);
   });
 
+  it.each([
+    ['navigateTo', { type: 'sys', open_page: '/pages/no_such/no_such' }],
+    ['switchTab', { type: 'chat_msg' }],
+  ] as const)('a refused %s is logged, not left unhandled', async (op, payload) => {
+    const { mem, nav } = boot();
+    vi.spyOn(nav, op).mockRejectedValue(new Error('unknown route'));
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      mem.push.click(payload);
+      await settle();
+      await settle();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+    expect(unhandled).not.toHaveBeenCalled();
+    expect(mem.logs.some((l) => l.includes('unknown route'))).toBe(true);
+  });
+
   it('shows a received "sys" message as a local notification that keeps earlier ones', () => {
     const { mem, nav } = boot();
     const payload = { type: 'sys', open_page: '/pages/message/message' };

@@ -132,10 +132,12 @@ export class App {
   routePushClick(raw: unknown): void {
     const payload = readPayload(raw);
     if (payload.type === 'chat_msg') {
-      void this.services.nav.switchTab(CHAT_TAB);
+      this.services.nav.switchTab(CHAT_TAB).catch((err: unknown) => this.platform.log('push click: switchTab failed:', err));
     } else if (payload.type === 'sys' && typeof payload.open_page === 'string' && payload.open_page.startsWith('/pages/')) {
       // Only a route of the app: a payload cannot send the app to an outside address.
-      void this.services.nav.navigateTo(payload.open_page);
+      // The navigator refuses a route it does not know (an old or mistyped payload).
+      const page = payload.open_page;
+      this.services.nav.navigateTo(page).catch((err: unknown) => this.platform.log('push click: cannot open', page, err));
     }
   }
 

@@ -62,7 +62,7 @@ const rows: Row[] = [
   { path: '/pages/u-avatar-cropper/u-avatar-cropper', title: '头像裁剪', pullDownRefresh: false, root: false, tab: false, ownBar: false },
   { path: '/pages/contact/contact', title: '意见反馈', pullDownRefresh: false, root: false, tab: false, ownBar: false },
   { path: '/pages/invite_user/invite_user', title: '', pullDownRefresh: false, root: false, tab: false, ownBar: false },
-  { path: '/pages/gender_selected/gender_selected', title: '', pullDownRefresh: false, root: false, tab: false, ownBar: false },
+  { path: '/pages/gender_selected/gender_selected', title: '', pullDownRefresh: false, root: false, tab: false, ownBar: false, noBackButton: true },
   { path: '/pages/edit_user_info/set_password', title: '', pullDownRefresh: false, root: false, tab: false, ownBar: false },
   { path: '/pages/bindphone/bindphone', title: '', pullDownRefresh: false, root: false, tab: false, ownBar: false },
   { path: '/pages/conversation/home', title: '会话', pullDownRefresh: true, root: true, tab: true, ownBar: true },

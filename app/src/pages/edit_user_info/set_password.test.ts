@@ -17,8 +17,12 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('the password form', () => {
-  it('is titled 修改密码 when created', () => {
-    expect(setup('0').nav.calls).toContainEqual({ op: 'setTitle', title: '修改密码' });
+  it('titles its own screen 修改密码 when created', () => {
+    const { nav, ctrl } = setup('0');
+    expect(nav.calls).toContainEqual({ op: 'setTitle', title: '修改密码' });
+    const spy = vi.spyOn(nav, 'setTitle');
+    ctrl.onLoad({});
+    expect(spy).toHaveBeenCalledWith('修改密码', ctrl);
   });
 
   it.each([
@@ -73,5 +77,32 @@ describe('the password form', () => {
     expect(ctrl.state.old_pwd1).toBe('bad');
     await vi.advanceTimersByTimeAsync(3000);
     expect(nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(0);
+  });
+
+  it.each([
+    ['before the timer: the screen below reloads once, on leaving', 500, 1],
+    ['after the timer: the timer reloaded it, leaving does not again', 2500, 1],
+  ])('leaving %s', async (_l, wait, reloads) => {
+    const { ctrl, mem, belowState } = setup('0');
+    mem.http.reply('POST', '/user/modify_pwd', { code: 200, msg: 'ok' });
+    Object.assign(ctrl.state, { new_pwd1: 'secret1', new_pwd2: 'secret1' });
+    const seen: unknown[] = [];
+    const start = belowState.reFresh;
+    await ctrl.submit();
+    await vi.advanceTimersByTimeAsync(wait);
+    if (belowState.reFresh !== start) seen.push(belowState.reFresh);
+    const mid = belowState.reFresh;
+    ctrl.onUnload();
+    if (belowState.reFresh !== mid) seen.push(belowState.reFresh);
+    ctrl.dispose();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(seen).toHaveLength(reloads);
+  });
+
+  it('leaving without a save does not reload the screen below', () => {
+    const { ctrl, belowState } = setup('0');
+    const start = belowState.reFresh;
+    ctrl.onUnload();
+    expect(belowState.reFresh).toBe(start);
   });
 });

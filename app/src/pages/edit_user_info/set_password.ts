@@ -17,6 +17,8 @@ export interface SetPasswordState {
 
 export default class SetPasswordScreen extends AppScreen<SetPasswordState> {
   private busy = false;
+  /** The timer that goes back after a save; the screen below still has to reload. */
+  private backTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(services: Services) {
     super(services, { password: '', old_pwd1: '', new_pwd1: '', new_pwd2: '' });
@@ -29,7 +31,7 @@ export default class SetPasswordScreen extends AppScreen<SetPasswordState> {
 
   override onLoad(query: Query): void {
     this.state.password = query.password ?? '';
-    this.nav.setTitle('修改密码');
+    this.nav.setTitle('修改密码', this);
   }
 
   /** "确认" */
@@ -58,7 +60,8 @@ export default class SetPasswordScreen extends AppScreen<SetPasswordState> {
       if (res?.code === 200) {
         done = true;
         toast.show(this.hasPassword ? '密码修改成功' : '密码设置成功');
-        this.setTimeout(() => {
+        this.backTimer = this.setTimeout(() => {
+          this.backTimer = undefined;
           this.util.reFreshPrePage();
           this.nav.navigateBack();
         }, BACK_AFTER_MS);
@@ -69,5 +72,13 @@ export default class SetPasswordScreen extends AppScreen<SetPasswordState> {
       // Once saved, further taps wait for the screen to go.
       this.busy = done;
     }
+  }
+
+  /** Left before the timer went back (back press): the screen below reloads all the same. */
+  override onUnload(): void {
+    if (this.backTimer === undefined) return;
+    this.clearTimeout(this.backTimer);
+    this.backTimer = undefined;
+    this.util.reFreshPrePage();
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices } from '../../common/testing';
 import type { LoginAnswer } from '../../../../contract/types';
 import { isPhone } from '../../components/smsCaptcha/phoneRule';
-import LoginScreen, { FAST_FAIL } from './login';
+import LoginScreen, { FAST_FAIL, SHEET_CLOSE_MS } from './login';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -261,10 +261,12 @@ describe('back press', () => {
 });
 
 describe('one-tap login', () => {
-  it('opens the sheet with the logo and "验证码登录"; the title becomes 登录', async () => {
+  it('opens the sheet with the logo and "验证码登录"; the title of this screen becomes 登录', async () => {
     const { ctrl, mem, nav, open } = setup({ fast: true });
+    const setTitle = vi.spyOn(nav, 'setTitle');
     expect(ctrl.state.loginType).toBe('fast');
     await open();
+    expect(setTitle).toHaveBeenCalledWith('登录', ctrl);
     expect(mem.oneTap.sheetOpen).toBe(true);
     expect(mem.oneTap.lastOptions?.otherButton).toBe('验证码登录');
     expect(mem.oneTap.lastOptions?.icon).toBeTruthy();
@@ -346,6 +348,73 @@ describe('one-tap login', () => {
     expect(mem.oneTap.sheetOpen).toBe(false);
   });
 
+  describe('the sheet does not outlive the screen', () => {
+    const states = [
+      ['open, waiting for the user', () => undefined],
+      ['waiting to close after a sheet error', (mem: ReturnType<typeof setup>['mem']) => mem.oneTap.script({ error: { code: 30008, message: 'x' } })],
+      [
+        'waiting to close after a refused number',
+        (mem: ReturnType<typeof setup>['mem']) => {
+          mem.cloud.handle('getPhone', () => ({ data: { code: 500, msg: 'x' } }));
+          mem.oneTap.script({ access_token: 'at', openid: 'oid' });
+        },
+      ],
+    ] as const;
+
+    it.each(states)('unloading with the sheet %s closes it at once', async (_l, act) => {
+      const { ctrl, mem, open } = setup({ fast: true });
+      await open();
+      act(mem);
+      await flush();
+      ctrl.onUnload();
+      ctrl.dispose();
+      expect(mem.oneTap.sheetOpen).toBe(false);
+      expect(mem.oneTap.closed).toBe(1);
+      await vi.advanceTimersByTimeAsync(SHEET_CLOSE_MS);
+      expect(mem.oneTap.closed).toBe(1);
+    });
+
+    it.each(states)('a screen opened over the sheet %s closes it; the form shows on return', async (_l, act) => {
+      const { ctrl, mem, nav, open } = setup({ fast: true });
+      await open();
+      act(mem);
+      await flush();
+      nav.push('/pages/message/message', new LoginScreen(createTestServices().services));
+      ctrl.onHide();
+      await flush();
+      expect(mem.oneTap.sheetOpen).toBe(false);
+      expect(ctrl.state.loginType).toBe('captcha');
+    });
+
+    it('the app going to the background keeps the sheet', async () => {
+      const { ctrl, mem, open } = setup({ fast: true });
+      await open();
+      ctrl.onHide();
+      await flush();
+      expect(mem.oneTap.sheetOpen).toBe(true);
+      expect(mem.oneTap.closed).toBe(0);
+    });
+
+    it('a closed sheet is not closed again on unload', async () => {
+      const { ctrl, mem, open } = setup({ fast: true });
+      await open();
+      mem.oneTap.script({ error: { code: 30002, message: 'other' } });
+      await flush();
+      ctrl.onUnload();
+      expect(mem.oneTap.closed).toBe(1);
+    });
+
+    it('"一键登录" within the 3000 ms keeps the new sheet', async () => {
+      const { ctrl, mem, open } = setup({ fast: true });
+      await open();
+      mem.oneTap.script({ error: { code: 30008, message: 'x' } });
+      await flush();
+      void ctrl.fastLogin();
+      await vi.advanceTimersByTimeAsync(SHEET_CLOSE_MS);
+      expect(mem.oneTap.sheetOpen).toBe(true);
+    });
+  });
+
   it('"一键登录" from the form opens the sheet again', async () => {
     const { ctrl, mem, open } = setup({ fast: true });
     await open();
@@ -406,6 +475,31 @@ describe('opening the screen', () => {
     await open();
     expect(ctrl.state.needUpgrade).toBe(false);
     expect(mem.oneTap.sheetOpen).toBe(true);
+  });
+
+  it.each([
+    ['a stored login, to the gender choice', 0, 'navigateTo', false],
+    ['a stored login, to the check-in tab', 1, 'switchTab', false],
+    ['a new login, to the check-in tab', 1, 'switchTab', true],
+  ] as const)('a refused navigation after %s leaves a usable form', async (_l, gender, op, viaForm) => {
+    const { ctrl, mem, nav, services, open } = setup();
+    const go = vi.spyOn(nav, op).mockRejectedValueOnce(new Error('unknown route'));
+    if (viaForm) mem.http.reply('POST', '/login/phone_lo', { code: 200, msg: 'ok', data: answer(gender) });
+    else services.util.saveLoginInfo(answer(gender));
+    await open();
+    if (viaForm) {
+      ctrl.state.phone = '13812345678';
+      ctrl.state.yzm = '123456';
+      await ctrl.submit();
+      await flush();
+    }
+    expect(go).toHaveBeenCalledTimes(1);
+    expect(mem.logs.some((l) => l.includes('unknown route'))).toBe(true);
+    expect(ctrl.state.skeleton).toBe(false);
+    expect(ctrl.state.loginType).toBe('captcha');
+    // The leaving guard is open again: the next try navigates.
+    await ctrl.loginSuccess(false);
+    expect(go).toHaveBeenCalledTimes(2);
   });
 
   it('with the quit query the sheet opens once although start runs twice', async () => {

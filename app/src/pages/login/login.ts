@@ -46,6 +46,8 @@ export default class LoginScreen extends AppScreen<LoginState> {
   readonly captcha: SmsCaptcha;
   readonly logo = APP_LOGO;
   private sheetOpen = false;
+  /** The timer that closes the sheet after a failed one-tap login. */
+  private closeTimer: ReturnType<typeof setTimeout> | undefined;
   private leaving = false;
 
   constructor(services: Services) {
@@ -102,7 +104,7 @@ export default class LoginScreen extends AppScreen<LoginState> {
       return;
     }
     this.state.skeleton = false;
-    this.nav.setTitle('登录');
+    this.nav.setTitle('登录', this);
     if (this.state.canfastlogin) {
       void this.fastLogin();
       return;
@@ -116,6 +118,9 @@ export default class LoginScreen extends AppScreen<LoginState> {
     this.state.loginType = 'fast';
     if (this.sheetOpen) return;
     this.sheetOpen = true;
+    // A close still pending from a failed try must not close the sheet opened now.
+    this.clearTimeout(this.closeTimer);
+    this.closeTimer = undefined;
     const { oneTap, cloud, storage } = this.platform;
     let confirmed: OneTapResult;
     try {
@@ -163,18 +168,47 @@ export default class LoginScreen extends AppScreen<LoginState> {
       return;
     }
     this.platform.toast.show(FAST_FAIL);
-    this.setTimeout(() => this.platform.oneTap.closeSheet(), SHEET_CLOSE_MS);
+    this.closeLater();
   }
 
   private fastFailed(): void {
     this.platform.toast.show(FAST_FAIL);
     this.state.loginType = 'captcha';
-    this.setTimeout(() => this.closeSheet(), SHEET_CLOSE_MS);
+    this.closeLater();
+  }
+
+  private closeLater(): void {
+    this.clearTimeout(this.closeTimer);
+    this.closeTimer = this.setTimeout(() => {
+      this.closeTimer = undefined;
+      this.closeSheet();
+    }, SHEET_CLOSE_MS);
   }
 
   private closeSheet(): void {
+    this.clearTimeout(this.closeTimer);
+    this.closeTimer = undefined;
     this.sheetOpen = false;
     this.platform.oneTap.closeSheet();
+  }
+
+  /** The sheet covers the whole app: it goes with this screen, open or waiting to close. */
+  private dropSheet(): void {
+    if (!this.sheetOpen && this.closeTimer === undefined) return;
+    this.closeSheet();
+    this.state.loginType = 'captcha';
+  }
+
+  override onUnload(): void {
+    this.dropSheet();
+  }
+
+  override onHide(): void {
+    // onHide also runs when the app goes to the background, where the sheet stays. A screen
+    // opened over this one is on the stack by the time this check runs.
+    queueMicrotask(() => {
+      if (this.alive && this.nav.current()?.controller !== this) this.dropSheet();
+    });
   }
 
   /** "发送短信" */
@@ -218,8 +252,20 @@ export default class LoginScreen extends AppScreen<LoginState> {
       }
     }
     const info = platform.storage.get('user_info') as Partial<LoginUserInfo> | undefined;
-    if (info && Number(info.gender) === 0) await this.nav.navigateTo(GENDER_ROUTE);
-    else await this.nav.switchTab(CLOCK_TAB);
+    try {
+      if (info && Number(info.gender) === 0) await this.nav.navigateTo(GENDER_ROUTE);
+      else await this.nav.switchTab(CLOCK_TAB);
+    } catch (err) {
+      platform.log('leaving the login screen failed:', err);
+      if (!this.alive) return;
+      // Stay usable: the form shows and a new login may try again.
+      this.leaving = false;
+      this.state.loginType = 'captcha';
+      if (this.state.skeleton) {
+        this.state.skeleton = false;
+        this.nav.setTitle('登录', this);
+      }
+    }
   }
 
   /** The platform's own back action is suppressed here. */
