@@ -54,11 +54,39 @@ export function defaultSettings(): ServiceSettings {
   };
 }
 
+/** A setting that cannot be used; the service refuses to start with its message. */
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
 function int(value: string | undefined, fallback: number, min = 0): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < min) throw new Error(`invalid integer setting: ${value}`);
+  if (!Number.isInteger(n) || n < min) throw new SettingsError(`invalid integer setting: ${value}`);
   return n;
+}
+
+/**
+ * The service's own zone, from SERVICE_TZ only: the machine's TZ (often "UTC" or ":/etc/localtime"
+ * in containers) must not move the service's days.
+ */
+function timeZone(value: string | undefined, fallback: string): string {
+  const zone = value?.trim() || fallback;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new SettingsError(`SERVICE_TZ is not a known time zone: ${JSON.stringify(zone)} (for example "Asia/Shanghai")`);
+  }
+  return zone;
+}
+
+/** Whether a listening address only accepts connections from this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
 function flag(value: string | undefined): boolean {
@@ -70,7 +98,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
   return {
     port: int(env.PORT, d.port),
     dataDir: env.DATA_DIR?.trim() || d.dataDir,
-    timeZone: env.SERVICE_TZ?.trim() || env.TZ?.trim() || d.timeZone,
+    timeZone: timeZone(env.SERVICE_TZ, d.timeZone),
     publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
     dev: flag(env.ZOLVA_DEV),
     welcomeBonus: int(env.WELCOME_BONUS, d.welcomeBonus),

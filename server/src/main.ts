@@ -2,40 +2,28 @@
 // demo data in an empty database, then listening. With --product it also builds and serves the app
 // and turns the dev switch on.
 
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, loggerOptions } from './app';
-import { loadSettings } from './config';
+import { clientBuildState } from './build';
+import { isLoopbackHost, loadSettings, SettingsError } from './config';
 import { openDatabase } from './db/connection';
 import { migrate } from './db/migrations';
 import { seedIfEmpty } from './seed/seed';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
-function newestMtime(path: string): number {
-  if (!existsSync(path)) return 0;
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry === 'dist') continue;
-    newest = Math.max(newest, newestMtime(join(path, entry)));
-  }
-  return newest;
-}
-
-/** Builds app/ when its build is missing or older than its sources. */
+/** Builds app/ when its build is missing or older than its inputs. */
 async function buildAppIfStale(dist: string, log: (msg: string) => void): Promise<void> {
   const appDir = join(ROOT, 'app');
   if (!existsSync(join(appDir, 'index.html'))) {
     log('app/index.html is missing: the client is not built, only the API is served');
     return;
   }
-  const built = existsSync(join(dist, 'index.html')) ? statSync(join(dist, 'index.html')).mtimeMs : 0;
-  const sources = Math.max(newestMtime(join(appDir, 'src')), newestMtime(join(appDir, 'index.html')), newestMtime(join(ROOT, 'contract')));
-  if (built > sources) return;
-  log(built ? 'app sources changed: rebuilding the client' : 'building the client');
+  const state = clientBuildState(ROOT, dist);
+  if (state === 'fresh') return;
+  log(state === 'stale' ? 'app sources changed: rebuilding the client' : 'building the client');
   const { build } = await import('vite');
   await build({ configFile: join(appDir, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
 }
@@ -69,9 +57,15 @@ async function main(): Promise<void> {
     appDist: dist,
     logger: { ...(loggerOptions(process.env.LOG_LEVEL || 'info') as object), stream: process.stderr },
   });
-  if (settings.dev) app.log.warn('dev switch is on: SMS outbox, one-tap stand-in and upgrade override are enabled (/dev/*)');
+  const host = process.env.HOST?.trim() || '127.0.0.1';
+  if (settings.dev) {
+    app.log.warn('dev switch is on: SMS outbox, one-tap stand-in and upgrade override are enabled (/dev/*)');
+    if (!isLoopbackHost(host)) {
+      app.log.warn({ host }, 'dev switch is on while listening beyond this machine: anyone who reaches it can read SMS codes and sign in as any phone');
+    }
+  }
 
-  const address = await app.listen({ port: settings.port, host: process.env.HOST?.trim() || '127.0.0.1' });
+  const address = await app.listen({ port: settings.port, host });
   const port = new URL(address).port || String(settings.port);
   process.stdout.write(`Zolva习惯 listening on http://127.0.0.1:${port}\n`);
 
@@ -85,6 +79,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`Zolva习惯 failed to start: ${err instanceof Error ? err.stack ?? err.message : String(err)}\n`);
+  const why = err instanceof SettingsError ? err.message : err instanceof Error ? (err.stack ?? err.message) : String(err);
+  process.stderr.write(`Zolva习惯 failed to start: ${why}\n`);
   process.exit(1);
 });

@@ -1,6 +1,6 @@
 // Error and not-found answers: always the envelope, never internals.
 
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, MSG, sendEnvelope } from './envelope';
 
 export function installErrorHandling(app: FastifyInstance): void {
@@ -19,9 +19,43 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((_req, reply) => sendEnvelope(reply, 404, MSG.notFound));
 }
 
-/** CORS for the dev server on another port and any other origin: tokens travel in headers only. */
+/** The dev helpers (/dev/*): they mint sign-ins and show SMS codes, so no other origin may use them. */
+function isDevPath(req: FastifyRequest): boolean {
+  const route = req.routeOptions.url;
+  if (route) return route.startsWith('/dev/');
+  let path = req.url.split('?')[0];
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    // left as sent
+  }
+  return path === '/dev' || path.startsWith('/dev/');
+}
+
+/** An Origin header naming this service itself (compared by host and port, scheme as the origin says). */
+function sameOrigin(origin: string, host: string): boolean {
+  try {
+    const o = new URL(origin);
+    return o.host === new URL(`${o.protocol}//${host}`).host;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * CORS for the dev server on another port and any other origin: tokens travel in headers only.
+ * The dev helpers get no CORS headers and refuse calls from pages of other origins.
+ */
 export function installCors(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
+    if (isDevPath(req)) {
+      const origin = req.headers.origin;
+      if (origin !== undefined && !sameOrigin(origin, req.host)) {
+        sendEnvelope(reply, 403, '开发接口只能从本服务的页面调用');
+        return reply;
+      }
+      return;
+    }
     reply.header('access-control-allow-origin', '*');
     reply.header('vary', 'origin');
     if (req.method === 'OPTIONS') {

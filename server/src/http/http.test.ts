@@ -66,6 +66,28 @@ describe('envelope and status', () => {
   });
 });
 
+describe('dev helpers and other origins', () => {
+  const other = { origin: 'https://evil.example' };
+  it.each([
+    ['preflight', 'OPTIONS', '/dev/onetap/token', { ...other, 'access-control-request-method': 'POST' }, 403],
+    ['token from another page', 'POST', '/dev/onetap/token', other, 403],
+    ['codes from another page', 'GET', '/dev/sms?phone=13812345678', other, 403],
+    ['encoded path from another page', 'GET', '/%64ev/sms?phone=13812345678', other, 403],
+    ['page of another port', 'GET', '/dev/sms?phone=13812345678', { origin: 'http://localhost:5173' }, 403],
+    ['the app served here', 'POST', '/dev/onetap/token', { origin: 'http://localhost' }, 200],
+    ['a call without origin', 'POST', '/dev/onetap/token', {}, 200],
+  ] as const)('%s', async (_n, method, url, headers, status) => {
+    const dev = await makeKit({ settings: { dev: true } });
+    try {
+      const res = await dev.app.inject({ method, url, headers: { 'content-type': 'application/json', ...headers }, payload: method === 'POST' ? { phone: '13812345678' } : undefined });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers).not.toHaveProperty('access-control-allow-origin');
+    } finally {
+      await dev.close();
+    }
+  });
+});
+
 describe('sessions', () => {
   it.each([
     ['missing', undefined],

@@ -1,0 +1,86 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { clientBuildState, CLIENT_INPUTS } from './build';
+import { isLoopbackHost, loadSettings, SettingsError } from './config';
+
+describe('service time zone', () => {
+  it.each([
+    [{}, 'Asia/Shanghai'],
+    [{ TZ: 'UTC' }, 'Asia/Shanghai'],
+    [{ TZ: ':/etc/localtime' }, 'Asia/Shanghai'],
+    [{ SERVICE_TZ: '  ' }, 'Asia/Shanghai'],
+    [{ SERVICE_TZ: 'Europe/Berlin', TZ: 'UTC' }, 'Europe/Berlin'],
+  ])('%j gives %s', (env, zone) => {
+    expect(loadSettings(env).timeZone).toBe(zone);
+  });
+
+  it('refuses an unknown SERVICE_TZ as a settings error', () => {
+    expect(() => loadSettings({ SERVICE_TZ: 'Mars/Olympus' })).toThrow(SettingsError);
+    expect(() => loadSettings({ SERVICE_TZ: 'Mars/Olympus' })).toThrow(/SERVICE_TZ.*Mars\/Olympus/);
+  });
+
+  it('fails the start with one clear line', () => {
+    const main = join(dirname(fileURLToPath(import.meta.url)), 'main.ts');
+    const data = mkdtempSync(join(tmpdir(), 'zolva-start-'));
+    try {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', main], {
+        env: { ...process.env, SERVICE_TZ: 'Mars/Olympus', DATA_DIR: data, PORT: '0' },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Zolva习惯 failed to start: SERVICE_TZ is not a known time zone: "Mars\/Olympus"/)]);
+    } finally {
+      rmSync(data, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
+
+describe('listening address', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.1.2.3', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['127.example.com', false],
+  ])('%s is loopback: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+  });
+});
+
+describe('client build freshness', () => {
+  it.each(CLIENT_INPUTS.map((p) => [p]))('a change to %s makes the build stale', (changed) => {
+    const root = mkdtempSync(join(tmpdir(), 'zolva-root-'));
+    try {
+      const old = new Date('2025-01-01T00:00:00Z');
+      for (const p of CLIENT_INPUTS) {
+        const file = p.includes('.') ? join(root, p) : join(root, p, 'a.ts');
+        mkdirSync(dirname(file), { recursive: true });
+        writeFileSync(file, '');
+        utimesSync(file, old, old);
+        if (file !== join(root, p)) utimesSync(join(root, p), old, old);
+      }
+      const dist = join(root, 'app', 'dist');
+      expect(clientBuildState(root, dist)).toBe('missing');
+      mkdirSync(dist);
+      writeFileSync(join(dist, 'index.html'), '');
+      const built = new Date('2025-02-01T00:00:00Z');
+      utimesSync(join(dist, 'index.html'), built, built);
+      expect(clientBuildState(root, dist)).toBe('fresh');
+      const later = new Date('2025-03-01T00:00:00Z');
+      const target = changed.includes('.') ? join(root, changed) : join(root, changed, 'a.ts');
+      utimesSync(target, later, later);
+      expect(clientBuildState(root, dist)).toBe('stale');
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
