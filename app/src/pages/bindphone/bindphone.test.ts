@@ -49,7 +49,12 @@ describe('binding a phone', () => {
     expect(mem.notices.list.map((n) => [n.kind, n.text])).toEqual([['success', '登录成功']]);
     await vi.advanceTimersByTimeAsync(1499);
     expect(nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(0);
+    // A second tap while the notice shows sends nothing and does not go back twice.
+    await ctrl.submit();
+    expect(mem.http.to('/login/qq_phone')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
+    expect(nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3000);
     expect(nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(1);
   });
 
@@ -61,6 +66,9 @@ describe('binding a phone', () => {
     expect(mem.notices.list.map((n) => [n.kind, n.text])).toEqual([['error', '该手机号已被绑定']]);
     expect(ctrl.state.phone).toBe('13812345678');
     expect(services.util.myGetStorage('token')).toBe('');
+    // The form can be sent again after a refusal.
+    await ctrl.submit();
+    expect(mem.http.to('/login/qq_phone')).toHaveLength(2);
   });
 
   it('sends the captcha without a type', async () => {

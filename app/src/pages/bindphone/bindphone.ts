@@ -53,6 +53,7 @@ export default class BindPhoneScreen extends AppScreen<BindPhoneState> {
     }
     if (this.busy) return;
     this.busy = true;
+    let done = false;
     try {
       const res = await this.api.qqPhone<LoginAnswer>({ ...this.qq, phone, captcha: yzm }).catch((err: unknown) => {
         // No answer: the form stays as it is.
@@ -61,6 +62,7 @@ export default class BindPhoneScreen extends AppScreen<BindPhoneState> {
       });
       if (!this.alive) return;
       if (res?.code === 200 && res.data) {
+        done = true;
         this.platform.storage.set('login_phone', phone);
         this.util.saveLoginInfo(res.data);
         void this.util.checkMsg();
@@ -70,7 +72,8 @@ export default class BindPhoneScreen extends AppScreen<BindPhoneState> {
         this.page.failMsg(res.msg);
       }
     } finally {
-      this.busy = false;
+      // Once bound, further taps wait for the screen to go.
+      this.busy = done;
     }
   }
 }

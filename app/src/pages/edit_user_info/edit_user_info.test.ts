@@ -71,6 +71,16 @@ describe('the profile editor', () => {
     expect(ctrl.state.userBrief).toBe('早起');
   });
 
+  it.each([
+    ['13800000000', '手机 13800000000'],
+    ['', '手机'],
+    [undefined, '手机'],
+  ])('the phone row with %s is named %j for screen readers', (phone, label) => {
+    const { ctrl } = setup();
+    ctrl.state.user_info = phone === undefined ? {} : { phone: phone as string };
+    expect(ctrl.phoneLabel).toBe(label);
+  });
+
   it('"手机" opens the phone change with the number', async () => {
     const { ctrl, nav, open } = setup();
     await open();
@@ -96,7 +106,7 @@ describe('the profile editor', () => {
     expect(nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(1);
   });
 
-  it('a cropped avatar is uploaded under <user_id>_header_<seconds>.<ext> and its file id is saved', async () => {
+  it('a cropped avatar is uploaded under <user_id>_header_<ms cut to the second>.<ext> and its file id is saved', async () => {
     const { ctrl, mem, nav, open } = setup();
     mem.http.reply('POST', '/user/edit_info', { code: 200, msg: 'ok' });
     await open();
@@ -105,8 +115,8 @@ describe('the profile editor', () => {
     mem.events.emit('uAvatarCropper', 'memory://tmp/crop-1.jpg');
     expect(ctrl.state).toMatchObject({ headerImage: 'memory://tmp/crop-1.jpg', needUpload: true });
     await ctrl.save();
-    expect(mem.cloudStore.uploads).toEqual([{ cloudPath: '7_header_1714550400.jpg', localPath: 'memory://tmp/crop-1.jpg' }]);
-    expect(mem.http.paramsOf(mem.http.to('/user/edit_info')[0]).image).toBe('https://files.test/7_header_1714550400.jpg');
+    expect(mem.cloudStore.uploads).toEqual([{ cloudPath: '7_header_1714550400000.jpg', localPath: 'memory://tmp/crop-1.jpg' }]);
+    expect(mem.http.paramsOf(mem.http.to('/user/edit_info')[0]).image).toBe('https://files.test/7_header_1714550400000.jpg');
     expect(ctrl.state.needUpload).toBe(false);
   });
 
@@ -121,6 +131,23 @@ describe('the profile editor', () => {
     expect(mem.loading.visible).toBe(false);
     expect(mem.http.to('/user/edit_info')).toHaveLength(0);
     expect(ctrl.state.needUpload).toBe(true);
+  });
+
+  it('leaving while the avatar uploads hides "正在保存" and saves nothing', async () => {
+    const { ctrl, mem, open } = setup();
+    await open();
+    await ctrl.openCropper();
+    mem.events.emit('uAvatarCropper', 'memory://tmp/crop-3.jpg');
+    let finish: (r: { fileID: string }) => void = () => undefined;
+    vi.spyOn(mem.cloudStore, 'upload').mockImplementation(() => new Promise((r) => (finish = r)));
+    const saving = ctrl.save();
+    expect(mem.loading.visible).toBe(true);
+    ctrl.onUnload();
+    ctrl.dispose();
+    finish({ fileID: 'https://files.test/late.jpg' });
+    await saving;
+    expect(mem.loading.visible).toBe(false);
+    expect(mem.http.to('/user/edit_info')).toHaveLength(0);
   });
 
   it('a refusal shows its msg and keeps the edits', async () => {
@@ -164,10 +191,10 @@ describe('the profile editor', () => {
 
 describe('the avatar cloud name', () => {
   it.each([
-    ['memory://tmp/a.jpg', 1714550400789, '7_header_1714550400.jpg'],
-    ['/_doc/tmp/a.PNG', 1714550400000, '7_header_1714550400.png'],
-    ['blob:http://x/abc', 1714550400999, '7_header_1714550400.jpg'],
-    ['memory://tmp/a.jpeg?v=1', 1714550401000, '7_header_1714550401.jpeg'],
+    ['memory://tmp/a.jpg', 1714550400789, '7_header_1714550400000.jpg'],
+    ['/_doc/tmp/a.PNG', 1714550400000, '7_header_1714550400000.png'],
+    ['blob:http://x/abc', 1714550400999, '7_header_1714550400000.jpg'],
+    ['memory://tmp/a.jpeg?v=1', 1714550401000, '7_header_1714550401000.jpeg'],
   ])('%s at %s → %s', (path, now, name) => {
     expect(avatarCloudName(7, path, now)).toBe(name);
   });

@@ -20,11 +20,12 @@ export interface EditUserInfoState {
   reFresh: number;
 }
 
-/** The cloud file name of an avatar: user ID, "_header_", the time cut to the second, extension. */
+/** The cloud file name of an avatar: user ID, "_header_", the time in milliseconds cut to the whole
+ *  second (13 digits ending in 000), extension. */
 export function avatarCloudName(userId: number | string, localPath: string, nowMs: number): string {
   const match = /\.([A-Za-z0-9]{1,5})(?:[?#].*)?$/.exec(localPath);
   const ext = match ? match[1].toLowerCase() : 'jpg';
-  return `${userId}_header_${Math.floor(nowMs / 1000)}.${ext}`;
+  return `${userId}_header_${Math.floor(nowMs / 1000) * 1000}.${ext}`;
 }
 
 export default class EditUserInfoScreen extends AppScreen<EditUserInfoState> {
@@ -46,6 +47,16 @@ export default class EditUserInfoScreen extends AppScreen<EditUserInfoState> {
   /** An address the view can show the avatar from (a local crop or the stored address). */
   get headerUrl(): string {
     return this.state.headerImage ? this.platform.files.toUrl(this.state.headerImage) : '';
+  }
+
+  /** The bound phone number as shown in its row. */
+  get phoneText(): string {
+    return String(this.state.user_info.phone ?? '');
+  }
+
+  /** The phone row's accessible name: "手机" and the number, so a screen reader reads both. */
+  get phoneLabel(): string {
+    return this.phoneText ? '手机 ' + this.phoneText : '手机';
   }
 
   /** "男" for 1, otherwise "女". */
@@ -108,8 +119,7 @@ export default class EditUserInfoScreen extends AppScreen<EditUserInfoState> {
 
   /** "手机" */
   async openChangePhone(): Promise<void> {
-    const phone = String(this.state.user_info.phone ?? '');
-    await this.nav.navigateTo(CHANGE_PHONE_ROUTE + '?phone=' + encodeURIComponent(phone));
+    await this.nav.navigateTo(CHANGE_PHONE_ROUTE + '?phone=' + encodeURIComponent(this.phoneText));
   }
 
   /** "确认修改" */
@@ -128,7 +138,11 @@ export default class EditUserInfoScreen extends AppScreen<EditUserInfoState> {
         } catch (err) {
           platform.log('avatar upload failed:', err);
         }
-        if (!this.alive) return;
+        if (!this.alive) {
+          // The overlay is the app's, not this screen's: it must not outlive the editor.
+          util.hideLoading();
+          return;
+        }
         if (!fileID) {
           util.hideLoading();
           page.failMsg('头像保存出错');
