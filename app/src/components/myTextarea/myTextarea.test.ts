@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import MyTextarea from './myTextarea.vue';
-import { charCount, limitText } from './myTextarea';
+import { charCount, fitInput, limitText } from './myTextarea';
 
 type Exposed = { content: string };
 
@@ -76,5 +76,71 @@ describe('myTextarea', () => {
     expect(charCount('a😀b')).toBe(3);
     expect(limitText('ab😀😀', 3)).toBe('ab😀');
     expect(limitText('短', 5)).toBe('短');
+  });
+
+  it('typing in the middle of a full text is refused: the text and the caret stay', async () => {
+    const w = mount(MyTextarea, { props: { len: 5 } });
+    const area = w.get('textarea');
+    const el = area.element as HTMLTextAreaElement;
+    await area.setValue('abcde');
+    // "X" typed after "ab".
+    el.value = 'abXcde';
+    el.setSelectionRange(3, 3);
+    await area.trigger('input');
+    expect(el.value).toBe('abcde');
+    expect((w.vm as unknown as Exposed).content).toBe('abcde');
+    expect([el.selectionStart, el.selectionEnd]).toEqual([2, 2]);
+  });
+
+  it('a paste in the middle keeps what fits at the caret and the text after it', async () => {
+    const w = mount(MyTextarea, { props: { len: 6 } });
+    const area = w.get('textarea');
+    const el = area.element as HTMLTextAreaElement;
+    await area.setValue('abcd');
+    el.value = 'ab123cd';
+    el.setSelectionRange(5, 5);
+    await area.trigger('input');
+    expect((w.vm as unknown as Exposed).content).toBe('ab12cd');
+    expect([el.selectionStart, el.selectionEnd]).toEqual([4, 4]);
+  });
+
+  it('composed text is held to the limit when composition ends, inserted at the caret', async () => {
+    const w = mount(MyTextarea, { props: { len: 4 } });
+    const area = w.get('textarea');
+    const el = area.element as HTMLTextAreaElement;
+    await area.setValue('早打');
+    await area.trigger('compositionstart');
+    el.value = '早qiqi打';
+    el.setSelectionRange(5, 5);
+    await area.trigger('input');
+    el.value = '早起床了打';
+    el.setSelectionRange(4, 4);
+    await area.trigger('compositionend');
+    expect((w.vm as unknown as Exposed).content).toBe('早起床打');
+  });
+});
+
+describe('holding one edit to len', () => {
+  it.each([
+    // prev, next, caret, len → text, start, end
+    ['typed within the limit', 'abc', 'abXc', 3, 5, 'abXc', 3, 3],
+    ['typed at the end of a full text', 'abcde', 'abcdeX', 6, 5, 'abcde', 5, 5],
+    ['typed in the middle of a full text', 'abcde', 'abXcde', 3, 5, 'abcde', 2, 2],
+    ['typed at the start of a full text', 'abcde', 'Xabcde', 1, 5, 'abcde', 0, 0],
+    ['a repeated letter typed into a full text', 'aab', 'aaab', 2, 3, 'aab', 1, 1],
+    ['pasted into the middle, cut at the caret', 'abcd', 'ab123cd', 5, 6, 'ab12cd', 4, 4],
+    ['pasted into an empty area', '', '0123456789abcdef', 16, 10, '0123456789', 10, 10],
+    ['pasted over a selection: the selection makes room', 'abcdef', 'a123456f', 7, 6, 'a1234f', 5, 5],
+    ['typed over a selection of a full text', 'abcde', 'aXde', 2, 5, 'aXde', 2, 2],
+    ['pasted into a full text over no selection', 'abcde', 'ab12cde', 4, 5, 'abcde', 2, 2],
+    ['emoji pasted, never split', 'ab', 'a😀😀b', 5, 3, 'a😀b', 3, 3],
+    ['emoji typed after an emoji into a full text', '😀b', '😀😀b', 4, 2, '😀b', 2, 2],
+    ['a deletion is always kept', 'abcde', 'abde', 2, 5, 'abde', 2, 2],
+  ])('%s', (_l, prev, next, caret, len, text, start, end) => {
+    expect(fitInput(prev, next, caret, len)).toEqual({ text, start, end });
+  });
+
+  it('a text that is not an insertion at the caret keeps its first len characters', () => {
+    expect(fitInput('', 'abcdef', 0, 4).text).toBe('abcd');
   });
 });
