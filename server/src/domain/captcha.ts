@@ -1,5 +1,7 @@
 // SMS captchas: 6 digits, kept only as a salted hash, valid 5 minutes, used once, voided after
 // 5 wrong tries. Sends are limited per phone (one per 60 s, 10 a day) and per client address.
+// A send that delivered no code (the provider failed, or the number was refused) stays as a row
+// that counts toward the daily and address limits but not the 60 s gap, and is never a code.
 
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
@@ -17,6 +19,7 @@ export type CaptchaType = 0 | 1;
 const STATUS_OPEN = 0;
 const STATUS_USED = 1;
 const STATUS_VOID = 2;
+const STATUS_UNSENT = 3;
 
 function hashCode(salt: string, code: string): string {
   return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex');
@@ -36,6 +39,7 @@ export async function checkSendLimits(
     .selectFrom('captchas')
     .select('created_ms')
     .where('phone', '=', p.phone)
+    .where('status', '!=', STATUS_UNSENT)
     .orderBy('created_ms', 'desc')
     .limit(1)
     .executeTakeFirst();
@@ -59,20 +63,16 @@ export async function checkSendLimits(
   if (Number(fromAddress.n) >= limits.perAddressHour) throw new ApiError(429, '获取验证码过于频繁，请稍后再试');
 }
 
-/** Issues a new code for the phone and type; earlier open codes of the pair are voided. */
+/**
+ * Issues a new code for the phone and type. Earlier codes stay valid until `confirmSent` says this
+ * one reached the user, so a failed send leaves the user with the code they already have.
+ */
 export async function createCaptcha(
   trx: Kysely<Database>,
   p: { phone: string; type: CaptchaType; ip: string; nowMs: number; day: string },
 ): Promise<{ id: number; code: string }> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
-  await trx
-    .updateTable('captchas')
-    .set({ status: STATUS_VOID })
-    .where('phone', '=', p.phone)
-    .where('type', '=', p.type)
-    .where('status', '=', STATUS_OPEN)
-    .execute();
   const row = await trx
     .insertInto('captchas')
     .values({
@@ -92,8 +92,45 @@ export async function createCaptcha(
   return { id: row.id, code };
 }
 
-export async function voidCaptcha(db: Kysely<Database>, id: number): Promise<void> {
-  await db.updateTable('captchas').set({ status: STATUS_VOID }).where('id', '=', id).execute();
+/** The code went out: earlier open codes of the phone and type are void from now on. */
+export async function confirmSent(db: Kysely<Database>, issued: { id: number }): Promise<void> {
+  const row = await db.selectFrom('captchas').select(['phone', 'type']).where('id', '=', issued.id).executeTakeFirstOrThrow();
+  await db
+    .updateTable('captchas')
+    .set({ status: STATUS_VOID })
+    .where('phone', '=', row.phone)
+    .where('type', '=', row.type)
+    .where('status', '=', STATUS_OPEN)
+    .where('id', '<', issued.id)
+    .execute();
+}
+
+/** The provider did not deliver the code: it is no code at all. */
+export async function markUnsent(db: Kysely<Database>, id: number): Promise<void> {
+  await db.updateTable('captchas').set({ status: STATUS_UNSENT }).where('id', '=', id).execute();
+}
+
+/** A send refused after the limits were checked (the number is taken); it still counts as a send. */
+export async function recordRefusedSend(
+  trx: Kysely<Database>,
+  p: { phone: string; type: CaptchaType; ip: string; nowMs: number; day: string },
+): Promise<void> {
+  const salt = randomBytes(16).toString('hex');
+  await trx
+    .insertInto('captchas')
+    .values({
+      phone: p.phone,
+      type: p.type,
+      salt,
+      code_hash: hashCode(salt, randomBytes(16).toString('hex')),
+      created_ms: p.nowMs,
+      expires_ms: p.nowMs,
+      day: p.day,
+      attempts: 0,
+      status: STATUS_UNSENT,
+      client_ip: p.ip,
+    })
+    .execute();
 }
 
 export type CaptchaCheck = { ok: true } | { ok: false; error: ApiError };
@@ -111,6 +148,7 @@ export async function consumeCaptcha(
     .selectAll()
     .where('phone', '=', p.phone)
     .where('type', '=', p.type)
+    .where('status', '!=', STATUS_UNSENT)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();

@@ -1,19 +1,25 @@
 // Error and not-found answers: always the envelope, never internals.
 
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, MSG, sendEnvelope } from './envelope';
+import { ApiError, envelope, MSG, sendEnvelope } from './envelope';
+
+/** The envelope answering an error thrown anywhere in a request: refusals as given, internals hidden. */
+export function errorEnvelope(err: FastifyError | ApiError, req: FastifyRequest): ReturnType<typeof envelope> {
+  if (err instanceof ApiError) return envelope(err.code, err.message);
+  const status = (err as FastifyError).statusCode ?? 500;
+  if (status === 413) return envelope(413, MSG.tooLarge);
+  if (status >= 400 && status < 500) {
+    req.log.info({ code: (err as FastifyError).code }, 'bad request');
+    return envelope(400, MSG.badRequest);
+  }
+  req.log.error({ err }, 'request failed');
+  return envelope(500, MSG.internal);
+}
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError) return sendEnvelope(reply, err.code, err.message);
-    const status = (err as FastifyError).statusCode ?? 500;
-    if (status === 413) return sendEnvelope(reply, 413, MSG.tooLarge);
-    if (status >= 400 && status < 500) {
-      req.log.info({ code: (err as FastifyError).code }, 'bad request');
-      return sendEnvelope(reply, 400, MSG.badRequest);
-    }
-    req.log.error({ err }, 'request failed');
-    return sendEnvelope(reply, 500, MSG.internal);
+    const e = errorEnvelope(err, req);
+    return sendEnvelope(reply, e.code, e.msg);
   });
 
   app.setNotFoundHandler((_req, reply) => sendEnvelope(reply, 404, MSG.notFound));

@@ -4,16 +4,17 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { cloudPaths, LOGIN_REQUIRED_MSG } from '../../../contract/catalogue';
 import type { ApiResponse, LoginAnswer } from '../../../contract/types';
-import { checkSendLimits, createCaptcha, voidCaptcha, type CaptchaType } from '../domain/captcha';
+import { checkSendLimits, confirmSent, createCaptcha, markUnsent, recordRefusedSend, type CaptchaType } from '../domain/captcha';
 import { KIND_NAMES, sniff, SNIFF_BYTES, type Sniffed } from '../domain/filetype';
 import { dayOf, formatDateTime } from '../domain/time';
 import { loginAnswer, userForPhone } from '../domain/users';
 import type { AppContext } from '../http/context';
 import { ApiError, envelope, sendEnvelope } from '../http/envelope';
+import { errorEnvelope } from '../http/errors';
 import { baseUrl, currentUser, endpoint, Ok, type Call } from '../http/route';
 import { flag, int, parseShape, phoneField, str } from '../http/schema';
 import { shareUserField } from './login';
@@ -27,21 +28,28 @@ function mb(bytes: number): string {
 
 async function sendSms(ctx: AppContext, input: { type: number | undefined; phone: string }, call: Call) {
   const type = (input.type ?? 0) as CaptchaType;
+  let userId: number | null = null;
   if (type === 1) {
-    const userId = await currentUser(ctx, call.req, call.now);
+    userId = await currentUser(ctx, call.req, call.now);
     if (userId === null) throw new ApiError(401, LOGIN_REQUIRED_MSG);
-    const owner = await ctx.db.selectFrom('users').select('id').where('phone', '=', input.phone).executeTakeFirst();
-    if (owner?.id === userId) throw new ApiError(400, '手机号没有发生改变');
-    if (owner) throw new ApiError(409, '该手机号已被其他账号绑定');
+    const own = await ctx.db.selectFrom('users').select('id').where('id', '=', userId).where('phone', '=', input.phone).executeTakeFirst();
+    if (own) throw new ApiError(400, '手机号没有发生改变');
   }
   if (!ctx.outbox && !ctx.sms) throw new ApiError(500, '短信服务未配置，暂时无法发送验证码');
   const nowMs = call.now.getTime();
   const day = dayOf(call.now, ctx.settings.timeZone);
   const ip = call.req.ip;
+  const send = { phone: input.phone, type, ip, nowMs, day };
+  // The limits come first, so asking whether numbers are bound costs what sending to them costs.
   const issued = await ctx.db.transaction().execute(async (trx) => {
-    await checkSendLimits(trx, { phone: input.phone, ip, nowMs, day }, { perAddressHour: ctx.settings.smsPerAddressHour });
-    return createCaptcha(trx, { phone: input.phone, type, ip, nowMs, day });
+    await checkSendLimits(trx, send, { perAddressHour: ctx.settings.smsPerAddressHour });
+    if (type === 1 && (await trx.selectFrom('users').select('id').where('phone', '=', input.phone).executeTakeFirst())) {
+      await recordRefusedSend(trx, send);
+      return null;
+    }
+    return createCaptcha(trx, send);
   });
+  if (!issued) throw new ApiError(409, '该手机号已被其他账号绑定');
   if (ctx.outbox) {
     ctx.outbox.put({ phone: input.phone, code: issued.code, type, created_at: formatDateTime(call.now, ctx.settings.timeZone) });
   } else if (ctx.sms) {
@@ -49,10 +57,11 @@ async function sendSms(ctx: AppContext, input: { type: number | undefined; phone
       await ctx.sms.sendCaptcha(input.phone, issued.code, type);
     } catch (err) {
       call.req.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'sms provider refused a captcha');
-      await voidCaptcha(ctx.db, issued.id);
+      await markUnsent(ctx.db, issued.id);
       throw new ApiError(500, '验证码发送失败，请稍后重试');
     }
   }
+  await confirmSent(ctx.db, issued);
   return new Ok({}, '验证码已发送');
 }
 
@@ -257,11 +266,17 @@ export function registerCloudRoutes(app: FastifyInstance, ctx: AppContext): void
     handler: (input, call) => sendSms(ctx, input, call),
   });
 
-  // The cloud function runs and answers the backend's envelope inside `data`, at HTTP 200.
-  app.post(cloudPaths.getPhone, async (req, reply) => {
-    const now = ctx.clock();
-    const result = await getPhone(ctx, { req, reply, userId: 0, base: baseUrl(ctx, req), now });
-    return reply.code(200).send({ data: result });
+  // The cloud function runs and answers the backend's envelope inside `data`, at HTTP 200, also
+  // when its body cannot be read.
+  app.route({
+    method: 'POST',
+    url: cloudPaths.getPhone,
+    handler: async (req, reply) => {
+      const now = ctx.clock();
+      const result = await getPhone(ctx, { req, reply, userId: 0, base: baseUrl(ctx, req), now });
+      return reply.code(200).send({ data: result });
+    },
+    errorHandler: (err: FastifyError, req, reply) => reply.code(200).type('application/json; charset=utf-8').send({ data: errorEnvelope(err, req) }),
   });
 
   endpoint(app, ctx, 'POST', cloudPaths.upload, {

@@ -115,15 +115,44 @@ describe('captcha', () => {
     expect(kit.sent.at(-1)).toMatchObject({ phone: '13912345678', type: 1 });
   });
 
-  it('says clearly when no SMS sender is configured, and voids codes a sender refused', async () => {
+  it('says clearly when no SMS sender is configured', async () => {
     const none = await makeKit({ sms: null });
     expect((await none.post('/cloud/sendSMS', { phone: PHONE })).json()).toMatchObject({ code: 500, msg: '短信服务未配置，暂时无法发送验证码' });
     await none.close();
-    const failing = await makeKit({ sms: { sendCaptcha: () => Promise.reject(new Error('gateway down')) } });
-    const res = await failing.post('/cloud/sendSMS', { phone: PHONE });
-    expect(res.json()).toMatchObject({ code: 500, msg: '验证码发送失败，请稍后重试' });
-    expect((await failing.db.selectFrom('captchas').select('status').executeTakeFirstOrThrow()).status).toBe(2);
-    await failing.close();
+  });
+
+  it('keeps the earlier code when the provider fails, and lets the user retry at once', async () => {
+    let down = false;
+    const codes: string[] = [];
+    const k = await makeKit({
+      sms: {
+        sendCaptcha: async (_phone, code) => {
+          if (down) throw new Error('gateway down');
+          codes.push(code);
+        },
+      },
+    });
+    expect((await k.post('/cloud/sendSMS', { phone: PHONE })).statusCode).toBe(200);
+    k.advance(61_000);
+    down = true;
+    expect((await k.post('/cloud/sendSMS', { phone: PHONE })).json()).toMatchObject({ code: 500, msg: '验证码发送失败，请稍后重试' });
+    expect((await k.post('/login/phone_lo', { phone: PHONE, captcha: codes[0] })).json()).toMatchObject({ code: 200 });
+    down = false;
+    expect((await k.post('/cloud/sendSMS', { phone: PHONE })).json()).toMatchObject({ code: 200, msg: '验证码已发送' });
+    expect(codes).toHaveLength(2);
+    await k.close();
+  });
+
+  it('applies the send limits before saying a number is bound', async () => {
+    const k = await makeKit({ settings: { smsPerAddressHour: 3 } });
+    const me = await k.login(PHONE);
+    await k.login('13712345678');
+    const probe = (phone: string) =>
+      k.app.inject({ method: 'POST', url: '/cloud/sendSMS', remoteAddress: '10.0.0.9', headers: { token: me.token }, payload: { type: 1, phone } });
+    for (let i = 0; i < 3; i++) expect((await probe('13712345678')).json()).toMatchObject({ code: 409, msg: '该手机号已被其他账号绑定' });
+    expect((await probe('13712345678')).json()).toMatchObject({ code: 429, msg: '获取验证码过于频繁，请稍后再试' });
+    expect((await probe('13912345678')).statusCode).toBe(429);
+    await k.close();
   });
 
   it('puts codes in the dev outbox only with the dev switch on', async () => {
@@ -241,6 +270,16 @@ describe('one-tap login', () => {
     expect(res.json().data).toMatchObject({ code: 500, msg: '一键登录服务未配置，请使用验证码登录' });
     expect((await kit.post('/cloud/getPhone', {})).json().data).toMatchObject({ code: 400, msg: '一键登录凭证缺失' });
     expect((await kit.post('/dev/onetap/token', { phone: PHONE })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['malformed JSON', 'application/json', '{"access_token":', { code: 400, msg: '请求格式不正确' }],
+    ['an unknown body type', 'application/xml', '<a/>', { code: 400, msg: '请求格式不正确' }],
+    ['a body over the limit', 'application/json', JSON.stringify({ access_token: 'x'.repeat(1024 * 1024) }), { code: 413, msg: '请求内容过大' }],
+  ])('answers %s inside the envelope at HTTP 200', async (_n, type, payload, inner) => {
+    const res = await kit.app.inject({ method: 'POST', url: '/cloud/getPhone', headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ data: { ...inner, data: {} } });
   });
 
   it('uses a configured carrier verifier', async () => {

@@ -161,7 +161,8 @@ describe('changePhone', () => {
     const takenNow = await kit.login('13612345678');
     expect(takenNow.user_id).not.toBe(me.user_id);
     expect((await kit.post('/user/change_phone', { phone: '13612345678', captcha: free }, me.token)).json()).toMatchObject({ code: 409, msg: '该手机号已被其他账号绑定' });
-    expect((await kit.post('/user/change_phone', { phone: '13912345678', captcha: '123456' }, me.token)).json()).toMatchObject({ code: 409 });
+    // without a code for it, a taken number is not revealed
+    expect((await kit.post('/user/change_phone', { phone: '13912345678', captcha: '123456' }, me.token)).json()).toMatchObject({ code: 400, msg: '请先获取验证码' });
     expect((await kit.post('/user/change_phone', { phone: '13812345678', captcha: '123456' }, me.token)).json()).toMatchObject({ code: 400, msg: '手机号没有发生改变' });
     // a login (type 0) code is not a phone-change code
     await kit.post('/cloud/sendSMS', { type: 0, phone: '13512345678' });

@@ -121,10 +121,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
       const result = await ctx.db.transaction().execute(async (trx) => {
         const user = await getUser(trx, call.userId);
         if (user.phone === input.phone) return { ok: false as const, error: new ApiError(400, '手机号没有发生改变') };
-        const owner = await trx.selectFrom('users').select('id').where('phone', '=', input.phone).executeTakeFirst();
-        if (owner) return { ok: false as const, error: new ApiError(409, '该手机号已被其他账号绑定') };
+        // the code first: whether a number is taken is told only to whoever received a code for it
         const check = await consumeCaptcha(trx, { phone: input.phone, type: 1, code: input.captcha, nowMs: call.now.getTime() });
         if (!check.ok) return check;
+        const owner = await trx.selectFrom('users').select('id').where('phone', '=', input.phone).executeTakeFirst();
+        if (owner) return { ok: false as const, error: new ApiError(409, '该手机号已被其他账号绑定') };
         await trx.updateTable('users').set({ phone: input.phone }).where('id', '=', call.userId).execute();
         return { ok: true as const };
       });
