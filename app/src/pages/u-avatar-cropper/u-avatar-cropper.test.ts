@@ -23,12 +23,39 @@ describe('the avatar cropper', () => {
     [{ destWidth: '300', rectWidth: '200', fileType: 'jpg' }, { destWidth: 300, rectWidth: 200, fileType: 'jpg' }],
     [{ destWidth: '0', rectWidth: 'x', fileType: 'png' }, { destWidth: 200, rectWidth: 200, fileType: 'png' }],
     [{ rectWidth: '900', fileType: 'gif' }, { destWidth: 200, rectWidth: 375, fileType: 'jpg' }],
-  ])('query %j → %j; the work area is the window minus the 50 px bar', async (query, expected) => {
+  ])('query %j → %j; the work area is the window minus the 44 px navigation bar and the 50 px bar', async (query, expected) => {
     const { ctrl, mem } = setup(query);
     mem.media.nextImages([{ path: 'memory://album/a.jpg', size: 1 }]);
     await ctrl.onLoad(ctrl.query);
-    expect(ctrl.state).toMatchObject({ ...expected, cropperWidth: 375, cropperHeight: 617 });
+    expect(ctrl.state).toMatchObject({ ...expected, cropperWidth: 375, cropperHeight: 573 });
     expect(mem.media.picks).toEqual([{ count: 1, sourceType: ['album'], sizeType: ['compressed'] }]);
+  });
+
+  it.each([
+    // measured body, rectWidth asked for → work area and frame
+    ['a body as tall as estimated', { width: 375, height: 623 }, '200', { cropperWidth: 375, cropperHeight: 573, rectWidth: 200 }],
+    ['a shorter body', { width: 375, height: 300.6 }, '300', { cropperWidth: 375, cropperHeight: 250, rectWidth: 250 }],
+    ['a narrower body', { width: 320.4, height: 600 }, '900', { cropperWidth: 320, cropperHeight: 550, rectWidth: 320 }],
+  ])('%s: the work area is what is left above the bar, the frame fits in it', async (_l, body, rectWidth, expected) => {
+    const { ctrl, mem } = setup({ rectWidth });
+    mem.media.nextImages([{ path: 'memory://album/a.jpg', size: 1 }]);
+    await ctrl.onLoad(ctrl.query);
+    ctrl.fitBody(body);
+    expect(ctrl.state).toMatchObject(expected);
+    // A body measured before the screen loads is kept.
+    const early = setup({ rectWidth });
+    early.ctrl.fitBody(body);
+    early.mem.media.nextImages([{ path: 'memory://album/a.jpg', size: 1 }]);
+    await early.ctrl.onLoad(early.ctrl.query);
+    expect(early.ctrl.state).toMatchObject(expected);
+  });
+
+  it('a body not laid out yet (zero size) keeps the estimate', async () => {
+    const { ctrl, mem } = setup();
+    mem.media.nextImages([{ path: 'memory://album/a.jpg', size: 1 }]);
+    await ctrl.onLoad(ctrl.query);
+    ctrl.fitBody({ width: 0, height: 0 });
+    expect(ctrl.state).toMatchObject({ cropperWidth: 375, cropperHeight: 573, rectWidth: 200 });
   });
 
   it('turns its navigation bar white on black when it loads', async () => {

@@ -8,9 +8,12 @@ import type { Query } from '../../runtime/types';
 
 /** The button bar below the work area, in px. */
 export const BAR_HEIGHT = 50;
+/** The navigation bar above the screen body, in px (the shell's --app-navbar-height). */
+export const NAV_BAR_HEIGHT = 44;
 export const DEFAULT_DEST_WIDTH = 200;
 export const DEFAULT_RECT_WIDTH = 200;
-/** The engine's settings: the largest zoom ratio relative to the image's natural size, and the zoom step. */
+/** The zoom limits, relative to the ratio at which the picked image first fits the work area: it
+ *  zooms out down to 1/MAX_SCALE of that ratio and in up to ZOOM times it. */
 export const MAX_SCALE = 2.5;
 export const ZOOM = 8;
 
@@ -42,7 +45,18 @@ function positiveInt(v: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
+/** The size of the screen body, below the navigation bar. */
+export interface BodySize {
+  width: number;
+  height: number;
+}
+
 export default class AvatarCropperScreen extends AppScreen<CropperState> {
+  /** The frame side the query asked for, before it is fitted into the work area. */
+  private requestedRect = DEFAULT_RECT_WIDTH;
+  /** The screen body as the view measured it; until then an estimate from the window. */
+  private body: BodySize | null = null;
+
   constructor(services: Services) {
     super(services, {
       destWidth: DEFAULT_DEST_WIDTH,
@@ -64,19 +78,30 @@ export default class AvatarCropperScreen extends AppScreen<CropperState> {
     // White text on black, like the work area below the bar.
     this.nav.setBarColors({ frontColor: '#ffffff', backgroundColor: '#000000' });
     const info = this.platform.system.info();
-    const width = Math.max(0, Math.floor(info.windowWidth));
-    const height = Math.max(0, Math.floor(info.windowHeight - BAR_HEIGHT));
-    this.state.cropperWidth = width;
-    this.state.cropperHeight = height;
     this.state.destWidth = positiveInt(query.destWidth, DEFAULT_DEST_WIDTH);
-    // The frame always fits in the work area.
-    const rect = positiveInt(query.rectWidth, DEFAULT_RECT_WIDTH);
-    const room = Math.min(width, height);
-    this.state.rectWidth = room > 0 ? Math.min(rect, room) : rect;
+    this.requestedRect = positiveInt(query.rectWidth, DEFAULT_RECT_WIDTH);
+    this.layout(this.body ?? { width: info.windowWidth, height: info.windowHeight - NAV_BAR_HEIGHT });
     this.state.fileType = query.fileType === 'png' ? 'png' : 'jpg';
     const picked = await this.pick();
     // Nothing picked on the way in: there is nothing to crop here.
     if (!picked && this.alive) this.nav.navigateBack();
+  }
+
+  /** The view reports the screen body's size; the work area is what is left above the bar. */
+  fitBody(size: BodySize): void {
+    if (!(size.width > 0 && size.height > 0)) return;
+    this.body = { width: size.width, height: size.height };
+    this.layout(this.body);
+  }
+
+  private layout(body: BodySize): void {
+    const width = Math.max(0, Math.floor(body.width));
+    const height = Math.max(0, Math.floor(body.height - BAR_HEIGHT));
+    this.state.cropperWidth = width;
+    this.state.cropperHeight = height;
+    // The frame always fits in the work area.
+    const room = Math.min(width, height);
+    this.state.rectWidth = room > 0 ? Math.min(this.requestedRect, room) : this.requestedRect;
   }
 
   /** "重新选择" */
