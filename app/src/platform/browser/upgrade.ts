@@ -5,6 +5,9 @@ import type { DeviceProfile, Upgrade, UpgradeResult } from '../types';
 import { defaultFetch, exchange, type FetchLike } from './http';
 
 export const VERSION_CODE = 115;
+/** The login screen waits for this check behind its loading animation: a service that does not
+ *  answer within this many ms counts as "no new version". */
+export const UPGRADE_TIMEOUT_MS = 10_000;
 
 export function createUpgrade(
   host: string,
@@ -18,7 +21,7 @@ export function createUpgrade(
       if (forced) return { ...profile.upgrade };
       try {
         const url = `${host}/app/upgrade?platform=${encodeURIComponent(profile.platform)}&version_code=${VERSION_CODE}`;
-        const res = await exchange(fetchImpl, url, { method: 'GET' }, 60000);
+        const res = await exchange(fetchImpl, url, { method: 'GET' }, UPGRADE_TIMEOUT_MS);
         const env = res.data as { code?: number; data?: UpgradeResult } | null;
         const data = env && typeof env === 'object' ? env.data : undefined;
         if (res.status === 200 && env?.code === 200 && data && typeof data.code === 'number') return data;
