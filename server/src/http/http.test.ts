@@ -47,6 +47,17 @@ describe('envelope and status', () => {
     expect(res.json()).toMatchObject({ code: 200, msg: '验证码已发送' });
   });
 
+  it.each([
+    ['a boolean for a text field', { name: true }, { code: 400, msg: '昵称格式不正确' }],
+    ['an object for a text field', { brief: { a: 1 } }, { code: 400, msg: '自诉格式不正确' }],
+    ['a number for a text field', { name: 2025 }, { code: 200, data: { name: '2025' } }],
+    ['a boolean for a number field', { gender: true }, { code: 200, data: { gender: 1 } }],
+  ])('reads JSON values by field kind: %s', async (_n, payload, answer) => {
+    const { token } = await kit.login('13812345678');
+    const res = await kit.app.inject({ method: 'POST', url: '/user/edit_info', headers: { token }, payload });
+    expect(res.json()).toMatchObject(answer);
+  });
+
   it('hides internals behind a 500 envelope', async () => {
     const { token } = await kit.login('13812345678');
     await kit.db.destroy();

@@ -9,11 +9,17 @@ export interface Field<T> {
 
 type Raw = unknown;
 
-function scalarText(raw: Raw, label: string): string {
+/** A text value: a string, or a finite number as JSON bodies send it. */
+function textOf(raw: Raw, label: string): string {
   if (typeof raw === 'string') return raw;
   if (typeof raw === 'number' && Number.isFinite(raw)) return String(raw);
-  if (typeof raw === 'boolean') return raw ? '1' : '0';
   throw new ApiError(400, `${label}格式不正确`);
+}
+
+/** The text of a number or yes/no value, where a JSON true/false also means 1/0. */
+function scalarText(raw: Raw, label: string): string {
+  if (typeof raw === 'boolean') return raw ? '1' : '0';
+  return textOf(raw, label);
 }
 
 // Control characters other than tab and newlines never belong in a text field.
@@ -42,7 +48,7 @@ export function str(o: StrOptions): Field<string> {
   return {
     parse(raw, present) {
       const missing = !present || raw === null || raw === undefined;
-      let v = missing ? '' : scalarText(raw, o.label);
+      let v = missing ? '' : textOf(raw, o.label);
       if (o.trim !== false) v = v.trim();
       if (v === '') {
         if (o.required) throw new ApiError(400, typeof o.required === 'string' ? o.required : `请填写${o.label}`);

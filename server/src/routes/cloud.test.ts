@@ -20,6 +20,7 @@ const WAV = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WA
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(40)]);
 const MOV = Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(40)]);
 const M4A = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypM4A '), Buffer.alloc(40)]);
+const ftyp = (brand: string) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(`ftyp${brand}`), Buffer.alloc(40)]);
 const MP3 = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(40)]);
 const AAC = Buffer.concat([Buffer.from([0xff, 0xf1, 0x50, 0x80]), Buffer.alloc(40)]);
 
@@ -59,6 +60,9 @@ describe('file store', () => {
     ['M4A', M4A, 'audio/mp4', 'm4a'],
     ['MP4', MP4, 'video/mp4', 'mp4'],
     ['MOV', MOV, 'video/quicktime', 'mov'],
+    ['MP4 (mp42)', ftyp('mp42'), 'video/mp4', 'mp4'],
+    ['M4V', ftyp('M4V '), 'video/mp4', 'mp4'],
+    ['3GP', ftyp('3gp5'), 'video/mp4', 'mp4'],
   ])('stores %s and serves it back with its type', async (_n, bytes, mime, ext) => {
     const res = await upload(bytes, 'whatever.bin', token, 'clip.dat', 'text/plain');
     expect(res.json()).toMatchObject({ code: 200 });
@@ -82,17 +86,25 @@ describe('file store', () => {
     expect(tail.rawPayload.equals(WAV.subarray(-4))).toBe(true);
     const bad = await kit.app.inject({ method: 'GET', url: path, headers: { range: `bytes=${WAV.length}-` } });
     expect(bad.statusCode).toBe(416);
+    expect(bad.headers['content-range']).toBe(`bytes */${WAV.length}`);
+    for (const range of ['bytes=0-1,4-5', 'bytes=x-y']) {
+      const whole = await kit.app.inject({ method: 'GET', url: path, headers: { range } });
+      expect(whole.statusCode).toBe(200);
+      expect(whole.rawPayload.equals(WAV)).toBe(true);
+    }
   });
 
   it.each([
-    ['text named .jpg', Buffer.from('<html><script>alert(1)</script></html>')],
-    ['SVG named .png', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
-    ['executable', Buffer.concat([Buffer.from([0x7f, 0x45, 0x4c, 0x46]), Buffer.alloc(40)])],
-    ['empty file', Buffer.alloc(0)],
-  ])('refuses a disguised or unknown type: %s', async (_n, bytes) => {
+    ['text named .jpg', Buffer.from('<html><script>alert(1)</script></html>'), /^不支持的文件类型/],
+    ['SVG named .png', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), /^不支持的文件类型/],
+    ['executable', Buffer.concat([Buffer.from([0x7f, 0x45, 0x4c, 0x46]), Buffer.alloc(40)]), /^不支持的文件类型/],
+    ['HEIC photo', ftyp('heic'), /^不支持的文件类型/],
+    ['AVIF image', ftyp('avif'), /^不支持的文件类型/],
+    ['empty file', Buffer.alloc(0), /^文件为空$/],
+  ])('refuses a disguised or unknown type: %s', async (_n, bytes, msg) => {
     const res = await upload(bytes, 'a.jpg', token, 'a.jpg', 'image/jpeg');
     expect(res.statusCode).toBe(400);
-    expect(res.json().code).toBe(400);
+    expect(res.json()).toMatchObject({ code: 400, msg: expect.stringMatching(msg) });
     expect(readdirSync(kit.filesDir)).toEqual([]);
     expect(await kit.db.selectFrom('files').selectAll().execute()).toEqual([]);
   });
@@ -159,9 +171,14 @@ describe('byte ranges', () => {
     ['bytes=-3', 10, { start: 7, end: 9 }],
     ['bytes=8-20', 10, { start: 8, end: 9 }],
     ['bytes=10-', 10, 'invalid'],
-    ['bytes=4-2', 10, 'invalid'],
-    ['bytes=0-1,4-5', 10, 'invalid'],
-    ['items=0-1', 10, 'invalid'],
+    ['bytes=12-20', 10, 'invalid'],
+    ['bytes=-5', 0, 'invalid'],
+    ['bytes=4-2', 10, null],
+    ['bytes=0-1,4-5', 10, null],
+    ['items=0-1', 10, null],
+    ['bytes=abc', 10, null],
+    ['bytes=-', 10, null],
+    ['bytes=-0', 10, null],
   ])('%s of %i bytes', (header, size, expected) => {
     expect(parseRange(header, size)).toEqual(expected);
   });

@@ -204,24 +204,24 @@ async function upload(ctx: AppContext, req: FastifyRequest, call: Call) {
   return new Ok({ fileID: url, url }, '上传成功');
 }
 
-/** One byte range of "bytes=a-b", "bytes=a-" or "bytes=-n"; null when absent or not satisfiable. */
+/**
+ * One byte range of "bytes=a-b", "bytes=a-" or "bytes=-n". Anything else (several ranges, another
+ * unit, a malformed header) is ignored as if absent (null), which serves the whole file; 'invalid'
+ * only for a range starting past the end.
+ */
 export function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'invalid' | null {
   if (!header) return null;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m || (m[1] === '' && m[2] === '')) return 'invalid';
-  let start: number;
-  let end: number;
+  if (!m || (m[1] === '' && m[2] === '')) return null;
   if (m[1] === '') {
     const n = Number(m[2]);
-    if (n === 0) return 'invalid';
-    start = Math.max(0, size - n);
-    end = size - 1;
-  } else {
-    start = Number(m[1]);
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+    if (n === 0) return null;
+    return size === 0 ? 'invalid' : { start: Math.max(0, size - n), end: size - 1 };
   }
-  if (start >= size || start > end) return 'invalid';
-  return { start, end };
+  const start = Number(m[1]);
+  if (m[2] !== '' && Number(m[2]) < start) return null;
+  if (start >= size) return 'invalid';
+  return { start, end: m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1) };
 }
 
 async function serveFile(ctx: AppContext, req: FastifyRequest, reply: FastifyReply) {

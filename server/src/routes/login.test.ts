@@ -296,6 +296,11 @@ describe('push identifier and unread count', () => {
     expect((await kit.post('/user/update_push_id', { unipush_cid: 'cid-1' }, a.token)).statusCode).toBe(200);
     expect((await kit.db.selectFrom('users').select('push_cid').executeTakeFirstOrThrow()).push_cid).toBe('cid-1');
     expect((await kit.post('/user/update_push_id', {}, a.token)).statusCode).toBe(400);
+    // the same device signed in to another account: the identifier moves with it
+    const b = await kit.login('13912345678');
+    await kit.post('/user/update_push_id', { unipush_cid: 'cid-1' }, b.token);
+    const holders = await kit.db.selectFrom('users').select(['id', 'push_cid']).orderBy('id').execute();
+    expect(holders).toEqual([{ id: a.user_id, push_cid: '' }, { id: b.user_id, push_cid: 'cid-1' }]);
     const mk = (status: number) => ({ user_id: a.user_id, from_user_id: 0, type: 6, title: 't', content: 'c', status, create_time: '2025-03-10 10:00:00' });
     await kit.db.insertInto('messages').values([mk(0), mk(0), mk(1)]).execute();
     expect((await kit.get('/message/check', undefined, a.token)).json()).toMatchObject({ code: 200, data: { num: 2 } });

@@ -138,7 +138,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     auth: 'required',
     input: { unipush_cid: str({ label: '推送标识', required: '推送标识缺失', max: 128 }) },
     handler: async (input, call) => {
-      await ctx.db.updateTable('users').set({ push_cid: input.unipush_cid }).where('id', '=', call.userId).execute();
+      // a push client belongs to one device, so to the account signed in there last
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ push_cid: '' }).where('push_cid', '=', input.unipush_cid).where('id', '!=', call.userId).execute();
+        await trx.updateTable('users').set({ push_cid: input.unipush_cid }).where('id', '=', call.userId).execute();
+      });
       return new Ok({}, '已更新');
     },
   });

@@ -1,10 +1,10 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultSettings } from '../config';
 import { ledgerSum } from '../domain/ledger';
 import { makeKit, type Kit } from '../testkit';
-import { seedIfEmpty, SEED_CATEGORIES, SEED_USERS } from './seed';
+import { isEmpty, seedIfEmpty, SEED_CATEGORIES, SEED_USERS } from './seed';
 
 let kit: Kit;
 beforeEach(async () => {
@@ -44,6 +44,16 @@ describe('demo data', () => {
     });
     expect(await dump(other)).toEqual(await dump(kit));
     await other.close();
+  });
+
+  it('writes no rows when a picture cannot be written, so a later start seeds again', async () => {
+    // a folder in the way of the last icon makes its write fail
+    mkdirSync(join(kit.filesDir, 'seed-icon-36.svg'));
+    await expect(seedIfEmpty(kit.db, kit.filesDir, defaultSettings(), kit.now())).rejects.toThrow();
+    expect(await isEmpty(kit.db)).toBe(true);
+    rmSync(join(kit.filesDir, 'seed-icon-36.svg'), { recursive: true });
+    expect(await seedIfEmpty(kit.db, kit.filesDir, defaultSettings(), kit.now())).toBe(true);
+    for (const { url } of await kit.db.selectFrom('icons').select('url').execute()) expect(existsSync(join(kit.filesDir, url.replace('/files/', '')))).toBe(true);
   });
 
   it('leaves a database with users alone', async () => {

@@ -47,25 +47,41 @@ export async function isEmpty(db: DB): Promise<boolean> {
   return Number(users.n) === 0 && Number(cats.n) === 0;
 }
 
-/** Seeds an empty database; does nothing when it holds data. Returns whether it seeded. */
+/** The pictures of the demo data; their names are fixed, so they can be written before the rows. */
+function seedFiles(): { avatars: { name: string; svg: string }[]; icons: { name: string; svg: string }[][] } {
+  const avatars = SEED_USERS.map((u, i) => ({ name: `seed-avatar-${String(i + 1).padStart(2, '0')}.svg`, svg: avatarSvg(u.name, i) }));
+  let seq = 0;
+  const icons = SEED_CATEGORIES.map((c) =>
+    c.habits.map((habit) => {
+      seq += 1;
+      return { name: `seed-icon-${String(seq).padStart(2, '0')}.svg`, svg: iconSvg(habit, seq) };
+    }),
+  );
+  return { avatars, icons };
+}
+
+/**
+ * Seeds an empty database; does nothing when it holds data. Returns whether it seeded. The pictures
+ * are written first, so no row ever points at a file that is not there.
+ */
 export async function seedIfEmpty(db: DB, filesDir: string, settings: ServiceSettings, now: Date): Promise<boolean> {
   if (!(await isEmpty(db))) return false;
   await mkdir(filesDir, { recursive: true });
   const time = formatDateTime(now, settings.timeZone);
-  const files: { name: string; svg: string }[] = [];
+  const { avatars, icons } = seedFiles();
+  for (const f of [...avatars, ...icons.flat()]) await writeFile(join(filesDir, f.name), f.svg);
 
   await db.transaction().execute(async (trx) => {
     for (const [i, u] of SEED_USERS.entries()) {
       const n = String(i + 1).padStart(2, '0');
-      const file = `seed-avatar-${n}.svg`;
-      files.push({ name: file, svg: avatarSvg(u.name, i) });
+      const file = avatars[i];
       const row = await trx
         .insertInto('users')
         .values({
           phone: `199000000${n}`,
           name: u.name,
           brief: u.brief,
-          image: `/files/${file}`,
+          image: `/files/${file.name}`,
           gender: u.gender,
           password_hash: null,
           push_cid: '',
@@ -76,7 +92,7 @@ export async function seedIfEmpty(db: DB, filesDir: string, settings: ServiceSet
         .executeTakeFirstOrThrow();
       await trx
         .insertInto('files')
-        .values({ name: file, owner_id: row.id, cloud_path: `${row.id}_header_seed.svg`, mime: 'image/svg+xml', kind: 'image', size: Buffer.byteLength(avatarSvg(u.name, i)), created_at: time })
+        .values({ name: file.name, owner_id: row.id, cloud_path: `${row.id}_header_seed.svg`, mime: 'image/svg+xml', kind: 'image', size: Buffer.byteLength(file.svg), created_at: time })
         .execute();
       if (settings.welcomeBonus > 0) {
         await moveZolva(trx, { userId: row.id, num: settings.welcomeBonus, mark: '新用户奖励', uniqueKey: `welcome:${row.id}` }, now, settings.timeZone);
@@ -94,14 +110,12 @@ export async function seedIfEmpty(db: DB, filesDir: string, settings: ServiceSet
       const cat = await trx.insertInto('habit_categories').values({ name: c.name, sort: ci + 1 }).returning('id').executeTakeFirstOrThrow();
       for (const [hi, habit] of c.habits.entries()) {
         seq += 1;
-        const file = `seed-icon-${String(seq).padStart(2, '0')}.svg`;
-        const svg = iconSvg(habit, seq);
-        files.push({ name: file, svg });
+        const file = icons[ci][hi];
         await trx
           .insertInto('files')
-          .values({ name: file, owner_id: 0, cloud_path: `icon_${seq}.svg`, mime: 'image/svg+xml', kind: 'image', size: Buffer.byteLength(svg), created_at: time })
+          .values({ name: file.name, owner_id: 0, cloud_path: `icon_${seq}.svg`, mime: 'image/svg+xml', kind: 'image', size: Buffer.byteLength(file.svg), created_at: time })
           .execute();
-        const icon = await trx.insertInto('icons').values({ category_id: cat.id, url: `/files/${file}` }).returning('id').executeTakeFirstOrThrow();
+        const icon = await trx.insertInto('icons').values({ category_id: cat.id, url: `/files/${file.name}` }).returning('id').executeTakeFirstOrThrow();
         await trx
           .insertInto('habits')
           .values({ category_id: cat.id, name: habit, brief: `坚持${habit}，遇见更好的自己`, icon_id: icon.id, creator_id: 0, is_recommend: hi < 3 ? 1 : 0, create_time: time })
@@ -109,7 +123,5 @@ export async function seedIfEmpty(db: DB, filesDir: string, settings: ServiceSet
       }
     }
   });
-
-  for (const f of files) await writeFile(join(filesDir, f.name), f.svg);
   return true;
 }
