@@ -107,8 +107,14 @@ export class FakeNavigator implements Navigator {
     return Promise.resolve();
   }
 
-  setTitle(title: string, entry?: StackEntry): void {
-    const target = entry ?? this.current();
+  /** The entry an operation addresses: the given one, the given controller's, or the top. */
+  private entryFor(target?: StackEntry | Screen): StackEntry | undefined {
+    if (target === undefined) return this.current();
+    return 'controller' in target ? target : this.entries.find((e) => e.controller === target);
+  }
+
+  setTitle(title: string, entry?: StackEntry | Screen): void {
+    const target = this.entryFor(entry);
     if (target) {
       target.title = title;
       this.titles.set(target.id, title);
@@ -116,8 +122,8 @@ export class FakeNavigator implements Navigator {
     this.calls.push({ op: 'setTitle', title });
   }
 
-  setBarColors(colors: BarColors, entry?: StackEntry): void {
-    const target = entry ?? this.current();
+  setBarColors(colors: BarColors, entry?: StackEntry | Screen): void {
+    const target = this.entryFor(entry);
     if (target) target.barColors = { ...colors };
     this.calls.push({ op: 'setBarColors', colors: { ...colors } });
   }
