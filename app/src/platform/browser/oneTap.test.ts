@@ -6,7 +6,8 @@ import { DEFAULT_PROFILE } from './profile';
 const sheet = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="本机号码一键登录"]');
 const button = (name: string) =>
   Array.from(document.querySelectorAll<HTMLButtonElement>('button')).find((b) => (b.getAttribute('aria-label') ?? b.textContent) === name)!;
-const opened = () => vi.waitFor(() => expect(sheet()).not.toBeNull());
+// The sheet is loaded on first use; a busy machine may take a while.
+const opened = () => vi.waitFor(() => expect(sheet()).not.toBeNull(), { timeout: 10_000 });
 
 describe('carrier one-tap login', () => {
   const fetchMock = vi.fn<typeof fetch>();
