@@ -4,7 +4,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
+import type autocannon from 'autocannon';
+import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { promisify } from 'node:util';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db/connection';
@@ -14,9 +17,15 @@ import { userForPhone } from '../src/domain/users';
 import { defaultSettings } from '../src/config';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+const run = promisify(execFile);
+const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 
+/** The load comes from autocannon in a process of its own, so it does not share the servers' loop. */
 async function measure(url: string, headers: Record<string, string> = {}): Promise<number> {
-  const result = await autocannon({ url, connections: 10, duration: DURATION, headers });
+  const args = ['-c', '10', '-d', String(DURATION), '-j'];
+  for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
+  const { stdout } = await run(process.execPath, [AUTOCANNON, ...args, url], { maxBuffer: 16 * 1024 * 1024 });
+  const result = JSON.parse(stdout) as Pick<autocannon.Result, 'non2xx' | 'errors' | 'requests'>;
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   return result.requests.average;
 }
@@ -41,7 +50,7 @@ async function main(): Promise<void> {
     const settingRps = await measure(`${appUrl}/login/setting`);
     const checkRps = await measure(`${appUrl}/message/check`, { token });
     const row = (name: string, rps: number) => `${name.padEnd(34)} ${rps.toFixed(0).padStart(8)} req/s   ${(rps / bareRps).toFixed(2)} × bare`;
-    process.stdout.write(`loopback, 10 connections, ${DURATION} s each\n`);
+    process.stdout.write(`loopback, 10 connections from a separate autocannon process, ${DURATION} s each\n`);
     process.stdout.write(`${row('bare Fastify GET /bare', bareRps)}\n`);
     process.stdout.write(`${row('GET /login/setting', settingRps)}\n`);
     process.stdout.write(`${row('GET /message/check (signed in)', checkRps)}\n`);
