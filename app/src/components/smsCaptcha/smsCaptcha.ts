@@ -6,6 +6,7 @@
 
 import type { Services } from '../../common/services';
 import { SliderCheck } from '../sliderCheck/sliderCheck';
+import { phoneFormError } from './phoneRule';
 
 export const COUNTDOWN_SECONDS = 60;
 export const COUNTDOWN_STEP_MS = 1000;
@@ -62,6 +63,16 @@ export class SmsCaptcha {
   /** The label that replaces the button during the countdown. */
   get countdownLabel(): string {
     return '重新发送(' + this.fields.second + ')';
+  }
+
+  /**
+   * The form's checks before it is sent ("请输入手机号", "请输入正确手机号", "请输入验证码", in that
+   * order); the first that fails is toasted. True when the form may be sent.
+   */
+  formReady(yzm: string): boolean {
+    const refusal = phoneFormError(this.opts.phone(), yzm);
+    if (refusal) this.services.platform.toast.show(refusal);
+    return !refusal;
   }
 
   /** "发送短信": only while the button is offered. */

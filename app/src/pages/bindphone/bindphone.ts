@@ -5,7 +5,6 @@ import type { LoginAnswer } from '../../../../contract/types';
 import type { Services } from '../../common/services';
 import { AppScreen } from '../../components/page/appScreen';
 import { SmsCaptcha } from '../../components/smsCaptcha/smsCaptcha';
-import { phoneFormError } from '../../components/smsCaptcha/phoneRule';
 import type { Query } from '../../runtime/types';
 import { APP_LOGO } from '../login/logo';
 
@@ -46,11 +45,7 @@ export default class BindPhoneScreen extends AppScreen<BindPhoneState> {
   /** "绑 定" */
   async submit(): Promise<void> {
     const { phone, yzm } = this.state;
-    const refusal = phoneFormError(phone, yzm);
-    if (refusal) {
-      this.platform.toast.show(refusal);
-      return;
-    }
+    if (!this.captcha.formReady(yzm)) return;
     if (this.busy) return;
     this.busy = true;
     let done = false;

@@ -4,7 +4,6 @@
 import type { Services } from '../../common/services';
 import { AppScreen } from '../../components/page/appScreen';
 import { SmsCaptcha } from '../../components/smsCaptcha/smsCaptcha';
-import { phoneFormError } from '../../components/smsCaptcha/phoneRule';
 import type { Query } from '../../runtime/types';
 
 export interface ChangePhoneState {
@@ -39,11 +38,7 @@ export default class ChangePhoneScreen extends AppScreen<ChangePhoneState> {
   /** "确 定" */
   async submit(): Promise<void> {
     const { phone, yzm } = this.state;
-    const refusal = phoneFormError(phone, yzm);
-    if (refusal) {
-      this.platform.toast.show(refusal);
-      return;
-    }
+    if (!this.captcha.formReady(yzm)) return;
     if (this.busy) return;
     this.busy = true;
     try {

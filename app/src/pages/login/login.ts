@@ -6,7 +6,6 @@ import type { LoginAnswer, LoginUserInfo } from '../../../../contract/types';
 import type { Services } from '../../common/services';
 import { AppScreen } from '../../components/page/appScreen';
 import { SmsCaptcha } from '../../components/smsCaptcha/smsCaptcha';
-import { phoneFormError } from '../../components/smsCaptcha/phoneRule';
 import type { OneTapError, OneTapResult, UpgradeResult } from '../../platform/types';
 import type { Query } from '../../runtime/types';
 import { APP_LOGO } from './logo';
@@ -219,11 +218,7 @@ export default class LoginScreen extends AppScreen<LoginState> {
   /** "登 录" */
   async submit(): Promise<void> {
     const { phone, yzm } = this.state;
-    const refusal = phoneFormError(phone, yzm);
-    if (refusal) {
-      this.platform.toast.show(refusal);
-      return;
-    }
+    if (!this.captcha.formReady(yzm)) return;
     const ok = await this.util.phoneLogin({ phone, captcha: yzm });
     if (!ok || !this.alive) return;
     this.platform.storage.set('login_phone', phone);
