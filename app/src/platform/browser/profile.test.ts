@@ -1,11 +1,24 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_PROFILE, namesUpgrade, readDeviceProfile } from './profile';
+import { DEFAULT_PROFILE, PROFILE_STORAGE_KEY, namesUpgrade, readDeviceProfile } from './profile';
 
 const w = window as unknown as { __ZOLVA_DEVICE__?: unknown };
 
 describe('device profile', () => {
-  afterEach(() => delete w.__ZOLVA_DEVICE__);
+  afterEach(() => {
+    delete w.__ZOLVA_DEVICE__;
+    localStorage.clear();
+  });
+
+  it('takes a profile kept in the browser for demos; the launch-time one wins over it', () => {
+    localStorage.setItem(PROFILE_STORAGE_KEY, JSON.stringify({ platform: 'ios', oneTap: false }));
+    expect(readDeviceProfile()).toMatchObject({ platform: 'ios', oneTap: false });
+    w.__ZOLVA_DEVICE__ = { platform: 'android' };
+    expect(readDeviceProfile()).toMatchObject({ platform: 'android' });
+    localStorage.setItem(PROFILE_STORAGE_KEY, '{not json');
+    delete w.__ZOLVA_DEVICE__;
+    expect(readDeviceProfile()).toEqual(DEFAULT_PROFILE);
+  });
 
   it('is the default Android phone when nothing is set', () => {
     expect(readDeviceProfile()).toEqual(DEFAULT_PROFILE);

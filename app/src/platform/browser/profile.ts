@@ -40,9 +40,21 @@ export function mergeProfile(base: DeviceProfile, over: unknown): DeviceProfile 
   return out;
 }
 
-/** The launch-time override, when the page set one. */
+/** Where a person keeps a device profile for demos (set it in the browser console, then reload). */
+export const PROFILE_STORAGE_KEY = 'zolva-device:profile';
+
+/** The launch-time override: `window.__ZOLVA_DEVICE__` (tests set it before the app starts), else a
+ *  profile kept in the browser under PROFILE_STORAGE_KEY. */
 export function launchOverride(): unknown {
-  return (globalThis as unknown as { __ZOLVA_DEVICE__?: unknown }).__ZOLVA_DEVICE__;
+  const set = (globalThis as unknown as { __ZOLVA_DEVICE__?: unknown }).__ZOLVA_DEVICE__;
+  if (set !== undefined) return set;
+  try {
+    const raw = globalThis.localStorage?.getItem(PROFILE_STORAGE_KEY);
+    return raw ? (JSON.parse(raw) as unknown) : undefined;
+  } catch {
+    // An unreadable profile is no profile.
+    return undefined;
+  }
 }
 
 /** Whether an override names the upgrade answer (it then takes precedence over the service). */
