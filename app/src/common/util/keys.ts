@@ -64,6 +64,8 @@ export interface StorageValues {
   invite_page: number;
   /** Reserved for app-wide store values kept across restarts. */
   lifeData: unknown;
+  /** The media file cache's table: each remote address with its local copy. */
+  file_cache_table: { url: string; local: string }[];
 }
 export type PlainKey = keyof StorageValues;
 
@@ -84,6 +86,7 @@ export const KEYS: { [K in PlainKey]: K } = {
   imSDKInit: 'imSDKInit',
   invite_page: 'invite_page',
   lifeData: 'lifeData',
+  file_cache_table: 'file_cache_table',
 };
 
 /** A plain key's value, or undefined when nothing (or "") is stored. */
