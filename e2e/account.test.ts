@@ -129,6 +129,61 @@ describe('the login screen', () => {
     }
   });
 
+  it('draws the form in the brand green, with 44 × 44 px hit areas on its small controls and a hint for a finger', async () => {
+    const context = await newPhone(browser, { oneTap: false });
+    const page = await context.newPage();
+    await page.goto(svc.url + '/');
+    const submit = page.getByRole('button', { name: '登 录' });
+    await expect.poll(() => submit.isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await submit.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 209, 141)');
+
+    // A tap 5 px outside the drawn button still reaches it.
+    const send = page.getByRole('button', { name: '发送短信' });
+    const box = (await send.boundingBox())!;
+    expect(box.height).toBeLessThan(44);
+    const reached = await send.evaluate((el, p) => document.elementFromPoint(p.x, p.y)?.closest('button') === el, {
+      x: box.x + box.width / 2,
+      y: box.y - 5,
+    });
+    expect(reached).toBe(true);
+    const link = (await page.getByRole('button', { name: '一键登录' }).boundingBox())!;
+    expect([link.width >= 44, link.height >= 44]).toEqual([true, true]);
+
+    await page.getByPlaceholder('请输入手机号').fill('13800000006');
+    await send.click();
+    const close = page.getByRole('button', { name: '关闭验证' });
+    await close.waitFor();
+    const closeBox = (await close.boundingBox())!;
+    expect([closeBox.width, closeBox.height]).toEqual([44, 44]);
+    expect(await page.getByText('按住滑块向右拖动，让拼图块填满缺口').isVisible()).toBe(true);
+    expect(await page.locator('.slider-check .hint').textContent()).not.toMatch(/键|回车/);
+    await close.click();
+    await expect.poll(() => close.isVisible()).toBe(false);
+    await context.close();
+  });
+
+  it('says "网络错误,请稍后重试" when the login gets no answer, and keeps the form', async () => {
+    const context = await newPhone(browser, { oneTap: false });
+    const page = await context.newPage();
+    await page.route('**/login/phone_lo', (route) => route.abort('internetdisconnected'));
+    await page.goto(svc.url + '/');
+    await page.getByPlaceholder('请输入手机号').fill('13800000007');
+    await page.getByPlaceholder('请输入验证码').fill('123456');
+    await page.getByRole('button', { name: '登 录' }).click();
+    await expect.poll(() => page.getByText('网络错误,请稍后重试').isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await page.getByPlaceholder('请输入验证码').inputValue()).toBe('123456');
+    expect(page.url()).not.toContain('gender_selected');
+    await context.close();
+  });
+
+  it('the app has an icon at /favicon.ico', async () => {
+    const res = await fetch(svc.url + '/favicon.ico');
+    expect(res.status).toBe(200);
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    // An icon file: reserved 0, type 1, at least one image.
+    expect([...bytes.slice(0, 4)]).toEqual([0, 0, 1, 0]);
+  });
+
   it('two presses of the back button end the app', async () => {
     const context = await newPhone(browser, { oneTap: false });
     const page = await context.newPage();
@@ -152,6 +207,9 @@ describe('the account', () => {
 
     const name = page.getByPlaceholder('输入昵称');
     await expect.poll(() => name.inputValue(), { timeout: 10_000 }).toBe('用户0003');
+    // The nickname takes no more than the service keeps: 20 characters (an emoji counts as one).
+    await name.fill('😀' + '一二三四五六七八九十'.repeat(3));
+    expect(await name.inputValue()).toBe('😀' + '一二三四五六七八九十一二三四五六七八九');
     await name.fill('晨跑的阿杰');
     await page.getByPlaceholder('请自由发挥,让大家认识你').fill('每天六点起床跑五公里');
 

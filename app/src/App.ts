@@ -3,9 +3,9 @@
 
 import type { SettingAnswer } from '../../contract/types';
 import type { PushMessage, PushPayload } from './platform/types';
+import { ROUTES } from './common/routes';
 import { EVENTS, type Services } from './common/services';
-
-export const CHAT_TAB = '/pages/conversation/home';
+import { KEYS, readKey, writeKey } from './common/util/keys';
 export const ONE_TAP_PROVIDER = 'univerify';
 export const MAC_INTERFACE = 'wlan0';
 
@@ -85,9 +85,9 @@ export class App {
     this.readDeviceId();
     this.setUpPush();
     this.platform.system.lockOrientation('portrait-primary');
-    this.platform.storage.set('imSDKInit', false);
+    writeKey(this.platform.storage, KEYS.imSDKInit, false);
     void this.loadSettings();
-    this.platform.storage.set('fast_login', true);
+    writeKey(this.platform.storage, KEYS.fast_login, true);
     if (this.services.util.myGetStorage('token') === '') void this.preLogin();
   }
 
@@ -95,9 +95,10 @@ export class App {
   onShow(): void {
     void this.services.util.checkMsg();
     const info = this.platform.system.info();
-    this.platform.storage.set('platform', info.platform);
-    this.platform.storage.set('windowHeight', info.windowHeight);
-    this.platform.storage.set('windowWidth', info.windowWidth);
+    const { storage } = this.platform;
+    writeKey(storage, KEYS.platform, info.platform);
+    writeKey(storage, KEYS.windowHeight, info.windowHeight);
+    writeKey(storage, KEYS.windowWidth, info.windowWidth);
   }
 
   /** Going to the background shows nothing. */
@@ -106,11 +107,11 @@ export class App {
   // 1. The device identifier, computed once and then kept.
   private readDeviceId(): void {
     const { storage, android, system } = this.platform;
-    if (!isEmpty(storage.get('mac'))) return;
+    if (!isEmpty(readKey(storage, KEYS.mac))) return;
     try {
       if (system.info().platform !== 'android') return;
       const bytes = android.hardwareAddress(MAC_INTERFACE);
-      if (bytes && bytes.length) storage.set('mac', macToHex(bytes));
+      if (bytes && bytes.length) writeKey(storage, KEYS.mac, macToHex(bytes));
     } catch (err) {
       // No interface or no address: requests then carry an empty mac.
       this.platform.log('mac read error:', err instanceof Error ? err.message : String(err));
@@ -121,7 +122,7 @@ export class App {
   private setUpPush(): void {
     const { push, storage } = this.platform;
     push.setAutoNotification(false);
-    storage.set('clientid', push.clientId());
+    writeKey(storage, KEYS.clientid, push.clientId());
     this.offs.push(
       push.onClick((payload) => this.routePushClick(payload)),
       push.onReceive((message) => this.showPushMessage(message)),
@@ -132,7 +133,7 @@ export class App {
   routePushClick(raw: unknown): void {
     const payload = readPayload(raw);
     if (payload.type === 'chat_msg') {
-      this.services.nav.switchTab(CHAT_TAB).catch((err: unknown) => this.platform.log('push click: switchTab failed:', err));
+      this.services.nav.switchTab(ROUTES.chat).catch((err: unknown) => this.platform.log('push click: switchTab failed:', err));
     } else if (payload.type === 'sys' && typeof payload.open_page === 'string' && payload.open_page.startsWith('/pages/')) {
       // Only a route of the app: a payload cannot send the app to an outside address.
       // The navigator refuses a route it does not know (an old or mistyped payload).
@@ -168,7 +169,7 @@ export class App {
     }
     const setting = res.data?.setting;
     // An answer without a settings object keeps the previous one.
-    if (typeof setting === 'object' && setting !== null) this.platform.storage.set('setting', setting);
+    if (typeof setting === 'object' && setting !== null) writeKey(this.platform.storage, KEYS.setting, setting);
     this.settingsArrived = true;
     this.platform.events.emit(EVENTS.settingsReady);
   }
@@ -179,14 +180,14 @@ export class App {
     try {
       const providers = await oneTap.providers();
       if (!providers.includes(ONE_TAP_PROVIDER)) {
-        storage.set('fast_login', false);
+        writeKey(storage, KEYS.fast_login, false);
         return;
       }
       await oneTap.preLogin();
-      storage.set('fast_login', true);
+      writeKey(storage, KEYS.fast_login, true);
     } catch (err) {
       this.platform.log('prelogin error:', (err as { message?: string })?.message ?? String(err));
-      storage.set('fast_login', false);
+      writeKey(storage, KEYS.fast_login, false);
     }
   }
 }

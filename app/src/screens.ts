@@ -7,6 +7,7 @@
 import type { Component } from 'vue';
 import type { RouteDef, ScreenModule, TabDef } from './runtime/types';
 import type { Screen } from './runtime/screen';
+import { ROUTES } from './common/routes';
 import type { Services } from './common/services';
 
 type ControllerModule = { default: new (services: Services) => Screen };
@@ -17,18 +18,17 @@ const views = import.meta.glob<ViewModule>('./pages/**/*.vue');
 
 export const APP_NAME = 'Zolva习惯';
 export const APP_VERSION = '1.1.5';
-export const APP_VERSION_CODE = 115;
-export const FIRST_ROUTE = '/pages/login/login';
+export const FIRST_ROUTE = ROUTES.login;
 
 type Row = Omit<RouteDef, 'load'>;
 
 const rows: Row[] = [
-  { path: '/pages/login/login', title: '', pullDownRefresh: false, root: true, tab: false, ownBar: false, noBackButton: true },
-  { path: '/pages/clock/clock', title: '打卡', pullDownRefresh: true, root: true, tab: true, ownBar: true },
+  { path: ROUTES.login, title: '', pullDownRefresh: false, root: true, tab: false, ownBar: false, noBackButton: true },
+  { path: ROUTES.clock, title: '打卡', pullDownRefresh: true, root: true, tab: true, ownBar: true },
   { path: '/pages/index/index', title: 'Zolva习惯', pullDownRefresh: false, root: false, tab: false, ownBar: false },
   { path: '/pages/discover/discover', title: '发现', pullDownRefresh: true, root: false, tab: false, ownBar: false },
-  { path: '/pages/community/community', title: '社区', pullDownRefresh: true, root: true, tab: true, ownBar: false, reachBottomDistance: 150 },
-  { path: '/pages/mine/mine', title: '我的', pullDownRefresh: true, root: true, tab: true, ownBar: false },
+  { path: ROUTES.community, title: '社区', pullDownRefresh: true, root: true, tab: true, ownBar: false, reachBottomDistance: 150 },
+  { path: ROUTES.mine, title: '我的', pullDownRefresh: true, root: true, tab: true, ownBar: false },
   { path: '/pages/add_habit/add_habit', title: '添加习惯', pullDownRefresh: false, root: false, tab: false, ownBar: false },
   { path: '/pages/search_challenge/search_challenge', title: '搜索挑战', pullDownRefresh: false, root: false, tab: false, ownBar: false },
   { path: '/pages/create_challenge/create_challenge', title: '创建挑战', pullDownRefresh: false, root: false, tab: false, ownBar: false },
@@ -58,21 +58,21 @@ const rows: Row[] = [
   { path: '/pages/select_icon/select_icon', title: '选择图标', pullDownRefresh: false, root: false, tab: false, ownBar: false },
   { path: '/pages/edit_challenge/edit_challenge', title: '编辑挑战', pullDownRefresh: false, root: false, tab: false, ownBar: false },
   { path: '/pages/edit_create_challenge/edit_create_challenge', title: '发起挑战', pullDownRefresh: false, root: false, tab: false, ownBar: false },
-  { path: '/pages/edit_user_info/edit_user_info', title: '修改用户信息', pullDownRefresh: false, root: false, tab: false, ownBar: false },
-  { path: '/pages/u-avatar-cropper/u-avatar-cropper', title: '头像裁剪', pullDownRefresh: false, root: false, tab: false, ownBar: false },
+  { path: ROUTES.editUserInfo, title: '修改用户信息', pullDownRefresh: false, root: false, tab: false, ownBar: false },
+  { path: ROUTES.avatarCropper, title: '头像裁剪', pullDownRefresh: false, root: false, tab: false, ownBar: false },
   { path: '/pages/contact/contact', title: '意见反馈', pullDownRefresh: false, root: false, tab: false, ownBar: false },
   { path: '/pages/invite_user/invite_user', title: '', pullDownRefresh: false, root: false, tab: false, ownBar: false },
-  { path: '/pages/gender_selected/gender_selected', title: '', pullDownRefresh: false, root: false, tab: false, ownBar: false, noBackButton: true },
-  { path: '/pages/edit_user_info/set_password', title: '', pullDownRefresh: false, root: false, tab: false, ownBar: false },
-  { path: '/pages/bindphone/bindphone', title: '', pullDownRefresh: false, root: false, tab: false, ownBar: false },
-  { path: '/pages/conversation/home', title: '会话', pullDownRefresh: true, root: true, tab: true, ownBar: true },
+  { path: ROUTES.gender, title: '', pullDownRefresh: false, root: false, tab: false, ownBar: false, noBackButton: true },
+  { path: ROUTES.setPassword, title: '', pullDownRefresh: false, root: false, tab: false, ownBar: false },
+  { path: ROUTES.bindPhone, title: '', pullDownRefresh: false, root: false, tab: false, ownBar: false },
+  { path: ROUTES.chat, title: '会话', pullDownRefresh: true, root: true, tab: true, ownBar: true },
   { path: '/pages/conversation/groupChat/groupChat', title: '群', pullDownRefresh: true, root: false, tab: false, ownBar: true, adjustResize: true },
   { path: '/pages/webview/webview', title: '', pullDownRefresh: false, root: false, tab: false, ownBar: false },
   { path: '/pages/alarm_set/alarm_set', title: '', pullDownRefresh: false, root: false, tab: false, ownBar: false },
   { path: '/pages/conversation/groupChat/member', title: '', pullDownRefresh: false, root: false, tab: false, ownBar: false },
   { path: '/pages/conversation/groupList', title: '群组', pullDownRefresh: false, root: false, tab: false, ownBar: false },
   { path: '/pages/app_set/app_set', title: '设置', pullDownRefresh: false, root: false, tab: false, ownBar: false },
-  { path: '/pages/edit_user_info/change_phone', title: '更换手机', pullDownRefresh: false, root: false, tab: false, ownBar: false },
+  { path: ROUTES.changePhone, title: '更换手机', pullDownRefresh: false, root: false, tab: false, ownBar: false },
 ];
 
 /** "/pages/edit_user_info/set_password" -> "./pages/edit_user_info/set_password" */
@@ -99,8 +99,8 @@ function loader(row: Row): RouteDef['load'] {
 export const routes: RouteDef[] = rows.map((row) => ({ ...row, load: loader(row) }));
 
 export const tabs: TabDef[] = [
-  { text: '打卡', path: '/pages/clock/clock' },
-  { text: '社区', path: '/pages/community/community' },
-  { text: '聊天', path: '/pages/conversation/home' },
-  { text: '我的', path: '/pages/mine/mine' },
+  { text: '打卡', path: ROUTES.clock },
+  { text: '社区', path: ROUTES.community },
+  { text: '聊天', path: ROUTES.chat },
+  { text: '我的', path: ROUTES.mine },
 ];

@@ -102,14 +102,14 @@ describe('request function', () => {
   it('offers one operation per catalogue entry, and apilist with host and the upload URLs', async () => {
     const { mem, services } = createTestServices();
     const { api } = services;
-    expect(operationNames).toHaveLength(82);
+    expect(operationNames).toHaveLength(83);
     expect(operationNames.every((n) => /^[a-zA-Z]+$/.test(n))).toBe(true);
     for (const name of operationNames) {
       expect(api.apilist[name]).toBe(TEST_HOST + catalogue[name].path);
       mem.http.reply(catalogue[name].method === 'get' ? 'GET' : 'POST', catalogue[name].path, { code: 200, msg: name });
       expect((await api[name]()).msg).toBe(name);
     }
-    expect(mem.http.requests).toHaveLength(82);
+    expect(mem.http.requests).toHaveLength(83);
     expect(api.apilist).toMatchObject({
       host: TEST_HOST,
       uploadImage: `${TEST_HOST}/upload/image`,

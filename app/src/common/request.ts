@@ -3,14 +3,15 @@
 // as the envelope whatever its status. Only a missing answer fails, with the failure object.
 
 import { encodeForm } from '../../../contract/form';
-import { LOGIN_REQUIRED_MSG } from '../../../contract/catalogue';
+import { LOGIN_REQUIRED_MSG, NETWORK_ERROR_MSG } from '../../../contract/rules';
 import type { ApiResponse, FormParams } from '../../../contract/types';
 import type { Platform } from '../platform/types';
 import type { RequestFailure } from './services';
+import { KEYS, readKey, removeKey } from './util/keys';
 import type { ExpiringStorage } from './util/storage';
 
 export const REQUEST_TIMEOUT_MS = 60000;
-export const NETWORK_ERROR_PREFIX = '网络错误,请稍后重试:';
+export const NETWORK_ERROR_PREFIX = NETWORK_ERROR_MSG + ':';
 
 export type RequestFn = <T = unknown>(
   url: string,
@@ -38,9 +39,9 @@ export function createRequest(platform: Platform, store: ExpiringStorage): Reque
     return {
       'content-type': 'application/x-www-form-urlencoded',
       token: text(store.myGetStorage('token')),
-      platform: text(storage.get('platform')),
-      mac: text(storage.get('mac')),
-      clientid: text(storage.get('clientid')),
+      platform: text(readKey(storage, KEYS.platform)),
+      mac: text(readKey(storage, KEYS.mac)),
+      clientid: text(readKey(storage, KEYS.clientid)),
     };
   }
 
@@ -74,10 +75,10 @@ export function createRequest(platform: Platform, store: ExpiringStorage): Reque
     // code the screens do not act on.
     const envelope: ApiResponse<T> = isEnvelope(answer.data)
       ? (answer.data as unknown as ApiResponse<T>)
-      : { code: answer.status === 200 ? -1 : answer.status, msg: NETWORK_ERROR_PREFIX.slice(0, -1), data: answer.data as T };
+      : { code: answer.status === 200 ? -1 : answer.status, msg: NETWORK_ERROR_MSG, data: answer.data as T };
 
     if (envelope.msg === LOGIN_REQUIRED_MSG) {
-      storage.remove('user_id');
+      removeKey(storage, KEYS.user_id);
       store.myRemoveStorage('token');
     }
     return envelope;

@@ -7,6 +7,7 @@ import type { ApiResponse, FormParams, LoginAnswer } from '../../../contract/typ
 import type { OperationName } from '../../../contract/catalogue';
 import type { Navigator } from '../runtime/types';
 import type { Permissions, PickedImage, Platform } from '../platform/types';
+import type { ExpiringName, ExpiringValues, PlainKey } from './util/keys';
 
 export interface Config {
   /** The API base URL, without trailing slash. */
@@ -33,9 +34,9 @@ export type Api = Record<OperationName, ApiCall> & {
 
 export interface Util {
   // expiring storage and login
-  mySetStorage(name: string, value: unknown, exptime?: number | false | ''): void;
-  myGetStorage<T = unknown>(name: string): T | '';
-  myRemoveStorage(name: string): void;
+  mySetStorage<K extends ExpiringName>(name: K, value: ExpiringValues[K], exptime?: number | false | ''): void;
+  myGetStorage<K extends ExpiringName>(name: K): ExpiringValues[K] | '';
+  myRemoveStorage(name: ExpiringName | PlainKey): void;
   saveLoginInfo(answer: LoginAnswer): void;
   phoneLogin(args: { phone: string; captcha: string }): Promise<boolean>;
   checkShareUser(query: Record<string, unknown>): void;

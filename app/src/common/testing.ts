@@ -6,6 +6,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { DeviceProfile } from '../platform/types';
 import type { BarColors, Navigator, Query, RouteDef, StackEntry } from '../runtime/types';
 import type { Screen } from '../runtime/screen';
+import type { Gender, LoginAnswer } from '../../../contract/types';
 import type { Config, Services } from './services';
 import { createServices } from './createServices';
 
@@ -166,4 +167,18 @@ export function createTestServices(opts: { profile?: Partial<DeviceProfile>; con
   const nav = new FakeNavigator();
   const services = createServices(mem, nav, { host: TEST_HOST, debug: false, ...opts.config });
   return { services, mem, nav };
+}
+
+/**
+ * A login answer as the service gives it: a token valid for an hour from the (possibly faked)
+ * clock, the user's ID and record. `gender` 0 sends the user to the gender choice.
+ */
+export function loginAnswer(opts: { userId?: number; gender?: Gender; token?: string } = {}): LoginAnswer {
+  const userId = opts.userId ?? 7;
+  return {
+    token: opts.token ?? 'tok-' + userId,
+    expiredTime: Math.floor(Date.now() / 1000) + 3600,
+    user_id: userId,
+    user_info: { id: userId, name: 'u', image: '', gender: opts.gender ?? 1, phone: 1, message_num: 0 },
+  };
 }

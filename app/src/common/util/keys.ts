@@ -1,6 +1,8 @@
 // Every storage key the app uses, with the type of its value. "token" and "im_token" are
 // expiring values: they live under "ex_" + name and are read and written with the expiring
-// storage operations (storage.ts); every other key holds its value plainly.
+// storage operations (storage.ts), typed by ExpiringValues; every other key holds its value
+// plainly and is read and written with readKey / writeKey, typed by StorageValues. No code
+// names a key by a bare string with a cast.
 
 import type { KeyValueStorage } from '../../platform/types';
 import type { LoginUserInfo, Settings } from '../../../../contract/types';
@@ -19,6 +21,12 @@ export const EXPIRING_KEYS = {
   im_token: 'im_token',
 } as const;
 export type ExpiringName = keyof typeof EXPIRING_KEYS;
+
+/** The values kept under the expiring names. */
+export interface ExpiringValues {
+  token: string;
+  im_token: string;
+}
 
 export const EXPIRING_PREFIX = 'ex_';
 
@@ -56,6 +64,8 @@ export interface StorageValues {
   invite_page: number;
   /** Reserved for app-wide store values kept across restarts. */
   lifeData: unknown;
+  /** The media file cache's table: each remote address with its local copy. */
+  file_cache_table: { url: string; local: string }[];
 }
 export type PlainKey = keyof StorageValues;
 
@@ -76,6 +86,7 @@ export const KEYS: { [K in PlainKey]: K } = {
   imSDKInit: 'imSDKInit',
   invite_page: 'invite_page',
   lifeData: 'lifeData',
+  file_cache_table: 'file_cache_table',
 };
 
 /** A plain key's value, or undefined when nothing (or "") is stored. */

@@ -3,6 +3,7 @@
 // once and results are collected in the order they finish.
 
 import type { KeyValueStorage, Media, CloudStore, PickedImage } from '../../platform/types';
+import { KEYS, readKey } from './keys';
 
 /** Pictures up to this many bytes are uploaded as picked. */
 export const COMPRESS_ABOVE_BYTES = 200000;
@@ -78,7 +79,7 @@ export function createMediaUtil(deps: { storage: KeyValueStorage; media: Media; 
 
     /** Uploads every path at once; completes with the file identifiers in the order they finish. */
     uploadFiles(paths: string[], namer?: (path: string) => string): Promise<string[]> {
-      const userId = deps.storage.get('user_id');
+      const userId = readKey(deps.storage, KEYS.user_id);
       const now = Date.now();
       const names = uniqueNames(paths.map((p) => (namer ? namer(p) : cloudFileName(userId, p, now))));
       return inCompletionOrder(

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EVENTS } from '../services';
-import { createTestServices } from '../testing';
+import { createTestServices, loginAnswer } from '../testing';
 import { genderCheck, isLogin, quit } from './session';
 
 afterEach(() => {
@@ -8,12 +8,7 @@ afterEach(() => {
 });
 
 const future = () => Math.round(Date.now() / 1000) + 3600;
-const answer = () => ({
-  token: 'tok',
-  expiredTime: future(),
-  user_id: 9,
-  user_info: { id: 9, name: 'n', image: '', gender: 1 as const, phone: 1 as const, message_num: 0 },
-});
+const answer = () => loginAnswer({ userId: 9, token: 'tok' });
 
 describe('saveLoginInfo', () => {
   it('stores the session and a new refresh number, then gives loggedIn', () => {
@@ -63,11 +58,13 @@ describe('phoneLogin', () => {
     expect(mem.http.to('/message/check')).toHaveLength(1);
   });
 
-  it('completes with false when no answer arrives', async () => {
+  it('hides the overlay and rejects with the no-answer failure when no answer arrives', async () => {
     const { services, mem } = createTestServices();
     mem.http.fail('/login/phone_lo');
-    await expect(services.util.phoneLogin({ phone: '1', captcha: '2' })).resolves.toBe(false);
+    await expect(services.util.phoneLogin({ phone: '1', captcha: '2' })).rejects.toMatchObject({ code: -1 });
     expect(mem.loading.visible).toBe(false);
+    expect(mem.toast.texts).toEqual([]);
+    expect(mem.storage.dump()).toEqual({});
   });
 });
 
@@ -101,6 +98,7 @@ describe('isLogin, quit and genderCheck', () => {
   it('quit drops the login keys, gives loggedOut, shows the notice and opens the login screen 1500 ms later', () => {
     vi.useFakeTimers();
     const { services, mem, nav } = createTestServices();
+    mem.http.reply('POST', '/login/logout', { code: 200, msg: 'ok' });
     services.util.saveLoginInfo(answer());
     services.util.mySetStorage('im_token', 'imt', future());
     mem.storage.set('im_user', 'im_9');
@@ -116,6 +114,24 @@ describe('isLogin, quit and genderCheck', () => {
     expect(nav.calls).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(nav.urls('navigateTo')).toEqual(['/pages/login/login?quit=1']);
+  });
+
+  it.each([
+    ['answers', (mem: ReturnType<typeof createTestServices>['mem']) => mem.http.reply('POST', '/login/logout', { code: 200, msg: 'ok' })],
+    ['refuses', (mem: ReturnType<typeof createTestServices>['mem']) => mem.http.reply('POST', '/login/logout', { code: 500, msg: '服务器错误' })],
+    ['gives no answer', (mem: ReturnType<typeof createTestServices>['mem']) => mem.http.fail('/login/logout')],
+  ])('quit tells the service with the token, and the login is dropped when it %s', async (_l, answerWith) => {
+    const { services, mem } = createTestServices();
+    answerWith(mem);
+    services.util.saveLoginInfo(answer());
+    quit(services);
+    expect(services.util.myGetStorage('token')).toBe('');
+    const [call] = mem.http.to('/login/logout');
+    expect(call.method).toBe('POST');
+    expect(call.headers.token).toBe('tok');
+    await vi.waitFor(() => expect(mem.logs.some((l) => l.startsWith('logout'))).toBe(true));
+    expect(services.util.myGetStorage('token')).toBe('');
+    expect('user_id' in mem.storage.dump()).toBe(false);
   });
 
   it.each([

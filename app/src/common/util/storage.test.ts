@@ -34,24 +34,23 @@ describe('expiring storage', () => {
     const mem = createMemoryPlatform();
     const s = createExpiringStorage(mem.storage);
     s.mySetStorage('token', 'a', T);
-    s.mySetStorage('im_token', { x: 1 });
-    s.mySetStorage('other', 2, '');
+    s.mySetStorage('im_token', 'b', '');
     expect(mem.storage.dump()).toEqual({
       ex_token: { data: 'a', exptime: T },
-      ex_im_token: { data: { x: 1 }, exptime: false },
-      ex_other: { data: 2, exptime: false },
+      ex_im_token: { data: 'b', exptime: false },
     });
   });
 
   it('gives a value without expiry forever, and "" for a missing or empty one', () => {
     const mem = createMemoryPlatform();
     const s = createExpiringStorage(mem.storage);
-    s.mySetStorage('keep', 'v');
+    s.mySetStorage('token', 'v');
     s.mySetStorage('im_token', '', T);
     at(T * 10);
-    expect(s.myGetStorage('keep')).toBe('v');
+    expect(s.myGetStorage('token')).toBe('v');
     expect(s.myGetStorage('im_token')).toBe('');
-    expect(s.myGetStorage('missing')).toBe('');
+    s.myRemoveStorage('token');
+    expect(s.myGetStorage('token')).toBe('');
   });
 
   it('removes both the plain and the "ex_" key', () => {

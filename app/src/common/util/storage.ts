@@ -2,7 +2,7 @@
 // from 10 seconds before its expiry time, and reading an expired value removes it.
 
 import type { KeyValueStorage } from '../../platform/types';
-import { EXPIRING_PREFIX, type ExpiringRecord } from './keys';
+import { EXPIRING_PREFIX, type ExpiringName, type ExpiringRecord, type ExpiringValues, type PlainKey } from './keys';
 
 /** Seconds before the expiry time from which a value counts as expired. */
 export const EXPIRY_MARGIN_S = 10;
@@ -12,9 +12,12 @@ function empty(v: unknown): boolean {
 }
 
 export interface ExpiringStorage {
-  mySetStorage(name: string, value: unknown, exptime?: number | false | ''): void;
-  myGetStorage<T = unknown>(name: string): T | '';
-  myRemoveStorage(name: string): void;
+  /** Keeps `value` under "ex_" + name until `exptime` (Unix seconds; false or "" for never). */
+  mySetStorage<K extends ExpiringName>(name: K, value: ExpiringValues[K], exptime?: number | false | ''): void;
+  /** The value, or "" when nothing is kept or it has expired (an expired one is removed). */
+  myGetStorage<K extends ExpiringName>(name: K): ExpiringValues[K] | '';
+  /** Removes the name both plainly and with the expiring prefix (logout uses it for plain keys too). */
+  myRemoveStorage(name: ExpiringName | PlainKey): void;
 }
 
 export function createExpiringStorage(storage: KeyValueStorage, now: () => number = () => Date.now()): ExpiringStorage {
@@ -23,9 +26,9 @@ export function createExpiringStorage(storage: KeyValueStorage, now: () => numbe
       const record: ExpiringRecord = { data: value, exptime: exptime === undefined || exptime === '' || exptime === null ? false : exptime };
       storage.set(EXPIRING_PREFIX + name, record);
     },
-    myGetStorage<T = unknown>(name: string): T | '' {
+    myGetStorage<K extends ExpiringName>(name: K): ExpiringValues[K] | '' {
       const key = EXPIRING_PREFIX + name;
-      const record = storage.get(key) as ExpiringRecord<T> | '' | undefined | null;
+      const record = storage.get(key) as ExpiringRecord<ExpiringValues[K]> | '' | undefined | null;
       if (record === undefined || record === null || record === '' || typeof record !== 'object') return '';
       if (!empty(record.exptime) && !empty(record.data)) {
         if (Math.round(now() / 1000) + EXPIRY_MARGIN_S < Number(record.exptime)) return record.data;

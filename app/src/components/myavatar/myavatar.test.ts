@@ -61,14 +61,12 @@ describe('myavatar', () => {
   });
 
   it.each([
-    { gender: 1, badge: 'boy' },
-    { gender: 2, badge: 'girl' },
-    { gender: 0, badge: null },
-    { gender: 3, badge: null },
-  ])('gender $gender shows badge $badge', ({ gender, badge }) => {
+    { gender: 1, badges: [['badge', 'boy']] },
+    { gender: 2, badges: [['badge', 'girl']] },
+    { gender: 0, badges: [] },
+    { gender: 3, badges: [] },
+  ])('gender $gender shows the badges $badges', ({ gender, badges }) => {
     const { wrapper } = mountInRow({ image: 'a.png', gender });
-    const el = wrapper.find('.badge');
-    expect(el.exists()).toBe(badge !== null);
-    if (badge) expect(el.classes()).toContain(badge);
+    expect(wrapper.findAll('.badge').map((b) => b.classes())).toEqual(badges);
   });
 });

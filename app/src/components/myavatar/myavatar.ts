@@ -1,6 +1,7 @@
 // What the avatar does: its size in px and where a tap leads.
 
 import type { Services } from '../../common/services';
+import { KEYS, readKey } from '../../common/util/keys';
 
 /** The app's design width: sizes are given in 1/750 of the window width. */
 export const DESIGN_WIDTH = 750;
@@ -8,7 +9,7 @@ const FALLBACK_WIDTH = 375;
 
 /** The window width in px: the stored "windowWidth", else the device's. */
 export function windowWidth(services: Services): number {
-  const stored = Number(services.platform.storage.get('windowWidth'));
+  const stored = Number(readKey(services.platform.storage, KEYS.windowWidth));
   if (Number.isFinite(stored) && stored > 0) return stored;
   const info = services.platform.system.info().windowWidth;
   return Number.isFinite(info) && info > 0 ? info : FALLBACK_WIDTH;

@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../../common/services';
 import type { NoticeKind } from '../../platform/types';
+import { ROUTES } from '../../common/routes';
 import { genderCheck, isLogin, quit } from '../../common/util/session';
 import type { PageFrame } from './types';
 
@@ -18,7 +19,6 @@ export interface FrameHost {
 
 /** How long success, error and warning notices show, and how long `msguuid` names a notice. */
 export const NOTICE_MS = 2000;
-export const HOME_TAB = '/pages/clock/clock';
 
 export function createPageFrame(services: Services, host: FrameHost): PageFrame {
   const state = reactive({ msguuid: 0, menuOpen: false });
@@ -74,7 +74,7 @@ export function createPageFrame(services: Services, host: FrameHost): PageFrame 
     },
 
     toHome() {
-      void services.nav.switchTab(HOME_TAB);
+      void services.nav.switchTab(ROUTES.clock);
     },
     isLogin: (silent) => isLogin(services, silent),
     quit: () => quit(services),

@@ -42,6 +42,16 @@ describe('placeholder screen', () => {
     expect(nav.current()?.route).toBe('/pages/contact/contact');
   });
 
+  it.each([
+    ['/pages/contact/contact', false],
+    ['/pages/conversation/groupChat/groupChat', true],
+  ])('%s shows its title in the body only without a navigation bar: %s', async (path, shown) => {
+    const { nav, top } = setup();
+    await nav.reLaunch('/pages/clock/clock');
+    await nav.navigateTo(path);
+    expect(top().showTitle).toBe(shown);
+  });
+
   it('on a screen with nothing below it offers the first tab', async () => {
     const { nav, top } = setup();
     await nav.reLaunch('/pages/contact/contact');

@@ -1,5 +1,5 @@
-// The screen a route opens until its own screen exists: the route's title and a short note, with
-// a way back (or to the first tab when there is nothing to go back to).
+// The screen a route opens until its own screen exists: a short note (and the route's title where
+// the screen draws its own bar), with a way back (or to the first tab when there is nothing to go back to).
 
 import { Screen } from '../../runtime/screen';
 import type { Navigator, ScreenModule, StackEntry, TabDef } from '../../runtime/types';
@@ -24,6 +24,11 @@ export class PlaceholderScreen extends Screen<{ title: string }> {
     const tabs = (this.nav as { tabs?: readonly TabDef[] } | undefined)?.tabs;
     const first = tabs?.[0]?.path ?? '';
     return first && first !== this.route ? first : '';
+  }
+
+  /** The title in the body: only where no navigation bar shows it already. */
+  get showTitle(): boolean {
+    return !!this.state.title && !!this.entry()?.def.ownBar;
   }
 
   /** A back button of its own: only where the navigation bar draws none. */

@@ -10,6 +10,11 @@ export const SLIDER_TOLERANCE = 4;
 export const GAP_MIN = 25;
 export const GAP_MAX = 85;
 
+/** The hint under the slider while the puzzle waits: a finger drags the slider. */
+export const SLIDER_HINT = '按住滑块向右拖动，让拼图块填满缺口';
+/** The keyboard way, read out with the slider by assistive technology and not shown. */
+export const SLIDER_KEYS_HINT = '也可用方向键移动滑块，回车确认';
+
 export type SliderStatus = 'idle' | 'fail' | 'success';
 
 export interface SliderState {

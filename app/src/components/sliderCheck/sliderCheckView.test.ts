@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import SliderCheckView from './sliderCheck.vue';
-import { SliderCheck } from './sliderCheck';
+import { SLIDER_HINT, SLIDER_KEYS_HINT, SliderCheck } from './sliderCheck';
 
 // Vant's per-component style sheets are for the browser build only.
 vi.mock('vant/es/popup/style/index', () => ({}));
@@ -24,6 +24,15 @@ describe('the slider puzzle view', () => {
     const { ctrl, wrapper, slider } = await mounted();
     expect(slider.attributes('aria-label')).toBe('拖动滑块完成拼图');
     expect(wrapper.find('[data-target]').attributes('data-target')).toBe(String(ctrl.state.target));
+    wrapper.unmount();
+  });
+
+  it('shows a hint for a finger; the keyboard way is only read out with the slider', async () => {
+    const { wrapper, slider } = await mounted();
+    expect(wrapper.get('.hint').text()).toBe(SLIDER_HINT);
+    const described = slider.attributes('aria-describedby')!.split(' ').map((id) => document.getElementById(id)?.textContent?.trim());
+    expect(described).toEqual([SLIDER_HINT, SLIDER_KEYS_HINT]);
+    expect(wrapper.get('#slider-check-keys').classes()).toContain('sr-only');
     wrapper.unmount();
   });
 

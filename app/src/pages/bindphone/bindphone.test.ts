@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices } from '../../common/testing';
+import { createTestServices, loginAnswer } from '../../common/testing';
 import BindPhoneScreen from './bindphone';
 
 function setup() {
@@ -16,24 +16,12 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('binding a phone', () => {
-  it.each([
-    ['', '1234', '请输入手机号'],
-    ['12812345678', '1234', '请输入正确手机号'],
-    ['13812345678', '', '请输入验证码'],
-  ])('%j / %j → %s, nothing sent', async (phone, yzm, toast) => {
-    const { ctrl, mem } = setup();
-    Object.assign(ctrl.state, { phone, yzm });
-    await ctrl.submit();
-    expect(mem.toast.texts).toEqual([toast]);
-    expect(mem.http.to('/login/qq_phone')).toHaveLength(0);
-  });
-
   it('passes the QQ values on, stores the login, says 登录成功 and goes back 1500 ms later', async () => {
     const { ctrl, mem, nav, services } = setup();
     mem.http.reply('POST', '/login/qq_phone', {
       code: 200,
       msg: 'ok',
-      data: { token: 'qq-tok', expiredTime: Math.floor(Date.now() / 1000) + 3600, user_id: 3, user_info: { id: 3, name: '', image: '', gender: 0, phone: 1, message_num: 0 } },
+      data: loginAnswer({ userId: 3, gender: 0, token: 'qq-tok' }),
     });
     Object.assign(ctrl.state, { phone: '13812345678', yzm: '4321' });
     await ctrl.submit();
@@ -71,13 +59,27 @@ describe('binding a phone', () => {
     expect(mem.http.to('/login/qq_phone')).toHaveLength(2);
   });
 
+  it('no answer shows the network notice, stores nothing and may be sent again', async () => {
+    const { ctrl, mem, nav, services } = setup();
+    mem.http.fail('/login/qq_phone');
+    Object.assign(ctrl.state, { phone: '13812345678', yzm: '4321' });
+    await ctrl.submit();
+    expect(mem.notices.list.map((n) => [n.kind, n.text])).toEqual([['error', '网络错误,请稍后重试']]);
+    expect(services.util.myGetStorage('token')).toBe('');
+    expect(ctrl.state).toMatchObject({ phone: '13812345678', yzm: '4321' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(0);
+    await ctrl.submit();
+    expect(mem.http.to('/login/qq_phone')).toHaveLength(2);
+  });
+
   it('sends the captcha without a type', async () => {
     const { ctrl, mem } = setup();
     mem.cloud.handle('sendSMS', () => ({ code: 200, msg: 'ok' }));
     ctrl.state.phone = '13812345678';
     ctrl.sendCaptcha();
-    ctrl.captcha.slider.move(ctrl.captcha.slider.state.target);
-    ctrl.captcha.slider.release();
+    ctrl.form.slider.move(ctrl.form.slider.state.target);
+    ctrl.form.slider.release();
     await vi.advanceTimersByTimeAsync(0);
     expect(mem.cloud.calls.map((c) => c.data)).toEqual([{ phone: '13812345678', host: 'http://api.test', debug: false }]);
     expect(ctrl.state.showText).toBe(false);

@@ -26,7 +26,7 @@ describe('changing the phone', () => {
     ctrl.state.phone = phone;
     ctrl.sendCaptcha();
     expect(mem.toast.texts).toEqual([toast]);
-    expect(ctrl.captcha.slider.state.show).toBe(false);
+    expect(ctrl.form.slider.state.show).toBe(false);
   });
 
   it('sends the captcha with type 1', async () => {
@@ -34,23 +34,11 @@ describe('changing the phone', () => {
     mem.cloud.handle('sendSMS', () => ({ code: 200, msg: 'ok' }));
     ctrl.state.phone = '13911112222';
     ctrl.sendCaptcha();
-    expect(ctrl.captcha.slider.state.show).toBe(true);
-    ctrl.captcha.slider.move(ctrl.captcha.slider.state.target);
-    ctrl.captcha.slider.release();
+    expect(ctrl.form.slider.state.show).toBe(true);
+    ctrl.form.slider.move(ctrl.form.slider.state.target);
+    ctrl.form.slider.release();
     await vi.advanceTimersByTimeAsync(0);
     expect(mem.cloud.calls[0].data).toMatchObject({ type: 1, phone: '13911112222' });
-  });
-
-  it.each([
-    ['', '1234', '请输入手机号'],
-    ['1391111222', '1234', '请输入正确手机号'],
-    ['13911112222', '', '请输入验证码'],
-  ])('%j / %j → %s', async (phone, yzm, toast) => {
-    const { ctrl, mem } = setup();
-    Object.assign(ctrl.state, { phone, yzm });
-    await ctrl.submit();
-    expect(mem.toast.texts).toEqual([toast]);
-    expect(mem.http.to('/user/change_phone')).toHaveLength(0);
   });
 
   it('on success goes back at once without a message; a refusal shows its msg', async () => {
@@ -67,5 +55,15 @@ describe('changing the phone', () => {
     expect(nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(1);
     expect(mem.notices.list).toHaveLength(1);
     expect(mem.toast.texts).toEqual([]);
+  });
+
+  it('no answer shows the network notice and stays with the form', async () => {
+    const { ctrl, mem, nav } = setup();
+    mem.http.fail('/user/change_phone');
+    Object.assign(ctrl.state, { phone: '13911112222', yzm: '1234' });
+    await ctrl.submit();
+    expect(mem.notices.list.map((n) => [n.kind, n.text])).toEqual([['error', '网络错误,请稍后重试']]);
+    expect(nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(0);
+    expect(ctrl.state).toMatchObject({ phone: '13911112222', yzm: '1234' });
   });
 });

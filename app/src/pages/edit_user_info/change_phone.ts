@@ -3,7 +3,7 @@
 
 import type { Services } from '../../common/services';
 import { AppScreen } from '../../components/page/appScreen';
-import { SmsCaptcha } from '../../components/smsCaptcha/smsCaptcha';
+import { PhoneForm } from '../../components/phoneForm/phoneForm';
 import type { Query } from '../../runtime/types';
 
 export interface ChangePhoneState {
@@ -15,13 +15,11 @@ export interface ChangePhoneState {
 }
 
 export default class ChangePhoneScreen extends AppScreen<ChangePhoneState> {
-  readonly captcha: SmsCaptcha;
-  private busy = false;
+  readonly form: PhoneForm;
 
   constructor(services: Services) {
     super(services, { old_phone: '', second: 60, showText: true, phone: '', yzm: '' });
-    this.captcha = new SmsCaptcha(services, this, this.state, {
-      phone: () => this.state.phone,
+    this.form = new PhoneForm(services, this, this.state, {
       precheck: () => (this.state.phone === this.state.old_phone ? '手机号没有发生改变' : ''),
       extra: { type: 1 },
     });
@@ -32,25 +30,20 @@ export default class ChangePhoneScreen extends AppScreen<ChangePhoneState> {
   }
 
   sendCaptcha(): void {
-    this.captcha.send();
+    this.form.send();
   }
 
   /** "确 定" */
-  async submit(): Promise<void> {
-    const { phone, yzm } = this.state;
-    if (!this.captcha.formReady(yzm)) return;
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      const res = await this.api.changePhone({ phone, captcha: yzm }).catch((err: unknown) => {
-        this.platform.log('changePhone failed:', err);
-        return undefined;
-      });
+  submit(): Promise<void> {
+    return this.form.submit(async ({ phone, captcha }) => {
+      const res = await this.api.changePhone({ phone, captcha });
       if (!this.alive) return;
-      if (res?.code === 200) this.nav.navigateBack();
-      else if (res?.msg) this.page.failMsg(res.msg);
-    } finally {
-      this.busy = false;
-    }
+      if (res.code === 200) {
+        this.form.submission.finish();
+        this.nav.navigateBack();
+      } else if (res.msg) {
+        this.page.failMsg(res.msg);
+      }
+    });
   }
 }

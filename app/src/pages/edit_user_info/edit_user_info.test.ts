@@ -163,6 +163,21 @@ describe('the profile editor', () => {
     expect(nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(0);
   });
 
+  it('no answer hides "正在保存", shows the network notice, keeps the edits and may save again', async () => {
+    const { ctrl, mem, nav, open } = setup();
+    mem.http.fail('/user/edit_info');
+    await open();
+    ctrl.state.userName = '小红';
+    await ctrl.save();
+    expect(mem.loading.history).toEqual([{ op: 'show', title: '正在保存' }, { op: 'hide' }]);
+    expect(mem.notices.list.map((n) => [n.kind, n.text])).toEqual([['error', '网络错误,请稍后重试']]);
+    expect(ctrl.state.userName).toBe('小红');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(0);
+    await ctrl.save();
+    expect(mem.http.to('/user/edit_info')).toHaveLength(2);
+  });
+
   it('returning from the cropper without cropping leaves headerImage and needUpload as they were', async () => {
     const { ctrl, mem, nav, services, open } = setup();
     await open();

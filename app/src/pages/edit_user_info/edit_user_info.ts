@@ -3,11 +3,13 @@
 // a visit to the cropper or the phone screen.
 
 import type { UserProfile } from '../../../../contract/types';
+import { ROUTES } from '../../common/routes';
 import { EVENTS, type Services } from '../../common/services';
+import { FormSubmit } from '../../common/submit';
+import { KEYS, readKey } from '../../common/util/keys';
 import { AppScreen } from '../../components/page/appScreen';
 
-export const CROPPER_URL = '/pages/u-avatar-cropper/u-avatar-cropper?destWidth=300&rectWidth=200&fileType=jpg';
-export const CHANGE_PHONE_ROUTE = '/pages/edit_user_info/change_phone';
+export const CROPPER_URL = ROUTES.avatarCropper + '?destWidth=300&rectWidth=200&fileType=jpg';
 export const BACK_AFTER_MS = 1500;
 
 export interface EditUserInfoState {
@@ -30,7 +32,7 @@ export function avatarCloudName(userId: number | string, localPath: string, nowM
 
 export default class EditUserInfoScreen extends AppScreen<EditUserInfoState> {
   private listening = false;
-  private saving = false;
+  private readonly saving = new FormSubmit(this);
 
   constructor(services: Services) {
     super(services, {
@@ -77,7 +79,7 @@ export default class EditUserInfoScreen extends AppScreen<EditUserInfoState> {
   }
 
   async start(): Promise<void> {
-    const userId = Number(this.platform.storage.get('user_id') ?? 0) || 0;
+    const userId = Number(readKey(this.platform.storage, KEYS.user_id) ?? 0) || 0;
     this.state.user_id = userId;
     if (!this.util.myGetStorage('token')) {
       this.state.user_id = 0;
@@ -119,57 +121,52 @@ export default class EditUserInfoScreen extends AppScreen<EditUserInfoState> {
 
   /** "手机" */
   async openChangePhone(): Promise<void> {
-    await this.nav.navigateTo(CHANGE_PHONE_ROUTE + '?phone=' + encodeURIComponent(this.phoneText));
+    await this.nav.navigateTo(ROUTES.changePhone + '?phone=' + encodeURIComponent(this.phoneText));
   }
 
   /** "确认修改" */
-  async save(): Promise<void> {
-    if (this.saving) return;
-    this.saving = true;
+  save(): Promise<void> {
+    return this.saving.run(async () => {
+      const { util } = this;
+      util.loading('正在保存');
+      try {
+        await this.saveProfile();
+      } finally {
+        // The overlay is the app's, not this screen's: it goes on every outcome.
+        util.hideLoading();
+      }
+    });
+  }
+
+  /** Uploads a new avatar first; nothing else is saved when that fails. */
+  private async saveProfile(): Promise<void> {
     const { util, platform, page } = this;
-    util.loading('正在保存');
-    let saved = false;
-    try {
-      if (this.state.needUpload) {
-        const local = this.state.headerImage;
-        let fileID = '';
-        try {
-          fileID = (await platform.cloudStore.upload(avatarCloudName(this.state.user_id, local, Date.now()), local))?.fileID ?? '';
-        } catch (err) {
-          platform.log('avatar upload failed:', err);
-        }
-        if (!this.alive) {
-          // The overlay is the app's, not this screen's: it must not outlive the editor.
-          util.hideLoading();
-          return;
-        }
-        if (!fileID) {
-          util.hideLoading();
-          page.failMsg('头像保存出错');
-          return;
-        }
-        this.state.headerImage = fileID;
-        this.state.needUpload = false;
+    if (this.state.needUpload) {
+      const local = this.state.headerImage;
+      let fileID = '';
+      try {
+        fileID = (await platform.cloudStore.upload(avatarCloudName(this.state.user_id, local, Date.now()), local))?.fileID ?? '';
+      } catch (err) {
+        platform.log('avatar upload failed:', err);
       }
-      const res = await this.api
-        .editUserInfo({ name: this.state.userName, brief: this.state.userBrief, image: this.state.headerImage })
-        .catch((err: unknown) => {
-          platform.log('editUserInfo failed:', err);
-          return undefined;
-        });
-      util.hideLoading();
       if (!this.alive) return;
-      if (res?.code === 200) {
-        saved = true;
-        page.successMsg('修改成功');
-        util.reFreshPrePage();
-        this.setTimeout(() => this.nav.navigateBack(), BACK_AFTER_MS);
-      } else if (res?.msg) {
-        page.failMsg(res.msg);
+      if (!fileID) {
+        page.failMsg('头像保存出错');
+        return;
       }
-    } finally {
+      this.state.headerImage = fileID;
+      this.state.needUpload = false;
+    }
+    const res = await this.api.editUserInfo({ name: this.state.userName, brief: this.state.userBrief, image: this.state.headerImage });
+    if (!this.alive) return;
+    if (res.code === 200) {
       // Once saved, further taps wait for the screen to go.
-      this.saving = saved;
+      this.saving.finish();
+      page.successMsg('修改成功');
+      util.reFreshPrePage();
+      this.setTimeout(() => this.nav.navigateBack(), BACK_AFTER_MS);
+    } else if (res.msg) {
+      page.failMsg(res.msg);
     }
   }
 }

@@ -80,23 +80,36 @@ describe('the password form', () => {
   });
 
   it.each([
-    ['before the timer: the screen below reloads once, on leaving', 500, 1],
-    ['after the timer: the timer reloaded it, leaving does not again', 2500, 1],
-  ])('leaving %s', async (_l, wait, reloads) => {
+    ['before the timer: the screen below reloads once, on leaving', 500, [false, true]],
+    ['after the timer: the timer reloaded it, leaving does not again', 2500, [true, false]],
+  ])('leaving %s', async (_l, wait, [byTimer, byLeaving]) => {
     const { ctrl, mem, belowState } = setup('0');
     mem.http.reply('POST', '/user/modify_pwd', { code: 200, msg: 'ok' });
     Object.assign(ctrl.state, { new_pwd1: 'secret1', new_pwd2: 'secret1' });
-    const seen: unknown[] = [];
     const start = belowState.reFresh;
     await ctrl.submit();
     await vi.advanceTimersByTimeAsync(wait);
-    if (belowState.reFresh !== start) seen.push(belowState.reFresh);
-    const mid = belowState.reFresh;
+    const afterWait = belowState.reFresh;
     ctrl.onUnload();
-    if (belowState.reFresh !== mid) seen.push(belowState.reFresh);
+    const afterLeaving = belowState.reFresh;
     ctrl.dispose();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(seen).toHaveLength(reloads);
+    expect([afterWait !== start, afterLeaving !== afterWait]).toEqual([byTimer, byLeaving]);
+    expect(belowState.reFresh).toBe(afterLeaving);
+  });
+
+  it('no answer shows the network notice, keeps the form and may be sent again', async () => {
+    const { ctrl, mem, nav } = setup('1');
+    mem.http.fail('/user/modify_pwd');
+    Object.assign(ctrl.state, { old_pwd1: 'old1', new_pwd1: 'new1', new_pwd2: 'new1' });
+    await ctrl.submit();
+    expect(mem.notices.list.map((n) => [n.kind, n.text])).toEqual([['error', '网络错误,请稍后重试']]);
+    expect(mem.toast.texts).toEqual([]);
+    expect(ctrl.state).toMatchObject({ old_pwd1: 'old1', new_pwd1: 'new1', new_pwd2: 'new1' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(0);
+    await ctrl.submit();
+    expect(mem.http.to('/user/modify_pwd')).toHaveLength(2);
   });
 
   it('leaving without a save does not reload the screen below', () => {

@@ -2,6 +2,7 @@
 // and the old password is asked for.
 
 import type { Services } from '../../common/services';
+import { FormSubmit } from '../../common/submit';
 import { AppScreen } from '../../components/page/appScreen';
 import type { Query } from '../../runtime/types';
 
@@ -16,7 +17,7 @@ export interface SetPasswordState {
 }
 
 export default class SetPasswordScreen extends AppScreen<SetPasswordState> {
-  private busy = false;
+  private readonly sending = new FormSubmit(this);
   /** The timer that goes back after a save; the screen below still has to reload. */
   private backTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -48,30 +49,22 @@ export default class SetPasswordScreen extends AppScreen<SetPasswordState> {
       toast.show('两次新密码输入不一致');
       return;
     }
-    if (this.busy) return;
-    this.busy = true;
-    let done = false;
-    try {
-      const res = await this.api.modifyPwd({ old_pwd: oldPwd, new_pwd: newPwd }).catch((err: unknown) => {
-        this.platform.log('modifyPwd failed:', err);
-        return undefined;
-      });
+    await this.sending.run(async () => {
+      const res = await this.api.modifyPwd({ old_pwd: oldPwd, new_pwd: newPwd });
       if (!this.alive) return;
-      if (res?.code === 200) {
-        done = true;
+      if (res.code === 200) {
+        // Once saved, further taps wait for the screen to go.
+        this.sending.finish();
         toast.show(this.hasPassword ? '密码修改成功' : '密码设置成功');
         this.backTimer = this.setTimeout(() => {
           this.backTimer = undefined;
           this.util.reFreshPrePage();
           this.nav.navigateBack();
         }, BACK_AFTER_MS);
-      } else if (res?.msg) {
+      } else if (res.msg) {
         this.page.failMsg(res.msg);
       }
-    } finally {
-      // Once saved, further taps wait for the screen to go.
-      this.busy = done;
-    }
+    });
   }
 
   /** Left before the timer went back (back press): the screen below reloads all the same. */

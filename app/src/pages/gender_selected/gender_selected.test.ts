@@ -1,15 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices } from '../../common/testing';
+import { AppScreen } from '../../components/page/appScreen';
 import GenderScreen from './gender_selected';
+
+/** The screen below the choice, as far as the choice reaches it. */
+class Below extends AppScreen<{ reFresh: number }> {}
 
 function setup() {
   const t = createTestServices();
   t.mem.storage.set('user_info', { id: 7, name: 'a', image: '', gender: 0, phone: 1, message_num: 2 });
-  const below = new GenderScreen(t.services);
+  const below = new Below(t.services, { reFresh: 0 });
   t.nav.push('/pages/login/login', below);
   const ctrl = new GenderScreen(t.services);
   t.nav.push('/pages/gender_selected/gender_selected', ctrl);
-  return { ...t, ctrl, below: below.state as unknown as Record<string, unknown> };
+  return { ...t, ctrl, below: below.state };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -30,7 +34,7 @@ describe('the gender choice', () => {
     await ctrl.submit();
     expect(mem.http.paramsOf(mem.http.to('/user/edit_info')[0])).toEqual({ gender: String(gender) });
     expect(mem.storage.get('user_info')).toEqual({ id: 7, name: 'a', image: '', gender, phone: 1, message_num: 2 });
-    expect(below.reFresh).toBeDefined();
+    expect(below.reFresh).not.toBe(0);
     expect(nav.urls('switchTab')).toEqual(['/pages/clock/clock']);
   });
 
@@ -42,6 +46,18 @@ describe('the gender choice', () => {
     expect(mem.notices.list.map((n) => [n.kind, n.text])).toEqual([['error', '性别不可修改']]);
     expect((mem.storage.get('user_info') as { gender: number }).gender).toBe(0);
     expect(nav.urls('switchTab')).toEqual([]);
+  });
+
+  it('no answer shows the network notice, stores nothing and may be sent again', async () => {
+    const { ctrl, mem, nav } = setup();
+    mem.http.fail('/user/edit_info');
+    ctrl.choose(2);
+    await ctrl.submit();
+    expect(mem.notices.list.map((n) => [n.kind, n.text])).toEqual([['error', '网络错误,请稍后重试']]);
+    expect((mem.storage.get('user_info') as { gender: number }).gender).toBe(0);
+    expect(nav.urls('switchTab')).toEqual([]);
+    await ctrl.submit();
+    expect(mem.http.to('/user/edit_info')).toHaveLength(2);
   });
 
   it('back leads out of the app: two presses within 2000 ms end it, presses 3 s apart only toast', async () => {

@@ -1,9 +1,12 @@
 // The gender choice every new account makes once. Until it is saved the screen is a dead end:
 // back presses lead out of the app, saving switches to the check-in tab.
 
+import { exitOnSecondPress } from '../../common/backRule';
+import { ROUTES } from '../../common/routes';
 import type { Services } from '../../common/services';
+import { FormSubmit } from '../../common/submit';
+import { KEYS, readKey, writeKey } from '../../common/util/keys';
 import { AppScreen } from '../../components/page/appScreen';
-import { CLOCK_TAB, exitOnSecondPress } from '../login/backRule';
 
 export interface GenderState {
   /** 0 not chosen, 1 male, 2 female. */
@@ -12,7 +15,7 @@ export interface GenderState {
 }
 
 export default class GenderScreen extends AppScreen<GenderState> {
-  private busy = false;
+  private readonly sending = new FormSubmit(this);
 
   constructor(services: Services) {
     super(services, { gender: 0, backNum: 0 });
@@ -29,26 +32,19 @@ export default class GenderScreen extends AppScreen<GenderState> {
       this.page.notice('请选择性别哦');
       return;
     }
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      const res = await this.api.editUserInfo({ gender }).catch((err: unknown) => {
-        this.platform.log('editUserInfo failed:', err);
-        return undefined;
-      });
+    await this.sending.run(async () => {
+      const res = await this.api.editUserInfo({ gender });
       if (!this.alive) return;
-      if (res?.code === 200) {
+      if (res.code === 200) {
         const storage = this.platform.storage;
-        const info = storage.get('user_info');
-        if (info && typeof info === 'object') storage.set('user_info', { ...(info as Record<string, unknown>), gender });
+        const info = readKey(storage, KEYS.user_info);
+        if (info && typeof info === 'object') writeKey(storage, KEYS.user_info, { ...info, gender });
         this.util.reFreshPrePage();
-        await this.nav.switchTab(CLOCK_TAB);
-      } else if (res?.msg) {
+        await this.nav.switchTab(ROUTES.clock);
+      } else if (res.msg) {
         this.page.failMsg(res.msg);
       }
-    } finally {
-      this.busy = false;
-    }
+    });
   }
 
   /** Back leads out of the app, never past the choice. */

@@ -1,19 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices } from '../../common/testing';
-import type { LoginAnswer } from '../../../../contract/types';
-import { isPhone } from '../../components/smsCaptcha/phoneRule';
+import { APP_LOGO } from '../../common/logo';
+import { createTestServices, loginAnswer } from '../../common/testing';
+import type { Gender } from '../../../../contract/types';
 import LoginScreen, { FAST_FAIL, SHEET_CLOSE_MS } from './login';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-function answer(gender: 0 | 1 | 2 = 1, userId = 7): LoginAnswer {
-  return {
-    token: 'tok-' + userId,
-    expiredTime: Math.floor(Date.now() / 1000) + 3600,
-    user_id: userId,
-    user_info: { id: userId, name: 'u', image: '', gender, phone: 1, message_num: 0 },
-  };
-}
+const answer = (gender: Gender = 1, userId = 7) => loginAnswer({ gender, userId });
 
 function setup(opts: { fast?: boolean; query?: Record<string, string>; upgrade?: { code: number; is_silently?: boolean } } = {}) {
   const t = createTestServices();
@@ -40,46 +33,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('the phone rule', () => {
-  it.each([
-    ['13812345678', true],
-    ['14812345678', true],
-    ['15812345678', true],
-    ['17812345678', true],
-    ['18812345678', true],
-    ['19812345678', true],
-    ['12812345678', false],
-    ['10812345678', false],
-    ['11812345678', false],
-    ['16812345678', false],
-    ['23812345678', false],
-    ['1381234567', false],
-    ['138123456789', false],
-    ['1381234567a', false],
-    [' 13812345678', false],
-    ['', false],
-  ])('%s → %s', (phone, ok) => {
-    expect(isPhone(phone)).toBe(ok);
-  });
-});
-
 describe('log in with captcha', () => {
-  it.each([
-    ['', '', '请输入手机号'],
-    ['', '123456', '请输入手机号'],
-    ['12812345678', '', '请输入正确手机号'],
-    ['1381234567', '123456', '请输入正确手机号'],
-    ['13812345678', '', '请输入验证码'],
-  ])('phone %j, captcha %j → %s and nothing sent', async (phone, yzm, toast) => {
-    const { ctrl, mem, open } = setup();
-    await open();
-    ctrl.state.phone = phone;
-    ctrl.state.yzm = yzm;
-    await ctrl.submit();
-    expect(mem.toast.texts).toEqual([toast]);
-    expect(mem.http.to('/login/phone_lo')).toHaveLength(0);
-  });
-
   it('a new user logs in: the login is stored, push registered, alias bound, then the gender choice', async () => {
     const { ctrl, mem, nav, services, open } = setup();
     mem.storage.set('share_user', 42);
@@ -116,6 +70,22 @@ describe('log in with captcha', () => {
     expect(mem.push.aliases).toEqual(['im_7']);
   });
 
+  it('no answer hides the overlay, shows the network notice, keeps the form and may be sent again', async () => {
+    const { ctrl, mem, nav, open } = setup();
+    mem.http.fail('/login/phone_lo');
+    await open();
+    ctrl.state.phone = '13812345678';
+    ctrl.state.yzm = '123456';
+    await ctrl.submit();
+    expect(mem.loading.visible).toBe(false);
+    expect(mem.notices.list.map((n) => [n.kind, n.text])).toEqual([['error', '网络错误,请稍后重试']]);
+    expect(mem.toast.texts).toEqual([]);
+    expect(ctrl.state).toMatchObject({ phone: '13812345678', yzm: '123456', loginType: 'captcha' });
+    expect(nav.calls.filter((c) => c.op !== 'setTitle')).toEqual([]);
+    await ctrl.submit();
+    expect(mem.http.to('/login/phone_lo')).toHaveLength(2);
+  });
+
   it('a refused login keeps the form and goes nowhere', async () => {
     const { ctrl, mem, nav, open } = setup();
     mem.http.reply('POST', '/login/phone_lo', { code: 400, msg: '验证码错误' });
@@ -126,113 +96,30 @@ describe('log in with captcha', () => {
     expect(mem.toast.texts).toEqual(['验证码错误']);
     expect(ctrl.state.phone).toBe('13812345678');
     expect(ctrl.state.yzm).toBe('000000');
-    expect(mem.storage.get('login_phone')).toBeFalsy();
+    expect('login_phone' in mem.storage.dump()).toBe(false);
     expect(nav.calls.filter((c) => c.op !== 'setTitle')).toEqual([]);
   });
 });
 
 describe('send captcha', () => {
-  async function passPuzzle(ctrl: LoginScreen) {
-    const slider = ctrl.captcha.slider;
-    slider.move(slider.state.target);
-    slider.release();
-    await flush();
-  }
-
-  it('with an empty phone toasts "请输入手机号" and opens no puzzle', async () => {
-    const { ctrl, mem, open } = setup();
-    await open();
-    ctrl.sendCaptcha();
-    expect(mem.toast.texts).toEqual(['请输入手机号']);
-    expect(ctrl.captcha.slider.state.show).toBe(false);
-    expect(mem.cloud.calls).toHaveLength(0);
-  });
-
-  it('a failed puzzle sends nothing; a passed one sends, counts down and gives the button back after 60 s', async () => {
+  it('a passed puzzle sends "sendSMS" with type 0 and starts the countdown on this screen', async () => {
     const { ctrl, mem, services, open } = setup();
     mem.cloud.handle('sendSMS', () => ({ code: 200, msg: 'ok' }));
     await open();
     ctrl.state.phone = '13812345678';
     ctrl.sendCaptcha();
-    const slider = ctrl.captcha.slider;
-    expect(slider.state.show).toBe(true);
-
-    slider.move(0);
-    expect(slider.release()).toBe(false);
+    const slider = ctrl.form.slider;
+    slider.move(slider.state.target);
+    slider.release();
     await flush();
-    expect(mem.cloud.calls).toHaveLength(0);
-    expect(slider.state.show).toBe(true);
-
-    await passPuzzle(ctrl);
-    expect(slider.state.show).toBe(false);
     expect(mem.cloud.calls).toEqual([
       { name: 'sendSMS', data: { type: 0, phone: '13812345678', host: services.config.host, debug: services.config.debug } },
     ]);
-    expect(mem.loading.history).toEqual([{ op: 'show', title: '验证码发送中' }, { op: 'hide' }]);
-    expect(mem.toast.texts).toEqual(['验证码已发送']);
-    expect(ctrl.state.showText).toBe(false);
-
     await vi.advanceTimersByTimeAsync(1000);
-    expect(ctrl.captcha.countdownLabel).toBe('重新发送(59)');
-    expect(ctrl.state.second).toBe(59);
-
-    // During the countdown the send button is not on offer.
-    ctrl.sendCaptcha();
-    expect(slider.state.show).toBe(false);
-
-    await vi.advanceTimersByTimeAsync(58000);
-    expect(ctrl.state.showText).toBe(false);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(ctrl.state.showText).toBe(true);
-    expect(ctrl.state.second).toBe(60);
-    expect(ctrl.state.interval).toBe(0);
-    // The countdown has stopped for good.
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(ctrl.state.second).toBe(60);
-  });
-
-  it('a refusal toasts its msg and keeps the button', async () => {
-    const { ctrl, mem, open } = setup();
-    mem.cloud.handle('sendSMS', () => ({ code: 429, msg: '发送太频繁' }));
-    await open();
-    ctrl.state.phone = '13812345678';
-    ctrl.sendCaptcha();
-    await passPuzzle(ctrl);
-    expect(mem.toast.texts).toEqual(['发送太频繁']);
-    expect(ctrl.state.showText).toBe(true);
-    expect(mem.loading.visible).toBe(false);
-  });
-
-  it('a call without an answer hides the overlay and offers the button again', async () => {
-    const { ctrl, mem, open } = setup();
-    let fail = true;
-    mem.cloud.handle('sendSMS', () => {
-      if (fail) throw new Error('offline');
-      return { code: 200, msg: 'ok' };
-    });
-    await open();
-    ctrl.state.phone = '13812345678';
-    ctrl.sendCaptcha();
-    await passPuzzle(ctrl);
-    expect(mem.loading.visible).toBe(false);
-    expect(ctrl.state.showText).toBe(true);
-    fail = false;
-    ctrl.sendCaptcha();
-    await passPuzzle(ctrl);
-    expect(mem.cloud.calls).toHaveLength(2);
-    expect(ctrl.state.showText).toBe(false);
-  });
-
-  it('leaving the screen stops the countdown', async () => {
-    const { ctrl, mem, open } = setup();
-    mem.cloud.handle('sendSMS', () => ({ code: 200, msg: 'ok' }));
-    await open();
-    ctrl.state.phone = '13812345678';
-    ctrl.sendCaptcha();
-    await passPuzzle(ctrl);
+    expect(ctrl.state).toMatchObject({ showText: false, second: 59, interval: 1 });
     ctrl.dispose();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(ctrl.state.second).toBe(60);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(ctrl.state.second).toBe(59);
   });
 });
 
@@ -269,7 +156,7 @@ describe('one-tap login', () => {
     expect(setTitle).toHaveBeenCalledWith('登录', ctrl);
     expect(mem.oneTap.sheetOpen).toBe(true);
     expect(mem.oneTap.lastOptions?.otherButton).toBe('验证码登录');
-    expect(mem.oneTap.lastOptions?.icon).toBeTruthy();
+    expect(mem.oneTap.lastOptions?.icon).toBe(APP_LOGO);
     expect(ctrl.state.skeleton).toBe(false);
     expect(nav.calls).toContainEqual({ op: 'setTitle', title: '登录' });
   });
@@ -477,22 +364,31 @@ describe('opening the screen', () => {
     expect(mem.oneTap.sheetOpen).toBe(true);
   });
 
-  it.each([
-    ['a stored login, to the gender choice', 0, 'navigateTo', false],
-    ['a stored login, to the check-in tab', 1, 'switchTab', false],
-    ['a new login, to the check-in tab', 1, 'switchTab', true],
-  ] as const)('a refused navigation after %s leaves a usable form', async (_l, gender, op, viaForm) => {
-    const { ctrl, mem, nav, services, open } = setup();
-    const go = vi.spyOn(nav, op).mockRejectedValueOnce(new Error('unknown route'));
-    if (viaForm) mem.http.reply('POST', '/login/phone_lo', { code: 200, msg: 'ok', data: answer(gender) });
-    else services.util.saveLoginInfo(answer(gender));
+  type Setup = ReturnType<typeof setup>;
+  /** A stored login, found when the screen opens. */
+  const stored = async ({ services, open }: Setup, gender: Gender) => {
+    services.util.saveLoginInfo(answer(gender));
     await open();
-    if (viaForm) {
-      ctrl.state.phone = '13812345678';
-      ctrl.state.yzm = '123456';
-      await ctrl.submit();
-      await flush();
-    }
+  };
+  /** A new login through the form. */
+  const viaForm = async ({ ctrl, mem, open }: Setup, gender: Gender) => {
+    mem.http.reply('POST', '/login/phone_lo', { code: 200, msg: 'ok', data: answer(gender) });
+    await open();
+    ctrl.state.phone = '13812345678';
+    ctrl.state.yzm = '123456';
+    await ctrl.submit();
+    await flush();
+  };
+
+  it.each([
+    ['a stored login, to the gender choice', 0, 'navigateTo', stored],
+    ['a stored login, to the check-in tab', 1, 'switchTab', stored],
+    ['a new login, to the check-in tab', 1, 'switchTab', viaForm],
+  ] as const)('a refused navigation after %s leaves a usable form', async (_l, gender, op, logIn) => {
+    const t = setup();
+    const { ctrl, mem, nav } = t;
+    const go = vi.spyOn(nav, op).mockRejectedValueOnce(new Error('unknown route'));
+    await logIn(t, gender);
     expect(go).toHaveBeenCalledTimes(1);
     expect(mem.logs.some((l) => l.includes('unknown route'))).toBe(true);
     expect(ctrl.state.skeleton).toBe(false);

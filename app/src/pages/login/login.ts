@@ -2,14 +2,16 @@
 // carrier one-tap login or the phone and SMS captcha form. A new login registers for push and
 // binds the push alias; the user then goes to the gender choice or the check-in tab.
 
-import type { LoginAnswer, LoginUserInfo } from '../../../../contract/types';
+import type { LoginAnswer } from '../../../../contract/types';
+import { exitOnSecondPress } from '../../common/backRule';
+import { APP_LOGO } from '../../common/logo';
+import { ROUTES } from '../../common/routes';
 import type { Services } from '../../common/services';
+import { KEYS, readKey, writeKey } from '../../common/util/keys';
 import { AppScreen } from '../../components/page/appScreen';
-import { SmsCaptcha } from '../../components/smsCaptcha/smsCaptcha';
+import { PhoneForm } from '../../components/phoneForm/phoneForm';
 import type { OneTapError, OneTapResult, UpgradeResult } from '../../platform/types';
 import type { Query } from '../../runtime/types';
-import { APP_LOGO } from './logo';
-import { CLOCK_TAB, GENDER_ROUTE, exitOnSecondPress } from './backRule';
 
 /** How long the one-tap sheet stays after a failed one-tap login. */
 export const SHEET_CLOSE_MS = 3000;
@@ -42,15 +44,14 @@ interface GetPhoneResult {
 }
 
 export default class LoginScreen extends AppScreen<LoginState> {
-  readonly captcha: SmsCaptcha;
-  readonly logo = APP_LOGO;
+  readonly form: PhoneForm;
   private sheetOpen = false;
   /** The timer that closes the sheet after a failed one-tap login. */
   private closeTimer: ReturnType<typeof setTimeout> | undefined;
   private leaving = false;
 
   constructor(services: Services) {
-    const fast = services.platform.storage.get('fast_login') === true;
+    const fast = readKey(services.platform.storage, KEYS.fast_login) === true;
     super(services, {
       skeleton: true,
       title: '欢迎使用Zolva习惯',
@@ -65,10 +66,7 @@ export default class LoginScreen extends AppScreen<LoginState> {
       needUpgrade: false,
       upgradeInfo: null,
     });
-    this.captcha = new SmsCaptcha(services, this, this.state, {
-      phone: () => this.state.phone,
-      extra: { type: 0 },
-    });
+    this.form = new PhoneForm(services, this, this.state, { extra: { type: 0 } });
   }
 
   override async onLoad(query: Query): Promise<void> {
@@ -108,8 +106,7 @@ export default class LoginScreen extends AppScreen<LoginState> {
       void this.fastLogin();
       return;
     }
-    const phone = this.platform.storage.get('login_phone');
-    this.state.phone = phone === undefined || phone === null ? '' : String(phone);
+    this.state.phone = String(readKey(this.platform.storage, KEYS.login_phone) ?? '');
   }
 
   /** The carrier one-tap login (also the link "一键登录"). */
@@ -136,7 +133,7 @@ export default class LoginScreen extends AppScreen<LoginState> {
         openid: confirmed.openid,
         host: this.config.host,
         debug: this.config.debug,
-        share_user: storage.get('share_user') ?? '',
+        share_user: readKey(storage, KEYS.share_user) ?? '',
       });
       result = answer?.result;
     } catch (err) {
@@ -212,17 +209,17 @@ export default class LoginScreen extends AppScreen<LoginState> {
 
   /** "发送短信" */
   sendCaptcha(): void {
-    this.captcha.send();
+    this.form.send();
   }
 
   /** "登 录" */
-  async submit(): Promise<void> {
-    const { phone, yzm } = this.state;
-    if (!this.captcha.formReady(yzm)) return;
-    const ok = await this.util.phoneLogin({ phone, captcha: yzm });
-    if (!ok || !this.alive) return;
-    this.platform.storage.set('login_phone', phone);
-    await this.loginSuccess(true);
+  submit(): Promise<void> {
+    return this.form.submit(async ({ phone, captcha }) => {
+      const ok = await this.util.phoneLogin({ phone, captcha });
+      if (!ok || !this.alive) return;
+      writeKey(this.platform.storage, KEYS.login_phone, phone);
+      await this.loginSuccess(true);
+    });
   }
 
   async loginSuccess(isNew: boolean): Promise<void> {
@@ -239,17 +236,17 @@ export default class LoginScreen extends AppScreen<LoginState> {
           platform.log('updatePushId:', res?.code, res?.msg);
         })
         .catch((err: unknown) => platform.log('push registration failed:', err));
-      const userId = platform.storage.get('user_id');
+      const userId = readKey(platform.storage, KEYS.user_id);
       try {
         platform.push.bindAlias('im_' + String(userId ?? ''));
       } catch (err) {
         platform.log('bindAlias failed:', err);
       }
     }
-    const info = platform.storage.get('user_info') as Partial<LoginUserInfo> | undefined;
+    const info = readKey(platform.storage, KEYS.user_info);
     try {
-      if (info && Number(info.gender) === 0) await this.nav.navigateTo(GENDER_ROUTE);
-      else await this.nav.switchTab(CLOCK_TAB);
+      if (info && Number(info.gender) === 0) await this.nav.navigateTo(ROUTES.gender);
+      else await this.nav.switchTab(ROUTES.clock);
     } catch (err) {
       platform.log('leaving the login screen failed:', err);
       if (!this.alive) return;

@@ -1,11 +1,9 @@
 // The back press of the screens that lead out of the app (login, gender choice): the first press
 // shows "再按一次退出" and opens a 2000 ms window, a second press within it ends the app.
 
-import type { Platform } from '../../platform/types';
+import type { Platform } from '../platform/types';
 
 export const BACK_WINDOW_MS = 2000;
-export const CLOCK_TAB = '/pages/clock/clock';
-export const GENDER_ROUTE = '/pages/gender_selected/gender_selected';
 
 export interface BackRuleHost {
   readonly state: { backNum: number };
