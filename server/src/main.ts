@@ -61,9 +61,9 @@ function banner(o: { origin: string; dataDir: string; seeded: boolean; appServed
     ],
     ['logs', o.level === 'info' ? 'one line per request (LOG_LEVEL=warn shows only problems)' : `LOG_LEVEL=${o.level}`],
   ];
-  const lines = [`Zolva习惯 listening on ${o.origin}`, ...rows.map(([k, v]) => `  ${k.padEnd(12)}${v}`)];
+  const lines = [`Zolva习惯 listening on ${o.origin}`, ...rows.map(([k, v]) => `  ${k.padEnd(14)}${v}`)];
   if (o.dev && !isLoopbackHost(o.host)) {
-    lines.push(`  ${'warning'.padEnd(12)}listening on ${o.host} with the dev helpers on: behind a proxy on this machine every caller counts as local; set ZOLVA_DEV=0`);
+    lines.push(`  ${'warning'.padEnd(14)}listening on ${o.host} with the dev helpers on: behind a proxy on this machine every caller counts as local; set ZOLVA_DEV=0`);
   }
   return `${lines.join('\n')}\n`;
 }
