@@ -44,7 +44,8 @@ export const edgeServerOptions = {
     else socket.destroy();
   },
   frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
-    req.log.debug({ code: err.code }, 'refused a malformed URL');
+    // Fastify writes no request line for these; this one leaves the URL out, secrets may be in it.
+    req.log.info({ code: err.code }, `${req.method} (malformed URL) 400`);
     void sendEnvelope(reply, 400, MSG.badRequest);
   },
 } satisfies Pick<FastifyServerOptions, 'clientErrorHandler' | 'frameworkErrors'>;
