@@ -43,12 +43,15 @@ export const edgeServerOptions = {
     if (socket.writable) socket.end(rawErrorAnswer(err));
     else socket.destroy();
   },
+  // While it closes, Fastify would answer requests on open connections with JSON of its own; they
+  // are answered as usual instead, and close() waits for them.
+  return503OnClosing: false,
   frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
     // Fastify writes no request line for these; this one leaves the URL out, secrets may be in it.
     req.log.info({ code: err.code }, `${req.method} (malformed URL) 400`);
     void sendEnvelope(reply, 400, MSG.badRequest);
   },
-} satisfies Pick<FastifyServerOptions, 'clientErrorHandler' | 'frameworkErrors'>;
+} satisfies Pick<FastifyServerOptions, 'clientErrorHandler' | 'frameworkErrors' | 'return503OnClosing'>;
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
