@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseUrlOf } from './host';
+import { baseUrlOf, listeningOf } from './host';
 
 const LISTENING = '127.0.0.1:8080';
 
@@ -53,5 +53,18 @@ describe('base URL of the service', () => {
 
   it('uses the Host header when the public URL is blank', () => {
     expect(baseUrlOf('  ', 'http', 'zolva.test', LISTENING)).toBe('http://zolva.test');
+  });
+});
+
+describe('listening address of a request', () => {
+  it.each([
+    [{ localAddress: '127.0.0.1', localPort: 8080 }, '127.0.0.1:8080'],
+    [{ localAddress: '::ffff:192.168.1.20', localPort: 8080 }, '192.168.1.20:8080'],
+    [{ localAddress: '::1', localPort: 8080 }, '[::1]:8080'],
+    [{ localAddress: 'fe80::1' }, '[fe80::1]'],
+    [{}, 'localhost'],
+    [undefined, 'localhost'],
+  ])('%j is %s', (socket, listening) => {
+    expect(listeningOf(socket)).toBe(listening);
   });
 });

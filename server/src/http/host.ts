@@ -35,3 +35,15 @@ export function baseUrlOf(publicUrl: string | undefined, protocol: string, host:
   const h = host?.trim();
   return `${scheme}://${h && isPlainHost(h) ? h.toLowerCase() : listening}`;
 }
+
+/**
+ * The address a request reached this service on, as host:port, for `baseUrlOf`'s `listening`: the
+ * socket's local end, so it is an address the caller could connect to. "localhost" when the socket
+ * has none (requests injected in tests).
+ */
+export function listeningOf(socket: { localAddress?: string; localPort?: number } | undefined): string {
+  const address = socket?.localAddress?.replace(/^::ffff:(?=\d+\.)/i, '');
+  if (!address) return 'localhost';
+  const host = address.includes(':') ? `[${address}]` : address;
+  return socket?.localPort ? `${host}:${socket.localPort}` : host;
+}
