@@ -3,6 +3,7 @@ import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOGIN_REQUIRED_MSG } from '../../../contract/catalogue';
 import { makeKit, type Kit } from '../testkit';
+import { rawErrorAnswer } from './errors';
 
 let kit: Kit;
 beforeEach(async () => {
@@ -270,5 +271,20 @@ describe('answers of the HTTP layer on a real socket', () => {
     const res = await rawRequest(port, get('/login/setting?x=%E0%A4%A'));
     expect(res.status).toBe(200);
     expect(JSON.parse(res.body)).toMatchObject({ code: 200 });
+  });
+});
+
+describe('raw answers to refused requests', () => {
+  it.each([
+    ['HPE_HEADER_OVERFLOW', 'HTTP/1.1 431 Request Header Fields Too Large', { code: 431, msg: '请求头过大', data: {} }],
+    ['ERR_HTTP_REQUEST_TIMEOUT', 'HTTP/1.1 408 Request Timeout', { code: 408, msg: '请求超时，请重试', data: {} }],
+    ['HPE_INVALID_METHOD', 'HTTP/1.1 400 Bad Request', { code: 400, msg: '请求格式不正确', data: {} }],
+    [undefined, 'HTTP/1.1 400 Bad Request', { code: 400, msg: '请求格式不正确', data: {} }],
+  ])('%s is answered with %s', (code, statusLine, body) => {
+    const raw = rawErrorAnswer({ code });
+    const [head, text] = raw.split('\r\n\r\n');
+    expect(head.split('\r\n')[0]).toBe(statusLine);
+    expect(head).toContain(`Content-Length: ${Buffer.byteLength(text)}`);
+    expect(JSON.parse(text)).toEqual(body);
   });
 });
