@@ -9,7 +9,7 @@ let svc: Service;
 let browser: Browser;
 
 beforeAll(async () => {
-  // The dev switch comes from --product itself here.
+  // The dev switch comes from --product itself here: a blank ZOLVA_DEV counts as unset.
   [svc, browser] = await Promise.all([startService({ ZOLVA_DEV: '' }, ['--product']), launchBrowser()]);
 });
 

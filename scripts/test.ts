@@ -4,7 +4,7 @@
 import { existsSync, readFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../e2e/chromium';
+import { buildClient, ensureChromium } from './journeys';
 import { run } from './run';
 
 interface VitestJson {
@@ -26,21 +26,6 @@ async function suite(name: string, config: string, out: string): Promise<VitestJ
   return res;
 }
 
-async function ensureChromium(): Promise<boolean> {
-  if (findChromium()) return true;
-  const debian = existsSync('/etc/debian_version');
-  const root = process.getuid?.() === 0;
-  if (debian && root) {
-    console.log('No Chromium found: installing Debian\'s chromium and fonts-noto-cjk with apt-get …');
-    const env = { DEBIAN_FRONTEND: 'noninteractive' };
-    if ((await run('apt-get', ['update', '-qq'], env)) !== 0) return false;
-    if ((await run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], env)) !== 0) return false;
-    return findChromium() !== null;
-  }
-  console.log('No Chromium found: install Chromium (e.g. `apt-get install chromium fonts-noto-cjk`) or set CHROMIUM_PATH to its executable.');
-  return false;
-}
-
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zolva-test-'));
   let passed = 0;
@@ -52,8 +37,7 @@ async function main(): Promise<void> {
   } else failed += 1;
 
   if (await ensureChromium()) {
-    console.log('\n== building the app for the browser journeys ==');
-    if ((await run('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])) !== 0) {
+    if (!(await buildClient())) {
       failed += 1;
     } else {
       const e2e = await suite('browser journeys', 'vitest.e2e.config.ts', join(dir, 'e2e.json'));

@@ -11,7 +11,8 @@ import type { DB } from './db/connection';
 import { DevCarrier, DevSmsOutbox, type CarrierVerifier, type SmsProvider } from './domain/providers';
 import { assertTimeZone } from './domain/time';
 import type { AppContext } from './http/context';
-import { installCors, installErrorHandling } from './http/errors';
+import { edgeServerOptions, installCors, installErrorHandling } from './http/errors';
+import { RequestLogController } from './http/logging';
 import { registerCloudRoutes } from './routes/cloud';
 import { registerLoginRoutes } from './routes/login';
 import { registerMessageRoutes } from './routes/message';
@@ -38,30 +39,6 @@ export interface ZolvaApp extends FastifyInstance {
   zolva: AppContext;
 }
 
-/** Fields whose values never reach the log. */
-const SECRET_KEYS = ['token', 'captcha', 'password', 'old_pwd', 'new_pwd', 'access_token', 'session_key', 'code'];
-
-function redactUrl(url: string): string {
-  const q = url.indexOf('?');
-  if (q < 0) return url;
-  const params = new URLSearchParams(url.slice(q + 1));
-  for (const key of [...params.keys()]) if (SECRET_KEYS.includes(key.replace(/\[\]$/, ''))) params.set(key, '[redacted]');
-  return `${url.slice(0, q)}?${params.toString()}`;
-}
-
-export function loggerOptions(level = 'info'): FastifyServerOptions['logger'] {
-  return {
-    level,
-    redact: {
-      paths: ['req.headers.token', ...SECRET_KEYS.map((k) => `req.body.${k}`), ...SECRET_KEYS.map((k) => `body.${k}`)],
-      censor: '[redacted]',
-    },
-    serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), ip: req.ip }),
-    },
-  };
-}
-
 export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   const settings: ServiceSettings = { ...defaultSettings(), ...opts.settings };
   assertTimeZone(settings.timeZone);
@@ -81,6 +58,8 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    logController: new RequestLogController(),
+    ...edgeServerOptions,
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: (s: string) => decodeForm(s), ignoreTrailingSlash: true },
   }) as unknown as ZolvaApp;

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { clientBuildState, CLIENT_INPUTS } from './build';
-import { isLoopbackHost, loadSettings, SettingsError } from './config';
+import { devSwitch, isLoopbackHost, listenHost, loadSettings, logLevel, SettingsError } from './config';
 
 describe('service time zone', () => {
   it.each([
@@ -82,5 +82,68 @@ describe('client build freshness', () => {
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
+  });
+});
+
+describe('dev switch', () => {
+  it.each([
+    [{}, false, true],
+    [{ ZOLVA_DEV: '' }, false, true],
+    [{ ZOLVA_DEV: ' ' }, false, true],
+    [{ ZOLVA_DEV: '0' }, false, false],
+    [{ ZOLVA_DEV: 'off' }, false, false],
+    [{ ZOLVA_DEV: 'FALSE' }, false, false],
+    [{ ZOLVA_DEV: 'no' }, false, false],
+    [{ ZOLVA_DEV: '1' }, true, true],
+    [{ ZOLVA_DEV: 'Yes' }, true, true],
+    [{ ZOLVA_DEV: ' on ' }, true, true],
+  ])('%j: helpers on in a plain start %s, in the product start %s', (env, plain, product) => {
+    expect(loadSettings(env).dev).toBe(plain);
+    expect(devSwitch(env, false)).toBe(plain);
+    expect(devSwitch(env, true)).toBe(product);
+  });
+
+  it.each(['2', 'enable', 'dev'])('refuses ZOLVA_DEV=%s', (value) => {
+    expect(() => devSwitch({ ZOLVA_DEV: value }, true)).toThrow(SettingsError);
+    expect(() => loadSettings({ ZOLVA_DEV: value })).toThrow(/ZOLVA_DEV must be 1 or 0/);
+  });
+});
+
+describe('start settings', () => {
+  it.each([
+    [{}, 'info'],
+    [{ LOG_LEVEL: 'WARN' }, 'warn'],
+    [{ LOG_LEVEL: ' debug ' }, 'debug'],
+    [{ LOG_LEVEL: 'silent' }, 'silent'],
+  ])('LOG_LEVEL of %j is %s', (env, level) => {
+    expect(logLevel(env)).toBe(level);
+  });
+
+  it('refuses an unknown LOG_LEVEL', () => {
+    expect(() => logLevel({ LOG_LEVEL: 'verbose' })).toThrow(/LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/);
+  });
+
+  it.each([
+    [{}, '127.0.0.1'],
+    [{ HOST: '  ' }, '127.0.0.1'],
+    [{ HOST: '0.0.0.0' }, '0.0.0.0'],
+  ])('HOST of %j is %s', (env, host) => {
+    expect(listenHost(env)).toBe(host);
+  });
+
+  it.each([
+    [{}, 8080],
+    [{ PORT: '0' }, 0],
+    [{ PORT: '65535' }, 65535],
+  ])('PORT of %j is %i', (env, port) => {
+    expect(loadSettings(env).port).toBe(port);
+  });
+
+  it.each(['65536', '-1', '80.5', 'http'])('refuses PORT=%s naming the setting', (value) => {
+    expect(() => loadSettings({ PORT: value })).toThrow(new SettingsError(`PORT must be a whole number from 0 to 65535, not ${JSON.stringify(value)}`));
+  });
+
+  it('names the setting of a bad number', () => {
+    expect(() => loadSettings({ WELCOME_BONUS: 'lots' })).toThrow(/^WELCOME_BONUS must be a whole number from 0, not "lots"$/);
   });
 });

@@ -62,10 +62,10 @@ export class SettingsError extends Error {
   }
 }
 
-function int(value: string | undefined, fallback: number, min = 0): number {
+function int(name: string, value: string | undefined, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < min) throw new SettingsError(`invalid integer setting: ${value}`);
+  if (!Number.isInteger(n) || n < min || n > max) throw new SettingsError(`${name} must be a whole number from ${min}${max < Number.MAX_SAFE_INTEGER ? ` to ${max}` : ''}, not ${JSON.stringify(value)}`);
   return n;
 }
 
@@ -89,28 +89,59 @@ export function isLoopbackHost(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
-function flag(value: string | undefined): boolean {
-  return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+const ON = ['1', 'true', 'yes', 'on'];
+const OFF = ['0', 'false', 'no', 'off'];
+
+/** An on/off setting: undefined when unset or blank, a settings error for any other word. */
+export function onOff(name: string, value: string | undefined): boolean | undefined {
+  const v = value?.trim().toLowerCase();
+  if (!v) return undefined;
+  if (ON.includes(v)) return true;
+  if (OFF.includes(v)) return false;
+  throw new SettingsError(`${name} must be 1 or 0 (also true/false, yes/no, on/off), not ${JSON.stringify(value)}`);
+}
+
+/**
+ * The dev switch for a start. ZOLVA_DEV decides when it is set; unset, the product start
+ * (`npm start`, `--product`) turns the helpers on and a plain start leaves them off.
+ */
+export function devSwitch(env: NodeJS.ProcessEnv, product: boolean): boolean {
+  return onOff('ZOLVA_DEV', env.ZOLVA_DEV) ?? product;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/** LOG_LEVEL, "info" by default: at info every answer is one log line, at warn only problems. */
+export function logLevel(env: NodeJS.ProcessEnv): (typeof LOG_LEVELS)[number] {
+  const v = env.LOG_LEVEL?.trim().toLowerCase() || 'info';
+  const level = LOG_LEVELS.find((l) => l === v);
+  if (!level) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not ${JSON.stringify(env.LOG_LEVEL)}`);
+  return level;
+}
+
+/** HOST, the listening address: this machine only unless set (for example 0.0.0.0 for every interface). */
+export function listenHost(env: NodeJS.ProcessEnv): string {
+  return env.HOST?.trim() || '127.0.0.1';
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const d = defaultSettings();
   return {
-    port: int(env.PORT, d.port),
+    port: int('PORT', env.PORT, d.port, 0, 65535),
     dataDir: env.DATA_DIR?.trim() || d.dataDir,
     timeZone: timeZone(env.SERVICE_TZ, d.timeZone),
     publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
-    dev: flag(env.ZOLVA_DEV),
-    welcomeBonus: int(env.WELCOME_BONUS, d.welcomeBonus),
+    dev: onOff('ZOLVA_DEV', env.ZOLVA_DEV) ?? false,
+    welcomeBonus: int('WELCOME_BONUS', env.WELCOME_BONUS, d.welcomeBonus),
     uploadLimits: {
-      image: int(env.UPLOAD_MAX_IMAGE, d.uploadLimits.image, 1),
-      audio: int(env.UPLOAD_MAX_AUDIO, d.uploadLimits.audio, 1),
-      video: int(env.UPLOAD_MAX_VIDEO, d.uploadLimits.video, 1),
+      image: int('UPLOAD_MAX_IMAGE', env.UPLOAD_MAX_IMAGE, d.uploadLimits.image, 1),
+      audio: int('UPLOAD_MAX_AUDIO', env.UPLOAD_MAX_AUDIO, d.uploadLimits.audio, 1),
+      video: int('UPLOAD_MAX_VIDEO', env.UPLOAD_MAX_VIDEO, d.uploadLimits.video, 1),
     },
-    latestVersionCode: int(env.LATEST_VERSION_CODE, d.latestVersionCode),
+    latestVersionCode: int('LATEST_VERSION_CODE', env.LATEST_VERSION_CODE, d.latestVersionCode),
     latestVersion: env.LATEST_VERSION?.trim() || d.latestVersion,
     upgradeUrl: (env.UPGRADE_URL ?? '').trim(),
-    smsPerAddressHour: int(env.SMS_PER_ADDRESS_HOUR, d.smsPerAddressHour, 1),
+    smsPerAddressHour: int('SMS_PER_ADDRESS_HOUR', env.SMS_PER_ADDRESS_HOUR, d.smsPerAddressHour, 1),
     shareContent: env.SHARE_CONTENT ?? d.shareContent,
     momentTitle: env.MOMENT_TITLE ?? d.momentTitle,
     wxMiniAppId: env.WX_MINI_APPID ?? d.wxMiniAppId,

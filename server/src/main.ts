@@ -1,16 +1,19 @@
 // Starts the reference service: settings from the environment, database opened and migrated,
-// demo data in an empty database, then listening. With --product it also builds and serves the app
-// and turns the dev switch on.
+// demo data in an empty database, then listening. With --product (what `npm start` runs) it also
+// builds and serves the app, and the dev helpers are on unless ZOLVA_DEV says otherwise.
+// --no-build serves the build that is there (or none) without building.
 
 import { existsSync, mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp, loggerOptions } from './app';
+import { buildApp } from './app';
 import { clientBuildState } from './build';
-import { isLoopbackHost, loadSettings, SettingsError } from './config';
+import { devSwitch, isLoopbackHost, listenHost, loadSettings, logLevel, SettingsError } from './config';
 import { openDatabase } from './db/connection';
 import { migrate } from './db/migrations';
-import { seedIfEmpty } from './seed/seed';
+import { loggerOptions, textLogStream } from './http/logging';
+import { SEED_USERS, seedIfEmpty } from './seed/seed';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -28,14 +31,55 @@ async function buildAppIfStale(dist: string, log: (msg: string) => void): Promis
   await build({ configFile: join(appDir, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
 }
 
+/** The one line a failed listen ends the start with, naming the setting to change. */
+function listenFailure(err: unknown, port: number, host: string): Error {
+  const code = (err as { code?: string } | null)?.code;
+  if (code === 'EADDRINUSE') return new SettingsError(`port ${port} is already in use: stop what listens there or choose another with PORT (for example PORT=8081 npm start)`);
+  if (code === 'EACCES') return new SettingsError(`port ${port} needs more rights than this user has: choose one above 1023 with PORT`);
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') return new SettingsError(`HOST ${host} is not an address of this machine: leave HOST unset for 127.0.0.1, or 0.0.0.0 for every interface`);
+  return err instanceof Error ? err : new Error(String(err));
+}
+
+/** The address to open in a browser: a wildcard listen is reachable on this machine's loopback. */
+function shownOrigin(host: string, port: number): string {
+  const h = host === '0.0.0.0' || host === '::' || host === '[::]' ? '127.0.0.1' : host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return `http://${h}:${port}`;
+}
+
+function banner(o: { origin: string; dataDir: string; seeded: boolean; appServed: boolean; dev: boolean; host: string; level: string }): string {
+  const first = '19900000001';
+  const last = `199000000${String(SEED_USERS.length).padStart(2, '0')}`;
+  const rows: [string, string][] = [
+    ['app', o.appServed ? `${o.origin}/` : 'not built: only the API is served (npm run build)'],
+    ['data', `${o.dataDir}${o.seeded ? ' (demo data written now)' : ''}`],
+    ['dev helpers', o.dev ? 'on: SMS outbox, one-tap stand-in, upgrade override under /dev/, for this machine only (ZOLVA_DEV=0 turns them off)' : 'off (ZOLVA_DEV=1 turns them on)'],
+    [
+      'sign in',
+      o.dev
+        ? `as a demo user ${first} … ${last}: ask for a code in the app, then read it at ${o.origin}/dev/sms?phone=${first}`
+        : `demo users are ${first} … ${last}; no SMS provider is set up, so codes can only be read with the dev helpers on`,
+    ],
+    ['logs', o.level === 'info' ? 'one line per request (LOG_LEVEL=warn shows only problems)' : `LOG_LEVEL=${o.level}`],
+  ];
+  const lines = [`Zolva习惯 listening on ${o.origin}`, ...rows.map(([k, v]) => `  ${k.padEnd(14)}${v}`)];
+  if (o.dev && !isLoopbackHost(o.host)) {
+    lines.push(`  ${'warning'.padEnd(14)}listening on ${o.host} with the dev helpers on: behind a proxy on this machine every caller counts as local; set ZOLVA_DEV=0`);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
 async function main(): Promise<void> {
   const product = process.argv.includes('--product');
-  const settings = loadSettings(process.env);
-  if (product) settings.dev = true;
+  const skipBuild = process.argv.includes('--no-build');
+  const env = process.env;
+  const settings = loadSettings(env);
+  settings.dev = devSwitch(env, product);
+  const level = logLevel(env);
+  const host = listenHost(env);
   const log = (msg: string) => process.stderr.write(`${msg}\n`);
 
-  const dist = resolve(process.env.APP_DIST?.trim() || join(ROOT, 'app', 'dist'));
-  if (product) {
+  const dist = resolve(env.APP_DIST?.trim() || join(ROOT, 'app', 'dist'));
+  if (product && !skipBuild) {
     try {
       await buildAppIfStale(dist, log);
     } catch (err) {
@@ -48,26 +92,26 @@ async function main(): Promise<void> {
   const db = openDatabase(join(dataDir, 'zolva.sqlite'));
   await migrate(db);
   const filesDir = join(dataDir, 'files');
-  if (await seedIfEmpty(db, filesDir, settings, new Date())) log(`seeded demo data into ${dataDir}`);
+  const seeded = await seedIfEmpty(db, filesDir, settings, new Date());
 
   const app = await buildApp({
     db,
     settings: { ...settings, dataDir },
     filesDir,
     appDist: dist,
-    logger: { ...(loggerOptions(process.env.LOG_LEVEL || 'info') as object), stream: process.stderr },
+    logger: { ...(loggerOptions(level) as object), stream: textLogStream(process.stderr) },
   });
-  const host = process.env.HOST?.trim() || '127.0.0.1';
-  if (settings.dev) {
-    app.log.warn('dev switch is on: SMS outbox, one-tap stand-in and upgrade override are enabled (/dev/*)');
-    if (!isLoopbackHost(host)) {
-      app.log.warn({ host }, 'dev switch is on while listening beyond this machine: anyone who reaches it can read SMS codes and sign in as any phone');
-    }
-  }
 
-  const address = await app.listen({ port: settings.port, host });
-  const port = new URL(address).port || String(settings.port);
-  process.stdout.write(`Zolva习惯 listening on http://127.0.0.1:${port}\n`);
+  try {
+    await app.listen({ port: settings.port, host });
+  } catch (err) {
+    await app.close();
+    await db.destroy();
+    throw listenFailure(err, settings.port, host);
+  }
+  const port = (app.server.address() as AddressInfo).port;
+  const origin = shownOrigin(host, port);
+  process.stdout.write(banner({ origin, dataDir, seeded, appServed: existsSync(join(dist, 'index.html')), dev: settings.dev, host, level }));
 
   const stop = async () => {
     await app.close();

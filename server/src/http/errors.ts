@@ -1,6 +1,10 @@
-// Error and not-found answers: always the envelope, never internals.
+// Error and not-found answers: always the envelope, never internals, never the caller's URL. That
+// holds for what the HTTP layer answers by itself too (oversized or malformed headers, bad escapes).
 
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { isLoopbackHost } from '../config';
 import { ApiError, envelope, MSG, sendEnvelope } from './envelope';
 
 /** The envelope answering an error thrown anywhere in a request: refusals as given, internals hidden. */
@@ -15,6 +19,39 @@ export function errorEnvelope(err: FastifyError | ApiError, req: FastifyRequest)
   req.log.error({ err }, 'request failed');
   return envelope(500, MSG.internal);
 }
+
+/** The raw answer to a request the HTTP parser refused, written straight to the socket. */
+export function rawErrorAnswer(err: { code?: string }): string {
+  const [status, msg] =
+    err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头过大'] : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时，请重试'] : [400, MSG.badRequest];
+  const body = JSON.stringify({ code: status, msg, data: {} });
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+    `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
+}
+
+/**
+ * Fastify options for what it answers before any route or hook runs: a request the parser refused
+ * (headers too large, a bad byte in a header, a broken request line) and a URL whose escapes do not
+ * decode. Fastify's own answers there are JSON of another shape and echo the URL.
+ */
+export const edgeServerOptions = {
+  clientErrorHandler(this: FastifyInstance, err: Error & { code?: string }, socket: Socket): void {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    this.log.debug({ code: err.code }, 'refused a malformed request');
+    if (socket.writable) socket.end(rawErrorAnswer(err));
+    else socket.destroy();
+  },
+  // While it closes, Fastify would answer requests on open connections with JSON of its own; they
+  // are answered as usual instead, and close() waits for them.
+  return503OnClosing: false,
+  frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+    // Fastify writes no request line for these; this one leaves the URL out, secrets may be in it.
+    req.log.info({ code: err.code }, `${req.method} (malformed URL) 400`);
+    void sendEnvelope(reply, 400, MSG.badRequest);
+  },
+} satisfies Pick<FastifyServerOptions, 'clientErrorHandler' | 'frameworkErrors' | 'return503OnClosing'>;
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
@@ -48,16 +85,68 @@ function sameOrigin(origin: string, host: string): boolean {
   }
 }
 
+/** Calls to the dev helpers allowed per client address within one minute. */
+export const DEV_CALLS_PER_MINUTE = 60;
+
+/** Counts calls per key in fixed one-minute windows, in memory. */
+export class MinuteCounter {
+  private readonly windows = new Map<string, { start: number; count: number }>();
+
+  constructor(readonly limit: number) {}
+
+  /** Counts one call; false once the key has used up its window. */
+  take(key: string, now: number): boolean {
+    let w = this.windows.get(key);
+    if (!w || now - w.start >= 60_000 || now < w.start) {
+      if (this.windows.size >= 1000) this.prune(now);
+      w = { start: now, count: 0 };
+      this.windows.set(key, w);
+    }
+    w.count += 1;
+    return w.count <= this.limit;
+  }
+
+  private prune(now: number): void {
+    for (const [key, w] of this.windows) if (now - w.start >= 60_000) this.windows.delete(key);
+  }
+}
+
+/** A peer address of this machine, in the forms the socket reports (IPv4-mapped IPv6 included). */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  return isLoopbackHost(address.replace(/^::ffff:/i, ''));
+}
+
+/** The service clock when the instance carries one, so tests can move the window on. */
+function nowOf(app: FastifyInstance): number {
+  const clock = (app as FastifyInstance & { zolva?: { clock?: () => Date } }).zolva?.clock;
+  return clock ? clock().getTime() : Date.now();
+}
+
 /**
  * CORS for the dev server on another port and any other origin: tokens travel in headers only.
- * The dev helpers get no CORS headers and refuse calls from pages of other origins.
+ * The dev helpers get no CORS headers and refuse calls from pages of other origins; where they are
+ * on, they answer this machine only (the socket's peer, never a forwarded-for header), at most
+ * DEV_CALLS_PER_MINUTE times a minute per address.
  */
 export function installCors(app: FastifyInstance): void {
+  const devCalls = new MinuteCounter(DEV_CALLS_PER_MINUTE);
   app.addHook('onRequest', async (req, reply) => {
     if (isDevPath(req)) {
       const origin = req.headers.origin;
       if (origin !== undefined && !sameOrigin(origin, req.host)) {
         sendEnvelope(reply, 403, '开发接口只能从本服务的页面调用');
+        return reply;
+      }
+      // A path that names no helper gets the plain not-found answer, dev switch on or off.
+      if (!req.routeOptions.url) return;
+      const peer = req.socket.remoteAddress;
+      if (!isLoopbackAddress(peer)) {
+        sendEnvelope(reply, 403, '开发接口只能在本机调用');
+        return reply;
+      }
+      if (!devCalls.take(peer ?? '', nowOf(app))) {
+        sendEnvelope(reply, 429, '开发接口调用太频繁，请稍后再试');
         return reply;
       }
       return;

@@ -1,6 +1,9 @@
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOGIN_REQUIRED_MSG } from '../../../contract/catalogue';
 import { makeKit, type Kit } from '../testkit';
+import { rawErrorAnswer } from './errors';
 
 let kit: Kit;
 beforeEach(async () => {
@@ -159,5 +162,129 @@ describe('settings', () => {
     expect(s.host).toBe('https://zolva.example');
     expect(s.im_ws).toBe('wss://zolva.example/im/ws');
     await other.close();
+  });
+});
+
+describe('dev helpers answer this machine only, a limited number of times', () => {
+  let dev: Kit;
+  beforeEach(async () => {
+    dev = await makeKit({ settings: { dev: true } });
+  });
+  afterEach(async () => {
+    await dev.close();
+  });
+  const token = (remoteAddress: string, headers: Record<string, string> = {}) =>
+    dev.app.inject({ method: 'POST', url: '/dev/onetap/token', remoteAddress, headers: { 'content-type': 'application/json', ...headers }, payload: { phone: '13812345678' } });
+
+  it.each([
+    ['127.0.0.1', 200],
+    ['127.0.0.2', 200],
+    ['::1', 200],
+    ['::ffff:127.0.0.1', 200],
+    ['192.168.1.20', 403],
+    ['::ffff:192.168.1.20', 403],
+    ['10.0.0.1', 403],
+    ['fe80::1', 403],
+  ])('a call from %s gets %i', async (address, status) => {
+    const res = await token(address);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject(status === 403 ? { code: 403, msg: '开发接口只能在本机调用', data: {} } : { code: 200 });
+  });
+
+  it('trusts the socket, not a forwarded-for header', async () => {
+    const res = await token('192.168.1.20', { 'x-forwarded-for': '127.0.0.1', 'x-real-ip': '127.0.0.1' });
+    expect(res.statusCode).toBe(403);
+  });
+
+  it('answers 404 to every caller with the dev switch off', async () => {
+    const res = await kit.app.inject({ method: 'GET', url: '/dev/sms?phone=13812345678', remoteAddress: '192.168.1.20' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ code: 404, msg: '接口不存在', data: {} });
+  });
+
+  it('answers 60 calls a minute per address, then 429 until the minute is over', async () => {
+    for (let i = 0; i < 60; i++) expect((await token('127.0.0.1')).statusCode).toBe(200);
+    const over = await token('127.0.0.1');
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toEqual({ code: 429, msg: '开发接口调用太频繁，请稍后再试', data: {} });
+    expect((await dev.app.inject({ method: 'GET', url: '/dev/sms?phone=13812345678' })).statusCode).toBe(429);
+    expect((await token('127.0.0.2')).statusCode).toBe(200);
+    // the rest of the service is not counted
+    expect((await dev.get('/login/setting')).statusCode).toBe(200);
+    dev.advance(59_000);
+    expect((await token('127.0.0.1')).statusCode).toBe(429);
+    dev.advance(1_000);
+    expect((await token('127.0.0.1')).statusCode).toBe(200);
+  });
+});
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Sends bytes over a real socket and reads the answer up to the server's close. */
+function rawRequest(port: number, request: string | Buffer): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const end = text.indexOf('\r\n\r\n');
+      const [statusLine, ...lines] = text.slice(0, end).split('\r\n');
+      const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: text.slice(end + 4) });
+    });
+    socket.write(request);
+  });
+}
+
+describe('answers of the HTTP layer on a real socket', () => {
+  let port = 0;
+  beforeEach(async () => {
+    await kit.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (kit.app.server.address() as AddressInfo).port;
+  });
+  const get = (target: string, extra = '') => `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n${extra}\r\n`;
+
+  it.each([
+    ['a header over the size limit', get('/login/setting', `X-Fill: ${'a'.repeat(20_000)}\r\n`), 431, '请求头过大'],
+    ['a control byte in a header value', get('/login/setting', 'X-Bad: a\x01b\r\n'), 400, '请求格式不正确'],
+    ['a space in a header name', get('/login/setting', 'X Bad: 1\r\n'), 400, '请求格式不正确'],
+    ['a request line that is no HTTP', 'HELLO <zolva-probe>\r\n\r\n', 400, '请求格式不正确'],
+    ['an escape that does not decode', get('/login/%E0%A4%A<zolva-probe>'), 400, '请求格式不正确'],
+    ['an unknown path', get('/no/such/zolva-probe'), 404, '接口不存在'],
+    ['an unknown path with a bad escape', get('/zolva-probe/%FF'), 400, '请求格式不正确'],
+  ])('%s gets an envelope that does not repeat the request', async (_n, request, status, msg) => {
+    const res = await rawRequest(port, request);
+    expect(res.status).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(res.body)).toEqual({ code: status, msg, data: {} });
+    expect(res.body).not.toContain('zolva-probe');
+    expect(res.body).not.toContain('%E0');
+  });
+
+  it('still answers a well-formed request on the same server', async () => {
+    const res = await rawRequest(port, get('/login/setting?x=%E0%A4%A'));
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body)).toMatchObject({ code: 200 });
+  });
+});
+
+describe('raw answers to refused requests', () => {
+  it.each([
+    ['HPE_HEADER_OVERFLOW', 'HTTP/1.1 431 Request Header Fields Too Large', { code: 431, msg: '请求头过大', data: {} }],
+    ['ERR_HTTP_REQUEST_TIMEOUT', 'HTTP/1.1 408 Request Timeout', { code: 408, msg: '请求超时，请重试', data: {} }],
+    ['HPE_INVALID_METHOD', 'HTTP/1.1 400 Bad Request', { code: 400, msg: '请求格式不正确', data: {} }],
+    [undefined, 'HTTP/1.1 400 Bad Request', { code: 400, msg: '请求格式不正确', data: {} }],
+  ])('%s is answered with %s', (code, statusLine, body) => {
+    const raw = rawErrorAnswer({ code });
+    const [head, text] = raw.split('\r\n\r\n');
+    expect(head.split('\r\n')[0]).toBe(statusLine);
+    expect(head).toContain(`Content-Length: ${Buffer.byteLength(text)}`);
+    expect(JSON.parse(text)).toEqual(body);
   });
 });

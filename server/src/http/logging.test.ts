@@ -1,11 +1,71 @@
 import { Writable } from 'node:stream';
-import { describe, expect, it } from 'vitest';
-import { buildApp, loggerOptions } from '../app';
-import { openDatabase } from '../db/connection';
+import Fastify from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp, type ZolvaApp } from '../app';
+import { openDatabase, type DB } from '../db/connection';
 import { migrate } from '../db/migrations';
+import { formatRecord, loggerOptions, redactUrl, textLogStream } from './logging';
 
-describe('logging', () => {
-  it('keeps tokens, captchas and passwords out of the log', async () => {
+/** The console the start writes its log to, as text. */
+function console() {
+  const sink = { text: '', write: (s: string) => (sink.text += s) };
+  return sink;
+}
+
+let open: { app: ZolvaApp; db: DB } | null = null;
+afterEach(async () => {
+  await open?.app.close();
+  await open?.db.destroy();
+  open = null;
+});
+
+/** The service as the start builds it, logging at `level` into `sink`. */
+async function service(level: string, sink: ReturnType<typeof console>): Promise<ZolvaApp> {
+  const db = openDatabase(':memory:');
+  await migrate(db);
+  const app = await buildApp({ db, settings: { dev: true }, logger: { ...(loggerOptions(level) as object), stream: textLogStream(sink) } });
+  open = { app, db };
+  return app;
+}
+
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+
+describe('request log', () => {
+  it('writes one line per answer with the secrets of query, body and headers left out', async () => {
+    const sink = console();
+    const app = await service('trace', sink);
+    await app.inject({ method: 'POST', url: '/cloud/sendSMS', headers: form, payload: 'phone=13812345678' });
+    const code = (await app.inject({ method: 'GET', url: '/dev/sms?phone=13812345678' })).json().data.code as string;
+    const login = await app.inject({ method: 'POST', url: `/login/phone_lo?captcha=${code}&password=hunter22`, headers: form, payload: `phone=13812345678&captcha=${code}` });
+    const token = login.json().data.token as string;
+    expect(token).toMatch(/^[\w-]{20,}$/);
+    await app.inject({ method: 'POST', url: '/user/modify_pwd', headers: { ...form, token }, payload: 'old_pwd=&new_pwd=hunter22' });
+    await app.inject({ method: 'GET', url: `/user/info?token=${token}&id=7&captcha=${code}&pass%77ord=hunter22&new_pwd%5B%5D=hunter22`, headers: { token } });
+
+    const lines = sink.text.trimEnd().split('\n');
+    const T = '\\d\\d:\\d\\d:\\d\\d';
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(new RegExp(`^${T} POST /login/phone_lo\\?captcha=\\[redacted\\]&password=\\[redacted\\] 200 \\d+ms$`)),
+        expect.stringMatching(new RegExp(`^${T} POST /user/modify_pwd 200 \\d+ms$`)),
+        expect.stringMatching(
+          new RegExp(`^${T} GET /user/info\\?token=\\[redacted\\]&id=7&captcha=\\[redacted\\]&pass%77ord=\\[redacted\\]&new_pwd%5B%5D=\\[redacted\\] \\d{3} \\d+ms$`),
+        ),
+      ]),
+    );
+    expect(lines.filter((l) => l.includes('/user/info'))).toHaveLength(1);
+    // the code is matched with its delimiters: six digits alone could occur inside a timestamp
+    for (const secret of [`=${code}`, `"${code}"`, token, 'hunter22']) expect(sink.text).not.toContain(secret);
+  });
+
+  it('keeps request lines out of the log at LOG_LEVEL=warn', async () => {
+    const sink = console();
+    const app = await service('warn', sink);
+    expect((await app.inject({ method: 'GET', url: '/login/setting' })).statusCode).toBe(200);
+    expect(sink.text).toBe('');
+  });
+
+  it('censors secret fields of any record that carries headers or a body', () => {
     let text = '';
     const stream = new Writable({
       write(chunk, _enc, done) {
@@ -13,20 +73,38 @@ describe('logging', () => {
         done();
       },
     });
-    const db = openDatabase(':memory:');
-    await migrate(db);
-    const app = await buildApp({ db, settings: { dev: true }, logger: { ...(loggerOptions('trace') as object), stream } });
-    const form = { 'content-type': 'application/x-www-form-urlencoded' };
-    await app.inject({ method: 'POST', url: '/cloud/sendSMS', headers: form, payload: 'phone=13812345678' });
-    const code = (await app.inject({ method: 'GET', url: '/dev/sms?phone=13812345678' })).json().data.code as string;
-    const login = await app.inject({ method: 'POST', url: '/login/phone_lo', headers: form, payload: `phone=13812345678&captcha=${code}` });
-    const token = login.json().data.token as string;
-    await app.inject({ method: 'POST', url: '/user/modify_pwd', headers: { ...form, token }, payload: 'old_pwd=&new_pwd=hunter22' });
-    await app.inject({ method: 'GET', url: `/user/info?token=${token}&captcha=${code}&password=hunter22`, headers: { token } });
-    await app.close();
-    await db.destroy();
-    expect(text).toContain('/user/info');
-    // the code is matched with its delimiters: six digits alone could occur inside a timestamp
-    for (const secret of [`=${code}`, `"${code}"`, token, 'hunter22']) expect(text).not.toContain(secret);
+    const app = Fastify({ logger: { ...(loggerOptions('info') as object), stream } });
+    app.log.info({ req: { method: 'POST', url: '/x?captcha=query-captcha', headers: { token: 'tok-secret' }, body: { password: 'hunter22' } } }, 'with req');
+    app.log.info({ body: { captcha: 'body-captcha', new_pwd: 'hunter22', phone: '13812345678' } }, 'with body');
+    expect(text).toContain('with body');
+    expect(text).toContain('13812345678');
+    for (const secret of ['tok-secret', 'hunter22', 'query-captcha', 'body-captcha']) expect(text).not.toContain(secret);
+  });
+});
+
+describe('redactUrl', () => {
+  it.each([
+    ['/login/setting', '/login/setting'],
+    ['/a?b=1&c', '/a?b=1&c'],
+    ['/a?token=x&b=%E4%BD%A0', '/a?token=[redacted]&b=%E4%BD%A0'],
+    ['/a?code', '/a?code=[redacted]'],
+    ['/a?captcha[]=1&captcha[]=2', '/a?captcha[]=[redacted]&captcha[]=[redacted]'],
+    ['/a?%63ode=1&x=%E0%A4%A', '/a?%63ode=[redacted]&x=%E0%A4%A'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+});
+
+describe('console lines', () => {
+  it.each([
+    [{ level: 30, time: 0, msg: 'GET / 200 1ms', reqId: 'req-1', pid: 1, hostname: 'h' }, /^\d\d:\d\d:\d\d GET \/ 200 1ms$/],
+    [{ level: 40, time: 0, msg: 'slow', host: '0.0.0.0' }, /^\d\d:\d\d:\d\d WARN slow host=0\.0\.0\.0$/],
+    [{ level: 50, time: 0, msg: 'request failed', err: { message: 'boom', stack: 'Error: boom\n    at x' } }, /^\d\d:\d\d:\d\d ERROR request failed\n {4}Error: boom\n {8}at x$/],
+  ])('%j', (record, line) => {
+    expect(formatRecord(JSON.stringify(record))).toMatch(line);
+  });
+
+  it('passes text that is no JSON through unchanged', () => {
+    expect(formatRecord('plain words')).toBe('plain words');
   });
 });

@@ -1,7 +1,8 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ZolvaApp } from '../app';
 import { buildApp } from '../app';
 import { openDatabase } from '../db/connection';
 import { migrate } from '../db/migrations';
@@ -34,5 +35,39 @@ describe('serving the built app beside the API', () => {
       await db.destroy();
       await rm(dist, { recursive: true, force: true });
     }
+  });
+});
+
+describe('refusals beside the built app', () => {
+  let dist = '';
+  let app: ZolvaApp;
+  let close = async () => {};
+  beforeAll(async () => {
+    dist = await mkdtemp(join(tmpdir(), 'zolva-dist-'));
+    await mkdir(join(dist, 'assets'));
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>Zolva习惯</title>');
+    const db = openDatabase(':memory:');
+    await migrate(db);
+    app = await buildApp({ db, appDist: dist, filesDir: join(dist, 'files') });
+    close = async () => {
+      await app.close();
+      await db.destroy();
+      await rm(dist, { recursive: true, force: true });
+    };
+  });
+  afterAll(() => close());
+
+  it.each([
+    ['an escape out of the folder', '/assets/..%2f..%2fzolva-probe', 400],
+    ['an escape that does not decode', '/assets/%E0%A4%A-zolva-probe', 400],
+    ['a folder without index', '/assets/', 404],
+    ['a NUL byte', '/assets/zolva-probe%00.js', 400],
+    ['a missing file', '/zolva-probe.js', 404],
+  ])('%s gets an envelope that does not repeat the URL', async (_n, url, status) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.json()).toEqual({ code: status, msg: expect.any(String), data: {} });
+    expect(res.body).not.toContain('zolva-probe');
   });
 });

@@ -1,0 +1,124 @@
+// The start as `npm start` runs it, in a child process: real settings, a real port, a fresh data
+// folder, an empty client build (--no-build keeps it from building the app).
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const MAIN = join(dirname(fileURLToPath(import.meta.url)), 'main.ts');
+
+interface Started {
+  child: ChildProcess;
+  url: string;
+  out: () => string;
+  err: () => string;
+}
+
+const cleanup: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const f of cleanup.splice(0).reverse()) await f();
+});
+
+function start(env: Record<string, string | undefined>, args = ['--product', '--no-build']): Promise<Started> & { exited: Promise<number | null>; out: () => string; err: () => string } {
+  const data = mkdtempSync(join(tmpdir(), 'zolva-start-'));
+  const dist = mkdtempSync(join(tmpdir(), 'zolva-dist-'));
+  const base: Record<string, string | undefined> = { ...process.env, PORT: '0', DATA_DIR: data, APP_DIST: dist, ZOLVA_DEV: undefined, LOG_LEVEL: undefined, HOST: undefined };
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], { env: { ...base, ...env } as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  let err = '';
+  child.stdout?.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr?.on('data', (c: Buffer) => (err += c.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  cleanup.push(async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(data, { recursive: true, force: true });
+    rmSync(dist, { recursive: true, force: true });
+  });
+  const started = new Promise<Started>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no banner within 30 s:\n${out}\n${err}`)), 30_000);
+    child.stdout?.on('data', () => {
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      // the banner is written at once; wait for its last row
+      if (m && out.includes('  logs')) {
+        clearTimeout(timer);
+        resolve({ child, url: m[1], out: () => out, err: () => err });
+      }
+    });
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`the start ended with ${code}:\n${out}\n${err}`));
+    });
+  });
+  return Object.assign(started, { exited, out: () => out, err: () => err });
+}
+
+async function json(url: string, init?: RequestInit): Promise<{ status: number; body: { code: number; msg: string; data: unknown } }> {
+  const res = await fetch(url, init);
+  return { status: res.status, body: (await res.json()) as { code: number; msg: string; data: unknown } };
+}
+
+const onetap = { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: '19900000001' }) };
+
+describe('the product start', () => {
+  it('without the dev helpers (ZOLVA_DEV=0): /dev/* is not there, the API is', async () => {
+    const svc = await start({ ZOLVA_DEV: '0' });
+    expect(await json(`${svc.url}/dev/sms?phone=19900000001`)).toEqual({ status: 404, body: { code: 404, msg: '接口不存在', data: {} } });
+    expect((await json(`${svc.url}/dev/onetap/token`, onetap)).status).toBe(404);
+    expect((await json(`${svc.url}/dev/upgrade`, { ...onetap, body: '{"version_code":999}' })).status).toBe(404);
+    const setting = await json(`${svc.url}/login/setting`);
+    expect(setting.status).toBe(200);
+    expect(setting.body).toMatchObject({ code: 200, data: { setting: { host: svc.url } } });
+    expect(svc.out()).toMatch(/dev helpers +off/);
+  }, 40_000);
+
+  it('with ZOLVA_DEV unset turns the dev helpers on, and says so', async () => {
+    const svc = await start({});
+    const tok = await json(`${svc.url}/dev/onetap/token`, onetap);
+    expect(tok).toMatchObject({ status: 200, body: { code: 200 } });
+    expect(svc.out()).toMatch(/dev helpers +on/);
+    expect(svc.out()).toContain(`${svc.url}/dev/sms?phone=19900000001`);
+  }, 40_000);
+
+  it('prints a readable banner and one text line per request, no JSON records', async () => {
+    const svc = await start({});
+    await fetch(`${svc.url}/login/setting?captcha=424242`);
+    await expect.poll(() => svc.err(), { timeout: 5_000 }).toMatch(/^\d\d:\d\d:\d\d GET \/login\/setting\?captcha=\[redacted\] 200 \d+ms$/m);
+    const out = svc.out().trimEnd().split('\n');
+    expect(out[0]).toBe(`Zolva习惯 listening on ${svc.url}`);
+    expect(out.map((l) => l.trim().split(/\s{2,}/)[0]).slice(1)).toEqual(['app', 'data', 'dev helpers', 'sign in', 'logs']);
+    expect(svc.out()).toMatch(/data +\/\S+ \(demo data written now\)/);
+    expect(svc.out() + svc.err()).not.toContain('{"level"');
+    expect(svc.err()).not.toContain('424242');
+  }, 40_000);
+});
+
+describe('a start that cannot listen', () => {
+  it('ends with one line naming PORT when the port is taken', async () => {
+    const blocker: Server = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    cleanup.push(() => new Promise<void>((resolve) => blocker.close(() => resolve())));
+    const port = (blocker.address() as AddressInfo).port;
+    const run = start({ PORT: String(port) });
+    run.catch(() => undefined);
+    expect(await run.exited).toBe(1);
+    expect(run.err().trim().split('\n')).toEqual([`Zolva习惯 failed to start: port ${port} is already in use: stop what listens there or choose another with PORT (for example PORT=8081 npm start)`]);
+  }, 40_000);
+
+  it.each([
+    [{ ZOLVA_DEV: 'maybe' }, /^Zolva习惯 failed to start: ZOLVA_DEV must be 1 or 0/],
+    [{ LOG_LEVEL: 'loud' }, /^Zolva习惯 failed to start: LOG_LEVEL must be one of/],
+    [{ PORT: '99999' }, /^Zolva习惯 failed to start: PORT must be a whole number from 0 to 65535/],
+  ])('ends with one line for %j', async (env, line) => {
+    const run = start(env);
+    run.catch(() => undefined);
+    expect(await run.exited).toBe(1);
+    expect(run.err().trim().split('\n')).toEqual([expect.stringMatching(line)]);
+  }, 40_000);
+});
