@@ -3,7 +3,7 @@
 
 import { createApp, h, watch } from 'vue';
 import './styles/base.css';
-import { createBrowserPlatform, dots } from './platform/browser';
+import { createBrowserPlatform } from './platform/browser';
 import { createNavigator } from './runtime/navigator';
 import { createBrowserHistory, initialRouteFromHash } from './runtime/browserHistory';
 import AppShell from './runtime/shell/AppShell.vue';
@@ -33,7 +33,7 @@ const services: Services = createServices(platform, nav, config);
 const app = new App(services);
 app.start();
 
-createApp({ render: () => h(AppShell, { nav, tabs, dots, appName: APP_NAME }) })
+createApp({ render: () => h(AppShell, { nav, tabs, dots: platform.tabBarDots.state, appName: APP_NAME }) })
   .provide(SERVICES_KEY, services)
   .mount('#app');
 

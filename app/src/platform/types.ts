@@ -184,6 +184,8 @@ export interface ActionSheet {
 export interface TabBarDots {
   show(index: number): void;
   hide(index: number): void;
+  /** Whether each tab's dot is on, by index; the shell renders it (reactive where it runs). */
+  readonly state: readonly boolean[];
 }
 
 // ---------------------------------------------------------------------------------------------

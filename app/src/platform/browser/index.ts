@@ -23,7 +23,6 @@ import { createTabBarDots } from './tabBarDots';
 import { createUpgrade } from './upgrade';
 
 export { readDeviceProfile } from './profile';
-export { dots } from './tabBarDots';
 
 export interface BrowserPlatformOptions {
   /** The API base URL, without trailing slash ("" = the origin the app is served from). */

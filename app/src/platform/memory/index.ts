@@ -195,6 +195,7 @@ export interface MemoryActionSheet extends ActionSheet {
 }
 
 export interface MemoryTabBarDots extends TabBarDots {
+  /** The same list as `state`, writable so a test can start with a dot on. */
   dots: boolean[];
 }
 
@@ -678,15 +679,21 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
       return Promise.resolve(sheetAnswers.length ? sheetAnswers.shift()! : -1);
     },
   };
+  const setDot = (i: number, on: boolean) => {
+    if (Number.isInteger(i) && i >= 0 && i < tabBarDots.dots.length) tabBarDots.dots[i] = on;
+  };
   const tabBarDots: MemoryTabBarDots = {
     dots: [false, false, false, false],
+    get state() {
+      return tabBarDots.dots;
+    },
     show(i) {
       rec('tabBarDots', 'show', [i]);
-      tabBarDots.dots[i] = true;
+      setDot(i, true);
     },
     hide(i) {
       rec('tabBarDots', 'hide', [i]);
-      tabBarDots.dots[i] = false;
+      setDot(i, false);
     },
   };
 
