@@ -14,7 +14,7 @@ import { SERVICES_KEY, type Services } from './common/services';
 import { App } from './App';
 
 const config = createConfig();
-const platform = createBrowserPlatform({ host: config.host });
+const platform = createBrowserPlatform({ host: config.host, debug: config.debug });
 // An address the app was opened at (a link to a screen) opens once the first screen has led on
 // to the tabs; the first screen is always the login screen.
 const deepLink = initialRouteFromHash(location.hash, routes);
