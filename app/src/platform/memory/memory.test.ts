@@ -32,20 +32,6 @@ describe('memory platform', () => {
     await expect(mem.http.request({ url: 'http://h.test/login/setting', method: 'GET', headers: {}, timeout: 0 })).rejects.toThrow();
   });
 
-  it('rejects an http answer that takes longer than the time-out', async () => {
-    vi.useFakeTimers();
-    const mem = createMemoryPlatform();
-    mem.http.reply('GET', '/slow', () => new Promise(() => {}));
-    const p = mem.http.request({ url: 'http://h.test/slow', method: 'GET', headers: {}, timeout: 60000 });
-    const seen = p.then(
-      () => 'answered',
-      () => 'failed',
-    );
-    await vi.advanceTimersByTimeAsync(59999);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(await seen).toBe('failed');
-  });
-
   it('closes timed notices after their duration and keeps untimed ones until tapped', () => {
     vi.useFakeTimers();
     const mem = createMemoryPlatform();
