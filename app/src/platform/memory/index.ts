@@ -17,7 +17,6 @@ import type {
   Dialogs,
   DownloadResult,
   EventBus,
-  EventHandler,
   FileSystem,
   Http,
   HttpRequest,
@@ -58,6 +57,7 @@ import type {
   UpgradeResult,
 } from '../types';
 import { decodeForm } from '../../../../contract/form';
+import { createEventBus } from '../browser/events';
 
 export interface RecordedCall {
   facility: string;
@@ -173,7 +173,10 @@ export interface MemoryNotices extends NoticePopup {
 }
 
 export interface MemoryToast extends Toast {
+  /** Every text shown, in order. */
   texts: string[];
+  /** The toast on screen now: the latest one until its duration (2000 ms unless given) ends. */
+  current: string | null;
 }
 
 export interface MemoryLoading extends LoadingOverlay {
@@ -321,33 +324,8 @@ export interface MemoryPlatform extends Platform {
 
 // ---------------------------------------------------------------------------------------------
 
-export function createEventBus(): EventBus {
-  const map = new Map<string, Set<EventHandler>>();
-  const bus: EventBus = {
-    on(name, cb) {
-      let set = map.get(name);
-      if (!set) map.set(name, (set = new Set()));
-      set.add(cb);
-      return () => bus.off(name, cb);
-    },
-    once(name, cb) {
-      const wrapped: EventHandler = (...args) => {
-        off();
-        cb(...args);
-      };
-      const off = bus.on(name, wrapped);
-      return off;
-    },
-    off(name, cb) {
-      if (!cb) map.delete(name);
-      else map.get(name)?.delete(cb);
-    },
-    emit(name, ...args) {
-      for (const cb of [...(map.get(name) ?? [])]) cb(...args);
-    },
-  };
-  return bus;
-}
+/** The app-wide event bus: the browser's own (plain TypeScript), so the two cannot differ. */
+export { createEventBus };
 
 function pathMatches(pattern: string | RegExp, url: string): boolean {
   let pathname: string;
@@ -366,6 +344,9 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
   const calls: RecordedCall[] = [];
   const rec = (facility: string, method: string, args: unknown[]) => calls.push({ facility, method, args });
   const logs: string[] = [];
+  const log = (...args: unknown[]) => {
+    logs.push(args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? a.message : JSON.stringify(a))).join(' '));
+  };
 
   // storage ------------------------------------------------------------------------------------
   const store = new Map<string, unknown>();
@@ -626,11 +607,21 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
     },
     visible: () => notices.list.filter((n) => n.open),
   };
+  let toastTimer: ReturnType<typeof setTimeout> | undefined;
   const toast: MemoryToast = {
     texts: [],
+    current: null,
     show(text, duration) {
       rec('toast', 'show', [text, duration]);
       toast.texts.push(text);
+      if (toastTimer !== undefined) clearTimeout(toastTimer);
+      toastTimer = undefined;
+      toast.current = text || null;
+      if (!text) return;
+      toastTimer = setTimeout(() => {
+        toastTimer = undefined;
+        toast.current = null;
+      }, duration && duration > 0 ? duration : 2000);
     },
   };
   const loading: MemoryLoading = {
@@ -980,7 +971,7 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
     dialogs,
     actionSheet,
     tabBarDots,
-    events: createEventBus(),
+    events: createEventBus(log),
     upgrade,
     cloud,
     cloudStore,
@@ -993,8 +984,6 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
     share,
     miniProgram,
     calendar,
-    log(...args) {
-      logs.push(args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? a.message : JSON.stringify(a))).join(' '));
-    },
+    log,
   };
 }

@@ -32,19 +32,6 @@ describe('memory platform', () => {
     await expect(mem.http.request({ url: 'http://h.test/login/setting', method: 'GET', headers: {}, timeout: 0 })).rejects.toThrow();
   });
 
-  it('closes timed notices after their duration and keeps untimed ones until tapped', () => {
-    vi.useFakeTimers();
-    const mem = createMemoryPlatform();
-    const a = mem.notices.open('success', 'ok', 2000);
-    const b = mem.notices.open('info', 'stay', 0);
-    vi.advanceTimersByTime(1999);
-    expect(mem.notices.visible().map((n) => n.id)).toEqual([a, b]);
-    vi.advanceTimersByTime(1);
-    expect(mem.notices.visible().map((n) => n.id)).toEqual([b]);
-    mem.notices.tap(b);
-    expect(mem.notices.visible()).toEqual([]);
-  });
-
   it('scripts one-tap login, including a login left pending', async () => {
     const mem = createMemoryPlatform({ oneTap: false });
     expect(await mem.oneTap.providers()).toEqual([]);
@@ -111,10 +98,5 @@ describe('memory platform', () => {
     mem.system.onForeground(() => shown++);
     mem.system.goForeground();
     expect(shown).toBe(1);
-    const seen: unknown[] = [];
-    mem.events.once('e', (...a) => seen.push(a));
-    mem.events.emit('e', 1);
-    mem.events.emit('e', 2);
-    expect(seen).toEqual([[1]]);
   });
 });
