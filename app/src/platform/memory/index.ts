@@ -56,6 +56,7 @@ import type {
   Upgrade,
   UpgradeResult,
 } from '../types';
+import { ONE_TAP_CODES, ONE_TAP_PROVIDER } from '../types';
 import { decodeForm } from '../../../../contract/form';
 import { createEventBus } from '../browser/events';
 
@@ -525,15 +526,22 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
   };
 
   // one-tap ------------------------------------------------------------------------------------
+  // As the carrier's sheet: asked again while it is up, the same answer; the user leaving it
+  // (the other way of logging in, or closing it) takes it away; a device without the provider
+  // refuses at once.
   const scripts: OneTapScript[] = [];
-  let pendingLogin: { resolve: (r: OneTapResult) => void; reject: (e: OneTapError) => void } | null = null;
-  const settle = (s: OneTapScript, p: NonNullable<typeof pendingLogin>) => {
-    if ('error' in s) p.reject(s.error);
-    else p.resolve(s);
+  type PendingLogin = { resolve: (r: OneTapResult) => void; reject: (e: OneTapError) => void; answer: Promise<OneTapResult> };
+  let pendingLogin: PendingLogin | null = null;
+  const settle = (s: OneTapScript, p: PendingLogin) => {
+    if (pendingLogin === p) pendingLogin = null;
+    if ('error' in s) {
+      if (s.error.code === ONE_TAP_CODES.otherButton || s.error.code === ONE_TAP_CODES.closed) oneTap.sheetOpen = false;
+      p.reject(s.error);
+    } else p.resolve(s);
   };
   const oneTap: MemoryOneTap = {
     preLoginResult: profile.oneTap ? 'ok' : 'fail',
-    available: profile.oneTap ? ['univerify'] : [],
+    available: profile.oneTap ? [ONE_TAP_PROVIDER] : [],
     sheetOpen: false,
     closed: 0,
     lastOptions: null,
@@ -545,18 +553,26 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
       rec('oneTap', 'preLogin', []);
       return oneTap.preLoginResult === 'ok'
         ? Promise.resolve()
-        : Promise.reject<void>({ code: 30005, message: '预登录失败' } satisfies OneTapError);
+        : Promise.reject<void>({ code: ONE_TAP_CODES.unavailable, message: '预登录失败' } satisfies OneTapError);
     },
     login(opts) {
       rec('oneTap', 'login', [opts]);
+      if (!oneTap.available.includes(ONE_TAP_PROVIDER)) {
+        return Promise.reject<OneTapResult>({ code: ONE_TAP_CODES.unavailable, message: '当前设备不支持一键登录' } satisfies OneTapError);
+      }
+      if (pendingLogin) return pendingLogin.answer;
       oneTap.lastOptions = opts;
       oneTap.sheetOpen = true;
-      return new Promise<OneTapResult>((resolve, reject) => {
-        const p = { resolve, reject };
-        const next = scripts.shift();
-        if (next) settle(next, p);
-        else pendingLogin = p;
+      const handlers: Partial<PendingLogin> = {};
+      const answer = new Promise<OneTapResult>((resolve, reject) => {
+        handlers.resolve = resolve;
+        handlers.reject = reject;
       });
+      const p: PendingLogin = { resolve: handlers.resolve!, reject: handlers.reject!, answer };
+      pendingLogin = p;
+      const next = scripts.shift();
+      if (next) settle(next, p);
+      return answer;
     },
     closeSheet() {
       rec('oneTap', 'closeSheet', []);
@@ -564,21 +580,14 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
       oneTap.closed++;
     },
     script(result) {
-      if (pendingLogin) {
-        const p = pendingLogin;
-        pendingLogin = null;
-        settle(result, p);
-      } else scripts.push(result);
+      if (pendingLogin) settle(result, pendingLogin);
+      else scripts.push(result);
     },
     resolve(result) {
-      const p = pendingLogin;
-      pendingLogin = null;
-      p?.resolve(result);
+      if (pendingLogin) settle(result, pendingLogin);
     },
     reject(error) {
-      const p = pendingLogin;
-      pendingLogin = null;
-      p?.reject(error);
+      if (pendingLogin) settle({ error }, pendingLogin);
     },
     get pending() {
       return pendingLogin !== null;

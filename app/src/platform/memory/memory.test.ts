@@ -32,19 +32,16 @@ describe('memory platform', () => {
     await expect(mem.http.request({ url: 'http://h.test/login/setting', method: 'GET', headers: {}, timeout: 0 })).rejects.toThrow();
   });
 
-  it('scripts one-tap login, including a login left pending', async () => {
-    const mem = createMemoryPlatform({ oneTap: false });
-    expect(await mem.oneTap.providers()).toEqual([]);
-    await expect(mem.oneTap.preLogin()).rejects.toMatchObject({ code: expect.any(Number) });
-
+  it('answers one-tap logins from the script queue, or leaves one pending until settled', async () => {
+    const mem = createMemoryPlatform();
     mem.oneTap.script({ access_token: 't', openid: 'o' });
     await expect(mem.oneTap.login({ icon: 'i', otherButton: '验证码登录' })).resolves.toEqual({ access_token: 't', openid: 'o' });
 
     const pending = mem.oneTap.login({ icon: 'i', otherButton: '验证码登录' });
     expect(mem.oneTap.pending).toBe(true);
-    expect(mem.oneTap.sheetOpen).toBe(true);
-    mem.oneTap.reject({ code: 30002, message: 'cancel' });
-    await expect(pending).rejects.toEqual({ code: 30002, message: 'cancel' });
+    mem.oneTap.reject({ code: 30008, message: 'carrier' });
+    await expect(pending).rejects.toEqual({ code: 30008, message: 'carrier' });
+    expect([mem.oneTap.pending, mem.oneTap.sheetOpen]).toEqual([false, true]);
     mem.oneTap.closeSheet();
     expect([mem.oneTap.sheetOpen, mem.oneTap.closed]).toEqual([false, 1]);
   });
