@@ -505,11 +505,13 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
     onReceive: (cb) => receives.add(cb),
     createLocalNotification(n) {
       rec('push', 'createLocalNotification', [n]);
-      push.localNotifications.push(n);
+      // Push turned off on the phone: nothing shows.
+      if (push.enabled) push.localNotifications.push(n);
     },
     register() {
       rec('push', 'register', []);
-      return Promise.resolve(push.registerResult);
+      // Push turned off on the phone: the service hands out no client identifier.
+      return Promise.resolve(push.enabled ? push.registerResult : '');
     },
     bindAlias(alias) {
       rec('push', 'bindAlias', [alias]);
@@ -855,7 +857,8 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
     },
   };
   const location: MemoryLocation = {
-    fix: { latitude: 31.2304, longitude: 121.4737 },
+    // A profile's fixed location wins, as on the simulated phone.
+    fix: profile.location ? { ...profile.location } : { latitude: 31.2304, longitude: 121.4737 },
     point: 'cancel',
     current() {
       rec('location', 'current', []);
@@ -899,8 +902,15 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
       });
     },
     documentsDir: () => '/memory/doc',
-    toAbsolute: (p) => (p.startsWith('_doc/') ? '/memory/doc/' + p.slice(5) : p),
-    toAppPath: (p) => (p.startsWith('/memory/doc/') ? '_doc/' + p.slice(12) : p),
+    // Paths may come with the "file://" scheme, as the phone's absolute paths do.
+    toAbsolute: (p) => {
+      const bare = p.replace(/^file:\/\//, '');
+      return bare.startsWith('_doc/') ? '/memory/doc/' + bare.slice(5) : bare;
+    },
+    toAppPath: (p) => {
+      const bare = p.replace(/^file:\/\//, '');
+      return bare.startsWith('/memory/doc/') ? '_doc/' + bare.slice(12) : bare;
+    },
     toUrl: (p) => 'memory://' + p.replace(/^file:\/\//, ''),
   };
   const permissions: MemoryPermissions = {

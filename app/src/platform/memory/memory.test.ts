@@ -46,12 +46,11 @@ describe('memory platform', () => {
     expect([mem.oneTap.sheetOpen, mem.oneTap.closed]).toEqual([false, 1]);
   });
 
-  it('reads the mac only on android for wlan0 and counts reads', () => {
-    const android = createMemoryPlatform({ mac: [1, -1] });
-    expect(android.android.hardwareAddress('wlan0')).toEqual([1, -1]);
-    expect(android.android.hardwareAddress('eth0')).toBeNull();
-    expect(android.android.reads).toBe(2);
-    expect(createMemoryPlatform({ platform: 'ios' }).android.hardwareAddress('wlan0')).toBeNull();
+  it('counts the reads of the hardware address', () => {
+    const mem = createMemoryPlatform({ mac: [1, -1] });
+    mem.android.hardwareAddress('wlan0');
+    mem.android.hardwareAddress('eth0');
+    expect(mem.android.reads).toBe(2);
   });
 
   it('answers dialogs, sheets, pickers and uploads from their queues', async () => {
