@@ -8,7 +8,7 @@ type Log = (...args: unknown[]) => void;
 const vant = () => import('./vantFeedback');
 
 const TOAST_CSS = `
-.zolva-toast{max-width:80%;padding:8px 14px;border-radius:8px;background:rgba(0,0,0,.72);color:#fff;font-size:14px;
+.zolva-toast{max-width:80%;padding:8px 14px;border-radius:8px;background:rgba(0,0,0,.8);color:#fff;font-size:14px;
   line-height:1.5;text-align:center;word-break:break-word;white-space:pre-wrap}
 `;
 
@@ -36,7 +36,7 @@ export function createToast(): Toast {
 
 const LOADING_CSS = `
 .zolva-loading-mask{position:fixed;inset:0;z-index:2500;background:transparent}
-.zolva-loading{min-width:120px;max-width:70%;padding:16px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;
+.zolva-loading{min-width:120px;max-width:70%;padding:16px;border-radius:8px;background:rgba(0,0,0,.8);color:#fff;
   display:flex;flex-direction:column;align-items:center;gap:10px;font-size:14px;text-align:center;word-break:break-word}
 .zolva-loading-spin{width:30px;height:30px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;
   animation:zolva-spin .8s linear infinite}
