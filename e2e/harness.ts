@@ -88,3 +88,16 @@ export async function stored(page: Page, key: string): Promise<unknown> {
     return raw === null ? undefined : JSON.parse(raw);
   }, key);
 }
+
+/** Builds the app into `outDir` with extra build settings (such as APP_DEBUG=1). */
+export async function buildApp(outDir: string, env: Record<string, string> = {}): Promise<void> {
+  const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  child.stdout?.on('data', (c: Buffer) => (log += c.toString()));
+  child.stderr?.on('data', (c: Buffer) => (log += c.toString()));
+  const code = await new Promise<number | null>((r) => child.on('exit', r));
+  if (code !== 0) throw new Error(`the app build failed (${code}):\n${log}`);
+}

@@ -3,7 +3,7 @@
 
 import { createApp, h, watch } from 'vue';
 import './styles/base.css';
-import { createBrowserPlatform, dots } from './platform/browser';
+import { createBrowserPlatform } from './platform/browser';
 import { createNavigator } from './runtime/navigator';
 import { createBrowserHistory, initialRouteFromHash } from './runtime/browserHistory';
 import AppShell from './runtime/shell/AppShell.vue';
@@ -14,7 +14,7 @@ import { SERVICES_KEY, type Services } from './common/services';
 import { App } from './App';
 
 const config = createConfig();
-const platform = createBrowserPlatform({ host: config.host });
+const platform = createBrowserPlatform({ host: config.host, debug: config.debug });
 // An address the app was opened at (a link to a screen) opens once the first screen has led on
 // to the tabs; the first screen is always the login screen.
 const deepLink = initialRouteFromHash(location.hash, routes);
@@ -33,7 +33,7 @@ const services: Services = createServices(platform, nav, config);
 const app = new App(services);
 app.start();
 
-createApp({ render: () => h(AppShell, { nav, tabs, dots, appName: APP_NAME }) })
+createApp({ render: () => h(AppShell, { nav, tabs, dots: platform.tabBarDots.state, appName: APP_NAME }) })
   .provide(SERVICES_KEY, services)
   .mount('#app');
 

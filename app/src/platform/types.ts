@@ -118,6 +118,12 @@ export interface OneTapError {
   message: string;
 }
 
+/** The sign-in provider name of the carrier one-tap login. */
+export const ONE_TAP_PROVIDER = 'univerify';
+
+/** The codes the carrier sheet reports. */
+export const ONE_TAP_CODES = { otherButton: 30002, closed: 30003, unavailable: 30005, failed: 30008 } as const;
+
 export interface OneTapSheetOptions {
   /** The app logo shown as the sheet's icon. */
   icon: string;
@@ -184,6 +190,8 @@ export interface ActionSheet {
 export interface TabBarDots {
   show(index: number): void;
   hide(index: number): void;
+  /** Whether each tab's dot is on, by index; the shell renders it (reactive where it runs). */
+  readonly state: readonly boolean[];
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -20,8 +20,9 @@ import type { Screen } from './screen';
 
 /** The address bar and the browser's back button, behind a small interface (browserHistory.ts). */
 export interface HistoryAdapter {
-  /** Starts listening; `onBack` runs on every press of the browser's back button. */
-  start(onBack: () => void): void;
+  /** Starts listening; `onBack` runs on every press of the browser's back button, `onAddress`
+   *  with the screen address ("/pages/x/x?a=1") the browser was sent to by hand or by a link. */
+  start(onBack: () => void, onAddress?: (url: string) => void): void;
   /** Shows the address of the top screen ("#/pages/x/x?a=1") without adding a history entry. */
   replace(hash: string): void;
   stop(): void;
@@ -461,6 +462,10 @@ export function createNavigator(opts: NavigatorOptions): ScreenHost {
     },
   };
 
-  opts.history?.start(() => void host.backPress().catch((e: unknown) => log('back press failed:', e)));
+  opts.history?.start(
+    () => void host.backPress().catch((e: unknown) => log('back press failed:', e)),
+    // A typed address opens its screen as a link does; a refusal is logged by navigateTo.
+    (url) => void host.navigateTo(url).catch(() => undefined),
+  );
   return host;
 }

@@ -19,30 +19,37 @@ describe('loading overlay', () => {
     expect(mem.loading.visible).toBe(true);
     vi.advanceTimersByTime(1);
     expect(mem.loading.visible).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('lets an earlier call\'s timer hide a later overlay', () => {
+  it.each([
+    ['hidden in between', true],
+    ['shown again while still up', false],
+  ])('a later showing gets its full 15000 ms when the first was %s', (_label, hideFirst) => {
     const mem = createMemoryPlatform();
     const { loading, hideLoading } = createLoading(mem.loading);
     loading('一');
     vi.advanceTimersByTime(10000);
-    hideLoading();
+    if (hideFirst) hideLoading();
     loading('二');
+    // The first showing's timer would have fired here.
     vi.advanceTimersByTime(5000);
+    expect(mem.loading).toMatchObject({ visible: true, title: '二' });
+    vi.advanceTimersByTime(9999);
+    expect(mem.loading.visible).toBe(true);
+    vi.advanceTimersByTime(1);
     expect(mem.loading.visible).toBe(false);
-    expect(mem.loading.history).toEqual([
-      { op: 'show', title: '一' },
-      { op: 'hide' },
-      { op: 'show', title: '二' },
-      { op: 'hide' },
-    ]);
+    expect(mem.loading.history.filter((h) => h.op === 'hide')).toHaveLength(hideFirst ? 2 : 1);
   });
 
-  it('a second call replaces the title of the first', () => {
+  it('hiding stops the timer: nothing hides a later overlay shown by other means', () => {
     const mem = createMemoryPlatform();
-    const { loading } = createLoading(mem.loading);
+    const { loading, hideLoading } = createLoading(mem.loading);
     loading('一');
-    loading('二');
-    expect(mem.loading.title).toBe('二');
+    hideLoading();
+    expect(vi.getTimerCount()).toBe(0);
+    mem.loading.show('别处');
+    vi.advanceTimersByTime(20000);
+    expect(mem.loading).toMatchObject({ visible: true, title: '别处' });
   });
 });

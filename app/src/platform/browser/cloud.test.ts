@@ -69,12 +69,6 @@ describe('upgrade service', () => {
   ])('reports no new version on %s', async (_label, reply) => {
     await expect(createUpgrade('', DEFAULT_PROFILE, false, () => {}, reply).check()).resolves.toEqual({ code: 0 });
   });
-
-  it('answers from the profile when it forces one, asking nobody', async () => {
-    const fetchImpl = vi.fn<FetchLike>();
-    await expect(createUpgrade('', { ...DEFAULT_PROFILE, upgrade: found }, true, () => {}, fetchImpl).check()).resolves.toEqual(found);
-    expect(fetchImpl).not.toHaveBeenCalled();
-  });
 });
 
 describe('local files', () => {

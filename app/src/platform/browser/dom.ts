@@ -59,3 +59,31 @@ export function devHooks(): Record<string, unknown> {
   if (!w.__zolva || typeof w.__zolva !== 'object') w.__zolva = {};
   return w.__zolva;
 }
+
+// ---- the feedback layer ----------------------------------------------------------------------
+// Notices, the loading overlay's box and toasts share one column below the navigation bar, in
+// this order from the top. Each sits in its own slot in the column's flow, so none ever covers
+// another or the bar's back arrow, and all of them stay above the forms' submit buttons.
+
+export type FeedbackSlot = 'notices' | 'loading' | 'toasts';
+const SLOTS: FeedbackSlot[] = ['notices', 'loading', 'toasts'];
+
+const FEEDBACK_CSS = `
+.zolva-feedback{position:fixed;top:calc(var(--app-navbar-height,44px) + 8px);left:50%;transform:translateX(-50%);
+  width:min(calc(100vw - 24px),456px);z-index:3000;display:flex;flex-direction:column;align-items:center;gap:8px;
+  pointer-events:none}
+.zolva-feedback>*{width:100%;display:flex;flex-direction:column;align-items:center;gap:8px}
+.zolva-feedback>:empty{display:none}
+`;
+
+let layer: HTMLElement | null = null;
+
+/** The slot of the feedback layer for one kind of feedback (created on first use). */
+export function feedbackSlot(name: FeedbackSlot): HTMLElement {
+  if (!layer || !layer.isConnected) {
+    injectStyle('zolva-feedback-style', FEEDBACK_CSS);
+    layer = el('div', { class: 'zolva-feedback' }, ...SLOTS.map((s) => el('div', { class: `zolva-feedback-${s}`, 'data-slot': s })));
+    document.body.appendChild(layer);
+  }
+  return layer.querySelector<HTMLElement>(`[data-slot="${name}"]`)!;
+}

@@ -1,4 +1,7 @@
 // @vitest-environment happy-dom
+// What only the fetch-based HTTP has: reading bodies by their look, the form content type, and
+// aborting the request on time-out. Answers, failures and time-outs both HTTPs share are in
+// contract/.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHttp, type FetchLike } from './http';
 
@@ -9,10 +12,7 @@ describe('browser http', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['a 500 with a JSON body', answer(500, '{"code":500,"msg":"服务器错误"}'), 500, { code: 500, msg: '服务器错误' }],
-    ['a 200 envelope', answer(200, '{"code":200,"msg":"ok","data":{"n":1}}'), 200, { code: 200, msg: 'ok', data: { n: 1 } }],
     ['JSON sent as text/html', answer(401, '{"code":401}', 'text/html'), 401, { code: 401 }],
-    ['a plain text page', answer(502, 'Bad Gateway', 'text/plain'), 502, 'Bad Gateway'],
     ['broken JSON', answer(200, '{"code":', 'application/json'), 200, '{"code":'],
   ])('resolves %s', async (_label, res, status, data) => {
     const http = createHttp(async () => res);
@@ -28,27 +28,19 @@ describe('browser http', () => {
     expect(init.signal).toBeInstanceOf(AbortSignal);
   });
 
-  it('rejects and aborts when no answer comes within the time-out', async () => {
+  it('aborts the request when the time-out passes', async () => {
     vi.useFakeTimers();
     let signal: AbortSignal | undefined;
-    const never: FetchLike = (_u, init) =>
-      new Promise((_, reject) => {
-        signal = init.signal ?? undefined;
-        signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-      });
+    const never: FetchLike = (_u, init) => {
+      signal = init.signal ?? undefined;
+      return new Promise(() => {});
+    };
     const pending = createHttp(never).request({ url: 'http://h/slow', method: 'GET', headers: {}, timeout: 60000 });
-    const outcome = pending.then(() => 'resolved', (e: Error) => e.message);
+    pending.catch(() => {});
     await vi.advanceTimersByTimeAsync(59999);
     expect(signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    await expect(outcome).resolves.toMatch(/timeout/);
     expect(signal?.aborted).toBe(true);
-  });
-
-  it('rejects when the network fails', async () => {
-    const http = createHttp(async () => {
-      throw new TypeError('Failed to fetch');
-    });
-    await expect(http.request({ url: 'http://h/x', method: 'GET', headers: {}, timeout: 60000 })).rejects.toThrow('Failed to fetch');
+    await expect(pending).rejects.toThrow(/timeout/);
   });
 });

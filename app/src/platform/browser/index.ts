@@ -23,13 +23,15 @@ import { createTabBarDots } from './tabBarDots';
 import { createUpgrade } from './upgrade';
 
 export { readDeviceProfile } from './profile';
-export { dots } from './tabBarDots';
 
 export interface BrowserPlatformOptions {
   /** The API base URL, without trailing slash ("" = the origin the app is served from). */
   host: string;
   /** Device profile fields; they win over `window.__ZOLVA_DEVICE__`, which wins over the defaults. */
   profile?: Partial<DeviceProfile>;
+  /** The build's debug switch: with it on, `window.__zolva.feedback` shows toasts, notices and
+   *  the loading overlay on demand, so journeys can check how they are laid out. */
+  debug?: boolean;
 }
 
 export function log(...args: unknown[]): void {
@@ -41,7 +43,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
   const profile = readDeviceProfile(opts.profile);
   const forcedUpgrade = namesUpgrade(launchOverride()) || namesUpgrade(opts.profile);
   const storage = createStorage();
-  const toast = createToast(log);
+  const toast = createToast();
   const clipboard = createClipboard();
   const platform: Platform = {
     storage,
@@ -71,6 +73,8 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     calendar: createCalendar(),
     log,
   };
-  devHooks().device = { ...profile, permissions: { ...profile.permissions } };
+  const hooks = devHooks();
+  hooks.device = { ...profile, permissions: { ...profile.permissions } };
+  if (opts.debug) hooks.feedback = { toast: platform.toast, loading: platform.loading, notices: platform.notices };
   return platform;
 }

@@ -1,14 +1,13 @@
-// The toast-popup control: notices stacked at the top of the app column, each with an icon per
-// kind, removable by the identifier `open` returns. A notice with duration 0 stays until tapped.
+// The toast-popup control: notices stacked at the top of the feedback layer (below the navigation
+// bar), each with an icon per kind, removable by the identifier `open` returns. A notice with
+// duration 0 stays until tapped.
 
 import type { NoticeKind, NoticePopup } from '../types';
-import { el, injectStyle } from './dom';
+import { el, feedbackSlot, injectStyle } from './dom';
 
 const ICONS: Record<NoticeKind, string> = { success: '✓', error: '✕', warning: '!', info: 'i' };
 
 const CSS = `
-.zolva-notices{position:fixed;top:12px;left:50%;transform:translateX(-50%);width:min(calc(100vw - 24px),456px);
-  z-index:3000;display:flex;flex-direction:column;gap:8px;pointer-events:none}
 .zolva-notice{pointer-events:auto;display:flex;align-items:center;gap:10px;padding:10px 14px;border-radius:8px;
   background:#fff;box-shadow:0 2px 12px rgba(0,0,0,.15);font-size:14px;line-height:1.4;color:#333;cursor:pointer;
   border:0;width:100%;text-align:left;font-family:inherit}
@@ -23,15 +22,9 @@ const CSS = `
 export function createNotices(): NoticePopup {
   let lastId = 0;
   const shown = new Map<number, { node: HTMLElement; timer?: ReturnType<typeof setTimeout> }>();
-  let box: HTMLElement | null = null;
-
   const container = () => {
-    if (!box || !box.isConnected) {
-      injectStyle('zolva-notices-style', CSS);
-      box = el('div', { class: 'zolva-notices' });
-      document.body.appendChild(box);
-    }
-    return box;
+    injectStyle('zolva-notices-style', CSS);
+    return feedbackSlot('notices');
   };
 
   const remove = (id: number) => {

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+// What only the simulated sheet has: the masked number, the logo and the carrier token request.
+// The sheet's behaviour shared with the memory fake is in contract/.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createOneTap, fetchCarrierToken, maskPhone } from './oneTap';
 import { DEFAULT_PROFILE } from './profile';
@@ -22,15 +24,6 @@ describe('carrier one-tap login', () => {
     expect(maskPhone('13812345678')).toBe('138****5678');
   });
 
-  it('offers the provider and pre-login only when the device has it', async () => {
-    const on = createOneTap('', DEFAULT_PROFILE, () => {});
-    const off = createOneTap('', { ...DEFAULT_PROFILE, oneTap: false }, () => {});
-    await expect(on.providers()).resolves.toEqual(['univerify']);
-    await expect(on.preLogin()).resolves.toBeUndefined();
-    await expect(off.providers()).resolves.toEqual([]);
-    await expect(off.preLogin()).rejects.toMatchObject({ code: expect.any(Number) });
-  });
-
   it('shows the masked number and resolves the carrier token; the sheet waits for closeSheet', async () => {
     fetchMock.mockResolvedValue(Response.json({ code: 200, msg: 'ok', data: { access_token: 'at', openid: 'oid' } }));
     const oneTap = createOneTap('http://svc', DEFAULT_PROFILE, () => {});
@@ -49,35 +42,11 @@ describe('carrier one-tap login', () => {
   });
 
   it.each([
-    ['验证码登录', 30002],
-    ['关闭', 30003],
-  ])('"%s" rejects with %i and takes the sheet away', async (name, code) => {
-    const oneTap = createOneTap('', DEFAULT_PROFILE, () => {});
-    const result = oneTap.login({ icon: '', otherButton: '验证码登录' });
-    await opened();
-    button(name).click();
-    await expect(result).rejects.toMatchObject({ code });
-    expect(sheet()).toBeNull();
-    expect(fetchMock).not.toHaveBeenCalled();
-  });
-
-  it.each([
     ['a refusal', () => Promise.resolve(Response.json({ code: 400, msg: '号码不可用' }, { status: 400 })), '号码不可用'],
     ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
     ['an answer without a token', () => Promise.resolve(Response.json({ code: 200, data: {} })), 'HTTP 200'],
   ])('rejects with 30008 on %s', async (_label, reply, message) => {
     fetchMock.mockImplementation(reply);
     await expect(fetchCarrierToken('', '13812345678')).rejects.toEqual({ code: 30008, message });
-  });
-
-  it('gives the same answer when asked again while the sheet is up', async () => {
-    const oneTap = createOneTap('', DEFAULT_PROFILE, () => {});
-    const first = oneTap.login({ icon: '', otherButton: '验证码登录' });
-    const second = oneTap.login({ icon: '', otherButton: '验证码登录' });
-    expect(second).toBe(first);
-    await opened();
-    expect(document.querySelectorAll('[role="dialog"]').length).toBe(1);
-    button('关闭').click();
-    await expect(first).rejects.toMatchObject({ code: 30003 });
   });
 });

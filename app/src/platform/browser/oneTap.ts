@@ -1,13 +1,10 @@
 // Carrier one-tap login. The carrier's full-screen sheet is drawn by the simulator (loaded on
 // demand); the carrier token comes from the reference service's dev endpoint.
 
-import type { DeviceProfile, OneTap, OneTapError, OneTapResult } from '../types';
+import { ONE_TAP_CODES, ONE_TAP_PROVIDER, type DeviceProfile, type OneTap, type OneTapError, type OneTapResult } from '../types';
 import { defaultFetch, exchange, type FetchLike } from './http';
 
-export const ONE_TAP_PROVIDER = 'univerify';
-
-/** The codes the carrier sheet reports. */
-export const ONE_TAP_CODES = { otherButton: 30002, closed: 30003, unavailable: 30005, failed: 30008 } as const;
+export { ONE_TAP_CODES, ONE_TAP_PROVIDER };
 
 /** "13812345678" → "138****5678". */
 export function maskPhone(phone: string): string {

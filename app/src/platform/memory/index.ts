@@ -17,7 +17,6 @@ import type {
   Dialogs,
   DownloadResult,
   EventBus,
-  EventHandler,
   FileSystem,
   Http,
   HttpRequest,
@@ -57,7 +56,9 @@ import type {
   Upgrade,
   UpgradeResult,
 } from '../types';
+import { ONE_TAP_CODES, ONE_TAP_PROVIDER } from '../types';
 import { decodeForm } from '../../../../contract/form';
+import { createEventBus } from '../browser/events';
 
 export interface RecordedCall {
   facility: string;
@@ -173,7 +174,10 @@ export interface MemoryNotices extends NoticePopup {
 }
 
 export interface MemoryToast extends Toast {
+  /** Every text shown, in order. */
   texts: string[];
+  /** The toast on screen now: the latest one until its duration (2000 ms unless given) ends. */
+  current: string | null;
 }
 
 export interface MemoryLoading extends LoadingOverlay {
@@ -195,6 +199,7 @@ export interface MemoryActionSheet extends ActionSheet {
 }
 
 export interface MemoryTabBarDots extends TabBarDots {
+  /** The same list as `state`, writable so a test can start with a dot on. */
   dots: boolean[];
 }
 
@@ -320,33 +325,8 @@ export interface MemoryPlatform extends Platform {
 
 // ---------------------------------------------------------------------------------------------
 
-export function createEventBus(): EventBus {
-  const map = new Map<string, Set<EventHandler>>();
-  const bus: EventBus = {
-    on(name, cb) {
-      let set = map.get(name);
-      if (!set) map.set(name, (set = new Set()));
-      set.add(cb);
-      return () => bus.off(name, cb);
-    },
-    once(name, cb) {
-      const wrapped: EventHandler = (...args) => {
-        off();
-        cb(...args);
-      };
-      const off = bus.on(name, wrapped);
-      return off;
-    },
-    off(name, cb) {
-      if (!cb) map.delete(name);
-      else map.get(name)?.delete(cb);
-    },
-    emit(name, ...args) {
-      for (const cb of [...(map.get(name) ?? [])]) cb(...args);
-    },
-  };
-  return bus;
-}
+/** The app-wide event bus: the browser's own (plain TypeScript), so the two cannot differ. */
+export { createEventBus };
 
 function pathMatches(pattern: string | RegExp, url: string): boolean {
   let pathname: string;
@@ -365,6 +345,9 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
   const calls: RecordedCall[] = [];
   const rec = (facility: string, method: string, args: unknown[]) => calls.push({ facility, method, args });
   const logs: string[] = [];
+  const log = (...args: unknown[]) => {
+    logs.push(args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? a.message : JSON.stringify(a))).join(' '));
+  };
 
   // storage ------------------------------------------------------------------------------------
   const store = new Map<string, unknown>();
@@ -522,11 +505,13 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
     onReceive: (cb) => receives.add(cb),
     createLocalNotification(n) {
       rec('push', 'createLocalNotification', [n]);
-      push.localNotifications.push(n);
+      // Push turned off on the phone: nothing shows.
+      if (push.enabled) push.localNotifications.push(n);
     },
     register() {
       rec('push', 'register', []);
-      return Promise.resolve(push.registerResult);
+      // Push turned off on the phone: the service hands out no client identifier.
+      return Promise.resolve(push.enabled ? push.registerResult : '');
     },
     bindAlias(alias) {
       rec('push', 'bindAlias', [alias]);
@@ -543,15 +528,22 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
   };
 
   // one-tap ------------------------------------------------------------------------------------
+  // As the carrier's sheet: asked again while it is up, the same answer; the user leaving it
+  // (the other way of logging in, or closing it) takes it away; a device without the provider
+  // refuses at once.
   const scripts: OneTapScript[] = [];
-  let pendingLogin: { resolve: (r: OneTapResult) => void; reject: (e: OneTapError) => void } | null = null;
-  const settle = (s: OneTapScript, p: NonNullable<typeof pendingLogin>) => {
-    if ('error' in s) p.reject(s.error);
-    else p.resolve(s);
+  type PendingLogin = { resolve: (r: OneTapResult) => void; reject: (e: OneTapError) => void; answer: Promise<OneTapResult> };
+  let pendingLogin: PendingLogin | null = null;
+  const settle = (s: OneTapScript, p: PendingLogin) => {
+    if (pendingLogin === p) pendingLogin = null;
+    if ('error' in s) {
+      if (s.error.code === ONE_TAP_CODES.otherButton || s.error.code === ONE_TAP_CODES.closed) oneTap.sheetOpen = false;
+      p.reject(s.error);
+    } else p.resolve(s);
   };
   const oneTap: MemoryOneTap = {
     preLoginResult: profile.oneTap ? 'ok' : 'fail',
-    available: profile.oneTap ? ['univerify'] : [],
+    available: profile.oneTap ? [ONE_TAP_PROVIDER] : [],
     sheetOpen: false,
     closed: 0,
     lastOptions: null,
@@ -563,18 +555,26 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
       rec('oneTap', 'preLogin', []);
       return oneTap.preLoginResult === 'ok'
         ? Promise.resolve()
-        : Promise.reject<void>({ code: 30005, message: '预登录失败' } satisfies OneTapError);
+        : Promise.reject<void>({ code: ONE_TAP_CODES.unavailable, message: '预登录失败' } satisfies OneTapError);
     },
     login(opts) {
       rec('oneTap', 'login', [opts]);
+      if (!oneTap.available.includes(ONE_TAP_PROVIDER)) {
+        return Promise.reject<OneTapResult>({ code: ONE_TAP_CODES.unavailable, message: '当前设备不支持一键登录' } satisfies OneTapError);
+      }
+      if (pendingLogin) return pendingLogin.answer;
       oneTap.lastOptions = opts;
       oneTap.sheetOpen = true;
-      return new Promise<OneTapResult>((resolve, reject) => {
-        const p = { resolve, reject };
-        const next = scripts.shift();
-        if (next) settle(next, p);
-        else pendingLogin = p;
+      const handlers: Partial<PendingLogin> = {};
+      const answer = new Promise<OneTapResult>((resolve, reject) => {
+        handlers.resolve = resolve;
+        handlers.reject = reject;
       });
+      const p: PendingLogin = { resolve: handlers.resolve!, reject: handlers.reject!, answer };
+      pendingLogin = p;
+      const next = scripts.shift();
+      if (next) settle(next, p);
+      return answer;
     },
     closeSheet() {
       rec('oneTap', 'closeSheet', []);
@@ -582,21 +582,14 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
       oneTap.closed++;
     },
     script(result) {
-      if (pendingLogin) {
-        const p = pendingLogin;
-        pendingLogin = null;
-        settle(result, p);
-      } else scripts.push(result);
+      if (pendingLogin) settle(result, pendingLogin);
+      else scripts.push(result);
     },
     resolve(result) {
-      const p = pendingLogin;
-      pendingLogin = null;
-      p?.resolve(result);
+      if (pendingLogin) settle(result, pendingLogin);
     },
     reject(error) {
-      const p = pendingLogin;
-      pendingLogin = null;
-      p?.reject(error);
+      if (pendingLogin) settle({ error }, pendingLogin);
     },
     get pending() {
       return pendingLogin !== null;
@@ -625,11 +618,21 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
     },
     visible: () => notices.list.filter((n) => n.open),
   };
+  let toastTimer: ReturnType<typeof setTimeout> | undefined;
   const toast: MemoryToast = {
     texts: [],
+    current: null,
     show(text, duration) {
       rec('toast', 'show', [text, duration]);
       toast.texts.push(text);
+      if (toastTimer !== undefined) clearTimeout(toastTimer);
+      toastTimer = undefined;
+      toast.current = text || null;
+      if (!text) return;
+      toastTimer = setTimeout(() => {
+        toastTimer = undefined;
+        toast.current = null;
+      }, duration && duration > 0 ? duration : 2000);
     },
   };
   const loading: MemoryLoading = {
@@ -678,15 +681,21 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
       return Promise.resolve(sheetAnswers.length ? sheetAnswers.shift()! : -1);
     },
   };
+  const setDot = (i: number, on: boolean) => {
+    if (Number.isInteger(i) && i >= 0 && i < tabBarDots.dots.length) tabBarDots.dots[i] = on;
+  };
   const tabBarDots: MemoryTabBarDots = {
     dots: [false, false, false, false],
+    get state() {
+      return tabBarDots.dots;
+    },
     show(i) {
       rec('tabBarDots', 'show', [i]);
-      tabBarDots.dots[i] = true;
+      setDot(i, true);
     },
     hide(i) {
       rec('tabBarDots', 'hide', [i]);
-      tabBarDots.dots[i] = false;
+      setDot(i, false);
     },
   };
 
@@ -848,7 +857,8 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
     },
   };
   const location: MemoryLocation = {
-    fix: { latitude: 31.2304, longitude: 121.4737 },
+    // A profile's fixed location wins, as on the simulated phone.
+    fix: profile.location ? { ...profile.location } : { latitude: 31.2304, longitude: 121.4737 },
     point: 'cancel',
     current() {
       rec('location', 'current', []);
@@ -892,8 +902,15 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
       });
     },
     documentsDir: () => '/memory/doc',
-    toAbsolute: (p) => (p.startsWith('_doc/') ? '/memory/doc/' + p.slice(5) : p),
-    toAppPath: (p) => (p.startsWith('/memory/doc/') ? '_doc/' + p.slice(12) : p),
+    // Paths may come with the "file://" scheme, as the phone's absolute paths do.
+    toAbsolute: (p) => {
+      const bare = p.replace(/^file:\/\//, '');
+      return bare.startsWith('_doc/') ? '/memory/doc/' + bare.slice(5) : bare;
+    },
+    toAppPath: (p) => {
+      const bare = p.replace(/^file:\/\//, '');
+      return bare.startsWith('/memory/doc/') ? '_doc/' + bare.slice(12) : bare;
+    },
     toUrl: (p) => 'memory://' + p.replace(/^file:\/\//, ''),
   };
   const permissions: MemoryPermissions = {
@@ -973,7 +990,7 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
     dialogs,
     actionSheet,
     tabBarDots,
-    events: createEventBus(),
+    events: createEventBus(log),
     upgrade,
     cloud,
     cloudStore,
@@ -986,8 +1003,6 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
     share,
     miniProgram,
     calendar,
-    log(...args) {
-      logs.push(args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? a.message : JSON.stringify(a))).join(' '));
-    },
+    log,
   };
 }

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, reactive, type PropType } from 'vue';
+import { defineComponent, h, nextTick, type PropType } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import AppShell from './AppShell.vue';
 import { createNavigator } from '../navigator';
+import { createTabBarDots } from '../../platform/browser/tabBarDots';
 import { Screen } from '../screen';
 import type { RouteDef, ScreenModule, TabDef } from '../types';
 
@@ -48,8 +49,9 @@ const routes = [
 async function boot() {
   const onExit = vi.fn();
   const nav = createNavigator({ routes, tabs, services: () => ({}), onExit, log: () => undefined });
-  const dots = reactive([false, false, false, false]);
-  const wrapper = mount(AppShell, { props: { nav, tabs, dots }, attachTo: document.body });
+  // The shell draws the dots from the platform facility's state, as main.ts hands it over.
+  const dots = createTabBarDots();
+  const wrapper = mount(AppShell, { props: { nav, tabs, dots: dots.state }, attachTo: document.body });
   await nav.reLaunch('/pages/clock/clock');
   await flushPromises();
   return { nav, dots, wrapper, onExit };
@@ -65,12 +67,12 @@ describe('the shell', () => {
     expect(buttons[0].attributes('aria-current')).toBe('page');
     expect(wrapper.findAll('.app-tabbar__dot')).toHaveLength(0);
 
-    dots[2] = true;
+    dots.show(2);
     await nextTick();
     expect(buttons[2].find('.app-tabbar__dot').exists()).toBe(true);
     expect(wrapper.findAll('.app-tabbar__dot')).toHaveLength(1);
-    dots[2] = false;
-    dots[3] = true;
+    dots.hide(2);
+    dots.show(3);
     await nextTick();
     expect(buttons[2].find('.app-tabbar__dot').exists()).toBe(false);
     expect(buttons[3].find('.app-tabbar__dot').exists()).toBe(true);
