@@ -4,7 +4,7 @@ import { createFileCache, storageCacheTable } from './cacheFile';
 
 function setup() {
   const mem = createMemoryPlatform();
-  const table = storageCacheTable(mem.storage);
+  const table = storageCacheTable(mem.storage, 'file_cache_table');
   return { mem, table, cache: createFileCache(mem.files, table) };
 }
 

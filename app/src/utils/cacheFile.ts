@@ -19,7 +19,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const SEP = ':::';
 
 /** The table kept in the platform's key-value storage under its own key. */
-export function storageCacheTable(storage: KeyValueStorage, key = 'file_cache_table'): CacheTable {
+export function storageCacheTable(storage: KeyValueStorage, key: string): CacheTable {
   const rows = (): CacheRow[] => {
     const v = storage.get(key);
     return Array.isArray(v) ? (v as CacheRow[]) : [];

@@ -4,6 +4,7 @@ import type { Platform } from '../../platform/types';
 import type { Navigator } from '../../runtime/types';
 import type { Api, Util } from '../services';
 import { createExpiringStorage } from './storage';
+import { KEYS } from './keys';
 import { createLoading } from './loading';
 import { createCheckMsg } from './msg';
 import { createSessionUtil } from './session';
@@ -30,6 +31,6 @@ export function createUtil(platform: Platform, nav: Navigator, api: () => Api): 
     getDistance,
     ...createRefresh(nav),
     ...createMediaUtil({ storage: platform.storage, media: platform.media, cloudStore: platform.cloudStore, log }),
-    ...createFileCache(platform.files, storageCacheTable(platform.storage), log),
+    ...createFileCache(platform.files, storageCacheTable(platform.storage, KEYS.file_cache_table), log),
   };
 }

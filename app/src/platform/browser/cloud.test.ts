@@ -4,18 +4,15 @@ import { createCloudFunctions, createCloudStore } from './cloud';
 import { createFileSystem, registerBlob } from './files';
 import type { FetchLike } from './http';
 import { DEFAULT_PROFILE } from './profile';
-import { createStorage } from './storage';
 import { createUpgrade } from './upgrade';
 
 describe('cloud file store', () => {
   beforeEach(() => localStorage.clear());
 
   it('posts cloudPath then the file, with the stored token, and resolves the file identifier', async () => {
-    const storage = createStorage();
-    storage.set('ex_token', { data: 'tok-1', exptime: 9999999999 });
     const fetchImpl = vi.fn<FetchLike>(async () => Response.json({ code: 200, msg: 'ok', data: { fileID: 'http://svc/files/a.jpg', url: 'x' } }));
     const path = registerBlob(new Blob(['img'], { type: 'image/jpeg' }), 'jpg');
-    await expect(createCloudStore('http://svc', storage, fetchImpl).upload('7_1700000000000.jpg', path)).resolves.toEqual({ fileID: 'http://svc/files/a.jpg' });
+    await expect(createCloudStore('http://svc', () => 'tok-1', fetchImpl).upload('7_1700000000000.jpg', path)).resolves.toEqual({ fileID: 'http://svc/files/a.jpg' });
     const [url, init] = fetchImpl.mock.calls[0];
     expect(url).toBe('http://svc/cloud/upload');
     expect(init.headers).toEqual({ token: 'tok-1' });
@@ -30,12 +27,12 @@ describe('cloud file store', () => {
     ['no answer comes', async () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
   ])('rejects with the message when %s', async (_label, reply, message) => {
     const path = registerBlob(new Blob(['x']), 'jpg');
-    await expect(createCloudStore('', createStorage(), reply).upload('a.jpg', path)).rejects.toThrow(message);
+    await expect(createCloudStore('', () => '', reply).upload('a.jpg', path)).rejects.toThrow(message);
   });
 
   it('refuses a path that is no local file without calling the store', async () => {
     const fetchImpl = vi.fn<FetchLike>();
-    await expect(createCloudStore('', createStorage(), fetchImpl).upload('a.jpg', '_doc/none.jpg')).rejects.toThrow();
+    await expect(createCloudStore('', () => '', fetchImpl).upload('a.jpg', '_doc/none.jpg')).rejects.toThrow();
     expect(fetchImpl).not.toHaveBeenCalled();
   });
 });
@@ -43,9 +40,7 @@ describe('cloud file store', () => {
 describe('cloud functions', () => {
   it('posts JSON with the caller\'s token and resolves the answer body for any status', async () => {
     const fetchImpl = vi.fn<FetchLike>(async () => Response.json({ code: 429, msg: '发送太频繁' }, { status: 429 }));
-    const storage = createStorage();
-    storage.set('ex_token', { data: 'tok-1', exptime: 4102444800 });
-    const res = await createCloudFunctions('http://svc', storage, fetchImpl).call('sendSMS', { type: 1, phone: '13812345678' });
+    const res = await createCloudFunctions('http://svc', () => 'tok-1', fetchImpl).call('sendSMS', { type: 1, phone: '13812345678' });
     expect(res).toEqual({ result: { code: 429, msg: '发送太频繁' } });
     expect(fetchImpl.mock.calls[0][0]).toBe('http://svc/cloud/sendSMS');
     expect(JSON.parse(String(fetchImpl.mock.calls[0][1].body))).toEqual({ type: 1, phone: '13812345678' });

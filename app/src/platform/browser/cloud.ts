@@ -1,31 +1,28 @@
 // Cloud functions and the cloud file store, both answered by the reference service.
 
-import type { CloudFunctions, CloudStore, KeyValueStorage } from '../types';
+import type { CloudFunctions, CloudStore } from '../types';
 import { getBlob } from './files';
 import { defaultFetch, exchange, type FetchLike } from './http';
 
 export const CLOUD_TIMEOUT = 60000;
 
-// Like a cloud SDK, the call carries the caller's identity: the stored login token (the phone
-// change captcha is only sent for a signed-in user).
-export function createCloudFunctions(host: string, storage: KeyValueStorage, fetchImpl: FetchLike = defaultFetch): CloudFunctions {
+/** The caller's login token, "" when signed out; the app that owns the login supplies it. */
+export type LoginToken = () => string;
+
+// Like a cloud SDK, the call carries the caller's identity: the login token (the phone change
+// captcha is only sent for a signed-in user).
+export function createCloudFunctions(host: string, token: LoginToken, fetchImpl: FetchLike = defaultFetch): CloudFunctions {
   return {
     async call<T = unknown>(name: string, data: Record<string, unknown>) {
       const res = await exchange(
         fetchImpl,
         `${host}/cloud/${encodeURIComponent(name)}`,
-        { method: 'POST', headers: { 'content-type': 'application/json', token: storedToken(storage) }, body: JSON.stringify(data) },
+        { method: 'POST', headers: { 'content-type': 'application/json', token: token() }, body: JSON.stringify(data) },
         CLOUD_TIMEOUT,
       );
       return { result: res.data as T };
     },
   };
-}
-
-/** The login token as the expiring storage keeps it: "ex_token" holds `{ data, exptime }`. */
-export function storedToken(storage: KeyValueStorage): string {
-  const record = storage.get('ex_token') as { data?: unknown } | null | '';
-  return record && typeof record === 'object' && typeof record.data === 'string' ? record.data : '';
 }
 
 export class CloudStoreError extends Error {
@@ -37,7 +34,7 @@ export class CloudStoreError extends Error {
   }
 }
 
-export function createCloudStore(host: string, storage: KeyValueStorage, fetchImpl: FetchLike = defaultFetch): CloudStore {
+export function createCloudStore(host: string, token: LoginToken, fetchImpl: FetchLike = defaultFetch): CloudStore {
   return {
     async upload(cloudPath, localPath) {
       const blob = getBlob(localPath);
@@ -47,7 +44,7 @@ export function createCloudStore(host: string, storage: KeyValueStorage, fetchIm
       form.append('file', blob, cloudPath.split('/').pop() || 'file');
       let res;
       try {
-        res = await exchange(fetchImpl, `${host}/cloud/upload`, { method: 'POST', headers: { token: storedToken(storage) }, body: form }, CLOUD_TIMEOUT);
+        res = await exchange(fetchImpl, `${host}/cloud/upload`, { method: 'POST', headers: { token: token() }, body: form }, CLOUD_TIMEOUT);
       } catch (err) {
         throw new CloudStoreError(err instanceof Error ? err.message : String(err), -1);
       }

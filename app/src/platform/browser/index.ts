@@ -1,7 +1,7 @@
 // The browser platform: the app running in a browser as a simulated phone (Android unless the
 // device profile says otherwise).
 
-import type { DeviceProfile, Platform } from '../types';
+import type { DeviceProfile, KeyValueStorage, Platform } from '../types';
 import { createAndroid } from './android';
 import { createAudio } from './audio';
 import { createCloudFunctions, createCloudStore } from './cloud';
@@ -32,6 +32,9 @@ export interface BrowserPlatformOptions {
   /** The build's debug switch: with it on, `window.__zolva.feedback` shows toasts, notices and
    *  the loading overlay on demand, so journeys can check how they are laid out. */
   debug?: boolean;
+  /** The login token the cloud functions and file store send; the app reads it from its own
+   *  storage. Signed out ("") when not given. */
+  loginToken?: (storage: KeyValueStorage) => string;
 }
 
 export function log(...args: unknown[]): void {
@@ -43,6 +46,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
   const profile = readDeviceProfile(opts.profile);
   const forcedUpgrade = namesUpgrade(launchOverride()) || namesUpgrade(opts.profile);
   const storage = createStorage();
+  const loginToken = () => opts.loginToken?.(storage) ?? '';
   const toast = createToast();
   const clipboard = createClipboard();
   const platform: Platform = {
@@ -60,8 +64,8 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     tabBarDots: createTabBarDots(),
     events: createEventBus(log),
     upgrade: createUpgrade(host, profile, forcedUpgrade, log),
-    cloud: createCloudFunctions(host, storage),
-    cloudStore: createCloudStore(host, storage),
+    cloud: createCloudFunctions(host, loginToken),
+    cloudStore: createCloudStore(host, loginToken),
     media: createMedia(log),
     audio: createAudio(log),
     clipboard,

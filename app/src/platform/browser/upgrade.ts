@@ -3,8 +3,10 @@
 
 import type { DeviceProfile, Upgrade, UpgradeResult } from '../types';
 import { defaultFetch, exchange, type FetchLike } from './http';
+import { APP_VERSION_CODE } from '../../../../contract/rules';
 
-export const VERSION_CODE = 115;
+/** The version code this build reports to the upgrade check. */
+export const VERSION_CODE = APP_VERSION_CODE;
 /** The login screen waits for this check behind its loading animation: a service that does not
  *  answer within this many ms counts as "no new version". */
 export const UPGRADE_TIMEOUT_MS = 10_000;

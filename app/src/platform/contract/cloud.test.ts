@@ -3,7 +3,6 @@ import { createMemoryPlatform } from '../memory';
 import { createCloudFunctions, createCloudStore } from '../browser/cloud';
 import { registerBlob } from '../browser/files';
 import type { FetchLike } from '../browser/http';
-import { createStorage } from '../browser/storage';
 import { cloudFunctionCases, cloudStoreCases, type CloudStoreSubject, type CloudSubject } from './cloud.cases';
 import { runTable } from './table';
 
@@ -30,7 +29,7 @@ runTable<CloudSubject>('cloud functions', cloudFunctionCases, {
       return answers.has(name) ? Response.json(answers.get(name)) : Response.json({ code: 404, msg: 'no such function' }, { status: 404 });
     };
     return {
-      cloud: createCloudFunctions('http://svc', createStorage(), fetchImpl),
+      cloud: createCloudFunctions('http://svc', () => '', fetchImpl),
       answers: (name, answer) => void answers.set(name, answer),
       received: (name) => received.get(name),
       networkDown: () => void (down = true),
@@ -55,7 +54,7 @@ runTable<CloudStoreSubject>('cloud file store', cloudStoreCases, {
       return Response.json({ code: 200, msg: 'ok', data: { fileID: `http://svc/files/${String(cloudPath)}` } });
     };
     return {
-      store: createCloudStore('http://svc', createStorage(), fetchImpl),
+      store: createCloudStore('http://svc', () => '', fetchImpl),
       localFile: () => registerBlob(new Blob(['img'], { type: 'image/jpeg' }), 'jpg'),
       refuseNext: () => void (refuse = true),
     };
