@@ -13,6 +13,7 @@ export const catalogue = {
   setting: { method: 'get', path: '/login/setting' },
   qqPhone: { method: 'post', path: '/login/qq_phone' },
   phoneLogin: { method: 'post', path: '/login/phone_lo' },
+  logout: { method: 'post', path: '/login/logout' },
   habitInfo: { method: 'get', path: '/habit/info' },
   createHabit: { method: 'post', path: '/habit/create_habit' },
   addHabit: { method: 'post', path: '/habit/add_habit' },
@@ -112,5 +113,4 @@ export const cloudPaths = {
   upload: '/cloud/upload',
 } as const;
 
-// The message the service answers when a call needs a login it does not have.
-export const LOGIN_REQUIRED_MSG = '请先登录在操作！';
+export { LOGIN_REQUIRED_MSG } from './rules';

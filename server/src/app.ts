@@ -11,6 +11,7 @@ import type { DB } from './db/connection';
 import { DevCarrier, DevSmsOutbox, type CarrierVerifier, type SmsProvider } from './domain/providers';
 import { assertTimeZone } from './domain/time';
 import type { AppContext } from './http/context';
+import { formKeywords } from './http/validation';
 import { installCors, installErrorHandling } from './http/errors';
 import { registerCloudRoutes } from './routes/cloud';
 import { registerLoginRoutes } from './routes/login';
@@ -83,6 +84,7 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: (s: string) => decodeForm(s), ignoreTrailingSlash: true },
+    ajv: { plugins: [formKeywords] },
   }) as unknown as ZolvaApp;
   app.decorate('zolva', ctx);
 

@@ -37,3 +37,9 @@ export async function userOfToken(db: Kysely<Database>, token: string, now: Date
   if (!row || row.expires_at <= unixSeconds(now)) return null;
   return row.user_id;
 }
+
+/** Ends the session of a token. */
+export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
+  if (!token) return;
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}

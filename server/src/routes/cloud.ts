@@ -15,9 +15,11 @@ import { loginAnswer, userForPhone } from '../domain/users';
 import type { AppContext } from '../http/context';
 import { ApiError, envelope, sendEnvelope } from '../http/envelope';
 import { errorEnvelope } from '../http/errors';
-import { baseUrl, currentUser, endpoint, Ok, type Call } from '../http/route';
-import { flag, int, parseShape, phoneField, str } from '../http/schema';
-import { shareUserField } from './login';
+import { baseUrl, currentUser, endpoint, inputError, inputOf, Ok, routeSchema, type Call } from '../http/route';
+import { Envelope } from '../../../contract/schema';
+import { Type } from '@sinclair/typebox';
+import { routes } from '../../../contract/operations';
+import type { Static } from '@sinclair/typebox';
 
 export const FILE_NAME_RE = /^[A-Za-z0-9_-]{1,80}\.[a-z0-9]{2,5}$/;
 
@@ -26,7 +28,7 @@ function mb(bytes: number): string {
   return `${Math.round((bytes / (1024 * 1024)) * 10) / 10}MB`;
 }
 
-async function sendSms(ctx: AppContext, input: { type: number | undefined; phone: string }, call: Call) {
+async function sendSms(ctx: AppContext, input: { type?: number; phone: string }, call: Call) {
   const type = (input.type ?? 0) as CaptchaType;
   let userId: number | null = null;
   if (type === 1) {
@@ -65,15 +67,11 @@ async function sendSms(ctx: AppContext, input: { type: number | undefined; phone
   return new Ok({}, '验证码已发送');
 }
 
-const getPhoneInput = {
-  access_token: str({ label: '一键登录凭证', required: '一键登录凭证缺失', max: 512 }),
-  openid: str({ label: '一键登录凭证', required: '一键登录凭证缺失', max: 256 }),
-  share_user: shareUserField(),
-};
-
 async function getPhone(ctx: AppContext, call: Call): Promise<ApiResponse<LoginAnswer | Record<string, never>>> {
   try {
-    const input = parseShape(getPhoneInput, call.req.body);
+    const refused = inputError(routes.getPhone.input, call.req);
+    if (refused) throw refused;
+    const input = inputOf(call.req) as Static<typeof routes.getPhone.input>;
     const verifier = ctx.carrier ?? ctx.devCarrier;
     if (!verifier) throw new ApiError(500, '一键登录服务未配置，请使用验证码登录');
     const phone = await verifier.phoneOf(input.access_token, input.openid);
@@ -257,12 +255,7 @@ async function serveFile(ctx: AppContext, req: FastifyRequest, reply: FastifyRep
 export function registerCloudRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, ctx, 'POST', cloudPaths.sendSMS, {
     auth: 'none',
-    input: {
-      type: int({ label: '验证码类型', oneOf: [0, 1], oneOfMsg: '验证码类型不正确' }),
-      phone: phoneField(),
-      host: str({ label: 'host', max: 500 }),
-      debug: flag({ label: 'debug' }),
-    },
+    schema: routes.sendSMS,
     handler: (input, call) => sendSms(ctx, input, call),
   });
 
@@ -271,6 +264,7 @@ export function registerCloudRoutes(app: FastifyInstance, ctx: AppContext): void
   app.route({
     method: 'POST',
     url: cloudPaths.getPhone,
+    ...routeSchema('POST', routes.getPhone, Type.Object({ data: Envelope(Type.Partial(routes.getPhone.answer)) })),
     handler: async (req, reply) => {
       const now = ctx.clock();
       const result = await getPhone(ctx, { req, reply, userId: 0, base: baseUrl(ctx, req), now });
@@ -281,7 +275,7 @@ export function registerCloudRoutes(app: FastifyInstance, ctx: AppContext): void
 
   endpoint(app, ctx, 'POST', cloudPaths.upload, {
     auth: 'required',
-    input: {},
+    schema: routes.upload,
     handler: (_in, call) => upload(ctx, call.req, call),
   });
 

@@ -7,8 +7,8 @@ import { consumeCaptcha } from '../domain/captcha';
 import { formatDateTime } from '../domain/time';
 import { loginAnswer, userForPhone } from '../domain/users';
 import type { AppContext } from '../http/context';
-import { operation, Ok, type Call } from '../http/route';
-import { captchaField, phoneField, str, type Field } from '../http/schema';
+import { operation, Ok, tokenOf, type Call } from '../http/route';
+import { endSession } from '../domain/tokens';
 
 export function settingsFor(ctx: AppContext, base: string): Settings {
   const ws = base.replace(/^http/i, 'ws');
@@ -27,20 +27,6 @@ export function settingsFor(ctx: AppContext, base: string): Settings {
     boy_header: `${base}/media/boy_header.svg`,
   };
 }
-
-/**
- * The inviter of a share link. Devices keep whatever link they were opened with, so anything that
- * is not a positive whole number means "no inviter" and never refuses the login; whether the user
- * exists (and is not the new user) is decided when the user is created.
- */
-export const shareUserField = (): Field<number | undefined> => ({
-  parse(raw) {
-    const text = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
-    if (!/^\d{1,15}$/.test(text)) return undefined;
-    const id = Number(text);
-    return id > 0 ? id : undefined;
-  },
-});
 
 /**
  * Checks the captcha and signs in the phone's user, creating it on a first login. Wrong tries are
@@ -66,27 +52,25 @@ export async function loginWithCaptcha(
 export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void {
   operation(app, ctx, 'setting', {
     auth: 'none',
-    input: {},
     handler: async (_in, call) => ({ setting: settingsFor(ctx, call.base) }),
   });
 
   operation(app, ctx, 'phoneLogin', {
     auth: 'none',
-    input: { phone: phoneField(), captcha: captchaField(), share_user: shareUserField() },
     handler: async (input, call) =>
       new Ok(await loginWithCaptcha(ctx, call, { phone: input.phone, captcha: input.captcha, shareUser: input.share_user }), '登录成功'),
   });
 
+  operation(app, ctx, 'logout', {
+    auth: 'required',
+    handler: async (_in, call) => {
+      await endSession(ctx.db, tokenOf(call.req));
+      return new Ok({}, '已退出登录');
+    },
+  });
+
   operation(app, ctx, 'qqPhone', {
     auth: 'none',
-    input: {
-      encryptedData: str({ label: 'QQ资料', max: 8192 }),
-      iv: str({ label: 'QQ资料', max: 512 }),
-      session_key: str({ label: 'QQ资料', max: 512 }),
-      phone: phoneField(),
-      captcha: captchaField(),
-      share_user: shareUserField(),
-    },
     handler: async (input, call) => {
       const answer = await loginWithCaptcha(
         ctx,
@@ -98,8 +82,8 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void
             .insertInto('qq_bindings')
             .values({
               user_id: userId,
-              encrypted_data: input.encryptedData,
-              iv: input.iv,
+              encrypted_data: input.encryptedData ?? '',
+              iv: input.iv ?? '',
               session_key_hash: input.session_key ? createHash('sha256').update(input.session_key).digest('hex') : '',
               create_time: formatDateTime(call.now, ctx.settings.timeZone),
             })

@@ -6,15 +6,12 @@ import { BUILT_IN_ASSETS } from '../domain/svg';
 import type { AppContext } from '../http/context';
 import { ApiError, sendEnvelope } from '../http/envelope';
 import { endpoint, Ok } from '../http/route';
-import { flag, int, PHONE_RE, str } from '../http/schema';
+import { routes } from '../../../contract/operations';
 
 export function registerSystemRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, ctx, 'GET', '/app/upgrade', {
     auth: 'none',
-    input: {
-      platform: str({ label: '平台', max: 20 }),
-      version_code: int({ label: '版本号', required: '缺少版本号', min: 0 }),
-    },
+    schema: routes.upgrade,
     handler: async (input, call) => {
       const known = ctx.upgradeOverride ?? {
         version_code: ctx.settings.latestVersionCode,
@@ -53,7 +50,7 @@ export function registerSystemRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   endpoint(app, ctx, 'GET', '/dev/sms', {
     auth: 'none',
-    input: { phone: str({ label: '手机号', required: '请输入手机号', max: 20 }) },
+    schema: routes.devSms,
     handler: async (input) => {
       const entry = ctx.outbox?.get(input.phone);
       if (!entry) throw new ApiError(404, '该手机号还没有验证码');
@@ -63,7 +60,7 @@ export function registerSystemRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   endpoint(app, ctx, 'POST', '/dev/onetap/token', {
     auth: 'none',
-    input: { phone: str({ label: '手机号', required: '请输入手机号', pattern: PHONE_RE, patternMsg: '请输入正确手机号' }) },
+    schema: routes.devOneTap,
     handler: async (input) => {
       if (!ctx.devCarrier) throw new ApiError(404, '一键登录模拟未开启');
       return ctx.devCarrier.issue(input.phone);
@@ -72,22 +69,15 @@ export function registerSystemRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   endpoint(app, ctx, 'POST', '/dev/upgrade', {
     auth: 'none',
-    input: {
-      version_code: int({ label: '版本号', required: '缺少版本号', min: 0 }),
-      version: str({ label: '版本', max: 40 }),
-      title: str({ label: '标题', max: 100 }),
-      contents: str({ label: '说明', max: 2000, multiline: true }),
-      is_silently: flag({ label: '静默更新' }),
-      url: str({ label: '下载地址', max: 500 }),
-    },
+    schema: routes.devUpgrade,
     handler: async (input) => {
       ctx.upgradeOverride = {
         version_code: input.version_code ?? 0,
         version: input.version || String(input.version_code),
         title: input.title || '发现新版本',
-        contents: input.contents,
+        contents: input.contents ?? '',
         is_silently: input.is_silently ?? false,
-        url: input.url,
+        url: input.url ?? '',
       };
       return new Ok(ctx.upgradeOverride, '已设置');
     },

@@ -8,7 +8,6 @@ import { getUser, profileOf } from '../domain/users';
 import type { AppContext } from '../http/context';
 import { ApiError } from '../http/envelope';
 import { operation, Ok, type Call } from '../http/route';
-import { captchaField, int, phoneField, str } from '../http/schema';
 import { FILE_NAME_RE } from './cloud';
 
 export const NAME_MAX = 20;
@@ -42,7 +41,6 @@ async function avatarPath(ctx: AppContext, call: Call, address: string, current:
 export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
   operation(app, ctx, 'userInfo', {
     auth: 'optional',
-    input: { user_id: int({ label: '用户', min: 0 }) },
     handler: async (input, call) => {
       const target = input.user_id && input.user_id > 0 ? input.user_id : call.userId;
       if (!target) throw new ApiError(401, LOGIN_REQUIRED_MSG);
@@ -52,27 +50,19 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   operation(app, ctx, 'editUserInfo', {
     auth: 'required',
-    input: {
-      gender: int({ label: '性别', oneOf: [1, 2], oneOfMsg: '请选择性别' }),
-      name: str({ label: '昵称', max: NAME_MAX }),
-      brief: str({ label: '自诉', max: BRIEF_MAX, multiline: true }),
-      image: str({ label: '头像', max: 1000 }),
-    },
     handler: async (input, call) => {
-      const body = (call.req.body ?? {}) as Record<string, unknown>;
-      const given = (k: string) => Object.prototype.hasOwnProperty.call(body, k);
       const user = await getUser(ctx.db, call.userId);
       const changes: { gender?: number; name?: string; brief?: string; image?: string } = {};
       if (input.gender !== undefined) {
         if (user.gender !== 0 && user.gender !== input.gender) throw new ApiError(400, '性别设置后不可修改');
         changes.gender = input.gender;
       }
-      if (given('name')) {
+      if (input.name !== undefined) {
         if (!input.name) throw new ApiError(400, '昵称不能为空');
         changes.name = input.name;
       }
-      if (given('brief')) changes.brief = input.brief;
-      if (given('image') && input.image) changes.image = await avatarPath(ctx, call, input.image, user.image);
+      if (input.brief !== undefined) changes.brief = input.brief;
+      if (input.image) changes.image = await avatarPath(ctx, call, input.image, user.image);
       if (Object.keys(changes).length === 0) throw new ApiError(400, '没有需要修改的内容');
       const updated = await ctx.db
         .updateTable('users')
@@ -88,17 +78,13 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   operation(app, ctx, 'modifyPwd', {
     auth: 'required',
-    input: {
-      old_pwd: str({ label: '旧密码', max: 64 }),
-      new_pwd: str({ label: '新密码', required: '请输入密码' }),
-    },
     handler: async (input, call) => {
       const user = await getUser(ctx.db, call.userId);
       const newPwd = input.new_pwd;
       const len = [...newPwd].length;
       if (len < PASSWORD_MIN || len > PASSWORD_MAX) throw new ApiError(400, `密码长度需为${PASSWORD_MIN}-${PASSWORD_MAX}位`);
       if (user.password_hash) {
-        const old = input.old_pwd;
+        const old = input.old_pwd ?? '';
         if (!old) throw new ApiError(400, '请输入旧密码');
         if (!(await verifyPassword(old, user.password_hash))) throw new ApiError(400, '旧密码不正确');
       }
@@ -116,7 +102,6 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   operation(app, ctx, 'changePhone', {
     auth: 'required',
-    input: { phone: phoneField(), captcha: captchaField() },
     handler: async (input, call) => {
       const result = await ctx.db.transaction().execute(async (trx) => {
         const user = await getUser(trx, call.userId);
@@ -136,7 +121,6 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   operation(app, ctx, 'updatePushId', {
     auth: 'required',
-    input: { unipush_cid: str({ label: '推送标识', required: '推送标识缺失', max: 128 }) },
     handler: async (input, call) => {
       // a push client belongs to one device, so to the account signed in there last
       await ctx.db.transaction().execute(async (trx) => {
