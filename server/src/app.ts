@@ -1,5 +1,6 @@
 // Builds the Fastify instance of the reference service. Tests use it through `inject`.
 
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -33,6 +34,8 @@ export interface BuildOptions {
   appDist?: string;
   /** Upload folder; DATA_DIR/files by default. */
   filesDir?: string;
+  /** The key captcha codes are stored under; a random one for this run when none is given. */
+  captchaSecret?: Buffer;
 }
 
 export interface ZolvaApp extends FastifyInstance {
@@ -76,6 +79,7 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
     outbox: settings.dev ? new DevSmsOutbox() : null,
     devCarrier: settings.dev ? new DevCarrier(clock) : null,
     filesDir: resolve(opts.filesDir ?? join(settings.dataDir, 'files')),
+    captchaSecret: opts.captchaSecret ?? randomBytes(32),
     upgradeOverride: null,
     handled: new Set(),
   };

@@ -8,7 +8,7 @@ import type { Static, TSchema } from '@sinclair/typebox';
 import { catalogue, LOGIN_REQUIRED_MSG, type OperationName } from '../../../contract/catalogue';
 import { operations, type BuiltOperation, type OperationSchema } from '../../../contract/operations';
 import { Envelope } from '../../../contract/schema';
-import { userOfToken } from '../domain/tokens';
+import { userOfToken } from '../domain/sessions';
 import type { AppContext } from './context';
 import { ApiError, atEdge, MSG, sendEnvelope } from './envelope';
 import { validationMessage } from './validation';

@@ -1,37 +1,19 @@
 // The upgrade check, built-in pictures and the dev helpers (only with the dev switch on).
 
 import type { FastifyInstance } from 'fastify';
-import type { UpgradeAnswer } from '../../../contract/types';
+import { routes } from '../../../contract/operations';
+import { overrideUpgrade, upgradeFor } from '../domain/app_settings';
+import { fail } from '../domain/errors';
 import { BUILT_IN_ASSETS } from '../domain/svg';
 import type { AppContext } from '../http/context';
-import { ApiError, sendEnvelope } from '../http/envelope';
+import { sendEnvelope } from '../http/envelope';
 import { endpoint, Ok } from '../http/route';
-import { routes } from '../../../contract/operations';
 
 export function registerSystemRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, ctx, 'GET', '/app/upgrade', {
     auth: 'none',
     schema: routes.upgrade,
-    handler: async (input, call) => {
-      const known = ctx.upgradeOverride ?? {
-        version_code: ctx.settings.latestVersionCode,
-        version: ctx.settings.latestVersion,
-        title: '发现新版本',
-        contents: '',
-        is_silently: false,
-        url: ctx.settings.upgradeUrl,
-      };
-      const newer = known.version_code > (input.version_code ?? 0);
-      const answer: UpgradeAnswer = {
-        code: newer ? 1 : 0,
-        is_silently: known.is_silently,
-        version: known.version,
-        title: known.title,
-        contents: known.contents,
-        url: known.url || `${call.base}/`,
-      };
-      return answer;
-    },
+    handler: async (input, call) => upgradeFor(ctx, input.version_code, call.base),
   });
 
   app.get('/media/:name', async (req, reply) => {
@@ -53,7 +35,7 @@ export function registerSystemRoutes(app: FastifyInstance, ctx: AppContext): voi
     schema: routes.devSms,
     handler: async (input) => {
       const entry = ctx.outbox?.get(input.phone);
-      if (!entry) throw new ApiError(404, '该手机号还没有验证码');
+      if (!entry) throw fail('not_found', '该手机号还没有验证码');
       return entry;
     },
   });
@@ -62,7 +44,7 @@ export function registerSystemRoutes(app: FastifyInstance, ctx: AppContext): voi
     auth: 'none',
     schema: routes.devOneTap,
     handler: async (input) => {
-      if (!ctx.devCarrier) throw new ApiError(404, '一键登录模拟未开启');
+      if (!ctx.devCarrier) throw fail('not_found', '一键登录模拟未开启');
       return ctx.devCarrier.issue(input.phone);
     },
   });
@@ -70,16 +52,17 @@ export function registerSystemRoutes(app: FastifyInstance, ctx: AppContext): voi
   endpoint(app, ctx, 'POST', '/dev/upgrade', {
     auth: 'none',
     schema: routes.devUpgrade,
-    handler: async (input) => {
-      ctx.upgradeOverride = {
-        version_code: input.version_code ?? 0,
-        version: input.version || String(input.version_code),
-        title: input.title || '发现新版本',
-        contents: input.contents ?? '',
-        is_silently: input.is_silently ?? false,
-        url: input.url ?? '',
-      };
-      return new Ok(ctx.upgradeOverride, '已设置');
-    },
+    handler: async (input) =>
+      new Ok(
+        overrideUpgrade(ctx, {
+          versionCode: input.version_code,
+          version: input.version,
+          title: input.title,
+          contents: input.contents,
+          isSilently: input.is_silently,
+          url: input.url,
+        }),
+        '已设置',
+      ),
   });
 }
