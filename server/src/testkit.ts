@@ -38,7 +38,7 @@ export interface Kit {
 }
 
 export async function makeKit(
-  o: { settings?: Partial<ServiceSettings>; start?: string; sms?: SmsProvider | null; carrier?: BuildOptions['carrier'] } = {},
+  o: { settings?: Partial<ServiceSettings>; start?: string; sms?: SmsProvider | null; carrier?: BuildOptions['carrier']; captchaSecret?: Buffer } = {},
 ): Promise<Kit> {
   const db = openDatabase(':memory:');
   await migrate(db);
@@ -57,6 +57,7 @@ export async function makeKit(
     sms: o.sms === undefined ? sms : o.sms,
     carrier: o.carrier,
     filesDir,
+    captchaSecret: o.captchaSecret ?? Buffer.alloc(32, 7),
   });
   const kit: Kit = {
     app,

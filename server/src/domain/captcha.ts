@@ -1,9 +1,10 @@
-// SMS captchas: 6 digits, kept only as a salted hash, valid 5 minutes, used once, voided after
+// SMS captchas: 6 digits, kept only as a salted HMAC-SHA-256 under the service's own key (so a
+// copied database alone does not reveal live codes), valid 5 minutes, used once, voided after
 // 5 wrong tries. Sends are limited per phone (one per 60 s, 10 a day) and per client address.
 // A send that delivered no code (the provider failed, or the number was refused) stays as a row
 // that counts toward the daily and address limits but not the 60 s gap, and is never a code.
 
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { CAPTCHA_LENGTH } from '../../../contract/rules';
 import type { Database } from '../db/schema';
@@ -22,8 +23,8 @@ export const SENDS_PER_PHONE_DAY = 10;
 /** 0 login or binding, 1 phone change. */
 export type CaptchaType = 0 | 1;
 
-function hashCode(salt: string, code: string): string {
-  return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex');
+function hashCode(secret: Buffer, salt: string, code: string): string {
+  return createHmac('sha256', secret).update(`${salt}:${code}`, 'utf8').digest('hex');
 }
 
 interface Send {
@@ -46,13 +47,13 @@ async function checkSendLimits(db: Kysely<Database>, p: Send, perAddressHour: nu
   if ((await captchas.sendsFromAddressSince(p.ip, p.nowMs - 3600_000)) >= perAddressHour) throw fail('too_many', '获取验证码过于频繁，请稍后再试');
 }
 
-function newRow(p: Send, code: string, status: number, ttl: number) {
+function newRow(secret: Buffer, p: Send, code: string, status: number, ttl: number) {
   const salt = randomBytes(16).toString('hex');
   return {
     phone: p.phone,
     type: p.type,
     salt,
-    code_hash: hashCode(salt, code),
+    code_hash: hashCode(secret, salt, code),
     created_ms: p.nowMs,
     expires_ms: p.nowMs + ttl,
     day: p.day,
@@ -84,11 +85,11 @@ export async function sendCaptcha(
     const captchas = captchasRepository(trx);
     if (p.type === 1 && (await usersRepository(trx).idByPhone(p.phone)) !== undefined) {
       // a refused send still counts as a send
-      await captchas.insert(newRow(send, randomBytes(16).toString('hex'), CAPTCHA_STATUS.unsent, 0));
+      await captchas.insert(newRow(ctx.captchaSecret, send, randomBytes(16).toString('hex'), CAPTCHA_STATUS.unsent, 0));
       return null;
     }
     const code = String(randomInt(0, 10 ** CAPTCHA_LENGTH)).padStart(CAPTCHA_LENGTH, '0');
-    return { id: await captchas.insert(newRow(send, code, CAPTCHA_STATUS.open, CAPTCHA_TTL_MS)), code };
+    return { id: await captchas.insert(newRow(ctx.captchaSecret, send, code, CAPTCHA_STATUS.open, CAPTCHA_TTL_MS)), code };
   });
   if (!issued) throw fail('conflict', '该手机号已被其他账号绑定');
   const captchas = captchasRepository(ctx.db);
@@ -115,13 +116,13 @@ export type CaptchaCheck = { ok: true } | { ok: false; error: ServiceError };
  */
 export async function consumeCaptcha(
   trx: Kysely<Database>,
-  p: { phone: string; type: CaptchaType; code: string; nowMs: number },
+  p: { phone: string; type: CaptchaType; code: string; nowMs: number; secret: Buffer },
 ): Promise<CaptchaCheck> {
   const captchas = captchasRepository(trx);
   const row = await captchas.latestSent(p.phone, p.type);
   if (!row) return { ok: false, error: fail('invalid', '请先获取验证码') };
   if (row.status !== CAPTCHA_STATUS.open || row.expires_ms <= p.nowMs) return { ok: false, error: fail('invalid', '验证码已失效，请重新获取') };
-  const given = Buffer.from(hashCode(row.salt, p.code), 'hex');
+  const given = Buffer.from(hashCode(p.secret, row.salt, p.code), 'hex');
   const expected = Buffer.from(row.code_hash, 'hex');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     const attempts = row.attempts + 1;

@@ -23,7 +23,7 @@ export async function loginWithCaptcha(
 ): Promise<LoginAnswer> {
   const now = ctx.clock();
   const result = await ctx.db.transaction().execute(async (trx) => {
-    const check = await consumeCaptcha(trx, { phone: p.phone, type: 0, code: p.captcha, nowMs: now.getTime() });
+    const check = await consumeCaptcha(trx, { phone: p.phone, type: 0, code: p.captcha, nowMs: now.getTime(), secret: ctx.captchaSecret });
     if (!check.ok) return check;
     const { userId } = await userForPhone(trx, p.phone, p.shareUser, now, ctx.settings);
     if (after) await after(trx, userId, now);
