@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { decodeForm } from '../../contract/form';
 import { defaultSettings, type ServiceSettings } from './config';
 import type { DB } from './db/connection';
+import { MovableClock } from './domain/clock';
 import { DevCarrier, DevSmsOutbox, type CarrierVerifier, type SmsProvider } from './domain/providers';
 import { assertTimeZone } from './domain/time';
 import type { AppContext } from './http/context';
@@ -69,7 +70,9 @@ export function loggerOptions(level = 'info'): FastifyServerOptions['logger'] {
 export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   const settings: ServiceSettings = { ...defaultSettings(), ...opts.settings };
   assertTimeZone(settings.timeZone);
-  const clock = opts.clock ?? (() => new Date());
+  // "now" and "today" of every rule; the dev switch lets /dev/clock move it forward
+  const movable = new MovableClock(opts.clock);
+  const clock = () => movable.now();
   const ctx: AppContext = {
     db: opts.db,
     clock,
@@ -78,6 +81,7 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
     carrier: opts.carrier ?? null,
     outbox: settings.dev ? new DevSmsOutbox() : null,
     devCarrier: settings.dev ? new DevCarrier(clock) : null,
+    devClock: settings.dev ? movable : null,
     filesDir: resolve(opts.filesDir ?? join(settings.dataDir, 'files')),
     captchaSecret: opts.captchaSecret ?? randomBytes(32),
     upgradeOverride: null,

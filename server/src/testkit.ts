@@ -118,6 +118,7 @@ export async function makeServiceContext(o: { settings?: Partial<ServiceSettings
     carrier: null,
     outbox: null,
     devCarrier: null,
+    devClock: null,
     filesDir,
     captchaSecret: randomBytes(32),
     upgradeOverride: null,

@@ -2,6 +2,7 @@
 
 import type { ServiceSettings } from '../config';
 import type { DB } from '../db/connection';
+import type { MovableClock } from './clock';
 import type { CarrierVerifier, DevCarrier, DevSmsOutbox, SmsProvider } from './providers';
 
 export interface UpgradeInfo {
@@ -25,6 +26,8 @@ export interface ServiceContext {
   /** Dev stand-ins, present only with the dev switch on. */
   outbox: DevSmsOutbox | null;
   devCarrier: DevCarrier | null;
+  /** Moves `clock` forward; only with the dev switch on. */
+  devClock: MovableClock | null;
   /** Where uploaded files are kept. */
   filesDir: string;
   /** The key captcha codes are stored under (HMAC-SHA-256). */

@@ -5,6 +5,7 @@ import { routes } from '../../../contract/operations';
 import { overrideUpgrade, upgradeFor } from '../domain/app_settings';
 import { fail } from '../domain/errors';
 import { BUILT_IN_ASSETS } from '../domain/svg';
+import { formatDateTime } from '../domain/time';
 import type { AppContext } from '../http/context';
 import { sendEnvelope } from '../http/envelope';
 import { endpoint, Ok } from '../http/route';
@@ -64,5 +65,15 @@ export function registerSystemRoutes(app: FastifyInstance, ctx: AppContext): voi
         }),
         '已设置',
       ),
+  });
+
+  endpoint(app, ctx, 'POST', '/dev/clock', {
+    auth: 'none',
+    schema: routes.devClock,
+    handler: async (input) => {
+      if (!ctx.devClock) throw fail('not_found', '时钟调整未开启');
+      const now = ctx.devClock.advance((input.ms ?? 0) + (input.days ?? 0) * 86_400_000);
+      return new Ok({ now_ms: now.getTime(), now: formatDateTime(now, ctx.settings.timeZone) }, '时间已调整');
+    },
   });
 }
