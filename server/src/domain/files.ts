@@ -2,9 +2,10 @@
 // first bytes, kept under a name the service chooses, and recorded with their owner.
 
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { filesRepository } from '../db/repositories/files';
+import type { DB } from '../db/connection';
 import type { ServiceContext } from './context';
 import { fail, ServiceError } from './errors';
 import { KIND_NAMES, sniff, SNIFF_BYTES, type Sniffed } from './filetype';
@@ -142,4 +143,34 @@ export async function ownImagePath(ctx: ServiceContext, userId: number, address:
   if (file.owner_id !== userId) throw fail('forbidden', '只能使用自己上传的图片作为头像');
   if (file.kind !== 'image') throw fail('invalid', '头像必须是图片');
   return `/files/${m[1]}`;
+}
+
+/** How old a file without a row must be before the sweep removes it; younger ones may be mid-upload. */
+export const ORPHAN_MIN_AGE_MS = 10 * 60 * 1000;
+
+const TEMP_NAME_RE = /^\.[0-9a-f]{32}\.part$/;
+
+/**
+ * Removes what a crash can leave in the file store: temporary upload files, and stored files
+ * without a row, once older than `minAgeMs` (by the file system's time). Other entries are left
+ * alone. Run it at start, before listening. Gives the names removed.
+ */
+export async function sweepOrphanFiles(p: { db: DB; filesDir: string; now?: Date; minAgeMs?: number }): Promise<string[]> {
+  const entries = await readdir(p.filesDir, { withFileTypes: true }).catch((err: NodeJS.ErrnoException) => {
+    if (err.code === 'ENOENT') return [];
+    throw err;
+  });
+  const before = (p.now ?? new Date()).getTime() - (p.minAgeMs ?? ORPHAN_MIN_AGE_MS);
+  const temps = entries.filter((e) => e.isFile() && TEMP_NAME_RE.test(e.name)).map((e) => e.name);
+  const named = entries.filter((e) => e.isFile() && FILE_NAME_RE.test(e.name)).map((e) => e.name);
+  const known = await filesRepository(p.db).existing(named);
+  const removed: string[] = [];
+  for (const name of [...temps, ...named.filter((n) => !known.has(n))]) {
+    const path = join(p.filesDir, name);
+    const info = await stat(path).catch(() => null);
+    if (!info || info.mtimeMs >= before) continue;
+    await unlink(path).catch(() => undefined);
+    removed.push(name);
+  }
+  return removed;
 }
