@@ -41,7 +41,7 @@ export function createSessionUtil(deps: SessionDeps) {
     const shareUser = platform.storage.get('share_user');
     let res;
     try {
-      res = await deps.api().phoneLogin<LoginAnswer>({
+      res = await deps.api().phoneLogin({
         phone: args.phone,
         captcha: args.captcha,
         share_user: shareUser === undefined || shareUser === null ? '' : (shareUser as string | number),

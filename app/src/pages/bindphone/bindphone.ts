@@ -1,7 +1,6 @@
 // Binding a phone number to an account that signed in with QQ: phone and SMS captcha, then
 // `qqPhone` with the QQ values of the query passed on unchanged.
 
-import type { LoginAnswer } from '../../../../contract/types';
 import type { Services } from '../../common/services';
 import { AppScreen } from '../../components/page/appScreen';
 import { SmsCaptcha } from '../../components/smsCaptcha/smsCaptcha';
@@ -50,7 +49,7 @@ export default class BindPhoneScreen extends AppScreen<BindPhoneState> {
     this.busy = true;
     let done = false;
     try {
-      const res = await this.api.qqPhone<LoginAnswer>({ ...this.qq, phone, captcha: yzm }).catch((err: unknown) => {
+      const res = await this.api.qqPhone({ ...this.qq, phone, captcha: yzm }).catch((err: unknown) => {
         // No answer: the form stays as it is.
         this.platform.log('qqPhone failed:', err);
         return undefined;
