@@ -78,12 +78,14 @@ export function routeSchema(method: 'GET' | 'POST', s: { input: TSchema; answer:
     if (method === 'GET') schema.querystring = s.input;
     else schema.body = s.input;
   }
+  if (method === 'GET' || !isForm(s.input)) return { schema, attachValidation: true };
   return {
     schema,
     attachValidation: true,
     // a POST without a body is an empty form
-    preValidation: async (req: FastifyRequest) => {
-      if (method === 'POST' && (req.body === undefined || req.body === null) && isForm(s.input)) req.body = {};
+    preValidation: (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+      if (req.body === undefined || req.body === null) req.body = {};
+      done();
     },
   };
 }
