@@ -16,8 +16,6 @@ import { ApiError, atEdge, envelope, MSG, sendEnvelope } from '../http/envelope'
 import { errorEnvelope } from '../http/errors';
 import { baseUrl, currentUser, endpoint, inputError, inputOf, Ok, routeSchema, type Call } from '../http/route';
 
-export { UPLOAD_BROKEN_MSG };
-
 async function sendSms(ctx: AppContext, input: { type?: 0 | 1; phone: string }, call: Call) {
   const type: CaptchaType = input.type ?? 0;
   // only a phone-change code needs the caller's login
