@@ -113,5 +113,4 @@ export const cloudPaths = {
   upload: '/cloud/upload',
 } as const;
 
-// The message the service answers when a call needs a login it does not have.
-export const LOGIN_REQUIRED_MSG = '请先登录在操作！';
+export { LOGIN_REQUIRED_MSG } from './rules';

@@ -1,25 +1,25 @@
-// Rules and messages that client and service share: the phone number rule, the lengths of the
-// captcha and of profile and password fields, the app's version code, and the texts both sides
-// name.
+// Rules and messages both sides apply: the client checks a form with them before sending it, the
+// service checks the same values again.
 
-export { LOGIN_REQUIRED_MSG } from './catalogue';
+/** The phone number rule: 11 digits, the first 1, the second one of 3, 4, 5, 7, 8, 9. */
+export const PHONE_PATTERN = '^1[345789]\\d{9}$';
+export const PHONE_RE = new RegExp(PHONE_PATTERN);
 
-/** 11 digits, the first 1, the second one of 3, 4, 5, 7, 8, 9. */
-export const PHONE_RE = /^1[345789]\d{9}$/;
-
-/** Digits of an SMS captcha (the captcha input takes at most this many). */
+/** SMS captchas are this many digits. */
 export const CAPTCHA_LENGTH = 6;
+export const CAPTCHA_PATTERN = `^\\d{${CAPTCHA_LENGTH}}$`;
 
-/** Longest nickname and self-description, in code points. */
+/** Profile limits, counted in characters as a person counts them. */
 export const NAME_MAX = 20;
 export const BRIEF_MAX = 200;
-
-/** Shortest and longest password, in characters. */
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 32;
 
-/** The version code of this build of the client (the upgrade check sends it). */
+/** The version code of this build of the app, sent to the upgrade check. */
 export const APP_VERSION_CODE = 115;
 
-/** What the client shows when a request gets no answer at all. */
+/** What a call that got no answer tells the user. */
 export const NETWORK_ERROR_MSG = '网络错误,请稍后重试';
+
+/** The message the service answers when a call needs a login it does not have. */
+export const LOGIN_REQUIRED_MSG = '请先登录在操作！';

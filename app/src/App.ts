@@ -1,7 +1,6 @@
 // The application object: launch (device identifier, push routing, orientation, settings,
 // one-tap pre-login), the foreground and background handlers, and `settingsReady`.
 
-import type { SettingAnswer } from '../../contract/types';
 import type { PushMessage, PushPayload } from './platform/types';
 import { ROUTES } from './common/routes';
 import { EVENTS, type Services } from './common/services';
@@ -158,7 +157,7 @@ export class App {
   private async loadSettings(): Promise<void> {
     let res;
     try {
-      res = await this.services.api.setting<SettingAnswer>({});
+      res = await this.services.api.setting({});
     } catch (err) {
       this.platform.log('setting error:', (err as { errormsg?: string })?.errormsg ?? String(err));
       return;

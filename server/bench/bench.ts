@@ -12,7 +12,7 @@ import Fastify from 'fastify';
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db/connection';
 import { migrate } from '../src/db/migrations';
-import { issueSession } from '../src/domain/tokens';
+import { issueSession } from '../src/domain/sessions';
 import { userForPhone } from '../src/domain/users';
 import { defaultSettings } from '../src/config';
 

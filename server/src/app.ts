@@ -1,5 +1,6 @@
 // Builds the Fastify instance of the reference service. Tests use it through `inject`.
 
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -8,11 +9,13 @@ import fastifyStatic from '@fastify/static';
 import { decodeForm } from '../../contract/form';
 import { defaultSettings, type ServiceSettings } from './config';
 import type { DB } from './db/connection';
+import { MovableClock } from './domain/clock';
 import { DevCarrier, DevSmsOutbox, type CarrierVerifier, type SmsProvider } from './domain/providers';
 import { assertTimeZone } from './domain/time';
 import type { AppContext } from './http/context';
 import { edgeServerOptions, installCors, installErrorHandling } from './http/errors';
 import { RequestLogController } from './http/logging';
+import { formKeywords } from './http/validation';
 import { registerCloudRoutes } from './routes/cloud';
 import { registerLoginRoutes } from './routes/login';
 import { registerMessageRoutes } from './routes/message';
@@ -33,6 +36,8 @@ export interface BuildOptions {
   appDist?: string;
   /** Upload folder; DATA_DIR/files by default. */
   filesDir?: string;
+  /** The key captcha codes are stored under; a random one for this run when none is given. */
+  captchaSecret?: Buffer;
 }
 
 export interface ZolvaApp extends FastifyInstance {
@@ -42,7 +47,9 @@ export interface ZolvaApp extends FastifyInstance {
 export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   const settings: ServiceSettings = { ...defaultSettings(), ...opts.settings };
   assertTimeZone(settings.timeZone);
-  const clock = opts.clock ?? (() => new Date());
+  // "now" and "today" of every rule; the dev switch lets /dev/clock move it forward
+  const movable = new MovableClock(opts.clock);
+  const clock = () => movable.now();
   const ctx: AppContext = {
     db: opts.db,
     clock,
@@ -51,7 +58,9 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
     carrier: opts.carrier ?? null,
     outbox: settings.dev ? new DevSmsOutbox() : null,
     devCarrier: settings.dev ? new DevCarrier(clock) : null,
+    devClock: settings.dev ? movable : null,
     filesDir: resolve(opts.filesDir ?? join(settings.dataDir, 'files')),
+    captchaSecret: opts.captchaSecret ?? randomBytes(32),
     upgradeOverride: null,
     handled: new Set(),
   };
@@ -62,6 +71,7 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
     ...edgeServerOptions,
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: (s: string) => decodeForm(s), ignoreTrailingSlash: true },
+    ajv: { plugins: [formKeywords] },
   }) as unknown as ZolvaApp;
   app.decorate('zolva', ctx);
 

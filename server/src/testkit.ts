@@ -7,7 +7,9 @@ import type { LightMyRequestResponse } from 'fastify';
 import { encodeForm } from '../../contract/form';
 import type { FormParams, LoginAnswer } from '../../contract/types';
 import { buildApp, type BuildOptions, type ZolvaApp } from './app';
-import type { ServiceSettings } from './config';
+import { randomBytes } from 'node:crypto';
+import { defaultSettings, type ServiceSettings } from './config';
+import type { ServiceContext } from './domain/context';
 import { openDatabase, type DB } from './db/connection';
 import { migrate } from './db/migrations';
 import type { SmsProvider } from './domain/providers';
@@ -36,7 +38,7 @@ export interface Kit {
 }
 
 export async function makeKit(
-  o: { settings?: Partial<ServiceSettings>; start?: string; sms?: SmsProvider | null; carrier?: BuildOptions['carrier'] } = {},
+  o: { settings?: Partial<ServiceSettings>; start?: string; sms?: SmsProvider | null; carrier?: BuildOptions['carrier']; captchaSecret?: Buffer } = {},
 ): Promise<Kit> {
   const db = openDatabase(':memory:');
   await migrate(db);
@@ -55,6 +57,7 @@ export async function makeKit(
     sms: o.sms === undefined ? sms : o.sms,
     carrier: o.carrier,
     filesDir,
+    captchaSecret: o.captchaSecret ?? Buffer.alloc(32, 7),
   });
   const kit: Kit = {
     app,
@@ -97,4 +100,34 @@ export async function makeKit(
     },
   };
   return kit;
+}
+
+/** The services' context over a fresh, migrated in-memory database, for service-level tests. */
+export async function makeServiceContext(o: { settings?: Partial<ServiceSettings>; start?: string } = {}): Promise<
+  ServiceContext & { advance(ms: number): void; close(): Promise<void> }
+> {
+  const db = openDatabase(':memory:');
+  await migrate(db);
+  const filesDir = await mkdtemp(join(tmpdir(), 'zolva-files-'));
+  let t = new Date(o.start ?? '2025-03-10T02:00:00Z').getTime();
+  return {
+    db,
+    clock: () => new Date(t),
+    settings: { ...defaultSettings(), ...o.settings },
+    sms: null,
+    carrier: null,
+    outbox: null,
+    devCarrier: null,
+    devClock: null,
+    filesDir,
+    captchaSecret: randomBytes(32),
+    upgradeOverride: null,
+    advance(ms) {
+      t += ms;
+    },
+    async close() {
+      await db.destroy();
+      await rm(filesDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -5,6 +5,7 @@
 import type { InjectionKey } from 'vue';
 import type { ApiResponse, FormParams, LoginAnswer } from '../../../contract/types';
 import type { OperationName } from '../../../contract/catalogue';
+import type { AnswerOf, BuiltOperation, InputOf, operations } from '../../../contract/operations';
 import type { Navigator } from '../runtime/types';
 import type { Permissions, PickedImage, Platform } from '../platform/types';
 import type { ExpiringName, ExpiringValues, PlainKey } from './util/keys';
@@ -21,11 +22,21 @@ export interface RequestFailure {
   code: -1;
 }
 
+/** An operation that is not built yet: loose input, an answer of unknown shape. */
 export type ApiCall = <T = unknown>(params?: FormParams) => Promise<ApiResponse<T>>;
+
+/** A form value as the client may hold it: numbers and yes/no values also as their text. */
+type FormField<V> = V extends readonly (infer I)[] ? FormField<I>[] : V extends boolean ? V | 0 | 1 | string : V extends number ? V | number | string : V extends string ? V | number : V;
+type FormOf<T> = { [K in keyof T]: FormField<T[K]> };
+
+/** A built operation, typed by its contract schemas: its form input and its answer's `data`. */
+export type BuiltCall<N extends BuiltOperation> = (
+  params?: FormOf<InputOf<(typeof operations)[N]>>,
+) => Promise<ApiResponse<AnswerOf<(typeof operations)[N]>>>;
 
 export type ApiList = Record<OperationName | 'host' | 'uploadImage' | 'uploadVoice' | 'uploadVideo', string>;
 
-export type Api = Record<OperationName, ApiCall> & {
+export type Api = { [N in OperationName]: N extends BuiltOperation ? BuiltCall<N> : ApiCall } & {
   request<T = unknown>(url: string, method: 'get' | 'post', params?: FormParams, headers?: Record<string, string>): Promise<ApiResponse<T>>;
   urlGetApi<T = unknown>(url: string, params?: FormParams): Promise<ApiResponse<T>>;
   urlPostApi<T = unknown>(url: string, params?: FormParams): Promise<ApiResponse<T>>;

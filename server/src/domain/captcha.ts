@@ -1,12 +1,19 @@
-// SMS captchas: 6 digits, kept only as a salted hash, valid 5 minutes, used once, voided after
+// SMS captchas: 6 digits, kept only as a salted HMAC-SHA-256 under the service's own key (so a
+// copied database alone does not reveal live codes), valid 5 minutes, used once, voided after
 // 5 wrong tries. Sends are limited per phone (one per 60 s, 10 a day) and per client address.
 // A send that delivered no code (the provider failed, or the number was refused) stays as a row
 // that counts toward the daily and address limits but not the 60 s gap, and is never a code.
 
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { CAPTCHA_LENGTH } from '../../../contract/rules';
 import type { Database } from '../db/schema';
-import { ApiError } from '../http/envelope';
+import { CAPTCHA_STATUS, captchasRepository } from '../db/repositories/captchas';
+import { usersRepository } from '../db/repositories/users';
+import type { ServiceContext } from './context';
+import { fail, ServiceError } from './errors';
+import { LOGIN_REQUIRED_MSG } from '../../../contract/rules';
+import { dayOf, formatDateTime } from './time';
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000;
 export const CAPTCHA_MAX_TRIES = 5;
@@ -16,124 +23,92 @@ export const SENDS_PER_PHONE_DAY = 10;
 /** 0 login or binding, 1 phone change. */
 export type CaptchaType = 0 | 1;
 
-const STATUS_OPEN = 0;
-const STATUS_USED = 1;
-const STATUS_VOID = 2;
-const STATUS_UNSENT = 3;
-
-function hashCode(salt: string, code: string): string {
-  return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex');
+function hashCode(secret: Buffer, salt: string, code: string): string {
+  return createHmac('sha256', secret).update(`${salt}:${code}`, 'utf8').digest('hex');
 }
 
-export interface SendLimits {
-  perAddressHour: number;
+interface Send {
+  phone: string;
+  type: CaptchaType;
+  ip: string;
+  nowMs: number;
+  day: string;
 }
 
-/** Refuses with 429 when this phone or address has sent too much. */
-export async function checkSendLimits(
-  db: Kysely<Database>,
-  p: { phone: string; ip: string; nowMs: number; day: string },
-  limits: SendLimits,
-): Promise<void> {
-  const last = await db
-    .selectFrom('captchas')
-    .select('created_ms')
-    .where('phone', '=', p.phone)
-    .where('status', '!=', STATUS_UNSENT)
-    .orderBy('created_ms', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (last && p.nowMs - last.created_ms < RESEND_GAP_MS) {
-    const wait = Math.ceil((RESEND_GAP_MS - (p.nowMs - last.created_ms)) / 1000);
-    throw new ApiError(429, `验证码发送太频繁，请${wait}秒后再试`);
+/** Refuses (too many) when this phone or address has sent too much. */
+async function checkSendLimits(db: Kysely<Database>, p: Send, perAddressHour: number): Promise<void> {
+  const captchas = captchasRepository(db);
+  const last = await captchas.lastSentMs(p.phone);
+  if (last !== undefined && p.nowMs - last < RESEND_GAP_MS) {
+    const wait = Math.ceil((RESEND_GAP_MS - (p.nowMs - last)) / 1000);
+    throw fail('too_many', `验证码发送太频繁，请${wait}秒后再试`);
   }
-  const today = await db
-    .selectFrom('captchas')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('phone', '=', p.phone)
-    .where('day', '=', p.day)
-    .executeTakeFirstOrThrow();
-  if (Number(today.n) >= SENDS_PER_PHONE_DAY) throw new ApiError(429, '该手机号今天获取验证码的次数已达上限，请明天再试');
-  const fromAddress = await db
-    .selectFrom('captchas')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('client_ip', '=', p.ip)
-    .where('created_ms', '>', p.nowMs - 3600_000)
-    .executeTakeFirstOrThrow();
-  if (Number(fromAddress.n) >= limits.perAddressHour) throw new ApiError(429, '获取验证码过于频繁，请稍后再试');
+  if ((await captchas.sendsOnDay(p.phone, p.day)) >= SENDS_PER_PHONE_DAY) throw fail('too_many', '该手机号今天获取验证码的次数已达上限，请明天再试');
+  if ((await captchas.sendsFromAddressSince(p.ip, p.nowMs - 3600_000)) >= perAddressHour) throw fail('too_many', '获取验证码过于频繁，请稍后再试');
+}
+
+function newRow(secret: Buffer, p: Send, code: string, status: number, ttl: number) {
+  const salt = randomBytes(16).toString('hex');
+  return {
+    phone: p.phone,
+    type: p.type,
+    salt,
+    code_hash: hashCode(secret, salt, code),
+    created_ms: p.nowMs,
+    expires_ms: p.nowMs + ttl,
+    day: p.day,
+    attempts: 0,
+    status,
+    client_ip: p.ip,
+  };
 }
 
 /**
- * Issues a new code for the phone and type. Earlier codes stay valid until `confirmSent` says this
- * one reached the user, so a failed send leaves the user with the code they already have.
+ * Sends a captcha to a phone: the limits first (so asking whether numbers are bound costs what
+ * sending to them costs), then for a phone change that the number is free. Earlier codes stay
+ * valid until the new one went out, so a failed send leaves the user with the code they have.
  */
-export async function createCaptcha(
-  trx: Kysely<Database>,
-  p: { phone: string; type: CaptchaType; ip: string; nowMs: number; day: string },
-): Promise<{ id: number; code: string }> {
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const salt = randomBytes(16).toString('hex');
-  const row = await trx
-    .insertInto('captchas')
-    .values({
-      phone: p.phone,
-      type: p.type,
-      salt,
-      code_hash: hashCode(salt, code),
-      created_ms: p.nowMs,
-      expires_ms: p.nowMs + CAPTCHA_TTL_MS,
-      day: p.day,
-      attempts: 0,
-      status: STATUS_OPEN,
-      client_ip: p.ip,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: row.id, code };
-}
-
-/** The code went out: earlier open codes of the phone and type are void from now on. */
-export async function confirmSent(db: Kysely<Database>, issued: { id: number }): Promise<void> {
-  const row = await db.selectFrom('captchas').select(['phone', 'type']).where('id', '=', issued.id).executeTakeFirstOrThrow();
-  await db
-    .updateTable('captchas')
-    .set({ status: STATUS_VOID })
-    .where('phone', '=', row.phone)
-    .where('type', '=', row.type)
-    .where('status', '=', STATUS_OPEN)
-    .where('id', '<', issued.id)
-    .execute();
-}
-
-/** The provider did not deliver the code: it is no code at all. */
-export async function markUnsent(db: Kysely<Database>, id: number): Promise<void> {
-  await db.updateTable('captchas').set({ status: STATUS_UNSENT }).where('id', '=', id).execute();
-}
-
-/** A send refused after the limits were checked (the number is taken); it still counts as a send. */
-export async function recordRefusedSend(
-  trx: Kysely<Database>,
-  p: { phone: string; type: CaptchaType; ip: string; nowMs: number; day: string },
+export async function sendCaptcha(
+  ctx: ServiceContext,
+  p: { phone: string; type: CaptchaType; ip: string; userId: number | null; log: (msg: string, err: unknown) => void },
 ): Promise<void> {
-  const salt = randomBytes(16).toString('hex');
-  await trx
-    .insertInto('captchas')
-    .values({
-      phone: p.phone,
-      type: p.type,
-      salt,
-      code_hash: hashCode(salt, randomBytes(16).toString('hex')),
-      created_ms: p.nowMs,
-      expires_ms: p.nowMs,
-      day: p.day,
-      attempts: 0,
-      status: STATUS_UNSENT,
-      client_ip: p.ip,
-    })
-    .execute();
+  if (p.type === 1) {
+    if (p.userId === null) throw fail('login', LOGIN_REQUIRED_MSG);
+    const own = await usersRepository(ctx.db).byId(p.userId);
+    if (own?.phone === p.phone) throw fail('invalid', '手机号没有发生改变');
+  }
+  if (!ctx.outbox && !ctx.sms) throw fail('unavailable', '短信服务未配置，暂时无法发送验证码');
+  const now = ctx.clock();
+  const send: Send = { phone: p.phone, type: p.type, ip: p.ip, nowMs: now.getTime(), day: dayOf(now, ctx.settings.timeZone) };
+  const issued = await ctx.db.transaction().execute(async (trx) => {
+    await checkSendLimits(trx, send, ctx.settings.smsPerAddressHour);
+    const captchas = captchasRepository(trx);
+    if (p.type === 1 && (await usersRepository(trx).idByPhone(p.phone)) !== undefined) {
+      // a refused send still counts as a send
+      await captchas.insert(newRow(ctx.captchaSecret, send, randomBytes(16).toString('hex'), CAPTCHA_STATUS.unsent, 0));
+      return null;
+    }
+    const code = String(randomInt(0, 10 ** CAPTCHA_LENGTH)).padStart(CAPTCHA_LENGTH, '0');
+    return { id: await captchas.insert(newRow(ctx.captchaSecret, send, code, CAPTCHA_STATUS.open, CAPTCHA_TTL_MS)), code };
+  });
+  if (!issued) throw fail('conflict', '该手机号已被其他账号绑定');
+  const captchas = captchasRepository(ctx.db);
+  if (ctx.outbox) {
+    ctx.outbox.put({ phone: p.phone, code: issued.code, type: p.type, created_at: formatDateTime(now, ctx.settings.timeZone) });
+  } else if (ctx.sms) {
+    try {
+      await ctx.sms.sendCaptcha(p.phone, issued.code, p.type);
+    } catch (err) {
+      p.log('sms provider refused a captcha', err);
+      await captchas.setStatus(issued.id, CAPTCHA_STATUS.unsent);
+      throw fail('unavailable', '验证码发送失败，请稍后重试');
+    }
+  }
+  // the code went out: earlier open codes of the phone and type are void from now on
+  await captchas.voidOpenBefore(p.phone, p.type, issued.id);
 }
 
-export type CaptchaCheck = { ok: true } | { ok: false; error: ApiError };
+export type CaptchaCheck = { ok: true } | { ok: false; error: ServiceError };
 
 /**
  * Checks and uses up the latest code of the phone and type. A wrong code counts a try (the fifth
@@ -141,42 +116,20 @@ export type CaptchaCheck = { ok: true } | { ok: false; error: ApiError };
  */
 export async function consumeCaptcha(
   trx: Kysely<Database>,
-  p: { phone: string; type: CaptchaType; code: string; nowMs: number },
+  p: { phone: string; type: CaptchaType; code: string; nowMs: number; secret: Buffer },
 ): Promise<CaptchaCheck> {
-  const row = await trx
-    .selectFrom('captchas')
-    .selectAll()
-    .where('phone', '=', p.phone)
-    .where('type', '=', p.type)
-    .where('status', '!=', STATUS_UNSENT)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (!row) return { ok: false, error: new ApiError(400, '请先获取验证码') };
-  if (row.status !== STATUS_OPEN || row.expires_ms <= p.nowMs) {
-    return { ok: false, error: new ApiError(400, '验证码已失效，请重新获取') };
-  }
-  const given = Buffer.from(hashCode(row.salt, p.code), 'hex');
+  const captchas = captchasRepository(trx);
+  const row = await captchas.latestSent(p.phone, p.type);
+  if (!row) return { ok: false, error: fail('invalid', '请先获取验证码') };
+  if (row.status !== CAPTCHA_STATUS.open || row.expires_ms <= p.nowMs) return { ok: false, error: fail('invalid', '验证码已失效，请重新获取') };
+  const given = Buffer.from(hashCode(p.secret, row.salt, p.code), 'hex');
   const expected = Buffer.from(row.code_hash, 'hex');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     const attempts = row.attempts + 1;
     const voided = attempts >= CAPTCHA_MAX_TRIES;
-    await trx
-      .updateTable('captchas')
-      .set({ attempts, status: voided ? STATUS_VOID : STATUS_OPEN })
-      .where('id', '=', row.id)
-      .execute();
-    return {
-      ok: false,
-      error: new ApiError(400, voided ? '验证码错误次数过多，请重新获取' : `验证码错误，还可再试${CAPTCHA_MAX_TRIES - attempts}次`),
-    };
+    await captchas.recordWrongTry(row.id, attempts, voided);
+    return { ok: false, error: fail('invalid', voided ? '验证码错误次数过多，请重新获取' : `验证码错误，还可再试${CAPTCHA_MAX_TRIES - attempts}次`) };
   }
-  const used = await trx
-    .updateTable('captchas')
-    .set({ status: STATUS_USED })
-    .where('id', '=', row.id)
-    .where('status', '=', STATUS_OPEN)
-    .executeTakeFirst();
-  if (Number(used.numUpdatedRows) === 0) return { ok: false, error: new ApiError(400, '验证码已失效，请重新获取') };
+  if (!(await captchas.useIfOpen(row.id))) return { ok: false, error: fail('invalid', '验证码已失效，请重新获取') };
   return { ok: true };
 }

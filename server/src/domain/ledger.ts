@@ -1,8 +1,10 @@
-// The Zolva ledger: every balance change is a row, written in the caller's transaction.
+// The Zolva ledger: every balance change is a row, written in the caller's transaction; a
+// balance never goes below zero and always equals the sum of its rows.
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { ApiError } from '../http/envelope';
+import { ledgerRepository } from '../db/repositories/ledger';
+import { fail } from './errors';
 import { formatDateTime } from './time';
 
 export interface Movement {
@@ -13,6 +15,8 @@ export interface Movement {
   uniqueKey?: string;
 }
 
+export const NOT_ENOUGH_ZOLVA_MSG = 'Zolva不足';
+
 /**
  * Moves Zolva for one user. Must run inside a transaction. Returns false when a movement with the
  * same unique key already happened. Refuses (and so rolls the transaction back) a movement that
@@ -20,27 +24,13 @@ export interface Movement {
  */
 export async function moveZolva(trx: Kysely<Database>, m: Movement, now: Date, timeZone: string): Promise<boolean> {
   if (!Number.isInteger(m.num) || m.num === 0) throw new Error('a Zolva movement needs a non-zero whole amount');
-  const inserted = await trx
-    .insertInto('button_records')
-    .values({ user_id: m.userId, num: m.num, mark: m.mark, unique_key: m.uniqueKey ?? null, create_time: formatDateTime(now, timeZone) })
-    .onConflict((oc) => oc.column('unique_key').doNothing())
-    .executeTakeFirst();
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false;
-  const updated = await trx
-    .updateTable('users')
-    .set((eb) => ({ button: eb('button', '+', m.num) }))
-    .where('id', '=', m.userId)
-    .where((eb) => eb(eb('button', '+', m.num), '>=', 0))
-    .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) === 0) throw new ApiError(400, 'Zolva不足');
+  const ledger = ledgerRepository(trx);
+  const written = await ledger.insertRow({ user_id: m.userId, num: m.num, mark: m.mark, unique_key: m.uniqueKey ?? null, create_time: formatDateTime(now, timeZone) });
+  if (!written) return false;
+  if (!(await ledger.addToBalance(m.userId, m.num))) throw fail('invalid', NOT_ENOUGH_ZOLVA_MSG);
   return true;
 }
 
 export async function ledgerSum(db: Kysely<Database>, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('button_records')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('num'), eb.lit(0)).as('total'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
+  return ledgerRepository(db).sum(userId);
 }

@@ -1,34 +1,11 @@
-// What every route module receives: the database, the clock, the settings and outside services.
+// What every route module receives: the services' context and the catalogue operations handled.
 
 import type { OperationName } from '../../../contract/catalogue';
-import type { ServiceSettings } from '../config';
-import type { DB } from '../db/connection';
-import type { CarrierVerifier, DevCarrier, DevSmsOutbox, SmsProvider } from '../domain/providers';
+import type { ServiceContext } from '../domain/context';
 
-export interface UpgradeInfo {
-  version_code: number;
-  version: string;
-  title: string;
-  contents: string;
-  is_silently: boolean;
-  url: string;
-}
+export type { UpgradeInfo } from '../domain/context';
 
-export interface AppContext {
-  db: DB;
-  clock: () => Date;
-  settings: ServiceSettings;
-  /** Real SMS sender; null when none is configured. */
-  sms: SmsProvider | null;
-  /** Real carrier verifier; null when none is configured. */
-  carrier: CarrierVerifier | null;
-  /** Dev stand-ins, present only with the dev switch on. */
-  outbox: DevSmsOutbox | null;
-  devCarrier: DevCarrier | null;
-  /** Where uploaded files are kept. */
-  filesDir: string;
-  /** What the upgrade check reports when set through the dev endpoint. */
-  upgradeOverride: UpgradeInfo | null;
+export interface AppContext extends ServiceContext {
   /** Catalogue operations that have a handler. */
   handled: Set<OperationName>;
 }

@@ -1,6 +1,7 @@
 // The answer envelope {code, msg, data}; the HTTP status always equals `code`.
 
 import type { FastifyReply } from 'fastify';
+import { ServiceError, type ServiceErrorKind } from '../domain/errors';
 
 export type Status = 200 | 400 | 401 | 403 | 404 | 409 | 413 | 429 | 500;
 
@@ -13,6 +14,22 @@ export class ApiError extends Error {
     super(message);
     this.name = 'ApiError';
   }
+}
+
+const STATUS_OF: Record<ServiceErrorKind, Exclude<Status, 200>> = {
+  invalid: 400,
+  login: 401,
+  forbidden: 403,
+  not_found: 404,
+  conflict: 409,
+  too_large: 413,
+  too_many: 429,
+  unavailable: 500,
+};
+
+/** A service's refusal as the HTTP answer carries it; anything else unchanged. */
+export function atEdge(err: unknown): unknown {
+  return err instanceof ServiceError ? new ApiError(STATUS_OF[err.kind], err.message) : err;
 }
 
 export const MSG = {

@@ -1,12 +1,17 @@
-// Route definitions: input parsed by a schema, the caller's login resolved, the result wrapped in
-// the envelope. Catalogue operations are registered by name, so coverage can be checked.
+// Route definitions: input validated by the operation's contract schema (Fastify's validator),
+// the caller's login resolved, the result wrapped in the envelope and serialised by the answer
+// schema, so that no field the contract does not list leaves the service. Catalogue operations
+// are registered by name, so coverage can be checked.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import type { Static, TSchema } from '@sinclair/typebox';
 import { catalogue, LOGIN_REQUIRED_MSG, type OperationName } from '../../../contract/catalogue';
-import { userOfToken } from '../domain/tokens';
+import { operations, type BuiltOperation, type OperationSchema } from '../../../contract/operations';
+import { Envelope } from '../../../contract/schema';
+import { userOfToken } from '../domain/sessions';
 import type { AppContext } from './context';
-import { ApiError, sendEnvelope } from './envelope';
-import { parseShape, type Infer, type Shape } from './schema';
+import { ApiError, atEdge, MSG, sendEnvelope } from './envelope';
+import { validationMessage } from './validation';
 
 export type AuthMode = 'required' | 'optional' | 'none';
 
@@ -21,17 +26,19 @@ export interface Call {
 }
 
 /** A success answer with its own message. */
-export class Ok {
+export class Ok<T = unknown> {
   constructor(
-    readonly data: unknown,
+    readonly data: T,
     readonly msg: string,
   ) {}
 }
 
-export interface RouteDef<S extends Shape> {
+type Answer<S extends OperationSchema> = Static<S['answer']>;
+
+export interface RouteDef<S extends OperationSchema> {
   auth: AuthMode;
-  input: S;
-  handler(input: Infer<S>, call: Call): Promise<unknown>;
+  schema: S;
+  handler(input: Static<S['input']>, call: Call): Promise<Answer<S> | Ok<Answer<S>>>;
 }
 
 export function baseUrl(ctx: AppContext, req: FastifyRequest): string {
@@ -48,14 +55,42 @@ export async function currentUser(ctx: AppContext, req: FastifyRequest, now: Dat
   return userOfToken(ctx.db, tokenOf(req), now);
 }
 
-function rawInput(req: FastifyRequest): unknown {
-  const query = req.query && typeof req.query === 'object' ? (req.query as Record<string, unknown>) : {};
-  if (req.method === 'GET' || req.method === 'HEAD') return query;
-  const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
-  return { ...query, ...body };
+function isForm(s: TSchema): boolean {
+  return (s as { form?: unknown }).form === true;
 }
 
-function handlerOf<S extends Shape>(ctx: AppContext, def: RouteDef<S>) {
+/** The validated input of a request: its query for GET, its body otherwise. */
+export function inputOf(req: FastifyRequest): unknown {
+  return req.method === 'GET' || req.method === 'HEAD' ? req.query : req.body;
+}
+
+/** The refusal of an input that failed its schema, with the field's message. */
+export function inputError(schema: TSchema, req: FastifyRequest): ApiError | null {
+  const err = req.validationError as (Error & { validation?: Parameters<typeof validationMessage>[1] }) | undefined;
+  if (!err) return null;
+  return new ApiError(400, validationMessage(schema, err.validation ?? []) ?? MSG.badRequest);
+}
+
+/** The route options that validate a request with `input` and serialise `answer`'s envelope. */
+export function routeSchema(method: 'GET' | 'POST', s: { input: TSchema; answer: TSchema }, answer200: TSchema = Envelope(s.answer)) {
+  const schema: FastifySchema = { response: { 200: answer200 } };
+  if (isForm(s.input)) {
+    if (method === 'GET') schema.querystring = s.input;
+    else schema.body = s.input;
+  }
+  if (method === 'GET' || !isForm(s.input)) return { schema, attachValidation: true };
+  return {
+    schema,
+    attachValidation: true,
+    // a POST without a body is an empty form
+    preValidation: (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+      if (req.body === undefined || req.body === null) req.body = {};
+      done();
+    },
+  };
+}
+
+function handlerOf<S extends OperationSchema>(ctx: AppContext, def: RouteDef<S>) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const now = ctx.clock();
     let userId = 0;
@@ -64,28 +99,35 @@ function handlerOf<S extends Shape>(ctx: AppContext, def: RouteDef<S>) {
       if (u === null && def.auth === 'required') throw new ApiError(401, LOGIN_REQUIRED_MSG);
       userId = u ?? 0;
     }
-    const input = parseShape(def.input, rawInput(req));
-    const result = await def.handler(input, { req, reply, userId, base: baseUrl(ctx, req), now });
+    const refused = inputError(def.schema.input, req);
+    if (refused) throw refused;
+    let result: unknown;
+    try {
+      result = await def.handler(inputOf(req) as Static<S['input']>, { req, reply, userId, base: baseUrl(ctx, req), now });
+    } catch (err) {
+      throw atEdge(err);
+    }
     if (reply.sent) return reply;
     if (result instanceof Ok) return sendEnvelope(reply, 200, result.msg, result.data ?? {});
     return sendEnvelope(reply, 200, 'ok', result ?? {});
   };
 }
 
-/** Registers the handler of a catalogue operation at its method and path. */
-export function operation<S extends Shape>(app: FastifyInstance, ctx: AppContext, name: OperationName, def: RouteDef<S>): void {
+/** Registers the handler of a catalogue operation at its method and path, with its contract schemas. */
+export function operation<N extends BuiltOperation & OperationName>(
+  app: FastifyInstance,
+  ctx: AppContext,
+  name: N,
+  def: Omit<RouteDef<(typeof operations)[N]>, 'schema'>,
+): void {
   const ep = catalogue[name];
-  app.route({ method: ep.method === 'get' ? 'GET' : 'POST', url: ep.path, handler: handlerOf(ctx, def) });
+  const method = ep.method === 'get' ? 'GET' : 'POST';
+  const full = { ...def, schema: operations[name] } as RouteDef<(typeof operations)[N]>;
+  app.route({ method, url: ep.path, ...routeSchema(method, operations[name]), handler: handlerOf(ctx, full) });
   ctx.handled.add(name);
 }
 
 /** Registers a route outside the catalogue (cloud functions, files, dev helpers). */
-export function endpoint<S extends Shape>(
-  app: FastifyInstance,
-  ctx: AppContext,
-  method: 'GET' | 'POST',
-  url: string,
-  def: RouteDef<S>,
-): void {
-  app.route({ method, url, handler: handlerOf(ctx, def) });
+export function endpoint<S extends OperationSchema>(app: FastifyInstance, ctx: AppContext, method: 'GET' | 'POST', url: string, def: RouteDef<S>): void {
+  app.route({ method, url, ...routeSchema(method, def.schema), handler: handlerOf(ctx, def) });
 }

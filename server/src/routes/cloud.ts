@@ -1,154 +1,47 @@
 // Cloud functions ("sendSMS", "getPhone") and the cloud file store.
 
-import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, rename, stat, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { MultipartFile } from '@fastify/multipart';
-import { cloudPaths, LOGIN_REQUIRED_MSG } from '../../../contract/catalogue';
+import { Type, type Static } from '@sinclair/typebox';
+import { cloudPaths } from '../../../contract/catalogue';
+import { routes } from '../../../contract/operations';
+import { Envelope } from '../../../contract/schema';
 import type { ApiResponse, LoginAnswer } from '../../../contract/types';
-import { checkSendLimits, confirmSent, createCaptcha, markUnsent, recordRefusedSend, type CaptchaType } from '../domain/captcha';
-import { KIND_NAMES, sniff, SNIFF_BYTES, type Sniffed } from '../domain/filetype';
-import { dayOf, formatDateTime } from '../domain/time';
-import { loginAnswer, userForPhone } from '../domain/users';
+import { sendCaptcha, type CaptchaType } from '../domain/captcha';
+import { ServiceError } from '../domain/errors';
+import { discardUpload, fileToServe, recordUpload, storeUpload, UPLOAD_BROKEN_MSG, type Stored } from '../domain/files';
+import { oneTapLogin } from '../domain/login';
 import type { AppContext } from '../http/context';
-import { ApiError, envelope, sendEnvelope } from '../http/envelope';
+import { ApiError, atEdge, envelope, MSG, sendEnvelope } from '../http/envelope';
 import { errorEnvelope } from '../http/errors';
-import { baseUrl, currentUser, endpoint, Ok, type Call } from '../http/route';
-import { flag, int, parseShape, phoneField, str } from '../http/schema';
-import { shareUserField } from './login';
+import { baseUrl, currentUser, endpoint, inputError, inputOf, Ok, routeSchema, type Call } from '../http/route';
 
-export const FILE_NAME_RE = /^[A-Za-z0-9_-]{1,80}\.[a-z0-9]{2,5}$/;
-
-function mb(bytes: number): string {
-  if (bytes < 1024 * 1024) return `${Math.ceil(bytes / 1024)}KB`;
-  return `${Math.round((bytes / (1024 * 1024)) * 10) / 10}MB`;
-}
-
-async function sendSms(ctx: AppContext, input: { type: number | undefined; phone: string }, call: Call) {
-  const type = (input.type ?? 0) as CaptchaType;
-  let userId: number | null = null;
-  if (type === 1) {
-    userId = await currentUser(ctx, call.req, call.now);
-    if (userId === null) throw new ApiError(401, LOGIN_REQUIRED_MSG);
-    const own = await ctx.db.selectFrom('users').select('id').where('id', '=', userId).where('phone', '=', input.phone).executeTakeFirst();
-    if (own) throw new ApiError(400, '手机号没有发生改变');
-  }
-  if (!ctx.outbox && !ctx.sms) throw new ApiError(500, '短信服务未配置，暂时无法发送验证码');
-  const nowMs = call.now.getTime();
-  const day = dayOf(call.now, ctx.settings.timeZone);
-  const ip = call.req.ip;
-  const send = { phone: input.phone, type, ip, nowMs, day };
-  // The limits come first, so asking whether numbers are bound costs what sending to them costs.
-  const issued = await ctx.db.transaction().execute(async (trx) => {
-    await checkSendLimits(trx, send, { perAddressHour: ctx.settings.smsPerAddressHour });
-    if (type === 1 && (await trx.selectFrom('users').select('id').where('phone', '=', input.phone).executeTakeFirst())) {
-      await recordRefusedSend(trx, send);
-      return null;
-    }
-    return createCaptcha(trx, send);
+async function sendSms(ctx: AppContext, input: { type?: 0 | 1; phone: string }, call: Call) {
+  const type: CaptchaType = input.type ?? 0;
+  // only a phone-change code needs the caller's login
+  const userId = type === 1 ? await currentUser(ctx, call.req, call.now) : null;
+  await sendCaptcha(ctx, {
+    phone: input.phone,
+    type,
+    ip: call.req.ip,
+    userId,
+    log: (msg, err) => call.req.log.warn({ err: err instanceof Error ? err.message : String(err) }, msg),
   });
-  if (!issued) throw new ApiError(409, '该手机号已被其他账号绑定');
-  if (ctx.outbox) {
-    ctx.outbox.put({ phone: input.phone, code: issued.code, type, created_at: formatDateTime(call.now, ctx.settings.timeZone) });
-  } else if (ctx.sms) {
-    try {
-      await ctx.sms.sendCaptcha(input.phone, issued.code, type);
-    } catch (err) {
-      call.req.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'sms provider refused a captcha');
-      await markUnsent(ctx.db, issued.id);
-      throw new ApiError(500, '验证码发送失败，请稍后重试');
-    }
-  }
-  await confirmSent(ctx.db, issued);
   return new Ok({}, '验证码已发送');
 }
 
-const getPhoneInput = {
-  access_token: str({ label: '一键登录凭证', required: '一键登录凭证缺失', max: 512 }),
-  openid: str({ label: '一键登录凭证', required: '一键登录凭证缺失', max: 256 }),
-  share_user: shareUserField(),
-};
-
 async function getPhone(ctx: AppContext, call: Call): Promise<ApiResponse<LoginAnswer | Record<string, never>>> {
   try {
-    const input = parseShape(getPhoneInput, call.req.body);
-    const verifier = ctx.carrier ?? ctx.devCarrier;
-    if (!verifier) throw new ApiError(500, '一键登录服务未配置，请使用验证码登录');
-    const phone = await verifier.phoneOf(input.access_token, input.openid);
-    if (!phone || !/^1\d{10}$/.test(phone)) throw new ApiError(400, '一键登录验证失败，请使用验证码登录');
-    const answer = await ctx.db.transaction().execute(async (trx) => {
-      const { userId } = await userForPhone(trx, phone, input.share_user, call.now, ctx.settings);
-      return loginAnswer(trx, userId, call.now, call.base, ctx.settings.timeZone);
-    });
+    const refused = inputError(routes.getPhone.input, call.req);
+    if (refused) throw refused;
+    const input = inputOf(call.req) as Static<typeof routes.getPhone.input>;
+    const answer = await oneTapLogin(ctx, { accessToken: input.access_token, openid: input.openid, shareUser: input.share_user, base: call.base });
     return envelope(200, '登录成功', answer);
-  } catch (err) {
+  } catch (caught) {
+    const err = atEdge(caught);
     if (err instanceof ApiError) return envelope(err.code, err.message);
     call.req.log.error({ err }, 'getPhone failed');
-    return envelope(500, '服务器开小差了，请稍后再试');
-  }
-}
-
-interface Stored {
-  name: string;
-  path: string;
-  size: number;
-  type: Sniffed;
-}
-
-const UNSUPPORTED_TYPE_MSG = '不支持的文件类型，只能上传图片（JPEG、PNG、WebP、GIF）、音频（WAV、MP3、AAC、M4A）或视频（MP4、MOV）';
-export const UPLOAD_BROKEN_MSG = '上传中断或格式不正确';
-
-/** Streams an uploaded file to a temporary file, deciding its type from the first bytes. */
-async function storeUpload(ctx: AppContext, part: MultipartFile): Promise<Stored> {
-  const limits = ctx.settings.uploadLimits;
-  await mkdir(ctx.filesDir, { recursive: true });
-  const base = randomBytes(16).toString('hex');
-  const tmp = join(ctx.filesDir, `.${base}.part`);
-  const fh = await open(tmp, 'wx');
-  let kept = false;
-  try {
-    let head = Buffer.alloc(0);
-    let type: Sniffed | null = null;
-    let size = 0;
-    let failure: ApiError | null = null;
-    try {
-      for await (const chunk of part.file as AsyncIterable<Buffer>) {
-        if (failure) continue; // drain the rest of the upload
-        size += chunk.length;
-        if (!type) {
-          head = Buffer.concat([head, chunk]);
-          if (head.length < SNIFF_BYTES) continue;
-          type = sniff(head);
-          if (!type) {
-            failure = new ApiError(400, UNSUPPORTED_TYPE_MSG);
-            continue;
-          }
-          await fh.write(head);
-        } else {
-          await fh.write(chunk);
-        }
-        if (size > limits[type.kind]) failure = new ApiError(413, `${KIND_NAMES[type.kind]}文件过大，最大${mb(limits[type.kind])}`);
-      }
-      if (!failure && !type) {
-        type = head.length > 0 ? sniff(head) : null;
-        if (!type) failure = new ApiError(400, head.length === 0 ? '文件为空' : UNSUPPORTED_TYPE_MSG);
-        else await fh.write(head);
-      }
-      if (!failure && part.file.truncated) failure = new ApiError(413, '文件过大');
-      if (!failure && type && size > limits[type.kind]) failure = new ApiError(413, `${KIND_NAMES[type.kind]}文件过大，最大${mb(limits[type.kind])}`);
-    } finally {
-      await fh.close();
-    }
-    if (failure || !type) throw failure ?? new ApiError(400, UNSUPPORTED_TYPE_MSG);
-    const name = `${base}.${type.ext}`;
-    const path = join(ctx.filesDir, name);
-    await rename(tmp, path);
-    kept = true;
-    return { name, path, size, type };
-  } finally {
-    if (!kept) await unlink(tmp).catch(() => undefined);
+    return envelope(500, MSG.internal);
   }
 }
 
@@ -156,7 +49,7 @@ async function storeUpload(ctx: AppContext, part: MultipartFile): Promise<Stored
 const BROKEN_UPLOAD_CODES = new Set(['FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PROTO_VIOLATION', 'FST_INVALID_JSON_FIELD_ERROR', 'ERR_STREAM_PREMATURE_CLOSE']);
 
 export function uploadFailure(err: unknown): unknown {
-  if (err instanceof ApiError || !(err instanceof Error)) return err;
+  if (err instanceof ServiceError || err instanceof ApiError || !(err instanceof Error)) return err;
   const code = (err as Error & { code?: unknown }).code;
   if (code === 'FST_FILES_LIMIT') return new ApiError(400, '一次只能上传一个文件');
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(413, '文件过大');
@@ -177,29 +70,18 @@ async function upload(ctx: AppContext, req: FastifyRequest, call: Call) {
           part.file.resume();
           continue;
         }
-        stored = await storeUpload(ctx, part);
+        const file = part.file;
+        stored = await storeUpload(ctx, { chunks: file as AsyncIterable<Buffer>, truncated: () => file.truncated });
       } else if (part.fieldname === 'cloudPath') {
         cloudPath = typeof part.value === 'string' ? part.value : '';
       }
     }
-    if (!stored) throw new ApiError(400, '请选择要上传的文件');
-    if ([...cloudPath].length > 255) throw new ApiError(400, '云端文件名过长');
-    await ctx.db
-      .insertInto('files')
-      .values({
-        name: stored.name,
-        owner_id: call.userId,
-        cloud_path: cloudPath,
-        mime: stored.type.mime,
-        kind: stored.type.kind,
-        size: stored.size,
-        created_at: formatDateTime(call.now, ctx.settings.timeZone),
-      })
-      .execute();
   } catch (err) {
-    if (stored) await unlink(stored.path).catch(() => undefined);
+    if (stored) await discardUpload(stored);
     throw uploadFailure(err);
   }
+  if (!stored) throw new ApiError(400, '请选择要上传的文件');
+  await recordUpload(ctx, stored, call.userId, cloudPath);
   const url = `${call.base}/files/${stored.name}`;
   return new Ok({ fileID: url, url }, '上传成功');
 }
@@ -226,43 +108,34 @@ export function parseRange(header: string | undefined, size: number): { start: n
 
 async function serveFile(ctx: AppContext, req: FastifyRequest, reply: FastifyReply) {
   const { name } = req.params as { name: string };
-  const notFound = () => sendEnvelope(reply, 404, '文件不存在');
-  if (!FILE_NAME_RE.test(name)) return notFound();
-  const row = await ctx.db.selectFrom('files').select(['mime']).where('name', '=', name).executeTakeFirst();
-  if (!row) return notFound();
-  const path = join(ctx.filesDir, name);
-  const info = await stat(path).catch(() => null);
-  if (!info?.isFile()) return notFound();
+  const file = await fileToServe(ctx, name);
+  if (!file) return sendEnvelope(reply, 404, '文件不存在');
+  const { path, size } = file;
   reply
-    .header('content-type', row.mime)
+    .header('content-type', file.mime)
     .header('accept-ranges', 'bytes')
     .header('cache-control', 'public, max-age=31536000, immutable')
     .header('x-content-type-options', 'nosniff')
     .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
-  const range = parseRange(req.headers.range, info.size);
+  const range = parseRange(req.headers.range, size);
   if (range === 'invalid') {
-    return reply.code(416).header('content-range', `bytes */${info.size}`).send();
+    return reply.code(416).header('content-range', `bytes */${size}`).send();
   }
   if (range) {
     reply
       .code(206)
-      .header('content-range', `bytes ${range.start}-${range.end}/${info.size}`)
+      .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
       .header('content-length', range.end - range.start + 1);
     return reply.send(req.method === 'HEAD' ? '' : createReadStream(path, { start: range.start, end: range.end }));
   }
-  reply.header('content-length', info.size);
+  reply.header('content-length', size);
   return reply.send(req.method === 'HEAD' ? '' : createReadStream(path));
 }
 
 export function registerCloudRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, ctx, 'POST', cloudPaths.sendSMS, {
     auth: 'none',
-    input: {
-      type: int({ label: '验证码类型', oneOf: [0, 1], oneOfMsg: '验证码类型不正确' }),
-      phone: phoneField(),
-      host: str({ label: 'host', max: 500 }),
-      debug: flag({ label: 'debug' }),
-    },
+    schema: routes.sendSMS,
     handler: (input, call) => sendSms(ctx, input, call),
   });
 
@@ -271,6 +144,7 @@ export function registerCloudRoutes(app: FastifyInstance, ctx: AppContext): void
   app.route({
     method: 'POST',
     url: cloudPaths.getPhone,
+    ...routeSchema('POST', routes.getPhone, Type.Object({ data: Envelope(Type.Partial(routes.getPhone.answer)) })),
     handler: async (req, reply) => {
       const now = ctx.clock();
       const result = await getPhone(ctx, { req, reply, userId: 0, base: baseUrl(ctx, req), now });
@@ -281,7 +155,7 @@ export function registerCloudRoutes(app: FastifyInstance, ctx: AppContext): void
 
   endpoint(app, ctx, 'POST', cloudPaths.upload, {
     auth: 'required',
-    input: {},
+    schema: routes.upload,
     handler: (_in, call) => upload(ctx, call.req, call),
   });
 

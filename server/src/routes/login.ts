@@ -1,113 +1,45 @@
-// Settings and logins: phone with captcha (`phoneLogin`) and phone binding of a QQ account (`qqPhone`).
+// Settings and logins: phone with captcha (`phoneLogin`), phone binding of a QQ account
+// (`qqPhone`) and `logout`.
 
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { LoginAnswer, Settings } from '../../../contract/types';
-import { consumeCaptcha } from '../domain/captcha';
-import { formatDateTime } from '../domain/time';
-import { loginAnswer, userForPhone } from '../domain/users';
+import { settingsFor } from '../domain/app_settings';
+import { loginWithCaptcha, logout, qqPhoneLogin } from '../domain/login';
 import type { AppContext } from '../http/context';
-import { operation, Ok, type Call } from '../http/route';
-import { captchaField, phoneField, str, type Field } from '../http/schema';
-
-export function settingsFor(ctx: AppContext, base: string): Settings {
-  const ws = base.replace(/^http/i, 'ws');
-  return {
-    im_api: `${base}/im/api`,
-    im_ws: `${ws}/im/ws`,
-    h5_host: base,
-    host: base,
-    share_content: ctx.settings.shareContent,
-    moment_title: ctx.settings.momentTitle,
-    share_image: `${base}/media/share.svg`,
-    wxminappid: ctx.settings.wxMiniAppId,
-    banner: [1, 2, 3].map((n) => ({ image: `${base}/media/banner-${n}.svg`, avid: `zolva-demo-${n}` })),
-    ch_numList: [4, 6, 8, 10].map((n) => ({ code: n, title: `${n}人` })),
-    groupAvatarBaseUrl: `${base}/`,
-    boy_header: `${base}/media/boy_header.svg`,
-  };
-}
-
-/**
- * The inviter of a share link. Devices keep whatever link they were opened with, so anything that
- * is not a positive whole number means "no inviter" and never refuses the login; whether the user
- * exists (and is not the new user) is decided when the user is created.
- */
-export const shareUserField = (): Field<number | undefined> => ({
-  parse(raw) {
-    const text = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
-    if (!/^\d{1,15}$/.test(text)) return undefined;
-    const id = Number(text);
-    return id > 0 ? id : undefined;
-  },
-});
-
-/**
- * Checks the captcha and signs in the phone's user, creating it on a first login. Wrong tries are
- * committed even though the login is refused.
- */
-export async function loginWithCaptcha(
-  ctx: AppContext,
-  call: Call,
-  p: { phone: string; captcha: string; shareUser: number | undefined },
-  after?: (trx: AppContext['db'], userId: number) => Promise<void>,
-): Promise<LoginAnswer> {
-  const result = await ctx.db.transaction().execute(async (trx) => {
-    const check = await consumeCaptcha(trx, { phone: p.phone, type: 0, code: p.captcha, nowMs: call.now.getTime() });
-    if (!check.ok) return check;
-    const { userId } = await userForPhone(trx, p.phone, p.shareUser, call.now, ctx.settings);
-    if (after) await after(trx, userId);
-    return { ok: true as const, answer: await loginAnswer(trx, userId, call.now, call.base, ctx.settings.timeZone) };
-  });
-  if (!result.ok) throw result.error;
-  return result.answer;
-}
+import { operation, Ok, tokenOf } from '../http/route';
 
 export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void {
   operation(app, ctx, 'setting', {
     auth: 'none',
-    input: {},
     handler: async (_in, call) => ({ setting: settingsFor(ctx, call.base) }),
   });
 
   operation(app, ctx, 'phoneLogin', {
     auth: 'none',
-    input: { phone: phoneField(), captcha: captchaField(), share_user: shareUserField() },
     handler: async (input, call) =>
-      new Ok(await loginWithCaptcha(ctx, call, { phone: input.phone, captcha: input.captcha, shareUser: input.share_user }), '登录成功'),
+      new Ok(await loginWithCaptcha(ctx, { phone: input.phone, captcha: input.captcha, shareUser: input.share_user, base: call.base }), '登录成功'),
+  });
+
+  operation(app, ctx, 'logout', {
+    auth: 'required',
+    handler: async (_in, call) => {
+      await logout(ctx, tokenOf(call.req));
+      return new Ok({}, '已退出登录');
+    },
   });
 
   operation(app, ctx, 'qqPhone', {
     auth: 'none',
-    input: {
-      encryptedData: str({ label: 'QQ资料', max: 8192 }),
-      iv: str({ label: 'QQ资料', max: 512 }),
-      session_key: str({ label: 'QQ资料', max: 512 }),
-      phone: phoneField(),
-      captcha: captchaField(),
-      share_user: shareUserField(),
-    },
     handler: async (input, call) => {
-      const answer = await loginWithCaptcha(
-        ctx,
-        call,
-        { phone: input.phone, captcha: input.captcha, shareUser: input.share_user },
-        async (trx, userId) => {
-          if (!input.encryptedData && !input.iv && !input.session_key) return;
-          await trx
-            .insertInto('qq_bindings')
-            .values({
-              user_id: userId,
-              encrypted_data: input.encryptedData,
-              iv: input.iv,
-              session_key_hash: input.session_key ? createHash('sha256').update(input.session_key).digest('hex') : '',
-              create_time: formatDateTime(call.now, ctx.settings.timeZone),
-            })
-            .execute();
-        },
-      );
+      const answer = await qqPhoneLogin(ctx, {
+        phone: input.phone,
+        captcha: input.captcha,
+        shareUser: input.share_user,
+        base: call.base,
+        encryptedData: input.encryptedData ?? '',
+        iv: input.iv ?? '',
+        sessionKey: input.session_key ?? '',
+      });
       return new Ok(answer, '登录成功');
     },
   });
 }
-

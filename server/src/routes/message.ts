@@ -8,7 +8,6 @@ import { operation } from '../http/route';
 export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): void {
   operation(app, ctx, 'checkMsg', {
     auth: 'required',
-    input: {},
     handler: async (_in, call) => ({ num: await unreadCount(ctx.db, call.userId) }),
   });
 }

@@ -1,40 +1,20 @@
 // The upgrade check, built-in pictures and the dev helpers (only with the dev switch on).
 
 import type { FastifyInstance } from 'fastify';
-import type { UpgradeAnswer } from '../../../contract/types';
+import { routes } from '../../../contract/operations';
+import { overrideUpgrade, upgradeFor } from '../domain/app_settings';
+import { fail } from '../domain/errors';
 import { BUILT_IN_ASSETS } from '../domain/svg';
+import { formatDateTime } from '../domain/time';
 import type { AppContext } from '../http/context';
-import { ApiError, sendEnvelope } from '../http/envelope';
+import { sendEnvelope } from '../http/envelope';
 import { endpoint, Ok } from '../http/route';
-import { flag, int, PHONE_RE, str } from '../http/schema';
 
 export function registerSystemRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, ctx, 'GET', '/app/upgrade', {
     auth: 'none',
-    input: {
-      platform: str({ label: '平台', max: 20 }),
-      version_code: int({ label: '版本号', required: '缺少版本号', min: 0 }),
-    },
-    handler: async (input, call) => {
-      const known = ctx.upgradeOverride ?? {
-        version_code: ctx.settings.latestVersionCode,
-        version: ctx.settings.latestVersion,
-        title: '发现新版本',
-        contents: '',
-        is_silently: false,
-        url: ctx.settings.upgradeUrl,
-      };
-      const newer = known.version_code > (input.version_code ?? 0);
-      const answer: UpgradeAnswer = {
-        code: newer ? 1 : 0,
-        is_silently: known.is_silently,
-        version: known.version,
-        title: known.title,
-        contents: known.contents,
-        url: known.url || `${call.base}/`,
-      };
-      return answer;
-    },
+    schema: routes.upgrade,
+    handler: async (input, call) => upgradeFor(ctx, input.version_code, call.base),
   });
 
   app.get('/media/:name', async (req, reply) => {
@@ -53,43 +33,47 @@ export function registerSystemRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   endpoint(app, ctx, 'GET', '/dev/sms', {
     auth: 'none',
-    input: { phone: str({ label: '手机号', required: '请输入手机号', max: 20 }) },
+    schema: routes.devSms,
     handler: async (input) => {
       const entry = ctx.outbox?.get(input.phone);
-      if (!entry) throw new ApiError(404, '该手机号还没有验证码');
+      if (!entry) throw fail('not_found', '该手机号还没有验证码');
       return entry;
     },
   });
 
   endpoint(app, ctx, 'POST', '/dev/onetap/token', {
     auth: 'none',
-    input: { phone: str({ label: '手机号', required: '请输入手机号', pattern: PHONE_RE, patternMsg: '请输入正确手机号' }) },
+    schema: routes.devOneTap,
     handler: async (input) => {
-      if (!ctx.devCarrier) throw new ApiError(404, '一键登录模拟未开启');
+      if (!ctx.devCarrier) throw fail('not_found', '一键登录模拟未开启');
       return ctx.devCarrier.issue(input.phone);
     },
   });
 
   endpoint(app, ctx, 'POST', '/dev/upgrade', {
     auth: 'none',
-    input: {
-      version_code: int({ label: '版本号', required: '缺少版本号', min: 0 }),
-      version: str({ label: '版本', max: 40 }),
-      title: str({ label: '标题', max: 100 }),
-      contents: str({ label: '说明', max: 2000, multiline: true }),
-      is_silently: flag({ label: '静默更新' }),
-      url: str({ label: '下载地址', max: 500 }),
-    },
+    schema: routes.devUpgrade,
+    handler: async (input) =>
+      new Ok(
+        overrideUpgrade(ctx, {
+          versionCode: input.version_code,
+          version: input.version,
+          title: input.title,
+          contents: input.contents,
+          isSilently: input.is_silently,
+          url: input.url,
+        }),
+        '已设置',
+      ),
+  });
+
+  endpoint(app, ctx, 'POST', '/dev/clock', {
+    auth: 'none',
+    schema: routes.devClock,
     handler: async (input) => {
-      ctx.upgradeOverride = {
-        version_code: input.version_code ?? 0,
-        version: input.version || String(input.version_code),
-        title: input.title || '发现新版本',
-        contents: input.contents,
-        is_silently: input.is_silently ?? false,
-        url: input.url,
-      };
-      return new Ok(ctx.upgradeOverride, '已设置');
+      if (!ctx.devClock) throw fail('not_found', '时钟调整未开启');
+      const now = ctx.devClock.advance((input.ms ?? 0) + (input.days ?? 0) * 86_400_000);
+      return new Ok({ now_ms: now.getTime(), now: formatDateTime(now, ctx.settings.timeZone) }, '时间已调整');
     },
   });
 }

@@ -1,7 +1,6 @@
 // The notification dot on tab 3 ("我的"), refreshed from the server at every foreground and after
 // every login.
 
-import type { CheckMsgAnswer } from '../../../../contract/types';
 import type { TabBarDots } from '../../platform/types';
 import type { Api } from '../services';
 import type { ExpiringStorage } from './storage';
@@ -17,7 +16,7 @@ export function createCheckMsg(deps: { api: () => Api; store: ExpiringStorage; d
     if (deps.store.myGetStorage('token') === '') return false;
     return deps
       .api()
-      .checkMsg<CheckMsgAnswer>()
+      .checkMsg()
       .then(
         (res) => {
           const on = res.code === 200 && Number(res.data?.num) > 0;

@@ -43,7 +43,7 @@ export function createSessionUtil(deps: SessionDeps) {
     deps.loading('正在登录');
     let res;
     try {
-      res = await deps.api().phoneLogin<LoginAnswer>({
+      res = await deps.api().phoneLogin({
         phone: args.phone,
         captcha: args.captcha,
         share_user: readKey(platform.storage, KEYS.share_user) ?? '',

@@ -1,7 +1,6 @@
 // Binding a phone number to an account that signed in with QQ: phone and SMS captcha, then
 // `qqPhone` with the QQ values of the query passed on unchanged.
 
-import type { LoginAnswer } from '../../../../contract/types';
 import type { Services } from '../../common/services';
 import { KEYS, writeKey } from '../../common/util/keys';
 import { AppScreen } from '../../components/page/appScreen';
@@ -43,7 +42,7 @@ export default class BindPhoneScreen extends AppScreen<BindPhoneState> {
   /** "绑 定" */
   submit(): Promise<void> {
     return this.form.submit(async ({ phone, captcha }) => {
-      const res = await this.api.qqPhone<LoginAnswer>({ ...this.qq, phone, captcha });
+      const res = await this.api.qqPhone({ ...this.qq, phone, captcha });
       if (!this.alive) return;
       if (res.code === 200 && res.data) {
         // Once bound, further taps wait for the screen to go.

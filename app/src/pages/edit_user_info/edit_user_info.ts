@@ -92,7 +92,7 @@ export default class EditUserInfoScreen extends AppScreen<EditUserInfoState> {
 
   async loadProfile(): Promise<void> {
     if (!this.state.user_id) return;
-    const res = await this.api.userInfo<UserProfile>().catch((err: unknown) => {
+    const res = await this.api.userInfo().catch((err: unknown) => {
       this.platform.log('userInfo failed:', err);
       return undefined;
     });

@@ -1,0 +1,87 @@
+// Building blocks of the wire schemas. An input is a form (`Form`): its fields say how a form
+// value is read (text, whole number, yes/no, list) and carry the label and messages the service
+// answers when a value is refused. Answers are plain TypeBox objects inside the envelope.
+
+import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
+
+/** Messages replacing the generic ones built from the label. */
+export interface FieldMessages {
+  /** Missing or empty. */
+  required?: string;
+  /** Not matching `pattern`. */
+  pattern?: string;
+  /** Not one of the allowed values. */
+  enum?: string;
+}
+
+interface FieldBase {
+  /** Names the field in the generic messages ("昵称不能超过20个字"). */
+  label: string;
+  messages?: FieldMessages;
+}
+
+export interface TextOptions extends FieldBase {
+  maxLength?: number;
+  minLength?: number;
+  pattern?: string;
+  /** Keeps newlines and tabs; other control characters are always refused. */
+  multiline?: boolean;
+}
+
+/**
+ * A text field. A form value is trimmed; a JSON number is read as its text; anything else, and
+ * control characters, are refused. Lengths count characters (code points).
+ */
+export function Text(o: TextOptions) {
+  return Type.String(o);
+}
+
+export interface IntOptions extends FieldBase {
+  minimum?: number;
+  maximum?: number;
+}
+
+/** A whole number written as text; a JSON true/false is 1/0; an empty value is no value. */
+export function Int(o: IntOptions) {
+  return Type.Integer(o);
+}
+
+/** A whole number of a fixed set; anything else is refused with `messages.enum`. */
+export function IntOf<const V extends readonly number[]>(values: V, o: FieldBase) {
+  return Type.Unsafe<V[number]>({ ...o, type: 'integer', enum: [...values] });
+}
+
+/** A positive whole number where anything else means "none" and is never refused. */
+export function LenientId(o: FieldBase) {
+  return Type.Integer({ ...o, minimum: 1, lenient: true });
+}
+
+/** A yes/no value: 1/0, true/false. */
+export function Flag(o: FieldBase) {
+  return Type.Boolean(o);
+}
+
+/** A list written as `name[]` entries; a single empty `name=` (or a JSON []) is the empty list. */
+export function List<T extends TSchema>(item: T, o: FieldBase & { maxItems?: number }) {
+  return Type.Array(item, o);
+}
+
+/** The fields of one input. Unknown fields are ignored. */
+export function Form<P extends TProperties>(fields: P): TObject<P> {
+  return Type.Object(fields, { form: true });
+}
+
+/** A whole number of a fixed set in an answer. */
+export function IntEnum<const V extends readonly number[]>(values: V) {
+  return Type.Unsafe<V[number]>({ type: 'integer', enum: [...values] });
+}
+
+/** The answer envelope around `data`. */
+export function Envelope<T extends TSchema>(data: T) {
+  return Type.Object({ code: Type.Integer(), msg: Type.String(), data });
+}
+
+/** An answer without data: `{}`. */
+export const Empty = Type.Object({});
+
+export type { Static };

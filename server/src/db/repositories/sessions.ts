@@ -1,0 +1,40 @@
+// Queries on login sessions. Tokens are never stored, only their hash.
+
+import type { Kysely } from 'kysely';
+import type { Database } from '../schema';
+
+export function sessionsRepository(db: Kysely<Database>) {
+  return {
+    async insert(row: { user_id: number; token_hash: string; expires_at: number; created_at: string }): Promise<void> {
+      await db.insertInto('sessions').values(row).execute();
+    },
+
+    async byHash(tokenHash: string): Promise<{ user_id: number; expires_at: number } | undefined> {
+      return db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
+    },
+
+    async deleteByHash(tokenHash: string): Promise<void> {
+      await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    },
+
+    /** Ends every session of the user except the one with `keepHash`. */
+    async deleteOthers(userId: number, keepHash: string): Promise<void> {
+      await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keepHash).execute();
+    },
+
+    async deleteExpired(userId: number, nowSeconds: number): Promise<void> {
+      await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', nowSeconds).execute();
+    },
+
+    /** Keeps the user's `keep` newest sessions and ends the older ones. */
+    async keepNewest(userId: number, keep: number): Promise<void> {
+      const newest = db.selectFrom('sessions').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(keep);
+      await db.deleteFrom('sessions').where('user_id', '=', userId).where('id', 'not in', newest).execute();
+    },
+
+    async countOf(userId: number): Promise<number> {
+      const row = await db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+  };
+}

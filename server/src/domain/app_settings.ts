@@ -1,0 +1,59 @@
+// What the client is told at launch (`setting`) and by the upgrade check.
+
+import type { Settings, UpgradeAnswer } from '../../../contract/types';
+import type { ServiceContext, UpgradeInfo } from './context';
+
+/** The settings the client stores at launch, with every address under the service's base URL. */
+export function settingsFor(ctx: ServiceContext, base: string): Settings {
+  const ws = base.replace(/^http/i, 'ws');
+  return {
+    im_api: `${base}/im/api`,
+    im_ws: `${ws}/im/ws`,
+    h5_host: base,
+    host: base,
+    share_content: ctx.settings.shareContent,
+    moment_title: ctx.settings.momentTitle,
+    share_image: `${base}/media/share.svg`,
+    wxminappid: ctx.settings.wxMiniAppId,
+    banner: [1, 2, 3].map((n) => ({ image: `${base}/media/banner-${n}.svg`, avid: `zolva-demo-${n}` })),
+    ch_numList: [4, 6, 8, 10].map((n) => ({ code: n, title: `${n}人` })),
+    groupAvatarBaseUrl: `${base}/`,
+    boy_header: `${base}/media/boy_header.svg`,
+  };
+}
+
+/** Whether a newer version than `versionCode` exists, from the settings or the dev override. */
+export function upgradeFor(ctx: ServiceContext, versionCode: number, base: string): UpgradeAnswer {
+  const known = ctx.upgradeOverride ?? {
+    version_code: ctx.settings.latestVersionCode,
+    version: ctx.settings.latestVersion,
+    title: '发现新版本',
+    contents: '',
+    is_silently: false,
+    url: ctx.settings.upgradeUrl,
+  };
+  return {
+    code: known.version_code > versionCode ? 1 : 0,
+    is_silently: known.is_silently,
+    version: known.version,
+    title: known.title,
+    contents: known.contents,
+    url: known.url || `${base}/`,
+  };
+}
+
+/** Dev only: what the upgrade check reports from now on. */
+export function overrideUpgrade(
+  ctx: ServiceContext,
+  p: { versionCode: number; version?: string; title?: string; contents?: string; isSilently?: boolean; url?: string },
+): UpgradeInfo {
+  ctx.upgradeOverride = {
+    version_code: p.versionCode,
+    version: p.version || String(p.versionCode),
+    title: p.title || '发现新版本',
+    contents: p.contents ?? '',
+    is_silently: p.isSilently ?? false,
+    url: p.url ?? '',
+  };
+  return ctx.upgradeOverride;
+}

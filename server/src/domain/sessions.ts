@@ -1,0 +1,49 @@
+// Login sessions: random tokens, kept only as a SHA-256 hash, valid 30 days, at most 20 live per
+// user (the oldest ended first). Logging out ends one; a password or phone change ends the others.
+
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { sessionsRepository } from '../db/repositories/sessions';
+import { formatDateTime, unixSeconds } from './time';
+
+export const SESSION_DAYS = 30;
+export const MAX_SESSIONS = 20;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Opens a session; run it in the login's transaction. */
+export async function issueSession(
+  db: Kysely<Database>,
+  userId: number,
+  now: Date,
+  timeZone: string,
+): Promise<{ token: string; expiredTime: number }> {
+  const sessions = sessionsRepository(db);
+  const token = randomBytes(32).toString('base64url');
+  const expiredTime = unixSeconds(now) + SESSION_DAYS * 86400;
+  await sessions.deleteExpired(userId, unixSeconds(now));
+  await sessions.insert({ user_id: userId, token_hash: hashToken(token), expires_at: expiredTime, created_at: formatDateTime(now, timeZone) });
+  await sessions.keepNewest(userId, MAX_SESSIONS);
+  return { token, expiredTime };
+}
+
+/** The user of a token, or null when it is missing, unknown or expired. */
+export async function userOfToken(db: Kysely<Database>, token: string, now: Date): Promise<number | null> {
+  if (!token || token.length > 200) return null;
+  const row = await sessionsRepository(db).byHash(hashToken(token));
+  if (!row || row.expires_at <= unixSeconds(now)) return null;
+  return row.user_id;
+}
+
+/** Ends the session of a token. */
+export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
+  if (token) await sessionsRepository(db).deleteByHash(hashToken(token));
+}
+
+/** Ends every session of the user but the one of `keepToken`. */
+export async function endOtherSessions(db: Kysely<Database>, userId: number, keepToken: string): Promise<void> {
+  await sessionsRepository(db).deleteOthers(userId, hashToken(keepToken));
+}

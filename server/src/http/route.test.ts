@@ -1,0 +1,83 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeForm, encodeForm } from '../../../contract/form';
+import { Flag, Form, Int, List, Text } from '../../../contract/schema';
+import type { FormParams } from '../../../contract/types';
+import { makeServiceContext } from '../testkit';
+import type { AppContext } from './context';
+import { installErrorHandling } from './errors';
+import { endpoint } from './route';
+import { formKeywords } from './validation';
+
+const probe = {
+  input: Form({
+    name: Type.Optional(Text({ label: '名字', maxLength: 3 })),
+    note: Type.Optional(Text({ label: '备注', multiline: true })),
+    count: Type.Optional(Int({ label: '数量', minimum: 1, maximum: 9 })),
+    on: Type.Optional(Flag({ label: '开关' })),
+    tags: Type.Optional(List(Text({ label: '标签', maxLength: 2 }), { label: '标签', maxItems: 2 })),
+  }),
+  answer: Type.Object({ name: Type.String(), echo: Type.Unknown() }),
+};
+
+let app: FastifyInstance;
+let service: Awaited<ReturnType<typeof makeServiceContext>>;
+beforeAll(async () => {
+  service = await makeServiceContext();
+  const ctx: AppContext = { ...service, handled: new Set() };
+  app = Fastify({ ajv: { plugins: [formKeywords] } });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, decodeForm(String(body))));
+  installErrorHandling(app);
+  endpoint(app, ctx, 'POST', '/probe', {
+    auth: 'none',
+    schema: probe,
+    handler: async (input) => ({ name: input.name ?? '', echo: input, secret: 'never leaves' }) as never,
+  });
+  await app.ready();
+});
+afterAll(async () => {
+  await app.close();
+  await service.close();
+});
+
+const form = (body: FormParams) => app.inject({ method: 'POST', url: '/probe', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: encodeForm(body) });
+
+describe('answers', () => {
+  it('carry only the fields the answer schema lists', async () => {
+    const res = await form({ name: 'abc' });
+    expect(res.json()).toEqual({ code: 200, msg: 'ok', data: { name: 'abc', echo: { name: 'abc' } } });
+    expect(res.body).not.toContain('never leaves');
+  });
+});
+
+describe('form input', () => {
+  it('reads each field as its kind', async () => {
+    const res = await form({ name: ' 😀😀😀 ', note: 'a\nb', count: '3', on: 'true', tags: ['x', 'y'] });
+    expect(res.json().data.echo).toEqual({ name: '😀😀😀', note: 'a\nb', count: 3, on: true, tags: ['x', 'y'] });
+    expect((await form({ count: '', on: '', tags: [] })).json().data.echo).toEqual({ tags: [] });
+  });
+
+  it.each([
+    [{ name: 'abcd' }, '名字不能超过3个字'],
+    [{ name: 'a\u0007' }, '名字包含无效字符'],
+    [{ note: 'a\u0000b' }, '备注包含无效字符'],
+    [{ count: 'x' }, '数量格式不正确'],
+    [{ count: '1.5' }, '数量格式不正确'],
+    [{ count: '10' }, '数量超出范围'],
+    [{ on: 'maybe' }, '开关格式不正确'],
+    [{ tags: ['a', 'b', 'c'] }, '标签最多2项'],
+    [{ tags: ['abc'] }, '标签不能超过2个字'],
+  ])('refuses %j with the field message', async (body, msg) => {
+    const res = await form(body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 400, msg, data: {} });
+  });
+
+  it('answers a body that is no form with the general message, echoing nothing of the request', async () => {
+    const res = await app.inject({ method: 'POST', url: '/probe?x=%3Cscript%3E', payload: [1, 2] });
+    expect(res.json()).toEqual({ code: 400, msg: '请求格式不正确', data: {} });
+    const missing = await app.inject({ method: 'GET', url: '/nothing/here?q=%3Cscript%3E' });
+    expect(missing.json()).toEqual({ code: 404, msg: '接口不存在', data: {} });
+  });
+});
