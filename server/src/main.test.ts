@@ -2,7 +2,7 @@
 // folder, an empty client build (--no-build keeps it from building the app).
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -23,8 +23,13 @@ afterEach(async () => {
   for (const f of cleanup.splice(0).reverse()) await f();
 });
 
-function start(env: Record<string, string | undefined>, args = ['--product', '--no-build']): Promise<Started> & { exited: Promise<number | null>; out: () => string; err: () => string } {
+function start(
+  env: Record<string, string | undefined>,
+  args = ['--product', '--no-build'],
+  prepare?: (dataDir: string) => void,
+): Promise<Started> & { exited: Promise<number | null>; out: () => string; err: () => string; data: string } {
   const data = mkdtempSync(join(tmpdir(), 'zolva-start-'));
+  prepare?.(data);
   const dist = mkdtempSync(join(tmpdir(), 'zolva-dist-'));
   const base: Record<string, string | undefined> = { ...process.env, PORT: '0', DATA_DIR: data, APP_DIST: dist, ZOLVA_DEV: undefined, LOG_LEVEL: undefined, HOST: undefined };
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], { env: { ...base, ...env } as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -56,7 +61,7 @@ function start(env: Record<string, string | undefined>, args = ['--product', '--
       reject(new Error(`the start ended with ${code}:\n${out}\n${err}`));
     });
   });
-  return Object.assign(started, { exited, out: () => out, err: () => err });
+  return Object.assign(started, { exited, out: () => out, err: () => err, data });
 }
 
 async function json(url: string, init?: RequestInit): Promise<{ status: number; body: { code: number; msg: string; data: unknown } }> {
@@ -67,6 +72,22 @@ async function json(url: string, init?: RequestInit): Promise<{ status: number; 
 const onetap = { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: '19900000001' }) };
 
 describe('the product start', () => {
+  it('removes what a crash left in the file store and keeps the captcha key in the data folder', async () => {
+    const stale = new Date(Date.now() - 60 * 60 * 1000);
+    const names = { part: `.${'a'.repeat(32)}.part`, orphan: `${'b'.repeat(32)}.png`, fresh: `${'c'.repeat(32)}.png` };
+    const svc = start({ ZOLVA_DEV: '0' }, undefined, (data) => {
+      mkdirSync(join(data, 'files'), { recursive: true });
+      for (const name of Object.values(names)) writeFileSync(join(data, 'files', name), 'x');
+      utimesSync(join(data, 'files', names.part), stale, stale);
+      utimesSync(join(data, 'files', names.orphan), stale, stale);
+    });
+    await svc;
+    const files = join(svc.data, 'files');
+    expect([names.part, names.orphan, names.fresh].map((n) => existsSync(join(files, n)))).toEqual([false, false, true]);
+    const key = statSync(join(svc.data, 'captcha.key'));
+    expect([key.size, key.mode & 0o777]).toEqual([32, 0o600]);
+  }, 40_000);
+
   it('without the dev helpers (ZOLVA_DEV=0): /dev/* is not there, the API is', async () => {
     const svc = await start({ ZOLVA_DEV: '0' });
     expect(await json(`${svc.url}/dev/sms?phone=19900000001`)).toEqual({ status: 404, body: { code: 404, msg: '接口不存在', data: {} } });

@@ -14,6 +14,8 @@ import { openDatabase } from './db/connection';
 import { migrate } from './db/migrations';
 import { loggerOptions, textLogStream } from './http/logging';
 import { SEED_USERS, seedIfEmpty } from './seed/seed';
+import { sweepOrphanFiles } from './domain/files';
+import { loadOrCreateSecret } from './domain/secret';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -93,11 +95,15 @@ async function main(): Promise<void> {
   await migrate(db);
   const filesDir = join(dataDir, 'files');
   const seeded = await seedIfEmpty(db, filesDir, settings, new Date());
+  // what a crash left behind: half-written uploads and stored files that never got their row
+  const swept = await sweepOrphanFiles({ db, filesDir });
+  if (swept.length > 0) log(`removed ${swept.length} leftover upload file(s)`);
 
   const app = await buildApp({
     db,
     settings: { ...settings, dataDir },
     filesDir,
+    captchaSecret: loadOrCreateSecret(dataDir),
     appDist: dist,
     logger: { ...(loggerOptions(level) as object), stream: textLogStream(process.stderr) },
   });

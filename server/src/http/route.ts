@@ -10,6 +10,7 @@ import { operations, type BuiltOperation, type OperationSchema } from '../../../
 import { Envelope } from '../../../contract/schema';
 import { userOfToken } from '../domain/sessions';
 import type { AppContext } from './context';
+import { baseUrlOf, listeningOf } from './host';
 import { ApiError, atEdge, MSG, sendEnvelope } from './envelope';
 import { validationMessage } from './validation';
 
@@ -42,8 +43,7 @@ export interface RouteDef<S extends OperationSchema> {
 }
 
 export function baseUrl(ctx: AppContext, req: FastifyRequest): string {
-  if (ctx.settings.publicUrl) return ctx.settings.publicUrl;
-  return `${req.protocol}://${req.host}`;
+  return baseUrlOf(ctx.settings.publicUrl, req.protocol, req.headers.host, listeningOf(req.socket));
 }
 
 export function tokenOf(req: FastifyRequest): string {

@@ -26,6 +26,16 @@ async function upload(token: string, file = PNG): Promise<string> {
 }
 
 describe('userInfo', () => {
+  it.each([
+    ['a plain host', 'zolva.test:8080', 'http://zolva.test:8080/'],
+    ['a host with a path', 'evil.example/x', 'http://localhost/'],
+    ['a host with user info', 'user@evil.example', 'http://localhost/'],
+  ])('builds addresses from the Host header only when it is %s', async (_label, host, prefix) => {
+    const me = await kit.login('13812345678');
+    const res = await kit.app.inject({ method: 'GET', url: '/user/info', headers: { token: me.token, host } });
+    expect(res.json().data.image.startsWith(prefix)).toBe(true);
+  });
+
   it('answers the own profile in full and another user publicly', async () => {
     const me = await kit.login('13812345678');
     const other = await kit.login('13912345678');
