@@ -3,7 +3,7 @@
 import type { FastifyReply } from 'fastify';
 import { ServiceError, type ServiceErrorKind } from '../domain/errors';
 
-export type Status = 200 | 400 | 401 | 403 | 404 | 409 | 413 | 429 | 500;
+export type Status = 200 | 400 | 401 | 403 | 404 | 409 | 413 | 416 | 429 | 500;
 
 /** A refusal with a message for the user. Thrown by handlers, answered by the error handler. */
 export class ApiError extends Error {

@@ -87,6 +87,7 @@ describe('file store', () => {
     const bad = await kit.app.inject({ method: 'GET', url: path, headers: { range: `bytes=${WAV.length}-` } });
     expect(bad.statusCode).toBe(416);
     expect(bad.headers['content-range']).toBe(`bytes */${WAV.length}`);
+    expect(bad.json()).toEqual({ code: 416, msg: '请求的范围超出文件长度', data: {} });
     for (const range of ['bytes=0-1,4-5', 'bytes=x-y']) {
       const whole = await kit.app.inject({ method: 'GET', url: path, headers: { range } });
       expect(whole.statusCode).toBe(200);

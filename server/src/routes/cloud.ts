@@ -119,7 +119,8 @@ async function serveFile(ctx: AppContext, req: FastifyRequest, reply: FastifyRep
     .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
   const range = parseRange(req.headers.range, size);
   if (range === 'invalid') {
-    return reply.code(416).header('content-range', `bytes */${size}`).send();
+    reply.header('content-range', `bytes */${size}`);
+    return sendEnvelope(reply, 416, '请求的范围超出文件长度');
   }
   if (range) {
     reply
