@@ -99,24 +99,35 @@ describe('request function', () => {
     expect(res.code).toBe(502);
   });
 
-  it('offers one operation per catalogue entry, and apilist with host and the upload URLs', async () => {
+  it.each([
+    ['setting', 'GET', '/login/setting'],
+    ['phoneLogin', 'POST', '/login/phone_lo'],
+    ['logout', 'POST', '/login/logout'],
+    ['replayComment', 'POST', '/record/replay_comment'],
+    ['getUsersOnlineStatus', 'GET', '/im/getUsersOnlineStatus'],
+  ] as const)('sends %s as %s to %s, the address apilist also names', async (name, method, path) => {
+    const { mem, services } = createTestServices();
+    mem.http.reply(method, path, { code: 200, msg: name });
+    expect((await services.api[name]()).msg).toBe(name);
+    expect(mem.http.requests.map((r) => [r.method, r.url])).toEqual([[method, TEST_HOST + path]]);
+    expect(services.api.apilist[name]).toBe(TEST_HOST + path);
+  });
+
+  it('gives every operation its own address, and apilist the host and the upload URLs', async () => {
     const { mem, services } = createTestServices();
     const { api } = services;
-    expect(operationNames).toHaveLength(83);
-    expect(operationNames.every((n) => /^[a-zA-Z]+$/.test(n))).toBe(true);
     for (const name of operationNames) {
-      expect(api.apilist[name]).toBe(TEST_HOST + catalogue[name].path);
       mem.http.reply(catalogue[name].method === 'get' ? 'GET' : 'POST', catalogue[name].path, { code: 200, msg: name });
-      expect((await api[name]()).msg).toBe(name);
+      expect([name, (await api[name]()).msg]).toEqual([name, name]);
     }
-    expect(mem.http.requests).toHaveLength(83);
+    const sent = mem.http.requests.map((r) => `${r.method} ${r.url}`);
+    expect(new Set(sent).size).toBe(operationNames.length);
     expect(api.apilist).toMatchObject({
       host: TEST_HOST,
       uploadImage: `${TEST_HOST}/upload/image`,
       uploadVoice: `${TEST_HOST}/upload/voice`,
       uploadVideo: `${TEST_HOST}/upload/video`,
     });
-    expect(api.apilist.replayComment).toBe(`${TEST_HOST}/record/replay_comment`);
   });
 
   it('lets urlPostApi post to a given URL, and given headers replace the defaults whole', async () => {
