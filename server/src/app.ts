@@ -44,6 +44,12 @@ export interface ZolvaApp extends FastifyInstance {
   zolva: AppContext;
 }
 
+/** Files under assets/ carry a content hash in their names and never change; the rest (index.html,
+ *  the favicon) is revalidated on every visit so a new build is seen at once. */
+export function buildCacheControl(path: string): string {
+  return /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   const settings: ServiceSettings = { ...defaultSettings(), ...opts.settings };
   assertTimeZone(settings.timeZone);
@@ -92,7 +98,16 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   registerUnbuilt(app, ctx);
 
   if (opts.appDist && existsSync(join(opts.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: resolve(opts.appDist), prefix: '/', index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: resolve(opts.appDist),
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      // the build writes .br and .gz copies beside each file; the one the browser accepts is sent
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('cache-control', buildCacheControl(path)),
+    });
   }
 
   await app.ready();

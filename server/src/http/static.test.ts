@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ZolvaApp } from '../app';
 import { buildApp } from '../app';
@@ -69,5 +70,49 @@ describe('refusals beside the built app', () => {
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.json()).toEqual({ code: status, msg: expect.any(String), data: {} });
     expect(res.body).not.toContain('zolva-probe');
+  });
+});
+
+describe('compressed and cached build files', () => {
+  const JS = 'console.log("zolva")'.repeat(50);
+  let dist = '';
+  let app: ZolvaApp;
+  let close = async () => {};
+  beforeAll(async () => {
+    dist = await mkdtemp(join(tmpdir(), 'zolva-dist-'));
+    await mkdir(join(dist, 'assets'));
+    const html = '<!doctype html><title>Zolva习惯</title>';
+    await writeFile(join(dist, 'index.html'), html);
+    await writeFile(join(dist, 'index.html.br'), brotliCompressSync(html));
+    await writeFile(join(dist, 'assets', 'login-Ab3_x9Zq.js'), JS);
+    await writeFile(join(dist, 'assets', 'login-Ab3_x9Zq.js.br'), brotliCompressSync(JS));
+    await writeFile(join(dist, 'assets', 'login-Ab3_x9Zq.js.gz'), gzipSync(JS));
+    const db = openDatabase(':memory:');
+    await migrate(db);
+    app = await buildApp({ db, appDist: dist, filesDir: join(dist, 'files') });
+    close = async () => {
+      await app.close();
+      await db.destroy();
+      await rm(dist, { recursive: true, force: true });
+    };
+  });
+  afterAll(() => close());
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('sends a hashed file as the browser accepts it (%s), cached for good', async (accept, encoding) => {
+    const res = await app.inject({ method: 'GET', url: '/assets/login-Ab3_x9Zq.js', headers: { 'accept-encoding': accept } });
+    expect([res.statusCode, res.headers['content-encoding']]).toEqual([200, encoding]);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+    expect(body.toString()).toBe(JS);
+  });
+
+  it('has index.html revalidated on every visit', async () => {
+    const res = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+    expect([res.statusCode, res.headers['content-encoding'], res.headers['cache-control']]).toEqual([200, 'br', 'no-cache']);
+    expect(brotliDecompressSync(res.rawPayload).toString()).toContain('Zolva习惯');
   });
 });
