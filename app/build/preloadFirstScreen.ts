@@ -25,8 +25,8 @@ function closure(bundle: OutputBundle, start: OutputChunk[]): Set<string> {
 
 /**
  * The files to preload for the modules of the first screen (paths from the app root): their
- * chunks, what those import statically, and the stylesheets of all of them, less what the entry
- * already brings.
+ * chunks and what those import statically, less what the entry already brings, and the
+ * stylesheets of all of them.
  */
 export function firstScreenFiles(bundle: OutputBundle, moduleIds: string[]): { js: string[]; css: string[] } {
   const all = chunks(bundle);
@@ -35,8 +35,8 @@ export function firstScreenFiles(bundle: OutputBundle, moduleIds: string[]): { j
   if (missing.length) throw new Error(`the first screen's modules are not chunks of their own: ${missing.join(', ')}`);
   const boot = closure(bundle, all.filter((c) => c.isEntry));
   const js = [...closure(bundle, screen)].filter((f) => !boot.has(f));
-  const bootCss = new Set([...boot].flatMap((f) => [...((bundle[f] as OutputChunk).viteMetadata?.importedCss ?? [])]));
-  const css = [...new Set(js.flatMap((f) => [...((bundle[f] as OutputChunk).viteMetadata?.importedCss ?? [])]))].filter((f) => !bootCss.has(f));
+  // A stylesheet belongs to one chunk, so none of these is one the entry already links.
+  const css = [...new Set(js.flatMap((f) => [...((bundle[f] as OutputChunk).viteMetadata?.importedCss ?? [])]))];
   return { js, css };
 }
 
