@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { iconFontFile } from './build/iconFont';
-import { preloadFirstScreen } from './build/preloadFirstScreen';
+import { firstScreen } from './build/firstScreen';
 import { precompress } from './build/precompress';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -19,7 +19,7 @@ const FIRST_SCREEN = ['src/pages/login/login.ts', 'src/pages/login/login.vue'];
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), preloadFirstScreen(FIRST_SCREEN), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), firstScreen(FIRST_SCREEN), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('../contract', import.meta.url)) } },
   define: {
     // The API base URL; empty means the origin the app is served from.

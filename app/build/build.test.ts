@@ -1,6 +1,6 @@
 // Our build plugins on a small app built for real: an entry with its own stylesheet that opens a
-// first screen and another screen on demand, the first screen sharing a module with the entry and
-// a helper with the other screen, and pulling in Vant's icon stylesheet.
+// first screen (its view and its controller) and another screen on demand, the first screen
+// sharing a helper with the other screen and pulling in Vant's icon stylesheet.
 
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +9,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import { iconFontFile, splitIconFont } from './iconFont';
-import { preloadFirstScreen } from './preloadFirstScreen';
+import { firstScreen } from './firstScreen';
 import { precompress } from './precompress';
 
 const VANT_ICON_CSS = join(process.cwd(), 'node_modules', 'vant', 'es', 'icon', 'index.css');
@@ -38,86 +38,107 @@ describe('splitIconFont', () => {
   });
 });
 
-describe('a build with our plugins', () => {
-  let root: string;
-  let out: string;
-  let html: string;
+/** Writes the small app into a fresh folder and builds it; `shared`: the first screen imports a module the entry imports too. */
+async function buildSmallApp(shared: boolean, plugins = [iconFontFile(), firstScreen(['screens/first.ts', 'screens/first-view.ts']), precompress()]) {
+  const root = mkdtempSync(join(tmpdir(), 'zolva-build-'));
+  const out = join(root, 'dist');
+  const put = (file: string, text: string | Buffer) => {
+    mkdirSync(join(root, file, '..'), { recursive: true });
+    writeFileSync(join(root, file), text);
+  };
+  put('index.html', '<!doctype html><html><head><title>t</title></head><body><script type="module" src="./main.ts"></script></body></html>');
+  put('main.ts', "import './main.css';\nimport { tag } from './shared';\ndocument.title = tag;\nvoid (location.hash === '#other' ? import('./screens/other') : Promise.all([import('./screens/first'), import('./screens/first-view')]));\n");
+  put('main.css', 'body{margin:0}');
+  put('shared.ts', 'export const tag = String(Date.now());\n');
+  put('screens/first.ts', `import { helper } from './helper';\n${shared ? "import { tag } from '../shared';" : "const tag = 'first';"}\nexport default helper(tag);\n`);
+  put('screens/first-view.ts', `import '${VANT_ICON_CSS}';\nimport './first.css';\nimport { helper } from './helper';\nexport default helper('view');\n`);
+  put('screens/first.css', '.first{color:green}');
+  put('screens/helper.ts', 'export const helper = (s: string) => s.repeat(2);\n');
+  put('screens/other.ts', "import { helper } from './helper';\nexport default helper('other');\n");
+  put('public/favicon.ico', Buffer.from([0, 0, 1, 0, 1, 0]));
+  try {
+    await build({ configFile: false, root, base: './', logLevel: 'silent', plugins, build: { outDir: out, emptyOutDir: true, manifest: true } });
+  } catch (err) {
+    rmSync(root, { recursive: true, force: true });
+    throw err;
+  }
   const read = (f: string) => readFileSync(join(out, f));
+  const assets = readdirSync(join(out, 'assets'));
+  return {
+    root,
+    out,
+    read,
+    assets,
+    html: read('index.html').toString(),
+    chunkOf: (name: string) => assets.find((f) => f.startsWith(name + '-') && f.endsWith('.js')),
+    done: () => rmSync(root, { recursive: true, force: true }),
+  };
+}
+
+describe('a build with our plugins', () => {
+  let app: Awaited<ReturnType<typeof buildSmallApp>>;
   const walk = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [relative(out, join(dir, e.name))]));
-  const assets = () => readdirSync(join(out, 'assets'));
-  const chunkOf = (name: string) => assets().find((f) => f.startsWith(name + '-') && f.endsWith('.js'))!;
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [relative(app.out, join(dir, e.name))]));
 
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'zolva-build-'));
-    out = join(root, 'dist');
-    mkdirSync(join(root, 'screens'));
-    mkdirSync(join(root, 'public'));
-    writeFileSync(join(root, 'index.html'), '<!doctype html><html><head><title>t</title></head><body><script type="module" src="./main.ts"></script></body></html>');
-    writeFileSync(join(root, 'main.ts'), "import './main.css';\nimport { tag } from './shared';\ndocument.title = tag;\nvoid (location.hash === '#other' ? import('./screens/other') : import('./screens/first'));\n");
-    writeFileSync(join(root, 'screens', 'first.ts'), `import '${VANT_ICON_CSS}';\nimport './first.css';\nimport { helper } from './helper';\nimport { tag } from '../shared';\nexport default helper(tag);\n`);
-    writeFileSync(join(root, 'shared.ts'), "export const tag = String(Date.now());\n");
-    writeFileSync(join(root, 'main.css'), 'body{margin:0}');
-    writeFileSync(join(root, 'screens', 'first.css'), '.first{color:green}');
-    writeFileSync(join(root, 'screens', 'helper.ts'), 'export const helper = (s: string) => s.repeat(2);\n');
-    writeFileSync(join(root, 'screens', 'other.ts'), "import { helper } from './helper';\nexport default helper('other');\n");
-    writeFileSync(join(root, 'public', 'favicon.ico'), Buffer.from([0, 0, 1, 0, 1, 0]));
-    await build({
-      configFile: false,
-      root,
-      base: './',
-      logLevel: 'silent',
-      plugins: [iconFontFile(), preloadFirstScreen(['screens/first.ts']), precompress()],
-      build: { outDir: out, emptyOutDir: true, manifest: true },
-    });
-    html = read('index.html').toString();
+    app = await buildSmallApp(true);
   }, 60_000);
 
-  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  afterAll(() => app?.done());
 
   it("emits Vant's icon font as its own file, the same bytes, and no stylesheet carries it inline", () => {
-    const fonts = assets().filter((f) => f.endsWith('.woff2'));
+    const fonts = app.assets.filter((f) => f.endsWith('.woff2'));
     expect(fonts).toHaveLength(1);
     const inline = /base64,([A-Za-z0-9+/=]+)/.exec(readFileSync(VANT_ICON_CSS, 'utf8'))![1];
-    expect(read('assets/' + fonts[0]).equals(Buffer.from(inline, 'base64'))).toBe(true);
-    const css = assets()
+    expect(app.read('assets/' + fonts[0]).equals(Buffer.from(inline, 'base64'))).toBe(true);
+    const css = app.assets
       .filter((f) => f.endsWith('.css'))
-      .map((f) => read('assets/' + f).toString())
+      .map((f) => app.read('assets/' + f).toString())
       .join('\n');
     expect(css).toContain(`url(./${fonts[0]}) format("woff2")`);
     expect(css).not.toMatch(/data:font|alicdn/);
     expect(css).toContain('.van-icon-arrow:before');
   });
 
-  it("links the first screen's chunk, its imports and its stylesheets from index.html, and nothing else", () => {
-    const links = [...html.matchAll(/<link rel="(modulepreload|preload)"[^>]*href="\.\/assets\/([^"]+)"/g)].map((m) => `${m[1]} ${m[2]}`);
-    const css = assets().filter((f) => f.endsWith('.css') && !html.includes(`rel="stylesheet" crossorigin href="./assets/${f}"`));
-    expect(css).toHaveLength(1);
-    expect(links.sort()).toEqual([...css.map((f) => `preload ${f}`), `modulepreload ${chunkOf('first')}`, `modulepreload ${chunkOf('helper')}`].sort());
-    expect(html).toMatch(/<link rel="preload" as="style" crossorigin href=/);
-    expect(html).not.toContain(chunkOf('other'));
-  });
-
   it('writes a brotli and a gzip copy of every text file that decompress to it, and none of the font', () => {
-    const files = walk(out);
+    const files = walk(app.out);
     const text = files.filter((f) => /\.(js|css|html|ico|json)$/.test(f));
     expect(text).toEqual(expect.arrayContaining(['index.html', 'favicon.ico', join('.vite', 'manifest.json')]));
     for (const f of text) {
-      expect(brotliDecompressSync(read(f + '.br')).equals(read(f)), f).toBe(true);
-      expect(gunzipSync(read(f + '.gz')).equals(read(f)), f).toBe(true);
+      expect(brotliDecompressSync(app.read(f + '.br')).equals(app.read(f)), f).toBe(true);
+      expect(gunzipSync(app.read(f + '.gz')).equals(app.read(f)), f).toBe(true);
     }
     expect(files.filter((f) => /\.woff2\.(br|gz)$/.test(f))).toEqual([]);
   });
+});
 
-  it('stops the build when a first-screen module is not a chunk of its own', async () => {
-    await expect(
-      build({
-        configFile: false,
-        root,
-        logLevel: 'silent',
-        plugins: [preloadFirstScreen(['screens/missing.ts'])],
-        build: { outDir: join(root, 'dist-missing'), write: false },
-      }),
-    ).rejects.toThrow(/screens\/missing\.ts/);
+describe("the first screen's chunk", () => {
+  // What index.html makes the browser fetch before any script has run.
+  const linked = (html: string) =>
+    [...html.matchAll(/<(?:link|script)[^>]*(?:href|src)="\.\/assets\/([^"]+)"/g)].map((m) => m[1]).sort();
+
+  it.each([
+    ['shares a module with the entry', true],
+    ['shares nothing with the entry', false],
+  ])('is one chunk with one stylesheet, linked from index.html beside the entry, when the first screen %s', async (_, shared) => {
+    const app = await buildSmallApp(shared);
+    try {
+      const js = app.assets.filter((f) => f.endsWith('.js'));
+      const css = app.assets.filter((f) => f.endsWith('.css'));
+      // The entry, the first screen's chunk (view, controller and helper together), the other screen.
+      expect(js).toHaveLength(3);
+      expect(css).toHaveLength(2);
+      const first = app.chunkOf('first-screen')!;
+      expect(app.read('assets/' + first).toString()).toContain('view');
+      expect(linked(app.html)).toEqual([...css, app.chunkOf('index')!, first].sort());
+      expect(app.html).not.toContain(app.chunkOf('other')!);
+      expect(app.html).toMatch(/<link rel="(modulepreload|preload" as="style|stylesheet)" crossorigin href="\.\/assets\/first-screen-/);
+    } finally {
+      app.done();
+    }
+  }, 60_000);
+
+  it('stops the build when a first-screen module is in no chunk', async () => {
+    await expect(buildSmallApp(false, [firstScreen(['screens/missing.ts'])])).rejects.toThrow(/screens\/missing\.ts/);
   });
 });
