@@ -9,9 +9,10 @@ import { precompress } from './build/precompress';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
-// The first screen (the screen table's first route): its controller and view are preloaded from
+// The first screen (the screen table's first route): its controller and view, and the carrier's
+// one-tap sheet it opens at launch on a phone that offers it. They form one chunk, linked from
 // index.html.
-const FIRST_SCREEN = ['src/pages/login/login.ts', 'src/pages/login/login.vue'];
+const FIRST_SCREEN = ['src/pages/login/login.ts', 'src/pages/login/login.vue', 'src/platform/browser/oneTapSheet.ts'];
 
 // Vant components are resolved one by one, each with its own style, so no full-library CSS
 // ever reaches the browser. Vant's icon font is a file of its own, fetched when a glyph is drawn.
