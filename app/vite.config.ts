@@ -3,15 +3,24 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
+import { iconFontFile } from './build/iconFont';
+import { firstScreen } from './build/firstScreen';
+import { precompress } from './build/precompress';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
+// The first screen (the screen table's first route): its controller and view, and the carrier's
+// one-tap sheet it opens at launch on a phone that offers it. They form one chunk, linked from
+// index.html.
+const FIRST_SCREEN = ['src/pages/login/login.ts', 'src/pages/login/login.vue', 'src/platform/browser/oneTapSheet.ts'];
+
 // Vant components are resolved one by one, each with its own style, so no full-library CSS
-// ever reaches the browser.
+// ever reaches the browser. Vant's icon font is a file of its own, fetched when a glyph is drawn.
+// Every text file of the build gets brotli and gzip copies beside it.
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), firstScreen(FIRST_SCREEN), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('../contract', import.meta.url)) } },
   define: {
     // The API base URL; empty means the origin the app is served from.
