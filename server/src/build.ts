@@ -4,7 +4,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** What the client build depends on, relative to the repository root. */
-export const CLIENT_INPUTS = ['app/src', 'app/index.html', 'app/vite.config.ts', 'contract', 'package-lock.json', 'tsconfig.json'] as const;
+export const CLIENT_INPUTS = ['app/src', 'app/build', 'app/public', 'app/index.html', 'app/vite.config.ts', 'contract', 'package-lock.json', 'tsconfig.json'] as const;
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
