@@ -11,7 +11,7 @@ const CSS = `
   border:1px solid #ddd;border-radius:6px;font-size:15px}
 .zolva-dlg-bar{display:flex;border-top:1px solid #eee}
 .zolva-dlg-bar button{flex:1;height:46px;border:0;background:#fff;font-size:15px;cursor:pointer}
-.zolva-dlg-bar button+button{border-left:1px solid #eee;color:#1989fa}
+.zolva-dlg-bar button+button{border-left:1px solid #eee;color:var(--brand,#00d18d)}
 `;
 
 export function inputDialog(opts: InputDialogOptions, confirmText = '确定'): Promise<string | null> {

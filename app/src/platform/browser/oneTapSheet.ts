@@ -12,7 +12,7 @@ const CSS = `
 .zolva-onetap-phone{font-size:26px;font-weight:600;letter-spacing:1px;margin:32px 0 8px}
 .zolva-onetap-carrier{font-size:12px;color:#999;margin:0 0 40px}
 .zolva-onetap-main,.zolva-onetap-other{width:100%;height:46px;border-radius:23px;font-size:16px;cursor:pointer;font-family:inherit}
-.zolva-onetap-main{border:0;background:#1989fa;color:#fff}
+.zolva-onetap-main{border:0;background:var(--brand,#00d18d);color:#fff}
 .zolva-onetap-main[disabled]{opacity:.7;cursor:default}
 .zolva-onetap-other{margin-top:16px;border:1px solid #ddd;background:#fff;color:#333}
 .zolva-onetap-error{min-height:20px;margin-top:12px;font-size:13px;color:#ee0a24}
