@@ -8,6 +8,24 @@ import { buildApp } from '../app';
 import { openDatabase } from '../db/connection';
 import { migrate } from '../db/migrations';
 
+/** A service serving a built app made of `files` (paths under the build folder). */
+async function serveBuild(files: Record<string, string | Buffer>): Promise<{ app: ZolvaApp; close: () => Promise<void> }> {
+  const dist = await mkdtemp(join(tmpdir(), 'zolva-dist-'));
+  await mkdir(join(dist, 'assets'));
+  for (const [name, body] of Object.entries(files)) await writeFile(join(dist, name), body);
+  const db = openDatabase(':memory:');
+  await migrate(db);
+  const app = await buildApp({ db, appDist: dist, filesDir: join(dist, 'files') });
+  return {
+    app,
+    close: async () => {
+      await app.close();
+      await db.destroy();
+      await rm(dist, { recursive: true, force: true });
+    },
+  };
+}
+
 describe('serving the built app beside the API', () => {
   it('serves index.html at / and the build assets, with the API and 404 envelopes unchanged', async () => {
     const dist = await mkdtemp(join(tmpdir(), 'zolva-dist-'));
@@ -40,21 +58,10 @@ describe('serving the built app beside the API', () => {
 });
 
 describe('refusals beside the built app', () => {
-  let dist = '';
   let app: ZolvaApp;
   let close = async () => {};
   beforeAll(async () => {
-    dist = await mkdtemp(join(tmpdir(), 'zolva-dist-'));
-    await mkdir(join(dist, 'assets'));
-    await writeFile(join(dist, 'index.html'), '<!doctype html><title>Zolva习惯</title>');
-    const db = openDatabase(':memory:');
-    await migrate(db);
-    app = await buildApp({ db, appDist: dist, filesDir: join(dist, 'files') });
-    close = async () => {
-      await app.close();
-      await db.destroy();
-      await rm(dist, { recursive: true, force: true });
-    };
+    ({ app, close } = await serveBuild({ 'index.html': '<!doctype html><title>Zolva习惯</title>' }));
   });
   afterAll(() => close());
 
@@ -75,26 +82,17 @@ describe('refusals beside the built app', () => {
 
 describe('compressed and cached build files', () => {
   const JS = 'console.log("zolva")'.repeat(50);
-  let dist = '';
   let app: ZolvaApp;
   let close = async () => {};
   beforeAll(async () => {
-    dist = await mkdtemp(join(tmpdir(), 'zolva-dist-'));
-    await mkdir(join(dist, 'assets'));
     const html = '<!doctype html><title>Zolva习惯</title>';
-    await writeFile(join(dist, 'index.html'), html);
-    await writeFile(join(dist, 'index.html.br'), brotliCompressSync(html));
-    await writeFile(join(dist, 'assets', 'login-Ab3_x9Zq.js'), JS);
-    await writeFile(join(dist, 'assets', 'login-Ab3_x9Zq.js.br'), brotliCompressSync(JS));
-    await writeFile(join(dist, 'assets', 'login-Ab3_x9Zq.js.gz'), gzipSync(JS));
-    const db = openDatabase(':memory:');
-    await migrate(db);
-    app = await buildApp({ db, appDist: dist, filesDir: join(dist, 'files') });
-    close = async () => {
-      await app.close();
-      await db.destroy();
-      await rm(dist, { recursive: true, force: true });
-    };
+    ({ app, close } = await serveBuild({
+      'index.html': html,
+      'index.html.br': brotliCompressSync(html),
+      'assets/login-Ab3_x9Zq.js': JS,
+      'assets/login-Ab3_x9Zq.js.br': brotliCompressSync(JS),
+      'assets/login-Ab3_x9Zq.js.gz': gzipSync(JS),
+    }));
   });
   afterAll(() => close());
 
