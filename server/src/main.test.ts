@@ -113,8 +113,9 @@ describe('the product start', () => {
     await expect.poll(() => svc.err(), { timeout: 5_000 }).toMatch(/^\d\d:\d\d:\d\d GET \/login\/setting\?captcha=\[redacted\] 200 \d+ms$/m);
     const out = svc.out().trimEnd().split('\n');
     expect(out[0]).toBe(`Zolva习惯 listening on ${svc.url}`);
-    expect(out.map((l) => l.trim().split(/\s{2,}/)[0]).slice(1)).toEqual(['app', 'data', 'dev helpers', 'sign in', 'logs']);
+    expect(out.map((l) => l.trim().split(/\s{2,}/)[0]).slice(1)).toEqual(['app', 'data', 'database', 'dev helpers', 'sign in', 'logs']);
     expect(svc.out()).toMatch(/data +\/\S+ \(demo data written now\)/);
+    expect(svc.out()).toMatch(/database +SQLite \/\S+\/zolva\.sqlite$/m);
     expect(svc.out() + svc.err()).not.toContain('{"level"');
     expect(svc.err()).not.toContain('424242');
   }, 40_000);

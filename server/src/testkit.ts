@@ -1,4 +1,7 @@
-// Test support: a fresh app on an in-memory database, with a movable clock and a recording SMS sender.
+// Test support: a fresh app on a fresh database, with a movable clock and a recording SMS sender.
+// The database is SQLite in memory, or PostgreSQL when ZOLVA_TEST_DB says so: "pglite" (in-process,
+// one instance per test file, a schema per database) or "postgres" with TEST_DATABASE_URL (a real
+// server, a schema per database).
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,9 +13,94 @@ import { buildApp, type BuildOptions, type ZolvaApp } from './app';
 import { randomBytes } from 'node:crypto';
 import { defaultSettings, type ServiceSettings } from './config';
 import type { ServiceContext } from './domain/context';
+import type { PGlite } from '@electric-sql/pglite';
+import { sql } from 'kysely';
 import { openDatabase, type DB } from './db/connection';
 import { migrate } from './db/migrations';
+import { openPglite } from './db/pglite';
+import { openPostgres } from './db/postgres';
 import type { SmsProvider } from './domain/providers';
+
+export type TestDatabaseKind = 'sqlite' | 'pglite' | 'postgres';
+
+/** The database the service's tests run on (ZOLVA_TEST_DB, SQLite by default). */
+export function testDatabaseKind(): TestDatabaseKind {
+  const v = process.env.ZOLVA_TEST_DB?.trim() || 'sqlite';
+  if (v !== 'sqlite' && v !== 'pglite' && v !== 'postgres') throw new Error(`ZOLVA_TEST_DB must be sqlite, pglite or postgres, not ${JSON.stringify(v)}`);
+  return v;
+}
+
+let pglite: Promise<{ pg: PGlite; admin: DB }> | null = null;
+let server: DB | null = null;
+let schemas = 0;
+
+function sharedPglite(): Promise<{ pg: PGlite; admin: DB }> {
+  pglite ??= import('@electric-sql/pglite').then(async ({ PGlite }) => {
+    const pg = await PGlite.create();
+    return { pg, admin: openPglite(pg, 'public') };
+  });
+  return pglite;
+}
+
+function serverUrl(): string {
+  const url = process.env.TEST_DATABASE_URL?.trim();
+  if (!url) throw new Error('ZOLVA_TEST_DB=postgres needs TEST_DATABASE_URL (postgres://…)');
+  return url;
+}
+
+export interface TestDatabase {
+  db: DB;
+  /** Closes the handle and throws the database away. */
+  drop(): Promise<void>;
+}
+
+/**
+ * A fresh, empty database (not migrated): SQLite in memory, or a new schema of the test PostgreSQL
+ * that `drop` removes again.
+ */
+export async function freshDatabase(): Promise<TestDatabase> {
+  const kind = testDatabaseKind();
+  if (kind === 'sqlite') {
+    const db = openDatabase(':memory:');
+    return { db, drop: () => db.destroy() };
+  }
+  const schema = `t_${process.pid}_${randomBytes(4).toString('hex')}_${++schemas}`;
+  if (kind === 'pglite') {
+    const { pg, admin } = await sharedPglite();
+    await sql`create schema ${sql.id(schema)}`.execute(admin);
+    const db = openPglite(pg, schema);
+    return {
+      db,
+      async drop() {
+        await db.destroy();
+        await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
+      },
+    };
+  }
+  server ??= openPostgres(serverUrl(), { max: 2 });
+  await sql`create schema ${sql.id(schema)}`.execute(server);
+  const db = openPostgres(serverUrl(), { max: 4, schema });
+  const admin = server;
+  return {
+    db,
+    async drop() {
+      await db.destroy();
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
+    },
+  };
+}
+
+/** A fresh database with every migration applied. */
+export async function migratedDatabase(): Promise<TestDatabase> {
+  const t = await freshDatabase();
+  try {
+    await migrate(t.db);
+  } catch (err) {
+    await t.drop();
+    throw err;
+  }
+  return t;
+}
 
 export interface SentSms {
   phone: string;
@@ -40,8 +128,8 @@ export interface Kit {
 export async function makeKit(
   o: { settings?: Partial<ServiceSettings>; start?: string; sms?: SmsProvider | null; carrier?: BuildOptions['carrier']; captchaSecret?: Buffer } = {},
 ): Promise<Kit> {
-  const db = openDatabase(':memory:');
-  await migrate(db);
+  const fresh = await migratedDatabase();
+  const db = fresh.db;
   const filesDir = await mkdtemp(join(tmpdir(), 'zolva-files-'));
   let t = new Date(o.start ?? '2025-03-10T02:00:00Z').getTime();
   const sent: SentSms[] = [];
@@ -95,19 +183,19 @@ export async function makeKit(
     },
     async close() {
       await app.close();
-      await db.destroy();
+      await fresh.drop();
       await rm(filesDir, { recursive: true, force: true });
     },
   };
   return kit;
 }
 
-/** The services' context over a fresh, migrated in-memory database, for service-level tests. */
+/** The services' context over a fresh, migrated database, for service-level tests. */
 export async function makeServiceContext(o: { settings?: Partial<ServiceSettings>; start?: string } = {}): Promise<
   ServiceContext & { advance(ms: number): void; close(): Promise<void> }
 > {
-  const db = openDatabase(':memory:');
-  await migrate(db);
+  const fresh = await migratedDatabase();
+  const db = fresh.db;
   const filesDir = await mkdtemp(join(tmpdir(), 'zolva-files-'));
   let t = new Date(o.start ?? '2025-03-10T02:00:00Z').getTime();
   return {
@@ -126,7 +214,7 @@ export async function makeServiceContext(o: { settings?: Partial<ServiceSettings
       t += ms;
     },
     async close() {
-      await db.destroy();
+      await fresh.drop();
       await rm(filesDir, { recursive: true, force: true });
     },
   };

@@ -5,8 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ZolvaApp } from '../app';
 import { buildApp } from '../app';
-import { openDatabase } from '../db/connection';
-import { migrate } from '../db/migrations';
+import { migratedDatabase } from '../testkit';
 
 describe('serving the built app beside the API', () => {
   it('serves index.html at / and the build assets, with the API and 404 envelopes unchanged', async () => {
@@ -14,8 +13,7 @@ describe('serving the built app beside the API', () => {
     await mkdir(join(dist, 'assets'));
     await writeFile(join(dist, 'index.html'), '<!doctype html><title>Zolva习惯</title>');
     await writeFile(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
-    const db = openDatabase(':memory:');
-    await migrate(db);
+    const { db, drop } = await migratedDatabase();
     const app = await buildApp({ db, appDist: dist, filesDir: join(dist, 'files') });
     try {
       const index = await app.inject({ method: 'GET', url: '/' });
@@ -33,7 +31,7 @@ describe('serving the built app beside the API', () => {
       expect((await app.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404);
     } finally {
       await app.close();
-      await db.destroy();
+      await drop();
       await rm(dist, { recursive: true, force: true });
     }
   });
@@ -47,12 +45,11 @@ describe('refusals beside the built app', () => {
     dist = await mkdtemp(join(tmpdir(), 'zolva-dist-'));
     await mkdir(join(dist, 'assets'));
     await writeFile(join(dist, 'index.html'), '<!doctype html><title>Zolva习惯</title>');
-    const db = openDatabase(':memory:');
-    await migrate(db);
+    const { db, drop } = await migratedDatabase();
     app = await buildApp({ db, appDist: dist, filesDir: join(dist, 'files') });
     close = async () => {
       await app.close();
-      await db.destroy();
+      await drop();
       await rm(dist, { recursive: true, force: true });
     };
   });
@@ -87,12 +84,11 @@ describe('compressed and cached build files', () => {
     await writeFile(join(dist, 'assets', 'login-Ab3_x9Zq.js'), JS);
     await writeFile(join(dist, 'assets', 'login-Ab3_x9Zq.js.br'), brotliCompressSync(JS));
     await writeFile(join(dist, 'assets', 'login-Ab3_x9Zq.js.gz'), gzipSync(JS));
-    const db = openDatabase(':memory:');
-    await migrate(db);
+    const { db, drop } = await migratedDatabase();
     app = await buildApp({ db, appDist: dist, filesDir: join(dist, 'files') });
     close = async () => {
       await app.close();
-      await db.destroy();
+      await drop();
       await rm(dist, { recursive: true, force: true });
     };
   });
