@@ -13,6 +13,7 @@ import { clientBuildState } from './build';
 import { describeDatabase, devSwitch, isLoopbackHost, listenHost, loadSettings, logLevel, SettingsError } from './config';
 import { openDatabase } from './db/connection';
 import { migrate } from './db/migrations';
+import { devRepository } from './db/repositories/dev';
 import { loggerOptions, textLogStream } from './http/logging';
 import { SEED_USERS, seedIfEmpty } from './seed/seed';
 import { sweepOrphanFiles } from './domain/files';
@@ -96,6 +97,8 @@ async function main(): Promise<void> {
   const sqliteFile = join(dataDir, 'zolva.sqlite');
   const db = openDatabase(settings.databaseUrl || sqliteFile);
   await migrate(db);
+  // codes and tokens a dev start kept must not outlive it into a start without the dev helpers
+  if (!settings.dev) await devRepository(db).clear();
   const filesDir = join(dataDir, 'files');
   const seeded = await seedIfEmpty(db, filesDir, settings, new Date());
   // what a crash left behind: half-written uploads and stored files that never got their row

@@ -119,7 +119,7 @@ export interface Kit {
   get(path: string, query?: FormParams, token?: string): Promise<LightMyRequestResponse>;
   post(path: string, body?: FormParams, token?: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   /** The last code sent to a phone. */
-  codeFor(phone: string): string;
+  codeFor(phone: string): Promise<string>;
   /** Sends a captcha and logs in with it. */
   login(phone: string, shareUser?: number): Promise<LoginAnswer>;
   close(): Promise<void>;
@@ -168,15 +168,15 @@ export async function makeKit(
         payload: encodeForm(body),
       });
     },
-    codeFor(phone) {
-      const last = app.zolva.outbox?.get(phone) ?? [...sent].reverse().find((s) => s.phone === phone);
+    async codeFor(phone) {
+      const last = (await app.zolva.outbox?.get(phone)) ?? [...sent].reverse().find((s) => s.phone === phone);
       if (!last) throw new Error(`no code sent to ${phone}`);
       return last.code;
     },
     async login(phone, shareUser) {
       const s = await kit.post('/cloud/sendSMS', { type: 0, phone });
       if (s.statusCode !== 200) throw new Error(`sendSMS ${s.statusCode}: ${s.body}`);
-      const r = await kit.post('/login/phone_lo', { phone, captcha: kit.codeFor(phone), share_user: shareUser ?? '' });
+      const r = await kit.post('/login/phone_lo', { phone, captcha: await kit.codeFor(phone), share_user: shareUser ?? '' });
       if (r.statusCode !== 200) throw new Error(`phoneLogin ${r.statusCode}: ${r.body}`);
       kit.advance(61_000);
       return r.json().data as LoginAnswer;
@@ -209,7 +209,6 @@ export async function makeServiceContext(o: { settings?: Partial<ServiceSettings
     devClock: null,
     filesDir,
     captchaSecret: randomBytes(32),
-    upgradeOverride: null,
     advance(ms) {
       t += ms;
     },

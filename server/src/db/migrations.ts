@@ -152,10 +152,9 @@ const migrations: Record<string, Migration> = {
       const k = kinds(db);
       await db.schema
         .createTable('rate_counters')
-        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.primaryKey())
         .addColumn('window_start', k.epoch, (c) => c.notNull())
         .addColumn('count', 'integer', (c) => c.notNull())
-        .addPrimaryKeyConstraint('rate_counters_pk', ['key', 'window_start'])
         .execute();
       await db.schema.createIndex('rate_counters_window').on('rate_counters').column('window_start').execute();
 

@@ -116,7 +116,7 @@ export interface QqBindingsTable {
   create_time: string;
 }
 
-/** Calls counted per key in one window (fixed, starting at `window_start` ms). */
+/** Calls counted per key in its current window, which began with its first call at `window_start` (ms). */
 export interface RateCountersTable {
   key: string;
   window_start: number;
