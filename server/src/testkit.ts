@@ -126,9 +126,17 @@ export interface Kit {
 }
 
 export async function makeKit(
-  o: { settings?: Partial<ServiceSettings>; start?: string; sms?: SmsProvider | null; carrier?: BuildOptions['carrier']; captchaSecret?: Buffer } = {},
+  o: {
+    settings?: Partial<ServiceSettings>;
+    start?: string;
+    sms?: SmsProvider | null;
+    carrier?: BuildOptions['carrier'];
+    captchaSecret?: Buffer;
+    /** Another kit's database, for a second instance of the service over it; that kit drops it. */
+    db?: DB;
+  } = {},
 ): Promise<Kit> {
-  const fresh = await migratedDatabase();
+  const fresh: TestDatabase = o.db ? { db: o.db, drop: async () => {} } : await migratedDatabase();
   const db = fresh.db;
   const filesDir = await mkdtemp(join(tmpdir(), 'zolva-files-'));
   let t = new Date(o.start ?? '2025-03-10T02:00:00Z').getTime();
