@@ -1,7 +1,7 @@
 // Test support: a fresh app on a fresh database, with a movable clock and a recording SMS sender.
 // The database is SQLite in memory, or PostgreSQL when ZOLVA_TEST_DB says so: "pglite" (in-process,
 // one instance per test file, a schema per database) or "postgres" with TEST_DATABASE_URL (a real
-// server, a schema per database).
+// server, a database per test).
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -55,8 +55,8 @@ export interface TestDatabase {
 }
 
 /**
- * A fresh, empty database (not migrated): SQLite in memory, or a new schema of the test PostgreSQL
- * that `drop` removes again.
+ * A fresh, empty database (not migrated): SQLite in memory, a new schema of the test file's PGlite,
+ * or a new database on the test server; `drop` removes it again.
  */
 export async function freshDatabase(): Promise<TestDatabase> {
   const kind = testDatabaseKind();
@@ -77,15 +77,19 @@ export async function freshDatabase(): Promise<TestDatabase> {
       },
     };
   }
+  // a database of its own on the server: Kysely's migrator looks at the tables of every schema of
+  // a database, and the other test workers create and drop theirs all the time
   server ??= openPostgres(serverUrl(), { max: 2 });
-  await sql`create schema ${sql.id(schema)}`.execute(server);
-  const db = openPostgres(serverUrl(), { max: 4, schema });
+  await sql`create database ${sql.id(schema)}`.execute(server);
+  const url = new URL(serverUrl());
+  url.pathname = `/${schema}`;
+  const db = openPostgres(url.toString(), { max: 4 });
   const admin = server;
   return {
     db,
     async drop() {
       await db.destroy();
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
+      await sql`drop database ${sql.id(schema)} with (force)`.execute(admin);
     },
   };
 }
