@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SEED_USERS } from './seed/seed';
+import { freshDatabase, testDatabaseKind } from './testkit';
 
 const MAIN = join(dirname(fileURLToPath(import.meta.url)), 'main.ts');
 
@@ -143,4 +145,23 @@ describe('a start that cannot listen', () => {
     expect(await run.exited).toBe(1);
     expect(run.err().trim().split('\n')).toEqual([expect.stringMatching(line)]);
   }, 40_000);
+});
+
+describe.runIf(testDatabaseKind() === 'postgres')('a start with DATABASE_URL', () => {
+  it('migrates and seeds that database, names it in the banner, and clears what a dev start left', async () => {
+    const t = await freshDatabase();
+    cleanup.push(() => t.drop());
+    const dev = await start({ DATABASE_URL: t.url });
+    expect(dev.out()).toMatch(/database +PostgreSQL 127\.0\.0\.1:\d+\/t_\w+$/m);
+    expect(await t.db.selectFrom('users').select('phone').execute()).toHaveLength(SEED_USERS.length);
+    const tok = await json(`${dev.url}/dev/onetap/token`, onetap);
+    expect(tok.body.code).toBe(200);
+    expect(await t.db.selectFrom('dev_onetap_tokens').select('phone').execute()).toEqual([{ phone: '19900000001' }]);
+    dev.child.kill('SIGTERM');
+    await new Promise((r) => dev.child.once('exit', r));
+
+    const plain = await start({ DATABASE_URL: t.url, ZOLVA_DEV: '0' });
+    expect(plain.out()).not.toContain('demo data written now');
+    expect(await t.db.selectFrom('dev_onetap_tokens').select('phone').execute()).toEqual([]);
+  }, 60_000);
 });

@@ -50,6 +50,8 @@ function serverUrl(): string {
 
 export interface TestDatabase {
   db: DB;
+  /** Its connection URL, on a PostgreSQL server only (for a start of the service on it). */
+  url?: string;
   /** Closes the handle and throws the database away. */
   drop(): Promise<void>;
 }
@@ -87,6 +89,7 @@ export async function freshDatabase(): Promise<TestDatabase> {
   const admin = server;
   return {
     db,
+    url: url.toString(),
     async drop() {
       await db.destroy();
       await sql`drop database ${sql.id(schema)} with (force)`.execute(admin);
