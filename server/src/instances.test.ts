@@ -41,8 +41,8 @@ describe('two instances over one database', () => {
   });
 
   it('send one code when both are asked for the same phone at once', async () => {
-    const answers = await Promise.all([send(a, PHONE), send(b, PHONE)]);
-    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 429]);
+    const answers = await Promise.all([a, b, a, b, a, b, a, b].map((kit) => send(kit, PHONE)));
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 429, 429, 429, 429, 429, 429, 429]);
     expect(await a.db.selectFrom('captchas').select('id').where('phone', '=', PHONE).execute()).toHaveLength(1);
   });
 

@@ -164,4 +164,13 @@ describe.runIf(testDatabaseKind() === 'postgres')('a start with DATABASE_URL', (
     expect(plain.out()).not.toContain('demo data written now');
     expect(await t.db.selectFrom('dev_onetap_tokens').select('phone').execute()).toEqual([]);
   }, 60_000);
+
+  it('lets two instances start at once on one empty database: both listen, one seeds', async () => {
+    const t = await freshDatabase();
+    cleanup.push(() => t.drop());
+    const [one, two] = await Promise.all([start({ DATABASE_URL: t.url, ZOLVA_DEV: '0' }), start({ DATABASE_URL: t.url, ZOLVA_DEV: '0' })]);
+    expect([one, two].filter((s) => s.out().includes('demo data written now'))).toHaveLength(1);
+    expect(await t.db.selectFrom('users').select('phone').execute()).toHaveLength(SEED_USERS.length);
+    for (const s of [one, two]) expect((await json(`${s.url}/login/setting`)).status).toBe(200);
+  }, 60_000);
 });

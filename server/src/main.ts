@@ -14,6 +14,7 @@ import { describeDatabase, devSwitch, isLoopbackHost, listenHost, loadSettings, 
 import { openDatabase } from './db/connection';
 import { migrate } from './db/migrations';
 import { devRepository } from './db/repositories/dev';
+import { whileHolding } from './db/repositories/locks';
 import { loggerOptions, textLogStream } from './http/logging';
 import { SEED_USERS, seedIfEmpty } from './seed/seed';
 import { sweepOrphanFiles } from './domain/files';
@@ -100,7 +101,8 @@ async function main(): Promise<void> {
   // codes and tokens a dev start kept must not outlive it into a start without the dev helpers
   if (!settings.dev) await devRepository(db).clear();
   const filesDir = join(dataDir, 'files');
-  const seeded = await seedIfEmpty(db, filesDir, settings, new Date());
+  // several instances may start at once on one empty PostgreSQL: one seeds, the others find data
+  const seeded = await whileHolding(db, 'seed', (conn) => seedIfEmpty(conn, filesDir, settings, new Date()));
   // what a crash left behind: half-written uploads and stored files that never got their row
   const swept = await sweepOrphanFiles({ db, filesDir });
   if (swept.length > 0) log(`removed ${swept.length} leftover upload file(s)`);

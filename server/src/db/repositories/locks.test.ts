@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migratedDatabase, testDatabaseKind, type TestDatabase } from '../../testkit';
-import { lockKey, locksRepository } from './locks';
+import { lockKey, locksRepository, whileHolding } from './locks';
 
 let t: TestDatabase;
 beforeEach(async () => {
@@ -53,5 +53,39 @@ describe('locks held until commit', () => {
     expect(new Set(keys).size).toBe(3);
     for (const k of keys) expect(BigInt(k) >= -(2n ** 63n) && BigInt(k) < 2n ** 63n).toBe(true);
     expect(lockKey('sms:phone:13812345678')).toBe(keys[0]);
+  });
+});
+
+describe('a lock held across transactions', () => {
+  it('runs the work, gives its result and lets the next holder in after a failure', async () => {
+    const events: string[] = [];
+    await expect(
+      whileHolding(t.db, 'seed', async (conn) => {
+        await conn.transaction().execute((trx) => trx.insertInto('dev_overrides').values({ name: 'a', value: '1' }).execute());
+        throw new Error('seeding failed');
+      }),
+    ).rejects.toThrow('seeding failed');
+    const value = await whileHolding(t.db, 'seed', async (conn) => {
+      events.push('second runs');
+      return (await conn.selectFrom('dev_overrides').select('value').where('name', '=', 'a').executeTakeFirst())?.value;
+    });
+    expect([value, events]).toEqual(['1', ['second runs']]);
+  });
+
+  it.runIf(testDatabaseKind() === 'postgres')('makes a second holder wait until the first is done', async () => {
+    const events: string[] = [];
+    let release!: () => void;
+    const first = whileHolding(t.db, 'seed', async () => {
+      events.push('first holds');
+      await new Promise<void>((r) => (release = r));
+      events.push('first ends');
+    });
+    await expect.poll(() => events).toEqual(['first holds']);
+    const second = whileHolding(t.db, 'seed', async () => void events.push('second holds'));
+    await settle();
+    expect(events).toEqual(['first holds']);
+    release();
+    await Promise.all([first, second]);
+    expect(events).toEqual(['first holds', 'first ends', 'second holds']);
   });
 });

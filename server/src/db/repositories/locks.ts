@@ -28,3 +28,21 @@ export function locksRepository(db: Kysely<Database>) {
     },
   };
 }
+
+/**
+ * Runs `fn` while holding `name` across several transactions, for work that takes more than one
+ * (seeding an empty database at a start). PostgreSQL: a session advisory lock on one connection,
+ * which `fn` gets to run on. SQLite: one connection serialises everything, so `fn` just runs.
+ */
+export async function whileHolding<T>(db: Kysely<Database>, name: string, fn: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (dialectOf(db) === 'sqlite') return fn(db);
+  const key = lockKey(name);
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${key}::bigint)`.execute(conn);
+    try {
+      return await fn(conn);
+    } finally {
+      await sql`select pg_advisory_unlock(${key}::bigint)`.execute(conn);
+    }
+  });
+}
