@@ -1,5 +1,7 @@
 // Throughput of the service on loopback: GET /login/setting and an authenticated GET /message/check,
 // beside a bare Fastify route in the same run, printed as requests per second and as ratios.
+// On SQLite in memory by default; with DATABASE_URL=postgres://… on that server, in a schema of its
+// own that is dropped afterwards (the database's other tables are not touched).
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,7 +12,10 @@ import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app';
-import { openDatabase } from '../src/db/connection';
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import { openDatabase, type DB } from '../src/db/connection';
+import { isPostgresUrl, openPostgres } from '../src/db/postgres';
 import { migrate } from '../src/db/migrations';
 import { issueSession } from '../src/domain/sessions';
 import { userForPhone } from '../src/domain/users';
@@ -30,9 +35,33 @@ async function measure(url: string, headers: Record<string, string> = {}): Promi
   return result.requests.average;
 }
 
+/** The database to measure on, and how to throw it away. */
+async function benchDatabase(): Promise<{ db: DB; name: string; drop(): Promise<void> }> {
+  const url = process.env.DATABASE_URL?.trim();
+  if (!url) {
+    const db = openDatabase(':memory:');
+    return { db, name: 'SQLite in memory', drop: () => db.destroy() };
+  }
+  if (!isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// URL');
+  const schema = `zolva_bench_${randomBytes(4).toString('hex')}`;
+  const admin = openPostgres(url, { max: 1 });
+  await sql`create schema ${sql.id(schema)}`.execute(admin);
+  const db = openPostgres(url, { schema });
+  return {
+    db,
+    name: `PostgreSQL ${new URL(url).host}`,
+    async drop() {
+      await db.destroy();
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
+      await admin.destroy();
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'zolva-bench-'));
-  const db = openDatabase(':memory:');
+  const bench = await benchDatabase();
+  const db = bench.db;
   await migrate(db);
   const settings = defaultSettings();
   const now = new Date();
@@ -50,14 +79,14 @@ async function main(): Promise<void> {
     const settingRps = await measure(`${appUrl}/login/setting`);
     const checkRps = await measure(`${appUrl}/message/check`, { token });
     const row = (name: string, rps: number) => `${name.padEnd(34)} ${rps.toFixed(0).padStart(8)} req/s   ${(rps / bareRps).toFixed(2)} × bare`;
-    process.stdout.write(`loopback, 10 connections from a separate autocannon process, ${DURATION} s each\n`);
+    process.stdout.write(`${bench.name}; loopback, 10 connections from a separate autocannon process, ${DURATION} s each\n`);
     process.stdout.write(`${row('bare Fastify GET /bare', bareRps)}\n`);
     process.stdout.write(`${row('GET /login/setting', settingRps)}\n`);
     process.stdout.write(`${row('GET /message/check (signed in)', checkRps)}\n`);
   } finally {
     await app.close();
     await bare.close();
-    await db.destroy();
+    await bench.drop();
     await rm(dir, { recursive: true, force: true });
   }
 }

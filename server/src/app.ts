@@ -62,12 +62,11 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
     settings,
     sms: opts.sms ?? null,
     carrier: opts.carrier ?? null,
-    outbox: settings.dev ? new DevSmsOutbox() : null,
-    devCarrier: settings.dev ? new DevCarrier(clock) : null,
+    outbox: settings.dev ? new DevSmsOutbox(opts.db) : null,
+    devCarrier: settings.dev ? new DevCarrier(opts.db, clock) : null,
     devClock: settings.dev ? movable : null,
     filesDir: resolve(opts.filesDir ?? join(settings.dataDir, 'files')),
     captchaSecret: opts.captchaSecret ?? randomBytes(32),
-    upgradeOverride: null,
     handled: new Set(),
   };
 
@@ -88,7 +87,7 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   await app.register(multipart, { limits: { fileSize: maxUpload + 1, files: 1, fields: 5, fieldSize: 4096, parts: 8 } });
 
   installErrorHandling(app);
-  installCors(app);
+  installCors(app, ctx);
 
   registerLoginRoutes(app, ctx);
   registerCloudRoutes(app, ctx);

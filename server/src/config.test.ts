@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { clientBuildState, CLIENT_INPUTS } from './build';
-import { devSwitch, isLoopbackHost, listenHost, loadSettings, logLevel, SettingsError } from './config';
+import { describeDatabase, devSwitch, isLoopbackHost, listenHost, loadSettings, logLevel, SettingsError } from './config';
 
 describe('service time zone', () => {
   it.each([
@@ -145,5 +145,29 @@ describe('start settings', () => {
 
   it('names the setting of a bad number', () => {
     expect(() => loadSettings({ WELCOME_BONUS: 'lots' })).toThrow(/^WELCOME_BONUS must be a whole number from 0, not "lots"$/);
+  });
+});
+
+describe('database', () => {
+  it.each([
+    [{}, ''],
+    [{ DATABASE_URL: '  ' }, ''],
+    [{ DATABASE_URL: 'postgres://zolva:pw@db.internal:5432/zolva' }, 'postgres://zolva:pw@db.internal:5432/zolva'],
+    [{ DATABASE_URL: ' postgresql://localhost/zolva ' }, 'postgresql://localhost/zolva'],
+  ])('%j gives %j', (env, url) => {
+    expect(loadSettings(env).databaseUrl).toBe(url);
+  });
+
+  it.each(['mysql://localhost/zolva', './data/zolva.sqlite', 'postgres://'])('refuses DATABASE_URL=%s as a settings error', (url) => {
+    expect(() => loadSettings({ DATABASE_URL: url })).toThrow(SettingsError);
+    expect(() => loadSettings({ DATABASE_URL: url })).toThrow(/DATABASE_URL must be a PostgreSQL URL/);
+  });
+
+  it.each([
+    ['', 'SQLite /srv/zolva/zolva.sqlite'],
+    ['postgres://zolva:secret-pw@db.internal:5433/zolva', 'PostgreSQL db.internal:5433/zolva'],
+    ['postgres://zolva:secret-pw@db.internal/zolva?sslmode=require', 'PostgreSQL db.internal/zolva'],
+  ])('names %j in the banner without its password', (url, shown) => {
+    expect(describeDatabase(url, '/srv/zolva/zolva.sqlite')).toBe(shown);
   });
 });

@@ -8,8 +8,10 @@ export interface UploadLimits {
 
 export interface ServiceSettings {
   port: number;
-  /** Folder of the database file and the file store. */
+  /** Folder of the SQLite database file and of the file store. */
   dataDir: string;
+  /** A postgres:// URL to run on PostgreSQL; "" keeps the SQLite file in `dataDir`. */
+  databaseUrl: string;
   /** Service time zone: "today" and every time shown in answers. */
   timeZone: string;
   /** Public base URL without trailing slash; "" derives it from each request's Host header. */
@@ -39,6 +41,7 @@ export function defaultSettings(): ServiceSettings {
   return {
     port: 8080,
     dataDir: './data',
+    databaseUrl: '',
     timeZone: 'Asia/Shanghai',
     publicUrl: '',
     dev: false,
@@ -124,11 +127,32 @@ export function listenHost(env: NodeJS.ProcessEnv): string {
   return env.HOST?.trim() || '127.0.0.1';
 }
 
+/** DATABASE_URL: empty, or a PostgreSQL connection URL. */
+function databaseUrl(value: string | undefined): string {
+  const url = value?.trim() ?? '';
+  if (url && !/^postgres(ql)?:\/\/[^/\s]/i.test(url)) {
+    throw new SettingsError('DATABASE_URL must be a PostgreSQL URL such as postgres://user:password@host:5432/zolva; leave it unset for SQLite in DATA_DIR');
+  }
+  return url;
+}
+
+/** The database a start names in its banner: the PostgreSQL host and database, never the password. */
+export function describeDatabase(url: string, sqliteFile: string): string {
+  if (!url) return `SQLite ${sqliteFile}`;
+  try {
+    const u = new URL(url);
+    return `PostgreSQL ${u.hostname || 'local socket'}${u.port ? `:${u.port}` : ''}${u.pathname && u.pathname !== '/' ? u.pathname : ''}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const d = defaultSettings();
   return {
     port: int('PORT', env.PORT, d.port, 0, 65535),
     dataDir: env.DATA_DIR?.trim() || d.dataDir,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     timeZone: timeZone(env.SERVICE_TZ, d.timeZone),
     publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
     dev: onOff('ZOLVA_DEV', env.ZOLVA_DEV) ?? false,

@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SEED_USERS } from './seed/seed';
+import { freshDatabase, testDatabaseKind } from './testkit';
 
 const MAIN = join(dirname(fileURLToPath(import.meta.url)), 'main.ts');
 
@@ -113,8 +115,9 @@ describe('the product start', () => {
     await expect.poll(() => svc.err(), { timeout: 5_000 }).toMatch(/^\d\d:\d\d:\d\d GET \/login\/setting\?captcha=\[redacted\] 200 \d+ms$/m);
     const out = svc.out().trimEnd().split('\n');
     expect(out[0]).toBe(`Zolva习惯 listening on ${svc.url}`);
-    expect(out.map((l) => l.trim().split(/\s{2,}/)[0]).slice(1)).toEqual(['app', 'data', 'dev helpers', 'sign in', 'logs']);
+    expect(out.map((l) => l.trim().split(/\s{2,}/)[0]).slice(1)).toEqual(['app', 'data', 'database', 'dev helpers', 'sign in', 'logs']);
     expect(svc.out()).toMatch(/data +\/\S+ \(demo data written now\)/);
+    expect(svc.out()).toMatch(/database +SQLite \/\S+\/zolva\.sqlite$/m);
     expect(svc.out() + svc.err()).not.toContain('{"level"');
     expect(svc.err()).not.toContain('424242');
   }, 40_000);
@@ -142,4 +145,32 @@ describe('a start that cannot listen', () => {
     expect(await run.exited).toBe(1);
     expect(run.err().trim().split('\n')).toEqual([expect.stringMatching(line)]);
   }, 40_000);
+});
+
+describe.runIf(testDatabaseKind() === 'postgres')('a start with DATABASE_URL', () => {
+  it('migrates and seeds that database, names it in the banner, and clears what a dev start left', async () => {
+    const t = await freshDatabase();
+    cleanup.push(() => t.drop());
+    const dev = await start({ DATABASE_URL: t.url });
+    expect(dev.out()).toMatch(/database +PostgreSQL 127\.0\.0\.1:\d+\/t_\w+$/m);
+    expect(await t.db.selectFrom('users').select('phone').execute()).toHaveLength(SEED_USERS.length);
+    const tok = await json(`${dev.url}/dev/onetap/token`, onetap);
+    expect(tok.body.code).toBe(200);
+    expect(await t.db.selectFrom('dev_onetap_tokens').select('phone').execute()).toEqual([{ phone: '19900000001' }]);
+    dev.child.kill('SIGTERM');
+    await new Promise((r) => dev.child.once('exit', r));
+
+    const plain = await start({ DATABASE_URL: t.url, ZOLVA_DEV: '0' });
+    expect(plain.out()).not.toContain('demo data written now');
+    expect(await t.db.selectFrom('dev_onetap_tokens').select('phone').execute()).toEqual([]);
+  }, 60_000);
+
+  it('lets two instances start at once on one empty database: both listen, one seeds', async () => {
+    const t = await freshDatabase();
+    cleanup.push(() => t.drop());
+    const [one, two] = await Promise.all([start({ DATABASE_URL: t.url, ZOLVA_DEV: '0' }), start({ DATABASE_URL: t.url, ZOLVA_DEV: '0' })]);
+    expect([one, two].filter((s) => s.out().includes('demo data written now'))).toHaveLength(1);
+    expect(await t.db.selectFrom('users').select('phone').execute()).toHaveLength(SEED_USERS.length);
+    for (const s of [one, two]) expect((await json(`${s.url}/login/setting`)).status).toBe(200);
+  }, 60_000);
 });

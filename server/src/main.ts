@@ -1,4 +1,5 @@
-// Starts the reference service: settings from the environment, database opened and migrated,
+// Starts the reference service: settings from the environment, database (PostgreSQL at
+// DATABASE_URL, else SQLite in DATA_DIR) opened and migrated,
 // demo data in an empty database, then listening. With --product (what `npm start` runs) it also
 // builds and serves the app, and the dev helpers are on unless ZOLVA_DEV says otherwise.
 // --no-build serves the build that is there (or none) without building.
@@ -9,9 +10,11 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { clientBuildState } from './build';
-import { devSwitch, isLoopbackHost, listenHost, loadSettings, logLevel, SettingsError } from './config';
+import { describeDatabase, devSwitch, isLoopbackHost, listenHost, loadSettings, logLevel, SettingsError } from './config';
 import { openDatabase } from './db/connection';
 import { migrate } from './db/migrations';
+import { devRepository } from './db/repositories/dev';
+import { whileHolding } from './db/repositories/locks';
 import { loggerOptions, textLogStream } from './http/logging';
 import { SEED_USERS, seedIfEmpty } from './seed/seed';
 import { sweepOrphanFiles } from './domain/files';
@@ -48,12 +51,13 @@ function shownOrigin(host: string, port: number): string {
   return `http://${h}:${port}`;
 }
 
-function banner(o: { origin: string; dataDir: string; seeded: boolean; appServed: boolean; dev: boolean; host: string; level: string }): string {
+function banner(o: { origin: string; dataDir: string; database: string; seeded: boolean; appServed: boolean; dev: boolean; host: string; level: string }): string {
   const first = '19900000001';
   const last = `199000000${String(SEED_USERS.length).padStart(2, '0')}`;
   const rows: [string, string][] = [
     ['app', o.appServed ? `${o.origin}/` : 'not built: only the API is served (npm run build)'],
     ['data', `${o.dataDir}${o.seeded ? ' (demo data written now)' : ''}`],
+    ['database', o.database],
     ['dev helpers', o.dev ? 'on: SMS outbox, one-tap stand-in, upgrade override under /dev/, for this machine only (ZOLVA_DEV=0 turns them off)' : 'off (ZOLVA_DEV=1 turns them on)'],
     [
       'sign in',
@@ -91,10 +95,14 @@ async function main(): Promise<void> {
 
   const dataDir = resolve(settings.dataDir);
   mkdirSync(dataDir, { recursive: true });
-  const db = openDatabase(join(dataDir, 'zolva.sqlite'));
+  const sqliteFile = join(dataDir, 'zolva.sqlite');
+  const db = openDatabase(settings.databaseUrl || sqliteFile);
   await migrate(db);
+  // codes and tokens a dev start kept must not outlive it into a start without the dev helpers
+  if (!settings.dev) await devRepository(db).clear();
   const filesDir = join(dataDir, 'files');
-  const seeded = await seedIfEmpty(db, filesDir, settings, new Date());
+  // several instances may start at once on one empty PostgreSQL: one seeds, the others find data
+  const seeded = await whileHolding(db, 'seed', (conn) => seedIfEmpty(conn, filesDir, settings, new Date()));
   // what a crash left behind: half-written uploads and stored files that never got their row
   const swept = await sweepOrphanFiles({ db, filesDir });
   if (swept.length > 0) log(`removed ${swept.length} leftover upload file(s)`);
@@ -117,7 +125,7 @@ async function main(): Promise<void> {
   }
   const port = (app.server.address() as AddressInfo).port;
   const origin = shownOrigin(host, port);
-  process.stdout.write(banner({ origin, dataDir, seeded, appServed: existsSync(join(dist, 'index.html')), dev: settings.dev, host, level }));
+  process.stdout.write(banner({ origin, dataDir, database: describeDatabase(settings.databaseUrl, sqliteFile), seeded, appServed: existsSync(join(dist, 'index.html')), dev: settings.dev, host, level }));
 
   const stop = async () => {
     await app.close();

@@ -1,43 +1,23 @@
-// Opens the SQLite database under Kysely.
+// Opens the service database: PostgreSQL when DATABASE_URL names one, else SQLite in a file.
 
-import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
 import type { Database } from './schema';
+import { isPostgresUrl, openPostgres } from './postgres';
+import { openSqlite } from './sqlite';
 
 export type DB = Kysely<Database>;
 
-/** How many distinct statements are kept prepared; the service's queries are a fixed set. */
-const STATEMENT_CACHE = 512;
+export type Dialect = 'sqlite' | 'postgres';
 
 /**
- * Kysely prepares every query anew; the service runs the same few hundred queries over and over,
- * so the prepared statements are kept and reused (better-sqlite3 re-prepares a statement itself
- * when the schema changes under it).
+ * Which SQL the handle speaks, for the few queries that need their own form per dialect. A
+ * transaction answers as its database does.
  */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>();
-  return {
-    close: () => void sqlite.close(),
-    prepare(sql: string) {
-      let stmt = cache.get(sql);
-      if (!stmt) {
-        stmt = sqlite.prepare(sql);
-        if (cache.size < STATEMENT_CACHE) cache.set(sql, stmt);
-      }
-      return stmt;
-    },
-  };
+export function dialectOf(db: Kysely<unknown> | Kysely<Database>): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
-/** `file` is a path or ":memory:". */
-export function openDatabase(file: string): DB {
-  const sqlite = new SQLite(file);
-  if (file !== ':memory:') {
-    sqlite.pragma('journal_mode = WAL');
-    // With WAL, NORMAL keeps the database consistent and only risks the last commits on power loss.
-    sqlite.pragma('synchronous = NORMAL');
-  }
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+/** `target` is a postgres:// URL, a SQLite file path or ":memory:". */
+export function openDatabase(target: string): DB {
+  return isPostgresUrl(target) ? openPostgres(target) : openSqlite(target);
 }

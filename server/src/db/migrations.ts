@@ -1,14 +1,28 @@
-// Versioned migrations, run at every start. Append new ones; never edit a released one.
+// Versioned migrations, run at every start. Append new ones; never edit a released one. One set
+// for both databases: the few column kinds that differ come from `kinds`, so SQLite gets exactly
+// the tables it always had and PostgreSQL their equivalent.
 
-import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
+import { dialectOf } from './connection';
 import type { Database } from './schema';
+
+/** Column kinds per dialect: generated ids, and milliseconds (or seconds) since the epoch. */
+function kinds(db: Kysely<unknown>) {
+  const pg = dialectOf(db) === 'postgres';
+  return {
+    id: (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement()),
+    /** int8 on PostgreSQL, where integer stops at 2^31; SQLite's integer holds 64 bits. */
+    epoch: pg ? ('bigint' as const) : ('integer' as const),
+  };
+}
 
 const migrations: Record<string, Migration> = {
   '0001_accounts_and_files': {
     async up(db: Kysely<unknown>) {
+      const k = kinds(db);
       await db.schema
         .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', k.id)
         .addColumn('phone', 'text', (c) => c.unique())
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('brief', 'text', (c) => c.notNull().defaultTo(''))
@@ -22,23 +36,23 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('sessions')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', k.id)
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', k.epoch, (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
 
       await db.schema
         .createTable('captchas')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', k.id)
         .addColumn('phone', 'text', (c) => c.notNull())
         .addColumn('type', 'integer', (c) => c.notNull())
         .addColumn('salt', 'text', (c) => c.notNull())
         .addColumn('code_hash', 'text', (c) => c.notNull())
-        .addColumn('created_ms', 'integer', (c) => c.notNull())
-        .addColumn('expires_ms', 'integer', (c) => c.notNull())
+        .addColumn('created_ms', k.epoch, (c) => c.notNull())
+        .addColumn('expires_ms', k.epoch, (c) => c.notNull())
         .addColumn('day', 'text', (c) => c.notNull())
         .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
@@ -49,7 +63,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('button_records')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', k.id)
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('num', 'integer', (c) => c.notNull())
         .addColumn('mark', 'text', (c) => c.notNull())
@@ -60,7 +74,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('files')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', k.id)
         .addColumn('name', 'text', (c) => c.notNull().unique())
         .addColumn('owner_id', 'integer', (c) => c.notNull())
         .addColumn('cloud_path', 'text', (c) => c.notNull().defaultTo(''))
@@ -72,7 +86,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('messages')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', k.id)
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('from_user_id', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('type', 'integer', (c) => c.notNull())
@@ -95,21 +109,21 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('habit_categories')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', k.id)
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
 
       await db.schema
         .createTable('icons')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', k.id)
         .addColumn('category_id', 'integer', (c) => c.notNull())
         .addColumn('url', 'text', (c) => c.notNull())
         .execute();
 
       await db.schema
         .createTable('habits')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', k.id)
         .addColumn('category_id', 'integer', (c) => c.notNull())
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('brief', 'text', (c) => c.notNull().defaultTo(''))
@@ -121,7 +135,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('qq_bindings')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', k.id)
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('encrypted_data', 'text', (c) => c.notNull())
         .addColumn('iv', 'text', (c) => c.notNull())
@@ -130,10 +144,58 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+
+  // What several instances of the service must see alike: call counters of the rate limits and
+  // the dev helpers' state (SMS outbox, one-tap tokens, upgrade override).
+  '0002_shared_state': {
+    async up(db: Kysely<unknown>) {
+      const k = kinds(db);
+      await db.schema
+        .createTable('rate_counters')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('window_start', k.epoch, (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_counters_window').on('rate_counters').column('window_start').execute();
+
+      await db.schema
+        .createTable('dev_sms_outbox')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('type', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('dev_onetap_tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('openid', 'text', (c) => c.notNull())
+        .addColumn('expires_ms', k.epoch, (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('dev_overrides')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
+/**
+ * Brings the database to the latest version. On PostgreSQL the bookkeeping tables go into the
+ * connection's current schema: Kysely would otherwise take such a table in any other schema of the
+ * database for its own.
+ */
 export async function migrate(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db: db as unknown as Kysely<unknown>, provider: { getMigrations: async () => migrations } });
+  const migrationTableSchema =
+    dialectOf(db) === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
+  const migrator = new Migrator({
+    db: db as unknown as Kysely<unknown>,
+    provider: { getMigrations: async () => migrations },
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -116,6 +116,35 @@ export interface QqBindingsTable {
   create_time: string;
 }
 
+/** Calls counted per key in its current window, which began with its first call at `window_start` (ms). */
+export interface RateCountersTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
+/** Dev helpers only: the latest code per phone. */
+export interface DevSmsOutboxTable {
+  phone: string;
+  code: string;
+  type: number;
+  created_at: string;
+}
+
+/** Dev helpers only: one-tap stand-in tokens, each accepted once. */
+export interface DevOnetapTokensTable {
+  token_hash: string;
+  phone: string;
+  openid: string;
+  expires_ms: number;
+}
+
+/** Dev helpers only: values set through /dev/* (JSON text by name). */
+export interface DevOverridesTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -128,6 +157,10 @@ export interface Database {
   icons: IconsTable;
   habits: HabitsTable;
   qq_bindings: QqBindingsTable;
+  rate_counters: RateCountersTable;
+  dev_sms_outbox: DevSmsOutboxTable;
+  dev_onetap_tokens: DevOnetapTokensTable;
+  dev_overrides: DevOverridesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,7 +1,10 @@
 // What the client is told at launch (`setting`) and by the upgrade check.
 
 import type { Settings, UpgradeAnswer } from '../../../contract/types';
+import { devRepository } from '../db/repositories/dev';
 import type { ServiceContext, UpgradeInfo } from './context';
+
+const UPGRADE_OVERRIDE = 'upgrade';
 
 /** The settings the client stores at launch, with every address under the service's base URL. */
 export function settingsFor(ctx: ServiceContext, base: string): Settings {
@@ -22,9 +25,16 @@ export function settingsFor(ctx: ServiceContext, base: string): Settings {
   };
 }
 
+/** The upgrade set through the dev helpers, kept in the database for every instance; only with the dev switch on. */
+async function upgradeOverride(ctx: ServiceContext): Promise<UpgradeInfo | null> {
+  if (!ctx.settings.dev) return null;
+  const stored = await devRepository(ctx.db).override(UPGRADE_OVERRIDE);
+  return stored ? (JSON.parse(stored) as UpgradeInfo) : null;
+}
+
 /** Whether a newer version than `versionCode` exists, from the settings or the dev override. */
-export function upgradeFor(ctx: ServiceContext, versionCode: number, base: string): UpgradeAnswer {
-  const known = ctx.upgradeOverride ?? {
+export async function upgradeFor(ctx: ServiceContext, versionCode: number, base: string): Promise<UpgradeAnswer> {
+  const known = (await upgradeOverride(ctx)) ?? {
     version_code: ctx.settings.latestVersionCode,
     version: ctx.settings.latestVersion,
     title: '发现新版本',
@@ -43,11 +53,11 @@ export function upgradeFor(ctx: ServiceContext, versionCode: number, base: strin
 }
 
 /** Dev only: what the upgrade check reports from now on. */
-export function overrideUpgrade(
+export async function overrideUpgrade(
   ctx: ServiceContext,
   p: { versionCode: number; version?: string; title?: string; contents?: string; isSilently?: boolean; url?: string },
-): UpgradeInfo {
-  ctx.upgradeOverride = {
+): Promise<UpgradeInfo> {
+  const info: UpgradeInfo = {
     version_code: p.versionCode,
     version: p.version || String(p.versionCode),
     title: p.title || '发现新版本',
@@ -55,5 +65,6 @@ export function overrideUpgrade(
     is_silently: p.isSilently ?? false,
     url: p.url ?? '',
   };
-  return ctx.upgradeOverride;
+  await devRepository(ctx.db).setOverride(UPGRADE_OVERRIDE, JSON.stringify(info));
+  return info;
 }

@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely';
 import { CAPTCHA_LENGTH } from '../../../contract/rules';
 import type { Database } from '../db/schema';
 import { CAPTCHA_STATUS, captchasRepository } from '../db/repositories/captchas';
+import { locksRepository } from '../db/repositories/locks';
 import { usersRepository } from '../db/repositories/users';
 import type { ServiceContext } from './context';
 import { fail, ServiceError } from './errors';
@@ -81,6 +82,8 @@ export async function sendCaptcha(
   const now = ctx.clock();
   const send: Send = { phone: p.phone, type: p.type, ip: p.ip, nowMs: now.getTime(), day: dayOf(now, ctx.settings.timeZone) };
   const issued = await ctx.db.transaction().execute(async (trx) => {
+    // counting the sends and writing this one must not interleave with a send of another instance
+    await locksRepository(trx).holdUntilCommit(`sms:phone:${p.phone}`, `sms:address:${p.ip}`);
     await checkSendLimits(trx, send, ctx.settings.smsPerAddressHour);
     const captchas = captchasRepository(trx);
     if (p.type === 1 && (await usersRepository(trx).idByPhone(p.phone)) !== undefined) {
@@ -94,7 +97,7 @@ export async function sendCaptcha(
   if (!issued) throw fail('conflict', '该手机号已被其他账号绑定');
   const captchas = captchasRepository(ctx.db);
   if (ctx.outbox) {
-    ctx.outbox.put({ phone: p.phone, code: issued.code, type: p.type, created_at: formatDateTime(now, ctx.settings.timeZone) });
+    await ctx.outbox.put({ phone: p.phone, code: issued.code, type: p.type, created_at: formatDateTime(now, ctx.settings.timeZone) });
   } else if (ctx.sms) {
     try {
       await ctx.sms.sendCaptcha(p.phone, issued.code, p.type);
@@ -125,9 +128,9 @@ export async function consumeCaptcha(
   const given = Buffer.from(hashCode(p.secret, row.salt, p.code), 'hex');
   const expected = Buffer.from(row.code_hash, 'hex');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    const attempts = row.attempts + 1;
+    const attempts = await captchas.countWrongTry(row.id, CAPTCHA_MAX_TRIES);
+    if (attempts === undefined) return { ok: false, error: fail('invalid', '验证码已失效，请重新获取') };
     const voided = attempts >= CAPTCHA_MAX_TRIES;
-    await captchas.recordWrongTry(row.id, attempts, voided);
     return { ok: false, error: fail('invalid', voided ? '验证码错误次数过多，请重新获取' : `验证码错误，还可再试${CAPTCHA_MAX_TRIES - attempts}次`) };
   }
   if (!(await captchas.useIfOpen(row.id))) return { ok: false, error: fail('invalid', '验证码已失效，请重新获取') };

@@ -23,7 +23,7 @@ export interface ServiceContext {
   sms: SmsProvider | null;
   /** Real carrier verifier; null when none is configured. */
   carrier: CarrierVerifier | null;
-  /** Dev stand-ins, present only with the dev switch on. */
+  /** Dev stand-ins, present only with the dev switch on; their state is in the database. */
   outbox: DevSmsOutbox | null;
   devCarrier: DevCarrier | null;
   /** Moves `clock` forward; only with the dev switch on. */
@@ -32,6 +32,4 @@ export interface ServiceContext {
   filesDir: string;
   /** The key captcha codes are stored under (HMAC-SHA-256). */
   captchaSecret: Buffer;
-  /** What the upgrade check reports when set through the dev endpoint. */
-  upgradeOverride: UpgradeInfo | null;
 }

@@ -51,7 +51,7 @@ describe('Zolva ledger', () => {
 
   it('is refused by the database itself when a write would take a balance below zero', async () => {
     const { userId } = await newUser('13812345678');
-    await expect(ctx.db.updateTable('users').set({ button: -1 }).where('id', '=', userId).execute()).rejects.toThrow(/CHECK/);
+    await expect(ctx.db.updateTable('users').set({ button: -1 }).where('id', '=', userId).execute()).rejects.toThrow(/check/i);
   });
 
   it('takes the balance down to exactly zero', async () => {

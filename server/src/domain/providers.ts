@@ -1,7 +1,10 @@
 // Outside services the service talks to: an SMS sender and the carrier's one-tap verifier.
-// Dev stand-ins keep everything in memory and are used only with the dev switch on.
+// Dev stand-ins keep their state in the database, so that every instance of the service answers
+// alike, and are used only with the dev switch on.
 
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import type { DB } from '../db/connection';
+import { devRepository } from '../db/repositories/dev';
 
 export interface SmsProvider {
   /** Delivers a captcha; rejects when it could not be sent. */
@@ -22,38 +25,40 @@ export interface OutboxEntry {
 
 /** Dev outbox: the latest code per phone, readable through GET /dev/sms. */
 export class DevSmsOutbox {
-  private readonly latest = new Map<string, OutboxEntry>();
+  constructor(private readonly db: DB) {}
 
-  put(entry: OutboxEntry): void {
-    this.latest.set(entry.phone, entry);
+  async put(entry: OutboxEntry): Promise<void> {
+    await devRepository(this.db).putOutbox(entry);
   }
 
-  get(phone: string): OutboxEntry | undefined {
-    return this.latest.get(phone);
+  async get(phone: string): Promise<OutboxEntry | undefined> {
+    return devRepository(this.db).outboxOf(phone);
   }
 }
 
 const ONE_TAP_MS = 10 * 60 * 1000;
 
+const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+
 /** Dev carrier: hands out tokens bound to a phone for 10 minutes; each is accepted once. */
 export class DevCarrier implements CarrierVerifier {
-  private readonly tokens = new Map<string, { phone: string; openid: string; expires: number }>();
+  constructor(
+    private readonly db: DB,
+    private readonly clock: () => Date,
+  ) {}
 
-  constructor(private readonly clock: () => Date) {}
-
-  issue(phone: string): { access_token: string; openid: string } {
+  async issue(phone: string): Promise<{ access_token: string; openid: string }> {
     const now = this.clock().getTime();
-    for (const [k, v] of this.tokens) if (v.expires <= now) this.tokens.delete(k);
     const access_token = randomBytes(24).toString('base64url');
     const openid = randomBytes(12).toString('hex');
-    this.tokens.set(access_token, { phone, openid, expires: now + ONE_TAP_MS });
+    await devRepository(this.db).insertOneTap({ token_hash: tokenHash(access_token), phone, openid, expires_ms: now + ONE_TAP_MS }, now);
     return { access_token, openid };
   }
 
   async phoneOf(accessToken: string, openid: string): Promise<string | null> {
-    const t = this.tokens.get(accessToken);
+    if (!accessToken || accessToken.length > 200) return null;
+    const t = await devRepository(this.db).takeOneTap(tokenHash(accessToken));
     if (!t || t.openid !== openid) return null;
-    this.tokens.delete(accessToken);
-    return t.expires > this.clock().getTime() ? t.phone : null;
+    return t.expires_ms > this.clock().getTime() ? t.phone : null;
   }
 }

@@ -41,7 +41,7 @@ describe('stored captcha codes', () => {
     const kit = await makeKit({ captchaSecret: secret });
     try {
       await kit.post('/cloud/sendSMS', { phone: '13812345678' });
-      const code = kit.codeFor('13812345678');
+      const code = await kit.codeFor('13812345678');
       const row = await kit.db.selectFrom('captchas').selectAll().executeTakeFirstOrThrow();
       expect(row.code_hash).toBe(createHmac('sha256', secret).update(`${row.salt}:${code}`).digest('hex'));
       expect(row.code_hash).not.toBe(createHash('sha256').update(`${row.salt}:${code}`).digest('hex'));

@@ -60,7 +60,7 @@ describe('ending sessions', () => {
     const a = await kit.login('13812345678');
     const b = await kit.login('13812345678');
     expect((await kit.post('/cloud/sendSMS', { type: 1, phone: '13612345678' }, a.token)).statusCode).toBe(200);
-    const res = await kit.post('/user/change_phone', { phone: '13612345678', captcha: kit.codeFor('13612345678') }, a.token);
+    const res = await kit.post('/user/change_phone', { phone: '13612345678', captcha: await kit.codeFor('13612345678') }, a.token);
     expect(res.statusCode).toBe(200);
     expect([await signedIn(a.token), await signedIn(b.token)]).toEqual([true, false]);
   });

@@ -52,7 +52,7 @@ export async function userForPhone(
   const users = usersRepository(trx);
   const existing = await users.idByPhone(phone);
   if (existing !== undefined) return { userId: existing, created: false };
-  const userId = await users.insert({
+  const userId = await users.insertIfNewPhone({
     phone,
     name: defaultName(phone),
     brief: '',
@@ -63,6 +63,12 @@ export async function userForPhone(
     button: 0,
     created_at: formatDateTime(now, settings.timeZone),
   });
+  if (userId === undefined) {
+    // a login of the same phone through another request created the user first
+    const other = await users.idByPhone(phone);
+    if (other === undefined) throw new Error('a user of the phone exists and cannot be read');
+    return { userId: other, created: false };
+  }
   if (settings.welcomeBonus > 0) {
     await moveZolva(trx, { userId, num: settings.welcomeBonus, mark: '新用户奖励', uniqueKey: `welcome:${userId}` }, now, settings.timeZone);
   }

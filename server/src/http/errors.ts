@@ -5,6 +5,8 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { isLoopbackHost } from '../config';
+import type { DB } from '../db/connection';
+import { takeCall } from '../domain/rate_limit';
 import { ApiError, envelope, MSG, sendEnvelope } from './envelope';
 
 /** The envelope answering an error thrown anywhere in a request: refusals as given, internals hidden. */
@@ -88,49 +90,19 @@ function sameOrigin(origin: string, host: string): boolean {
 /** Calls to the dev helpers allowed per client address within one minute. */
 export const DEV_CALLS_PER_MINUTE = 60;
 
-/** Counts calls per key in fixed one-minute windows, in memory. */
-export class MinuteCounter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
-
-  constructor(readonly limit: number) {}
-
-  /** Counts one call; false once the key has used up its window. */
-  take(key: string, now: number): boolean {
-    let w = this.windows.get(key);
-    if (!w || now - w.start >= 60_000 || now < w.start) {
-      if (this.windows.size >= 1000) this.prune(now);
-      w = { start: now, count: 0 };
-      this.windows.set(key, w);
-    }
-    w.count += 1;
-    return w.count <= this.limit;
-  }
-
-  private prune(now: number): void {
-    for (const [key, w] of this.windows) if (now - w.start >= 60_000) this.windows.delete(key);
-  }
-}
-
 /** A peer address of this machine, in the forms the socket reports (IPv4-mapped IPv6 included). */
 export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
   return isLoopbackHost(address.replace(/^::ffff:/i, ''));
 }
 
-/** The service clock when the instance carries one, so tests can move the window on. */
-function nowOf(app: FastifyInstance): number {
-  const clock = (app as FastifyInstance & { zolva?: { clock?: () => Date } }).zolva?.clock;
-  return clock ? clock().getTime() : Date.now();
-}
-
 /**
  * CORS for the dev server on another port and any other origin: tokens travel in headers only.
  * The dev helpers get no CORS headers and refuse calls from pages of other origins; where they are
  * on, they answer this machine only (the socket's peer, never a forwarded-for header), at most
- * DEV_CALLS_PER_MINUTE times a minute per address.
+ * DEV_CALLS_PER_MINUTE times a minute per address, counted in the database across instances.
  */
-export function installCors(app: FastifyInstance): void {
-  const devCalls = new MinuteCounter(DEV_CALLS_PER_MINUTE);
+export function installCors(app: FastifyInstance, ctx: { db: DB; clock: () => Date }): void {
   app.addHook('onRequest', async (req, reply) => {
     if (isDevPath(req)) {
       const origin = req.headers.origin;
@@ -145,7 +117,7 @@ export function installCors(app: FastifyInstance): void {
         sendEnvelope(reply, 403, '开发接口只能在本机调用');
         return reply;
       }
-      if (!devCalls.take(peer ?? '', nowOf(app))) {
+      if (!(await takeCall(ctx.db, `dev:${peer ?? ''}`, ctx.clock().getTime(), DEV_CALLS_PER_MINUTE))) {
         sendEnvelope(reply, 429, '开发接口调用太频繁，请稍后再试');
         return reply;
       }

@@ -67,7 +67,6 @@ describe('envelope and status', () => {
     const res = await kit.get('/message/check', undefined, token);
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ code: 500, msg: '服务器开小差了，请稍后再试', data: {} });
-    kit.db = (await import('../db/connection')).openDatabase(':memory:');
   });
 
   it('allows cross-origin calls with the app headers', async () => {

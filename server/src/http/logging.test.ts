@@ -2,8 +2,7 @@ import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, type ZolvaApp } from '../app';
-import { openDatabase, type DB } from '../db/connection';
-import { migrate } from '../db/migrations';
+import { migratedDatabase, type TestDatabase } from '../testkit';
 import { formatRecord, loggerOptions, redactUrl, textLogStream } from './logging';
 
 /** The console the start writes its log to, as text. */
@@ -12,19 +11,18 @@ function console() {
   return sink;
 }
 
-let open: { app: ZolvaApp; db: DB } | null = null;
+let open: { app: ZolvaApp; fresh: TestDatabase } | null = null;
 afterEach(async () => {
   await open?.app.close();
-  await open?.db.destroy();
+  await open?.fresh.drop();
   open = null;
 });
 
 /** The service as the start builds it, logging at `level` into `sink`. */
 async function service(level: string, sink: ReturnType<typeof console>): Promise<ZolvaApp> {
-  const db = openDatabase(':memory:');
-  await migrate(db);
-  const app = await buildApp({ db, settings: { dev: true }, logger: { ...(loggerOptions(level) as object), stream: textLogStream(sink) } });
-  open = { app, db };
+  const fresh = await migratedDatabase();
+  const app = await buildApp({ db: fresh.db, settings: { dev: true }, logger: { ...(loggerOptions(level) as object), stream: textLogStream(sink) } });
+  open = { app, fresh };
   return app;
 }
 

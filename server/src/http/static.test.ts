@@ -5,22 +5,20 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ZolvaApp } from '../app';
 import { buildApp } from '../app';
-import { openDatabase } from '../db/connection';
-import { migrate } from '../db/migrations';
+import { migratedDatabase } from '../testkit';
 
 /** A service serving a built app made of `files` (paths under the build folder). */
 async function serveBuild(files: Record<string, string | Buffer>): Promise<{ app: ZolvaApp; close: () => Promise<void> }> {
   const dist = await mkdtemp(join(tmpdir(), 'zolva-dist-'));
   await mkdir(join(dist, 'assets'));
   for (const [name, body] of Object.entries(files)) await writeFile(join(dist, name), body);
-  const db = openDatabase(':memory:');
-  await migrate(db);
+  const { db, drop } = await migratedDatabase();
   const app = await buildApp({ db, appDist: dist, filesDir: join(dist, 'files') });
   return {
     app,
     close: async () => {
       await app.close();
-      await db.destroy();
+      await drop();
       await rm(dist, { recursive: true, force: true });
     },
   };
@@ -32,8 +30,7 @@ describe('serving the built app beside the API', () => {
     await mkdir(join(dist, 'assets'));
     await writeFile(join(dist, 'index.html'), '<!doctype html><title>Zolva习惯</title>');
     await writeFile(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
-    const db = openDatabase(':memory:');
-    await migrate(db);
+    const { db, drop } = await migratedDatabase();
     const app = await buildApp({ db, appDist: dist, filesDir: join(dist, 'files') });
     try {
       const index = await app.inject({ method: 'GET', url: '/' });
@@ -51,7 +48,7 @@ describe('serving the built app beside the API', () => {
       expect((await app.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404);
     } finally {
       await app.close();
-      await db.destroy();
+      await drop();
       await rm(dist, { recursive: true, force: true });
     }
   });

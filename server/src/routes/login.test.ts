@@ -19,7 +19,7 @@ describe('captcha', () => {
   it('sends a 6-digit code and keeps only a salted hash', async () => {
     const res = await send();
     expect(res.json()).toMatchObject({ code: 200, msg: '验证码已发送' });
-    const code = kit.codeFor(PHONE);
+    const code = await kit.codeFor(PHONE);
     expect(code).toMatch(/^\d{6}$/);
     const rows = await kit.db.selectFrom('captchas').selectAll().execute();
     expect(rows).toHaveLength(1);
@@ -29,18 +29,18 @@ describe('captcha', () => {
   it('is valid for 5 minutes', async () => {
     await send();
     kit.advance(5 * 60_000);
-    const res = await login(kit.codeFor(PHONE));
+    const res = await login(await kit.codeFor(PHONE));
     expect(res.statusCode).toBe(400);
     expect(res.json().msg).toBe('验证码已失效，请重新获取');
     kit.advance(1000);
     await send();
     kit.advance(5 * 60_000 - 1);
-    expect((await login(kit.codeFor(PHONE))).statusCode).toBe(200);
+    expect((await login(await kit.codeFor(PHONE))).statusCode).toBe(200);
   });
 
   it('is used once', async () => {
     await send();
-    const code = kit.codeFor(PHONE);
+    const code = await kit.codeFor(PHONE);
     expect((await login(code)).statusCode).toBe(200);
     const again = await login(code);
     expect(again.statusCode).toBe(400);
@@ -49,7 +49,7 @@ describe('captcha', () => {
 
   it('is voided after 5 wrong tries, counting down before', async () => {
     await send();
-    const code = kit.codeFor(PHONE);
+    const code = await kit.codeFor(PHONE);
     const msgs: string[] = [];
     for (let i = 0; i < 5; i++) msgs.push((await login(wrong(code))).json().msg);
     expect(msgs).toEqual(['验证码错误，还可再试4次', '验证码错误，还可再试3次', '验证码错误，还可再试2次', '验证码错误，还可再试1次', '验证码错误次数过多，请重新获取']);
@@ -60,10 +60,10 @@ describe('captcha', () => {
 
   it('supersedes an earlier code with a new one', async () => {
     await send();
-    const first = kit.codeFor(PHONE);
+    const first = await kit.codeFor(PHONE);
     kit.advance(60_000);
     await send();
-    const second = kit.codeFor(PHONE);
+    const second = await kit.codeFor(PHONE);
     if (first !== second) expect((await login(first)).statusCode).toBe(400);
     expect((await login(second)).statusCode).toBe(200);
   });
@@ -169,7 +169,7 @@ describe('captcha', () => {
 describe('phone login', () => {
   it('creates the user once, with the welcome grant, and answers the login answer', async () => {
     await send();
-    const first = (await login(kit.codeFor(PHONE))).json();
+    const first = (await login(await kit.codeFor(PHONE))).json();
     expect(first).toMatchObject({
       code: 200,
       data: {
@@ -182,7 +182,7 @@ describe('phone login', () => {
     expect(first.data.user_info.id).toBe(first.data.user_id);
     kit.advance(61_000);
     await send();
-    const second = (await login(kit.codeFor(PHONE))).json();
+    const second = (await login(await kit.codeFor(PHONE))).json();
     expect(second.data.user_id).toBe(first.data.user_id);
     expect(await kit.db.selectFrom('users').select('id').execute()).toHaveLength(1);
     const ledger = await kit.db.selectFrom('button_records').selectAll().execute();
@@ -217,7 +217,7 @@ describe('a stored bad inviter never blocks a login', () => {
     const sharer = await kit.login('13700000001');
     await send();
     // the bad value starts with the sharer's id, so reading a number prefix would credit them
-    const res = await login(kit.codeFor(PHONE), PHONE, bad.replace('1', String(sharer.user_id)));
+    const res = await login(await kit.codeFor(PHONE), PHONE, bad.replace('1', String(sharer.user_id)));
     expect(res.json()).toMatchObject({ code: 200, msg: '登录成功' });
     expect(await kit.db.selectFrom('button_records').selectAll().where('mark', '=', '邀请新用户').execute()).toEqual([]);
   });
@@ -231,7 +231,7 @@ describe('a stored bad inviter never blocks a login', () => {
     if (path === '/cloud/getPhone') body = (await dev.post('/dev/onetap/token', { phone: PHONE })).json().data;
     else {
       await dev.post('/cloud/sendSMS', { phone: PHONE });
-      body = { phone: PHONE, captcha: dev.codeFor(PHONE) };
+      body = { phone: PHONE, captcha: await dev.codeFor(PHONE) };
     }
     const res = (await dev.post(path, { ...body, share_user: '1e3' })).json();
     expect(path === '/cloud/getPhone' ? res.data : res).toMatchObject({ code: 200, msg: '登录成功' });

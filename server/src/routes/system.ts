@@ -35,7 +35,7 @@ export function registerSystemRoutes(app: FastifyInstance, ctx: AppContext): voi
     auth: 'none',
     schema: routes.devSms,
     handler: async (input) => {
-      const entry = ctx.outbox?.get(input.phone);
+      const entry = await ctx.outbox?.get(input.phone);
       if (!entry) throw fail('not_found', '该手机号还没有验证码');
       return entry;
     },
@@ -55,7 +55,7 @@ export function registerSystemRoutes(app: FastifyInstance, ctx: AppContext): voi
     schema: routes.devUpgrade,
     handler: async (input) =>
       new Ok(
-        overrideUpgrade(ctx, {
+        await overrideUpgrade(ctx, {
           versionCode: input.version_code,
           version: input.version,
           title: input.title,

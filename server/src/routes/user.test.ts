@@ -149,7 +149,7 @@ describe('modifyPwd', () => {
 describe('changePhone', () => {
   const code1 = async (token: string, phone: string) => {
     expect((await kit.post('/cloud/sendSMS', { type: 1, phone }, token)).statusCode).toBe(200);
-    return kit.codeFor(phone);
+    return await kit.codeFor(phone);
   };
 
   it('moves the account to a free number with a phone-change code', async () => {
@@ -176,7 +176,7 @@ describe('changePhone', () => {
     expect((await kit.post('/user/change_phone', { phone: '13812345678', captcha: '123456' }, me.token)).json()).toMatchObject({ code: 400, msg: '手机号没有发生改变' });
     // a login (type 0) code is not a phone-change code
     await kit.post('/cloud/sendSMS', { type: 0, phone: '13512345678' });
-    const loginCode = kit.codeFor('13512345678');
+    const loginCode = await kit.codeFor('13512345678');
     expect((await kit.post('/user/change_phone', { phone: '13512345678', captcha: loginCode }, me.token)).json()).toMatchObject({ code: 400, msg: '请先获取验证码' });
     expect((await kit.post('/user/change_phone', { phone: '13512345678', captcha: loginCode })).statusCode).toBe(401);
     expect(other.user_id).toBeGreaterThan(0);
@@ -191,7 +191,7 @@ describe('qqPhone', () => {
       iv: 'iv==',
       session_key: 'sk-secret',
       phone: '13812345678',
-      captcha: kit.codeFor('13812345678'),
+      captcha: await kit.codeFor('13812345678'),
     });
     expect(res.json()).toMatchObject({ code: 200, data: { user_info: { phone: 1, gender: 0 } } });
     const row = await kit.db.selectFrom('qq_bindings').selectAll().executeTakeFirstOrThrow();

@@ -79,12 +79,23 @@ export function captchasRepository(db: Kysely<Database>) {
         .executeTakeFirst();
     },
 
-    async recordWrongTry(id: number, attempts: number, voided: boolean): Promise<void> {
-      await db
+    /**
+     * Counts a wrong try of an open code in one statement (so tries through several instances at
+     * once are all counted); the try that reaches `maxTries` voids it. The tries so far, or
+     * undefined when the code was no longer open.
+     */
+    async countWrongTry(id: number, maxTries: number): Promise<number | undefined> {
+      const row = await db
         .updateTable('captchas')
-        .set({ attempts, status: voided ? CAPTCHA_STATUS.void : CAPTCHA_STATUS.open })
+        .set((eb) => ({
+          attempts: eb('attempts', '+', 1),
+          status: eb.case().when('attempts', '>=', maxTries - 1).then(CAPTCHA_STATUS.void).else(CAPTCHA_STATUS.open).end(),
+        }))
         .where('id', '=', id)
-        .execute();
+        .where('status', '=', CAPTCHA_STATUS.open)
+        .returning('attempts')
+        .executeTakeFirst();
+      return row?.attempts;
     },
 
     /** Uses the code up if it is still open. False when someone else used it first. */

@@ -19,6 +19,11 @@ export function usersRepository(db: Kysely<Database>) {
       return (await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow()).id;
     },
 
+    /** Inserts a user unless the phone has one already (created meanwhile by another request): its id, or undefined. */
+    async insertIfNewPhone(user: NewUser): Promise<number | undefined> {
+      return (await db.insertInto('users').values(user).onConflict((oc) => oc.column('phone').doNothing()).returning('id').executeTakeFirst())?.id;
+    },
+
     /** Writes profile changes; a gender is written only over "not chosen" or the same gender. False when refused. */
     async updateProfile(id: number, changes: ProfileChanges): Promise<boolean> {
       const updated = await db
