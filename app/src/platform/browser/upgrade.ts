@@ -18,20 +18,30 @@ export function createUpgrade(
   log: (...args: unknown[]) => void,
   fetchImpl: FetchLike = defaultFetch,
 ): Upgrade {
+  async function ask(): Promise<UpgradeResult> {
+    if (forced) return { ...profile.upgrade };
+    try {
+      const url = `${host}/app/upgrade?platform=${encodeURIComponent(profile.platform)}&version_code=${VERSION_CODE}`;
+      const res = await exchange(fetchImpl, url, { method: 'GET' }, UPGRADE_TIMEOUT_MS);
+      const env = res.data as { code?: number; data?: UpgradeResult } | null;
+      const data = env && typeof env === 'object' ? env.data : undefined;
+      if (res.status === 200 && env?.code === 200 && data && typeof data.code === 'number') return data;
+      return { code: 0 };
+    } catch (err) {
+      log('upgrade check failed:', err);
+      return { code: 0 };
+    }
+  }
+  // The launch's check, until a caller takes its answer.
+  let prefetched: Promise<UpgradeResult> | null = null;
   return {
-    async check(): Promise<UpgradeResult> {
-      if (forced) return { ...profile.upgrade };
-      try {
-        const url = `${host}/app/upgrade?platform=${encodeURIComponent(profile.platform)}&version_code=${VERSION_CODE}`;
-        const res = await exchange(fetchImpl, url, { method: 'GET' }, UPGRADE_TIMEOUT_MS);
-        const env = res.data as { code?: number; data?: UpgradeResult } | null;
-        const data = env && typeof env === 'object' ? env.data : undefined;
-        if (res.status === 200 && env?.code === 200 && data && typeof data.code === 'number') return data;
-        return { code: 0 };
-      } catch (err) {
-        log('upgrade check failed:', err);
-        return { code: 0 };
-      }
+    check() {
+      const launch = prefetched;
+      prefetched = null;
+      return launch ?? ask();
+    },
+    prefetch() {
+      prefetched = ask();
     },
   };
 }
