@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createTestServices } from '../../common/testing';
 import { AppScreen } from '../page/appScreen';
@@ -61,5 +61,20 @@ describe('the phone form view', () => {
     const branded = mounted({ heading: '欢迎使用Zolva习惯' });
     expect(branded.wrapper.get('h1').text()).toBe('欢迎使用Zolva习惯');
     expect(branded.wrapper.get('img').attributes('alt')).toBe('Zolva习惯');
+  });
+
+  it('loads the slider puzzle when it first opens, and keeps it after it closes', async () => {
+    const { wrapper } = mounted();
+    const ctrl = wrapper.props('ctrl') as PhoneForm;
+    const puzzle = () => document.querySelector('[role="dialog"][aria-labelledby="slider-check-title"]');
+    await flushPromises();
+    expect(puzzle()).toBeNull();
+    ctrl.slider.open();
+    await vi.waitFor(() => expect(puzzle()).not.toBeNull());
+    ctrl.slider.close();
+    await flushPromises();
+    ctrl.slider.open();
+    await nextTick();
+    expect(puzzle()).not.toBeNull();
   });
 });
