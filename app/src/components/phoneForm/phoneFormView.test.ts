@@ -23,7 +23,7 @@ function mounted(props: Record<string, unknown> = {}) {
     attachTo: document.body,
     global: { stubs: { teleport: true } },
   });
-  return { wrapper, fields: host.state };
+  return { wrapper, ctrl, fields: host.state };
 }
 
 afterEach(() => {
@@ -64,8 +64,7 @@ describe('the phone form view', () => {
   });
 
   it('loads the slider puzzle when it first opens, and keeps it after it closes', async () => {
-    const { wrapper } = mounted();
-    const ctrl = wrapper.props('ctrl') as PhoneForm;
+    const { ctrl } = mounted();
     const puzzle = () => document.querySelector('[role="dialog"][aria-labelledby="slider-check-title"]');
     await flushPromises();
     expect(puzzle()).toBeNull();
