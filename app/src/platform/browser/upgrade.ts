@@ -1,7 +1,7 @@
 // The upgrade service asks the reference service whether a newer version exists. A profile
 // that names an upgrade answer takes precedence, so tests and demos can force a new version.
 
-import type { DeviceProfile, Upgrade, UpgradeResult } from '../types';
+import type { DeviceProfile, PlatformName, Upgrade, UpgradeResult } from '../types';
 import { defaultFetch, exchange, type FetchLike } from './http';
 import { APP_VERSION_CODE } from '../../../../contract/rules';
 
@@ -10,6 +10,11 @@ export const VERSION_CODE = APP_VERSION_CODE;
 /** The login screen waits for this check behind its loading animation: a service that does not
  *  answer within this many ms counts as "no new version". */
 export const UPGRADE_TIMEOUT_MS = 10_000;
+
+/** The address the check asks; index.html preloads it for the default device. */
+export function upgradeUrl(host: string, platform: PlatformName): string {
+  return `${host}/app/upgrade?platform=${encodeURIComponent(platform)}&version_code=${VERSION_CODE}`;
+}
 
 export function createUpgrade(
   host: string,
@@ -21,8 +26,8 @@ export function createUpgrade(
   async function ask(): Promise<UpgradeResult> {
     if (forced) return { ...profile.upgrade };
     try {
-      const url = `${host}/app/upgrade?platform=${encodeURIComponent(profile.platform)}&version_code=${VERSION_CODE}`;
-      const res = await exchange(fetchImpl, url, { method: 'GET' }, UPGRADE_TIMEOUT_MS);
+      // no headers of our own: the request stays the one index.html preloads
+      const res = await exchange(fetchImpl, upgradeUrl(host, profile.platform), { method: 'GET' }, UPGRADE_TIMEOUT_MS);
       const env = res.data as { code?: number; data?: UpgradeResult } | null;
       const data = env && typeof env === 'object' ? env.data : undefined;
       if (res.status === 200 && env?.code === 200 && data && typeof data.code === 'number') return data;
