@@ -5,7 +5,7 @@ import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'app/dist/**', 'data/**', 'test-results/**'] },
+  { ignores: ['node_modules/**', 'app/dist/**', 'server/dist/**', 'data/**', 'test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

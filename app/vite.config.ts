@@ -6,6 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { iconFontFile } from './build/iconFont';
 import { firstScreen } from './build/firstScreen';
 import { precompress } from './build/precompress';
+import { preloadFetch } from './build/preloadFetch';
+import { upgradeUrl } from './src/platform/browser/upgrade';
+import { DEFAULT_PROFILE } from './src/platform/browser/profile';
+import { normalizeHost } from './src/common/config';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -14,17 +18,23 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 // index.html.
 const FIRST_SCREEN = ['src/pages/login/login.ts', 'src/pages/login/login.vue', 'src/platform/browser/oneTapSheet.ts'];
 
+const APP_HOST = process.env.APP_HOST ?? '';
+
+// The login screen shows once the upgrade check has answered: index.html asks for that answer (for
+// the default device) while the scripts load, and the check the app starts at launch takes it.
+const PRELOADED = [upgradeUrl(normalizeHost(APP_HOST), DEFAULT_PROFILE.platform)];
+
 // Vant components are resolved one by one, each with its own style, so no full-library CSS
 // ever reaches the browser. Vant's icon font is a file of its own, fetched when a glyph is drawn.
 // Every text file of the build gets brotli and gzip copies beside it.
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), firstScreen(FIRST_SCREEN), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), firstScreen(FIRST_SCREEN), preloadFetch(PRELOADED), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('../contract', import.meta.url)) } },
   define: {
     // The API base URL; empty means the origin the app is served from.
-    __APP_HOST__: JSON.stringify(process.env.APP_HOST ?? ''),
+    __APP_HOST__: JSON.stringify(APP_HOST),
     __APP_DEBUG__: JSON.stringify(process.env.APP_DEBUG === '1'),
   },
   build: { outDir: 'dist', emptyOutDir: true, manifest: true, target: 'es2020', chunkSizeWarningLimit: 600 },

@@ -11,6 +11,7 @@ import { build } from 'vite';
 import { iconFontFile, splitIconFont } from './iconFont';
 import { firstScreen } from './firstScreen';
 import { precompress } from './precompress';
+import { preloadFetch } from './preloadFetch';
 
 const VANT_ICON_CSS = join(process.cwd(), 'node_modules', 'vant', 'es', 'icon', 'index.css');
 
@@ -141,4 +142,20 @@ describe("the first screen's chunk", () => {
   it('stops the build when a first-screen module is in no chunk', async () => {
     await expect(buildSmallApp(false, [firstScreen(['screens/missing.ts'])])).rejects.toThrow(/screens\/missing\.ts/);
   });
+});
+
+describe('answers index.html asks for', () => {
+  it('are preloaded from the head, before any script, as fetch() asks for them', async () => {
+    const url = '/app/upgrade?platform=android&version_code=7';
+    const app = await buildSmallApp(true, [firstScreen(['screens/first.ts', 'screens/first-view.ts']), preloadFetch([url])]);
+    try {
+      const head = app.html.slice(0, app.html.indexOf('</head>'));
+      const link = '<link rel="preload" as="fetch" crossorigin href="/app/upgrade?platform=android&amp;version_code=7">';
+      expect(head).toContain(link);
+      expect(head.indexOf(link)).toBeLessThan(head.indexOf('<script'));
+      expect(app.html.match(/rel="preload" as="fetch"/g)).toHaveLength(1);
+    } finally {
+      app.done();
+    }
+  }, 60_000);
 });

@@ -52,6 +52,7 @@ describe('launch', () => {
       'system.lockOrientation',
       'set imSDKInit',
       'http.request',
+      'upgrade.prefetch',
       'set fast_login',
     ]);
     expect(mem.http.requests[0]).toMatchObject({ url: 'http://api.test/login/setting', method: 'GET' });

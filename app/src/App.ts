@@ -77,7 +77,8 @@ export class App {
     return this.platform.events.once(EVENTS.settingsReady, cb);
   }
 
-  /** Launch steps, once per process start. Steps 5 and 7 run on without being waited for. */
+  /** Launch steps, once per process start. Steps 5 and 7 and the upgrade check run on
+   *  without being waited for. */
   onLaunch(): void {
     if (this.launched) return;
     this.launched = true;
@@ -86,6 +87,9 @@ export class App {
     this.platform.system.lockOrientation('portrait-primary');
     writeKey(this.platform.storage, KEYS.imSDKInit, false);
     void this.loadSettings();
+    // The login screen waits for the upgrade check before it shows: it starts now, beside the
+    // settings, and the screen finds its answer in flight or already there.
+    this.platform.upgrade.prefetch();
     writeKey(this.platform.storage, KEYS.fast_login, true);
     if (this.services.util.myGetStorage('token') === '') void this.preLogin();
   }

@@ -37,21 +37,26 @@ const nav = createNavigator({
 const services: Services = createServices(platform, nav, config);
 
 const app = new App(services);
+// The launch first: its requests (settings, upgrade check) leave before anything is drawn.
 app.start();
 
-createApp({ render: () => h(AppShell, { nav, tabs, dots: platform.tabBarDots.state, appName: APP_NAME }) })
-  .provide(SERVICES_KEY, services)
-  .mount('#app');
+// The shell is mounted in a task of its own, so that running the scripts and drawing the first
+// screen are two short tasks instead of one long one; the launch's answers are still out by then.
+setTimeout(() => {
+  createApp({ render: () => h(AppShell, { nav, tabs, dots: platform.tabBarDots.state, appName: APP_NAME }) })
+    .provide(SERVICES_KEY, services)
+    .mount('#app');
 
-void nav.reLaunch(FIRST_ROUTE).then(() => {
-  if (!deepLink || deepLink.split('?')[0] === FIRST_ROUTE) return;
-  const stop = watch(
-    () => nav.stack[0]?.route,
-    (bottom) => {
-      if (bottom && bottom !== FIRST_ROUTE) {
-        stop();
-        void nav.navigateTo(deepLink);
-      }
-    },
-  );
-});
+  void nav.reLaunch(FIRST_ROUTE).then(() => {
+    if (!deepLink || deepLink.split('?')[0] === FIRST_ROUTE) return;
+    const stop = watch(
+      () => nav.stack[0]?.route,
+      (bottom) => {
+        if (bottom && bottom !== FIRST_ROUTE) {
+          stop();
+          void nav.navigateTo(deepLink);
+        }
+      },
+    );
+  });
+}, 0);

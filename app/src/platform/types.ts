@@ -220,6 +220,9 @@ export interface UpgradeResult {
 
 export interface Upgrade {
   check(): Promise<UpgradeResult>;
+  /** Starts a check now (the app's launch): the next `check()` hands back its answer, still in
+   *  flight or already there, instead of asking again. Later checks ask anew. */
+  prefetch(): void;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -105,4 +105,14 @@ describe('console lines', () => {
   it('passes text that is no JSON through unchanged', () => {
     expect(formatRecord('plain words')).toBe('plain words');
   });
+
+  it('writes a record handed over in pieces as one line, and several records as several lines', () => {
+    const sink = console();
+    const dest = textLogStream(sink);
+    const record = `${JSON.stringify({ level: 30, time: 0, msg: 'GET / 200 1ms', reqId: 'req-1' })}\n`;
+    dest.write(record.slice(0, 12));
+    expect(sink.text).toBe('');
+    dest.write(record.slice(12) + record);
+    expect(sink.text).toMatch(/^\d\d:\d\d:\d\d GET \/ 200 1ms\n\d\d:\d\d:\d\d GET \/ 200 1ms\n$/);
+  });
 });

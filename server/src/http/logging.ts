@@ -1,7 +1,6 @@
 // What the service writes to its log: one short line per answer (method, URL with secrets blanked,
 // status, milliseconds), and on a console plain text lines instead of JSON records.
 
-import { Writable } from 'node:stream';
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 /** Fields whose values never reach the log. */
@@ -35,6 +34,8 @@ export function redactUrl(url: string): string {
 export function loggerOptions(level = 'info'): FastifyServerOptions['logger'] {
   return {
     level,
+    // no pid and host name in every record: the console line leaves them out anyway
+    base: null,
     redact: {
       paths: ['req.headers.token', ...SECRET_KEYS.map((k) => `req.body.${k}`), ...SECRET_KEYS.map((k) => `body.${k}`)],
       censor: REDACTED,
@@ -94,12 +95,21 @@ export function formatRecord(json: string): string {
   return line;
 }
 
-/** A stream for the logger that writes each record to `out` as a readable line. */
-export function textLogStream(out: { write(text: string): unknown }): Writable {
+/** What the logger writes its records to: one JSON record per call, ending in a newline. */
+export interface LogDestination {
+  write(record: string): void;
+}
+
+/**
+ * A destination for the logger that writes each record to `out` as a readable line. A plain
+ * object rather than a stream: the logger hands it one whole record per call, so there is
+ * nothing to buffer beyond a record split across calls.
+ */
+export function textLogStream(out: { write(text: string): unknown }): LogDestination {
   let pending = '';
-  return new Writable({
-    write(chunk: Buffer | string, _enc, done) {
-      pending += String(chunk);
+  return {
+    write(chunk: string) {
+      pending += chunk;
       let nl = pending.indexOf('\n');
       while (nl >= 0) {
         const record = pending.slice(0, nl);
@@ -107,7 +117,6 @@ export function textLogStream(out: { write(text: string): unknown }): Writable {
         if (record.trim()) out.write(`${formatRecord(record)}\n`);
         nl = pending.indexOf('\n');
       }
-      done();
     },
-  });
+  };
 }

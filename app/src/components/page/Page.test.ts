@@ -37,9 +37,12 @@ describe('Page', () => {
     const { w, page } = mountPage();
     const confirmed = vi.fn();
     page.onConfirmDel(confirmed);
-    expect(button('删除评论')).toBeUndefined();
-    page.commitMenuOpen();
     await flushPromises();
+    expect(button('删除评论')).toBeUndefined();
+    // the menu is loaded the first time it opens
+    expect(document.querySelector('.van-action-sheet')).toBeNull();
+    page.commitMenuOpen();
+    await vi.waitFor(() => expect(button('删除评论')).not.toBeUndefined());
     button('删除评论')!.click();
     await flushPromises();
     expect(confirmed).toHaveBeenCalledTimes(1);
@@ -52,7 +55,7 @@ describe('Page', () => {
     const confirmed = vi.fn();
     page.onConfirmDel(confirmed);
     page.commitMenuOpen();
-    await flushPromises();
+    await vi.waitFor(() => expect(document.querySelector('.van-overlay')).not.toBeNull());
     (document.querySelector('.van-overlay') as HTMLElement).click();
     await flushPromises();
     expect(page.menuOpen).toBe(true);

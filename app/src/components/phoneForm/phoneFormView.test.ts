@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createTestServices } from '../../common/testing';
 import { AppScreen } from '../page/appScreen';
@@ -23,7 +23,7 @@ function mounted(props: Record<string, unknown> = {}) {
     attachTo: document.body,
     global: { stubs: { teleport: true } },
   });
-  return { wrapper, fields: host.state };
+  return { wrapper, ctrl, fields: host.state };
 }
 
 afterEach(() => {
@@ -61,5 +61,19 @@ describe('the phone form view', () => {
     const branded = mounted({ heading: '欢迎使用Zolva习惯' });
     expect(branded.wrapper.get('h1').text()).toBe('欢迎使用Zolva习惯');
     expect(branded.wrapper.get('img').attributes('alt')).toBe('Zolva习惯');
+  });
+
+  it('loads the slider puzzle when it first opens, and keeps it after it closes', async () => {
+    const { ctrl } = mounted();
+    const puzzle = () => document.querySelector('[role="dialog"][aria-labelledby="slider-check-title"]');
+    await flushPromises();
+    expect(puzzle()).toBeNull();
+    ctrl.slider.open();
+    await vi.waitFor(() => expect(puzzle()).not.toBeNull());
+    ctrl.slider.close();
+    await flushPromises();
+    ctrl.slider.open();
+    await nextTick();
+    expect(puzzle()).not.toBeNull();
   });
 });

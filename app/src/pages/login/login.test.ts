@@ -357,6 +357,18 @@ describe('opening the screen', () => {
     expect(mem.oneTap.sheetOpen).toBe(true);
   });
 
+  it('takes the answer of the check the launch started instead of asking again', async () => {
+    const t = setup({ fast: true });
+    t.mem.upgrade.result = { code: 1, version: '2.0.0' };
+    t.mem.upgrade.prefetch();
+    // what the service says by the time the screen opens is not asked for
+    t.mem.upgrade.result = { code: 0 };
+    await t.open();
+    expect(t.mem.upgrade.asked).toBe(1);
+    expect(t.ctrl.state.needUpgrade).toBe(true);
+    expect(t.ctrl.state.upgradeInfo).toEqual({ code: 1, version: '2.0.0' });
+  });
+
   it('a silent upgrade starts at once', async () => {
     const { ctrl, mem, open } = setup({ fast: true, upgrade: { code: 1, is_silently: true } });
     await open();

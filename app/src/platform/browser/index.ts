@@ -3,7 +3,6 @@
 
 import type { DeviceProfile, KeyValueStorage, Platform } from '../types';
 import { createAndroid } from './android';
-import { createAudio } from './audio';
 import { createCloudFunctions, createCloudStore } from './cloud';
 import { createCalendar, createClipboard, createLocation, createMiniProgram, createPermissions } from './device';
 import { devHooks } from './dom';
@@ -11,8 +10,8 @@ import { createEventBus } from './events';
 import { createActionSheet, createDialogs, createLoading, createToast } from './feedback';
 import { createFileSystem } from './files';
 import { createHttp } from './http';
-import { createMedia } from './media';
 import { createNotices } from './notices';
+import { audioOnDemand, mediaOnDemand } from './onDemand';
 import { createOneTap } from './oneTap';
 import { launchOverride, namesUpgrade, readDeviceProfile } from './profile';
 import { createPush } from './push';
@@ -66,8 +65,9 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     upgrade: createUpgrade(host, profile, forcedUpgrade, log),
     cloud: createCloudFunctions(host, loginToken),
     cloudStore: createCloudStore(host, loginToken),
-    media: createMedia(log),
-    audio: createAudio(log),
+    // loaded on their first call: the app boots without them
+    media: mediaOnDemand(log),
+    audio: audioOnDemand(log),
     clipboard,
     location: createLocation(profile, log),
     files: createFileSystem(log),

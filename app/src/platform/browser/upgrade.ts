@@ -1,7 +1,7 @@
 // The upgrade service asks the reference service whether a newer version exists. A profile
 // that names an upgrade answer takes precedence, so tests and demos can force a new version.
 
-import type { DeviceProfile, Upgrade, UpgradeResult } from '../types';
+import type { DeviceProfile, PlatformName, Upgrade, UpgradeResult } from '../types';
 import { defaultFetch, exchange, type FetchLike } from './http';
 import { APP_VERSION_CODE } from '../../../../contract/rules';
 
@@ -11,6 +11,11 @@ export const VERSION_CODE = APP_VERSION_CODE;
  *  answer within this many ms counts as "no new version". */
 export const UPGRADE_TIMEOUT_MS = 10_000;
 
+/** The address the check asks; index.html preloads it for the default device. */
+export function upgradeUrl(host: string, platform: PlatformName): string {
+  return `${host}/app/upgrade?platform=${encodeURIComponent(platform)}&version_code=${VERSION_CODE}`;
+}
+
 export function createUpgrade(
   host: string,
   profile: DeviceProfile,
@@ -18,20 +23,30 @@ export function createUpgrade(
   log: (...args: unknown[]) => void,
   fetchImpl: FetchLike = defaultFetch,
 ): Upgrade {
+  async function ask(): Promise<UpgradeResult> {
+    if (forced) return { ...profile.upgrade };
+    try {
+      // no headers of our own: the request stays the one index.html preloads
+      const res = await exchange(fetchImpl, upgradeUrl(host, profile.platform), { method: 'GET' }, UPGRADE_TIMEOUT_MS);
+      const env = res.data as { code?: number; data?: UpgradeResult } | null;
+      const data = env && typeof env === 'object' ? env.data : undefined;
+      if (res.status === 200 && env?.code === 200 && data && typeof data.code === 'number') return data;
+      return { code: 0 };
+    } catch (err) {
+      log('upgrade check failed:', err);
+      return { code: 0 };
+    }
+  }
+  // The launch's check, until a caller takes its answer.
+  let prefetched: Promise<UpgradeResult> | null = null;
   return {
-    async check(): Promise<UpgradeResult> {
-      if (forced) return { ...profile.upgrade };
-      try {
-        const url = `${host}/app/upgrade?platform=${encodeURIComponent(profile.platform)}&version_code=${VERSION_CODE}`;
-        const res = await exchange(fetchImpl, url, { method: 'GET' }, UPGRADE_TIMEOUT_MS);
-        const env = res.data as { code?: number; data?: UpgradeResult } | null;
-        const data = env && typeof env === 'object' ? env.data : undefined;
-        if (res.status === 200 && env?.code === 200 && data && typeof data.code === 'number') return data;
-        return { code: 0 };
-      } catch (err) {
-        log('upgrade check failed:', err);
-        return { code: 0 };
-      }
+    check() {
+      const launch = prefetched;
+      prefetched = null;
+      return launch ?? ask();
+    },
+    prefetch() {
+      prefetched = ask();
     },
   };
 }

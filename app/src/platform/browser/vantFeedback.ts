@@ -1,7 +1,7 @@
 // Vant's dialogs with their styles, loaded on first use so none of it weighs on the
 // first screen.
 
-import { showConfirmDialog, showDialog } from 'vant';
+import { showConfirmDialog, showDialog } from 'vant/es/dialog';
 import 'vant/es/dialog/style';
 import type { ModalOptions } from '../types';
 

@@ -1,6 +1,6 @@
 // Vant's image previewer with its style, loaded when a picture is first opened.
 
-import { showImagePreview } from 'vant';
+import { showImagePreview } from 'vant/es/image-preview';
 import 'vant/es/image-preview/style';
 
 export function previewImages(urls: string[], current: number): void {

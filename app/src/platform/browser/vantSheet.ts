@@ -1,7 +1,7 @@
 // Vant's action sheet, mounted on demand for one choice and removed after it closes.
 
 import { createApp, h, ref } from 'vue';
-import { ActionSheet } from 'vant';
+import { ActionSheet } from 'vant/es/action-sheet';
 import 'vant/es/action-sheet/style';
 
 export function openActionSheet(items: string[], closeOnOutside: boolean): Promise<number> {

@@ -21,4 +21,13 @@ export const upgradeCases: Case<Upgrade>[] = [
       await expect(make({ upgrade: { code: 0 } }).check()).resolves.toEqual({ code: 0 });
     },
   },
+  {
+    name: 'a check started beforehand answers the next check, the same answer as one asked then',
+    async run(make) {
+      const upgrade = make({ upgrade: found });
+      upgrade.prefetch();
+      await expect(upgrade.check()).resolves.toEqual(found);
+      await expect(upgrade.check()).resolves.toEqual(found);
+    },
+  },
 ];

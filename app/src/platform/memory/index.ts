@@ -205,6 +205,8 @@ export interface MemoryTabBarDots extends TabBarDots {
 
 export interface MemoryUpgrade extends Upgrade {
   result: UpgradeResult;
+  /** How many times the service was asked (a check handed the prefetched answer is not one). */
+  asked: number;
 }
 
 export interface MemoryCloud extends CloudFunctions {
@@ -700,11 +702,22 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
   };
 
   // upgrade, cloud -----------------------------------------------------------------------------
+  let prefetched: Promise<UpgradeResult> | null = null;
   const upgrade: MemoryUpgrade = {
     result: { ...profile.upgrade },
+    asked: 0,
     check() {
       rec('upgrade', 'check', []);
+      const launch = prefetched;
+      prefetched = null;
+      if (launch) return launch;
+      upgrade.asked++;
       return Promise.resolve({ ...upgrade.result });
+    },
+    prefetch() {
+      rec('upgrade', 'prefetch', []);
+      upgrade.asked++;
+      prefetched = Promise.resolve({ ...upgrade.result });
     },
   };
   const handlers = new Map<string, (data: Record<string, unknown>) => unknown>();
