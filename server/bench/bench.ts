@@ -25,14 +25,26 @@ const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const run = promisify(execFile);
 const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 
-/** The load comes from autocannon in a process of its own, so it does not share the servers' loop. */
-async function measure(url: string, headers: Record<string, string> = {}): Promise<number> {
+interface Measured {
+  rps: number;
+  /** CPU time of this process (both servers live in it) per answered request, in microseconds. */
+  cpuUs: number;
+}
+
+/**
+ * The load comes from autocannon in a process of its own, so it does not share the servers' loop.
+ * Besides the throughput, the CPU this process spent per request: on a shared, noisy machine it
+ * moves much less than the requests per second do.
+ */
+async function measure(url: string, headers: Record<string, string> = {}): Promise<Measured> {
   const args = ['-c', '10', '-d', String(DURATION), '-j'];
   for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
+  const before = process.cpuUsage();
   const { stdout } = await run(process.execPath, [AUTOCANNON, ...args, url], { maxBuffer: 16 * 1024 * 1024 });
+  const cpu = process.cpuUsage(before);
   const result = JSON.parse(stdout) as Pick<autocannon.Result, 'non2xx' | 'errors' | 'requests'>;
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  return result.requests.average;
+  return { rps: result.requests.average, cpuUs: (cpu.user + cpu.system) / Math.max(1, result.requests.total) };
 }
 
 /** The database to measure on, and how to throw it away. */
@@ -69,23 +81,24 @@ async function main(): Promise<void> {
   const { token } = await issueSession(db, userId, now, settings.timeZone);
 
   const app = await buildApp({ db, filesDir: join(dir, 'files') });
-  const bare = Fastify({ logger: false });
-  bare.get('/bare', async () => ({ code: 200, msg: 'ok', data: {} }));
+  const bareApp = Fastify({ logger: false });
+  bareApp.get('/bare', async () => ({ code: 200, msg: 'ok', data: {} }));
   const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });
-  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+  const bareUrl = await bareApp.listen({ port: 0, host: '127.0.0.1' });
 
   try {
-    const bareRps = await measure(`${bareUrl}/bare`);
-    const settingRps = await measure(`${appUrl}/login/setting`);
-    const checkRps = await measure(`${appUrl}/message/check`, { token });
-    const row = (name: string, rps: number) => `${name.padEnd(34)} ${rps.toFixed(0).padStart(8)} req/s   ${(rps / bareRps).toFixed(2)} × bare`;
+    const bare = await measure(`${bareUrl}/bare`);
+    const setting = await measure(`${appUrl}/login/setting`);
+    const check = await measure(`${appUrl}/message/check`, { token });
+    const row = (name: string, m: Measured) =>
+      `${name.padEnd(34)} ${m.rps.toFixed(0).padStart(8)} req/s   ${(m.rps / bare.rps).toFixed(2)} × bare   ${m.cpuUs.toFixed(1).padStart(6)} µs CPU/request`;
     process.stdout.write(`${bench.name}; loopback, 10 connections from a separate autocannon process, ${DURATION} s each\n`);
-    process.stdout.write(`${row('bare Fastify GET /bare', bareRps)}\n`);
-    process.stdout.write(`${row('GET /login/setting', settingRps)}\n`);
-    process.stdout.write(`${row('GET /message/check (signed in)', checkRps)}\n`);
+    process.stdout.write(`${row('bare Fastify GET /bare', bare)}\n`);
+    process.stdout.write(`${row('GET /login/setting', setting)}\n`);
+    process.stdout.write(`${row('GET /message/check (signed in)', check)}\n`);
   } finally {
     await app.close();
-    await bare.close();
+    await bareApp.close();
     await bench.drop();
     await rm(dir, { recursive: true, force: true });
   }

@@ -1,7 +1,7 @@
 // Login sessions: random tokens, kept only as a SHA-256 hash, valid 30 days, at most 20 live per
 // user (the oldest ended first). Logging out ends one; a password or phone change ends the others.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { sessionsRepository } from '../db/repositories/sessions';
@@ -11,7 +11,7 @@ export const SESSION_DAYS = 30;
 export const MAX_SESSIONS = 20;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Opens a session; run it in the login's transaction. */
@@ -33,9 +33,7 @@ export async function issueSession(
 /** The user of a token, or null when it is missing, unknown or expired. */
 export async function userOfToken(db: Kysely<Database>, token: string, now: Date): Promise<number | null> {
   if (!token || token.length > 200) return null;
-  const row = await sessionsRepository(db).byHash(hashToken(token));
-  if (!row || row.expires_at <= unixSeconds(now)) return null;
-  return row.user_id;
+  return (await sessionsRepository(db).liveUserByHash(hashToken(token), unixSeconds(now))) ?? null;
 }
 
 /** Ends the session of a token. */

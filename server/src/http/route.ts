@@ -103,7 +103,18 @@ function handlerOf<S extends OperationSchema>(ctx: AppContext, def: RouteDef<S>)
     if (refused) throw refused;
     let result: unknown;
     try {
-      result = await def.handler(inputOf(req) as Static<S['input']>, { req, reply, userId, base: baseUrl(ctx, req), now });
+      // most answers carry no address, so the base URL is worked out only when a handler asks
+      let base: string | undefined;
+      const call: Call = {
+        req,
+        reply,
+        userId,
+        now,
+        get base() {
+          return (base ??= baseUrl(ctx, req));
+        },
+      };
+      result = await def.handler(inputOf(req) as Static<S['input']>, call);
     } catch (err) {
       throw atEdge(err);
     }

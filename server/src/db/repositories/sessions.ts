@@ -2,6 +2,12 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
+import { compiledQuery } from './compiled';
+
+/** The session of a token hash that is still valid at `now` (seconds): every signed-in request runs it. */
+const liveSession = compiledQuery<{ tokenHash: string; now: number }, { user_id: number }>(['tokenHash', 'now'], (db, p) =>
+  db.selectFrom('sessions').select('user_id').where('token_hash', '=', p.tokenHash).where('expires_at', '>', p.now),
+);
 
 export function sessionsRepository(db: Kysely<Database>) {
   return {
@@ -9,8 +15,9 @@ export function sessionsRepository(db: Kysely<Database>) {
       await db.insertInto('sessions').values(row).execute();
     },
 
-    async byHash(tokenHash: string): Promise<{ user_id: number; expires_at: number } | undefined> {
-      return db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
+    /** The user of the session with this token hash, unless it has expired by `nowSeconds`. */
+    async liveUserByHash(tokenHash: string, nowSeconds: number): Promise<number | undefined> {
+      return (await liveSession(db, { tokenHash, now: nowSeconds })).rows[0]?.user_id;
     },
 
     async deleteByHash(tokenHash: string): Promise<void> {

@@ -2,13 +2,25 @@
 
 import type { Kysely } from 'kysely';
 import type { Database, NewUser, User } from '../schema';
+import { compiledQuery } from './compiled';
+
+const userById = compiledQuery<{ id: number }, User>(['id'], (db, p) => db.selectFrom('users').selectAll().where('id', '=', p.id));
+
+/** The unread notifications of a user: the red dot that every tab screen asks for. */
+const unreadOf = compiledQuery<{ id: number }, { n: number }>(['id'], (db, p) =>
+  db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', p.id)
+    .where('status', '=', 0),
+);
 
 export type ProfileChanges = Partial<Pick<User, 'gender' | 'name' | 'brief' | 'image'>>;
 
 export function usersRepository(db: Kysely<Database>) {
   return {
     async byId(id: number): Promise<User | undefined> {
-      return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+      return (await userById(db, { id })).rows[0];
     },
 
     async idByPhone(phone: string): Promise<number | undefined> {
@@ -71,13 +83,7 @@ export function usersRepository(db: Kysely<Database>) {
     },
 
     async unreadMessages(id: number): Promise<number> {
-      const row = await db
-        .selectFrom('messages')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', id)
-        .where('status', '=', 0)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
+      return Number((await unreadOf(db, { id })).rows[0]?.n ?? 0);
     },
 
     async insertQqBinding(row: { user_id: number; encrypted_data: string; iv: string; session_key_hash: string; create_time: string }): Promise<void> {

@@ -1,0 +1,54 @@
+// Queries that every signed-in request runs, built and compiled once per database instead of on
+// every call. The query is built with named slots in place of its values and compiled by the
+// database's own compiler (so SQLite and PostgreSQL each get their SQL); a call hands the compiled
+// SQL to the database with its values in the slots' places. The values still travel as parameters.
+
+import type { Compilable, CompiledQuery, DialectAdapter, Kysely, QueryResult } from 'kysely';
+import type { Database } from '../schema';
+
+/** Where a call's value goes in a compiled query. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+/** The slots of a query's arguments, each typed as the value it stands for. */
+export type Slots<A> = { readonly [K in keyof A]: A[K] };
+
+/** A compiled query and, per parameter, the argument it takes (a name) or the value it keeps. */
+interface Bound {
+  compiled: CompiledQuery<unknown>;
+  params: ReadonlyArray<{ slot: string } | { value: unknown }>;
+}
+
+function compileWithSlots<A>(db: Kysely<Database>, names: readonly (keyof A & string)[], build: (db: Kysely<Database>, p: Slots<A>) => Compilable<unknown>): Bound {
+  const slots = Object.fromEntries(names.map((n) => [n, new Slot(n)])) as unknown as Slots<A>;
+  const compiled = build(db, slots).compile();
+  const params = compiled.parameters.map((p) => (p instanceof Slot ? { slot: p.name } : { value: p }));
+  const used = new Set(params.flatMap((p) => ('slot' in p ? [p.slot] : [])));
+  const unused = names.filter((n) => !used.has(n));
+  if (unused.length > 0) throw new Error(`compiled query leaves out its arguments ${unused.join(', ')}: ${compiled.sql}`);
+  return { compiled, params };
+}
+
+/**
+ * A query compiled once per database: `build` makes it from the slots of `names`, `run(db, args)`
+ * executes it with `args` in their places. Every Kysely instance (and every transaction on it)
+ * shares its dialect's adapter, so the compiled form is kept per adapter; a handle with plugins
+ * (they may rewrite the query) compiles on every call.
+ */
+export function compiledQuery<A extends Record<string, unknown>, R>(
+  names: readonly (keyof A & string)[],
+  build: (db: Kysely<Database>, p: Slots<A>) => Compilable<R>,
+): (db: Kysely<Database>, args: A) => Promise<QueryResult<R>> {
+  const perDatabase = new WeakMap<DialectAdapter, Bound>();
+  return async (db, args) => {
+    const executor = db.getExecutor();
+    let bound = executor.plugins.length === 0 ? perDatabase.get(executor.adapter) : undefined;
+    if (!bound) {
+      bound = compileWithSlots<A>(db, names, build);
+      if (executor.plugins.length === 0) perDatabase.set(executor.adapter, bound);
+    }
+    const parameters = bound.params.map((p) => ('slot' in p ? args[p.slot] : p.value));
+    return db.executeQuery<R>({ ...(bound.compiled as CompiledQuery<R>), parameters });
+  };
+}
