@@ -72,7 +72,7 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
 
   const app = Fastify({
     logger: opts.logger ?? false,
-    logController: new RequestLogController(),
+    logController: new RequestLogController(Boolean(opts.logger)),
     ...edgeServerOptions,
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: (s: string) => decodeForm(s), ignoreTrailingSlash: true },

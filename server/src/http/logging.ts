@@ -52,9 +52,18 @@ export function loggerOptions(level = 'info'): FastifyServerOptions['logger'] {
  * the listening address is not logged here.
  */
 export class RequestLogController extends LogController {
+  /** `logging`: false when the service runs without a logger, so no line is ever built. */
+  constructor(private readonly logging = true) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    // the line (and the URL's redaction) is built only when someone will read it
+    if (!this.logging) return;
+    const log = req.log as { isLevelEnabled?: (level: string) => boolean };
+    if (log.isLevelEnabled && !log.isLevelEnabled(error ? 'error' : 'info')) return;
     const line = `${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`;
     if (error) req.log.error({ err: error }, line);
     else req.log.info(line);
