@@ -2,6 +2,8 @@
 // beside a bare Fastify route in the same run, printed as requests per second and as ratios.
 // On SQLite in memory by default; with DATABASE_URL=postgres://… on that server, in a schema of its
 // own that is dropped afterwards (the database's other tables are not touched).
+// BENCH_START_CONFIG=1 measures the service as `npm start` runs it: request log lines at the
+// default level (written to a sink instead of the terminal) and SQLite in a file with WAL.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -19,9 +21,11 @@ import { isPostgresUrl, openPostgres } from '../src/db/postgres';
 import { migrate } from '../src/db/migrations';
 import { issueSession } from '../src/domain/sessions';
 import { userForPhone } from '../src/domain/users';
-import { defaultSettings } from '../src/config';
+import { defaultSettings, logLevel } from '../src/config';
+import { loggerOptions, textLogStream } from '../src/http/logging';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+const START_CONFIG = process.env.BENCH_START_CONFIG === '1';
 const run = promisify(execFile);
 const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 
@@ -48,11 +52,12 @@ async function measure(url: string, headers: Record<string, string> = {}): Promi
 }
 
 /** The database to measure on, and how to throw it away. */
-async function benchDatabase(): Promise<{ db: DB; name: string; drop(): Promise<void> }> {
+async function benchDatabase(dir: string): Promise<{ db: DB; name: string; drop(): Promise<void> }> {
   const url = process.env.DATABASE_URL?.trim();
   if (!url) {
-    const db = openDatabase(':memory:');
-    return { db, name: 'SQLite in memory', drop: () => db.destroy() };
+    const file = START_CONFIG ? join(dir, 'zolva.sqlite') : ':memory:';
+    const db = openDatabase(file);
+    return { db, name: START_CONFIG ? 'SQLite in a file' : 'SQLite in memory', drop: () => db.destroy() };
   }
   if (!isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// URL');
   const schema = `zolva_bench_${randomBytes(4).toString('hex')}`;
@@ -72,7 +77,7 @@ async function benchDatabase(): Promise<{ db: DB; name: string; drop(): Promise<
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'zolva-bench-'));
-  const bench = await benchDatabase();
+  const bench = await benchDatabase(dir);
   const db = bench.db;
   await migrate(db);
   const settings = defaultSettings();
@@ -80,7 +85,12 @@ async function main(): Promise<void> {
   const userId = await db.transaction().execute(async (trx) => (await userForPhone(trx, '13812345678', undefined, now, settings)).userId);
   const { token } = await issueSession(db, userId, now, settings.timeZone);
 
-  const app = await buildApp({ db, filesDir: join(dir, 'files') });
+  const sink = { write: () => true };
+  const app = await buildApp({
+    db,
+    filesDir: join(dir, 'files'),
+    logger: START_CONFIG ? { ...(loggerOptions(logLevel(process.env)) as object), stream: textLogStream(sink) } : undefined,
+  });
   const bareApp = Fastify({ logger: false });
   bareApp.get('/bare', async () => ({ code: 200, msg: 'ok', data: {} }));
   const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -92,7 +102,8 @@ async function main(): Promise<void> {
     const check = await measure(`${appUrl}/message/check`, { token });
     const row = (name: string, m: Measured) =>
       `${name.padEnd(34)} ${m.rps.toFixed(0).padStart(8)} req/s   ${(m.rps / bare.rps).toFixed(2)} × bare   ${m.cpuUs.toFixed(1).padStart(6)} µs CPU/request`;
-    process.stdout.write(`${bench.name}; loopback, 10 connections from a separate autocannon process, ${DURATION} s each\n`);
+    const config = START_CONFIG ? `, as npm start runs it (request logs at "${logLevel(process.env)}")` : '';
+    process.stdout.write(`${bench.name}${config}; loopback, 10 connections from a separate autocannon process, ${DURATION} s each\n`);
     process.stdout.write(`${row('bare Fastify GET /bare', bare)}\n`);
     process.stdout.write(`${row('GET /login/setting', setting)}\n`);
     process.stdout.write(`${row('GET /message/check (signed in)', check)}\n`);
