@@ -11,7 +11,7 @@ const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
 /** What gets compressed copies; images other than SVG and fonts are compressed already. */
-export const COMPRESSIBLE = /\.(js|css|html|svg|ico|json)$/;
+const COMPRESSIBLE = /\.(js|css|html|svg|ico|json)$/;
 
 async function files(dir: string): Promise<string[]> {
   const out: string[] = [];

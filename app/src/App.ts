@@ -1,11 +1,10 @@
 // The application object: launch (device identifier, push routing, orientation, settings,
 // one-tap pre-login), the foreground and background handlers, and `settingsReady`.
 
-import type { PushMessage, PushPayload } from './platform/types';
+import { ONE_TAP_PROVIDER, type PushMessage, type PushPayload } from './platform/types';
 import { ROUTES } from './common/routes';
 import { EVENTS, type Services } from './common/services';
 import { KEYS, readKey, writeKey } from './common/util/keys';
-export const ONE_TAP_PROVIDER = 'univerify';
 export const MAC_INTERFACE = 'wlan0';
 
 /** Signed bytes of a hardware address as lowercase hex pairs without separators. */

@@ -10,7 +10,6 @@ import AppShell from './runtime/shell/AppShell.vue';
 import { APP_NAME, FIRST_ROUTE, routes, tabs } from './screens';
 import { createConfig } from './common/config';
 import { createServices } from './common/createServices';
-import { createExpiringStorage } from './common/util/storage';
 import { SERVICES_KEY, type Services } from './common/services';
 import { App } from './App';
 
@@ -19,7 +18,7 @@ const platform = createBrowserPlatform({
   host: config.host,
   debug: config.debug,
   // cloud calls carry the login the app keeps
-  loginToken: (storage) => createExpiringStorage(storage).myGetStorage('token'),
+  loginToken: () => services.util.myGetStorage('token'),
 });
 // An address the app was opened at (a link to a screen) opens once the first screen has led on
 // to the tabs; the first screen is always the login screen.

@@ -28,6 +28,13 @@ export function failure(url: string): RequestFailure {
   return { errormsg: NETWORK_ERROR_PREFIX + url, code: -1 };
 }
 
+/** The failure object the request function rejects with when no answer arrives. */
+export function isRequestFailure(err: unknown): err is RequestFailure {
+  if (typeof err !== 'object' || err === null) return false;
+  const f = err as { code?: unknown; errormsg?: unknown };
+  return f.code === -1 && typeof f.errormsg === 'string';
+}
+
 function isEnvelope(v: unknown): v is ApiResponse {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { failure } from './request';
-import { FormSubmit, isRequestFailure } from './submit';
+import { isRequestFailure } from './request';
+import { FormSubmit } from './submit';
 
 function setup() {
   const host = { alive: true, page: { failMsg: vi.fn() }, platform: { log: vi.fn() } };

@@ -13,14 +13,7 @@
 // Other errors are not the network's: they still free the form and are thrown on.
 
 import { NETWORK_ERROR_MSG } from '../../../contract/rules';
-import type { RequestFailure } from './services';
-
-/** The failure object the request function rejects with when no answer arrives. */
-export function isRequestFailure(err: unknown): err is RequestFailure {
-  if (typeof err !== 'object' || err === null) return false;
-  const f = err as { code?: unknown; errormsg?: unknown };
-  return f.code === -1 && typeof f.errormsg === 'string';
-}
+import { isRequestFailure } from './request';
 
 /** What the helper needs of its screen (an AppScreen has all of it). */
 export interface SubmitHost {

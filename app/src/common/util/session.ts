@@ -3,6 +3,7 @@
 
 import type { LoginAnswer } from '../../../../contract/types';
 import type { Platform } from '../../platform/types';
+import { isRequestFailure } from '../request';
 import { QUIT_ROUTE, ROUTES } from '../routes';
 import { EVENTS, type Api, type Services } from '../services';
 import { KEYS, readKey, writeKey, type ExpiringName, type PlainKey } from './keys';
@@ -90,7 +91,7 @@ export function quit(services: Services): void {
   const { util, platform, api } = services;
   api.logout().then(
     (res) => platform.log('logout:', res.code, res.msg),
-    (err: unknown) => platform.log('logout failed:', (err as { errormsg?: string })?.errormsg ?? String(err)),
+    (err: unknown) => platform.log('logout failed:', isRequestFailure(err) ? err.errormsg : String(err)),
   );
   for (const name of LOGIN_KEYS) util.myRemoveStorage(name);
   platform.events.emit(EVENTS.loggedOut);

@@ -10,17 +10,13 @@ import type { Services } from '../../common/services';
 import { KEYS, readKey, writeKey } from '../../common/util/keys';
 import { AppScreen } from '../../components/page/appScreen';
 import { PhoneForm } from '../../components/phoneForm/phoneForm';
-import type { OneTapError, OneTapResult, UpgradeResult } from '../../platform/types';
+import { ONE_TAP_CODES, type OneTapError, type OneTapResult, type UpgradeResult } from '../../platform/types';
 import type { Query } from '../../runtime/types';
 
 /** How long the one-tap sheet stays after a failed one-tap login. */
 export const SHEET_CLOSE_MS = 3000;
 export const FAST_FAIL = '快捷登录失败，请尝试其他方式登录';
 
-/** The sheet was closed by the user. */
-const SHEET_CLOSED = 30003;
-/** The user pressed "验证码登录" on the sheet. */
-const SHEET_OTHER_WAY = 30002;
 
 export interface LoginState {
   skeleton: boolean;
@@ -152,13 +148,13 @@ export default class LoginScreen extends AppScreen<LoginState> {
 
   private sheetError(err: Partial<OneTapError>): void {
     const code = Number(err?.code);
-    if (code === SHEET_CLOSED) {
+    if (code === ONE_TAP_CODES.closed) {
       this.state.backNum = 1;
       this.backPress();
       return;
     }
     this.state.loginType = 'captcha';
-    if (code === SHEET_OTHER_WAY) {
+    if (code === ONE_TAP_CODES.otherButton) {
       // The sheet gives way to the form the user asked for.
       this.platform.oneTap.closeSheet();
       return;

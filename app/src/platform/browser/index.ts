@@ -1,7 +1,7 @@
 // The browser platform: the app running in a browser as a simulated phone (Android unless the
 // device profile says otherwise).
 
-import type { DeviceProfile, KeyValueStorage, Platform } from '../types';
+import type { DeviceProfile, Platform } from '../types';
 import { createAndroid } from './android';
 import { createCloudFunctions, createCloudStore } from './cloud';
 import { createCalendar, createClipboard, createLocation, createMiniProgram, createPermissions } from './device';
@@ -33,7 +33,7 @@ export interface BrowserPlatformOptions {
   debug?: boolean;
   /** The login token the cloud functions and file store send; the app reads it from its own
    *  storage. Signed out ("") when not given. */
-  loginToken?: (storage: KeyValueStorage) => string;
+  loginToken?: () => string;
 }
 
 export function log(...args: unknown[]): void {
@@ -45,7 +45,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
   const profile = readDeviceProfile(opts.profile);
   const forcedUpgrade = namesUpgrade(launchOverride()) || namesUpgrade(opts.profile);
   const storage = createStorage();
-  const loginToken = () => opts.loginToken?.(storage) ?? '';
+  const loginToken = () => opts.loginToken?.() ?? '';
   const toast = createToast();
   const clipboard = createClipboard();
   const platform: Platform = {

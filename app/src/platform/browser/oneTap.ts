@@ -4,8 +4,6 @@
 import { ONE_TAP_CODES, ONE_TAP_PROVIDER, type DeviceProfile, type OneTap, type OneTapError, type OneTapResult } from '../types';
 import { defaultFetch, exchange, type FetchLike } from './http';
 
-export { ONE_TAP_CODES, ONE_TAP_PROVIDER };
-
 /** "13812345678" → "138****5678". */
 export function maskPhone(phone: string): string {
   return phone.length >= 7 ? phone.slice(0, 3) + '****' + phone.slice(-4) : phone;

@@ -1,6 +1,6 @@
 // The carrier's one-tap login sheet, full screen over the app column.
 
-import type { OneTapError, OneTapResult } from '../types';
+import { ONE_TAP_CODES, type OneTapError, type OneTapResult } from '../types';
 import { COLUMN_CSS, el, injectStyle } from './dom';
 
 const CSS = `
@@ -53,8 +53,8 @@ export function openOneTapSheet(o: SheetOptions): { close(): void } {
     error,
   );
 
-  close.addEventListener('click', () => once(() => o.onError({ code: 30003, message: '用户关闭验证界面' })));
-  other.addEventListener('click', () => once(() => o.onError({ code: 30002, message: '用户点击了其他登录方式' })));
+  close.addEventListener('click', () => once(() => o.onError({ code: ONE_TAP_CODES.closed, message: '用户关闭验证界面' })));
+  other.addEventListener('click', () => once(() => o.onError({ code: ONE_TAP_CODES.otherButton, message: '用户点击了其他登录方式' })));
   main.addEventListener('click', () => {
     if (settled || main.disabled) return;
     main.disabled = true;

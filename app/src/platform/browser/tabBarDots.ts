@@ -3,10 +3,10 @@
 import { reactive } from 'vue';
 import type { TabBarDots } from '../types';
 
-export const TAB_COUNT = 4;
+const TAB_COUNT = 4;
 
-export function createTabBarDots(count = TAB_COUNT): TabBarDots {
-  const state: boolean[] = reactive(Array.from({ length: count }, () => false));
+export function createTabBarDots(): TabBarDots {
+  const state: boolean[] = reactive(Array.from({ length: TAB_COUNT }, () => false));
   const set = (index: number, on: boolean) => {
     if (Number.isInteger(index) && index >= 0 && index < state.length) state[index] = on;
   };
