@@ -3,7 +3,7 @@ import { defaultSettings } from '../config';
 import type { ServiceContext } from './context';
 import { settingsFor } from './app_settings';
 
-// The launch settings are made once per base URL and start, and handed out to every caller after.
+// The launch settings: every address under the base asked for, frozen for every caller.
 
 const ctxWith = (shareContent: string) => ({ settings: { ...defaultSettings(), shareContent } }) as ServiceContext;
 

@@ -6,28 +6,12 @@ import type { ServiceContext, UpgradeInfo } from './context';
 
 const UPGRADE_OVERRIDE = 'upgrade';
 
-/** Base URLs whose settings are kept; callers name the base through their Host header. */
-const KEPT_BASES = 16;
-
-/** The answers made so far, per service settings (a start's) and base URL. */
-const made = new WeakMap<ServiceContext['settings'], Map<string, Settings>>();
-
 /**
- * The settings the client stores at launch, with every address under the service's base URL.
- * They change only with the service's settings and the base, so each base's answer is made once
- * per start (a few bases at most: the configured URL, or this machine's names and addresses).
+ * The settings the client stores at launch, with every address under the service's base URL. The
+ * answer is frozen: nothing on the way out may change it.
  */
 export function settingsFor(ctx: ServiceContext, base: string): Settings {
-  let perBase = made.get(ctx.settings);
-  if (!perBase) made.set(ctx.settings, (perBase = new Map()));
-  let answer = perBase.get(base);
-  if (!answer) {
-    // one object answers many requests: nothing may change it on the way out
-    answer = deepFreeze(makeSettings(ctx, base));
-    if (perBase.size >= KEPT_BASES) perBase.delete(perBase.keys().next().value as string);
-    perBase.set(base, answer);
-  }
-  return answer;
+  return deepFreeze(makeSettings(ctx, base));
 }
 
 function deepFreeze<T>(value: T): T {

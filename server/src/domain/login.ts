@@ -1,6 +1,5 @@
 // Logins: phone with captcha, phone binding of a QQ account, the carrier's one-tap login, logout.
 
-import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { LoginAnswer } from '../../../contract/types';
 import type { Database } from '../db/schema';
@@ -8,7 +7,7 @@ import { usersRepository } from '../db/repositories/users';
 import { consumeCaptcha } from './captcha';
 import type { ServiceContext } from './context';
 import { fail } from './errors';
-import { endSession } from './sessions';
+import { endSession, hashToken } from './sessions';
 import { formatDateTime } from './time';
 import { loginAnswer, userForPhone } from './users';
 
@@ -44,7 +43,7 @@ export async function qqPhoneLogin(
       user_id: userId,
       encrypted_data: p.encryptedData,
       iv: p.iv,
-      session_key_hash: p.sessionKey ? createHash('sha256').update(p.sessionKey).digest('hex') : '',
+      session_key_hash: p.sessionKey ? hashToken(p.sessionKey) : '',
       create_time: formatDateTime(now, ctx.settings.timeZone),
     });
   });

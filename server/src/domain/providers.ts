@@ -2,9 +2,10 @@
 // Dev stand-ins keep their state in the database, so that every instance of the service answers
 // alike, and are used only with the dev switch on.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/connection';
 import { devRepository } from '../db/repositories/dev';
+import { hashToken } from './sessions';
 
 export interface SmsProvider {
   /** Delivers a captcha; rejects when it could not be sent. */
@@ -38,8 +39,6 @@ export class DevSmsOutbox {
 
 const ONE_TAP_MS = 10 * 60 * 1000;
 
-const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
-
 /** Dev carrier: hands out tokens bound to a phone for 10 minutes; each is accepted once. */
 export class DevCarrier implements CarrierVerifier {
   constructor(
@@ -51,13 +50,13 @@ export class DevCarrier implements CarrierVerifier {
     const now = this.clock().getTime();
     const access_token = randomBytes(24).toString('base64url');
     const openid = randomBytes(12).toString('hex');
-    await devRepository(this.db).insertOneTap({ token_hash: tokenHash(access_token), phone, openid, expires_ms: now + ONE_TAP_MS }, now);
+    await devRepository(this.db).insertOneTap({ token_hash: hashToken(access_token), phone, openid, expires_ms: now + ONE_TAP_MS }, now);
     return { access_token, openid };
   }
 
   async phoneOf(accessToken: string, openid: string): Promise<string | null> {
     if (!accessToken || accessToken.length > 200) return null;
-    const t = await devRepository(this.db).takeOneTap(tokenHash(accessToken));
+    const t = await devRepository(this.db).takeOneTap(hashToken(accessToken));
     if (!t || t.openid !== openid) return null;
     return t.expires_ms > this.clock().getTime() ? t.phone : null;
   }

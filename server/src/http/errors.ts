@@ -7,10 +7,12 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, Fasti
 import { isLoopbackHost } from '../config';
 import type { DB } from '../db/connection';
 import { takeCall } from '../domain/rate_limit';
-import { ApiError, envelope, MSG, sendEnvelope } from './envelope';
+import type { ServiceError } from '../domain/errors';
+import { ApiError, atEdge, envelope, MSG, sendEnvelope } from './envelope';
 
 /** The envelope answering an error thrown anywhere in a request: refusals as given, internals hidden. */
-export function errorEnvelope(err: FastifyError | ApiError, req: FastifyRequest): ReturnType<typeof envelope> {
+export function errorEnvelope(thrown: FastifyError | ApiError | ServiceError, req: FastifyRequest): ReturnType<typeof envelope> {
+  const err = atEdge(thrown) as FastifyError | ApiError;
   if (err instanceof ApiError) return envelope(err.code, err.message);
   const status = (err as FastifyError).statusCode ?? 500;
   if (status === 413) return envelope(413, MSG.tooLarge);

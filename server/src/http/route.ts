@@ -11,7 +11,7 @@ import { Envelope } from '../../../contract/schema';
 import { userOfToken } from '../domain/sessions';
 import type { AppContext } from './context';
 import { baseUrlOf, listeningOf } from './host';
-import { ApiError, atEdge, MSG, sendEnvelope } from './envelope';
+import { ApiError, MSG, sendEnvelope } from './envelope';
 import { validationMessage } from './validation';
 
 export type AuthMode = 'required' | 'optional' | 'none';
@@ -101,23 +101,19 @@ function handlerOf<S extends OperationSchema>(ctx: AppContext, def: RouteDef<S>)
     }
     const refused = inputError(def.schema.input, req);
     if (refused) throw refused;
-    let result: unknown;
-    try {
-      // most answers carry no address, so the base URL is worked out only when a handler asks
-      let base: string | undefined;
-      const call: Call = {
-        req,
-        reply,
-        userId,
-        now,
-        get base() {
-          return (base ??= baseUrl(ctx, req));
-        },
-      };
-      result = await def.handler(inputOf(req) as Static<S['input']>, call);
-    } catch (err) {
-      throw atEdge(err);
-    }
+    // most answers carry no address, so the base URL is worked out only when a handler asks;
+    // a service's refusal reaches the error handler, which answers it as its envelope
+    let base: string | undefined;
+    const call: Call = {
+      req,
+      reply,
+      userId,
+      now,
+      get base() {
+        return (base ??= baseUrl(ctx, req));
+      },
+    };
+    const result: unknown = await def.handler(inputOf(req) as Static<S['input']>, call);
     if (reply.sent) return reply;
     if (result instanceof Ok) return sendEnvelope(reply, 200, result.msg, result.data ?? {});
     return sendEnvelope(reply, 200, 'ok', result ?? {});

@@ -46,10 +46,6 @@ export function captchasRepository(db: Kysely<Database>) {
       return (await db.insertInto('captchas').values(row).returning('id').executeTakeFirstOrThrow()).id;
     },
 
-    async byId(id: number): Promise<CaptchaRow | undefined> {
-      return db.selectFrom('captchas').selectAll().where('id', '=', id).executeTakeFirst();
-    },
-
     /** Voids the open codes of the phone and type issued before `id`. */
     async voidOpenBefore(phone: string, type: number, id: number): Promise<void> {
       await db
