@@ -289,17 +289,32 @@ export interface Media {
 
 export interface AudioRecorder {
   start(opts: { format: 'wav'; duration?: number }): void;
+  /** Pauses a running recording; paused time is not part of the file. */
+  pause(): void;
+  resume(): void;
   stop(): void;
+  /** The recording has really started (after the microphone was granted and opened). */
+  onStart(cb: () => void): () => void;
+  /** `duration` in milliseconds; 0 when the system does not report it. */
   onStop(cb: (res: { path: string; duration: number }) => void): () => void;
   onError(cb: (err: { message: string }) => void): () => void;
 }
 
 export interface AudioPlayer {
   src: string;
+  /** The playback position in seconds. */
+  readonly currentTime: number;
+  /** The length in seconds; 0 until it is known. */
+  readonly duration: number;
   play(): void;
   pause(): void;
   stop(): void;
   destroy(): void;
+  onPlay(cb: () => void): () => void;
+  onPause(cb: () => void): () => void;
+  onStop(cb: () => void): () => void;
+  /** The position moved; read `currentTime` and `duration`. */
+  onTimeUpdate(cb: () => void): () => void;
   onEnded(cb: () => void): () => void;
   onError(cb: (err: { message: string }) => void): () => void;
 }

@@ -23,6 +23,7 @@ function emitter<T>() {
 }
 
 function createRecorder(log: Log): AudioRecorder {
+  const starts = emitter<void>();
   const stops = emitter<{ path: string; duration: number }>();
   const errors = emitter<{ message: string }>();
   let current: Promise<Recording> | null = null;
@@ -38,11 +39,23 @@ function createRecorder(log: Log): AudioRecorder {
       if (current) return; // already recording
       const starting = import('./recorderEngine').then((m) => m.startRecording());
       current = starting;
+      starting.then(
+        () => {
+          if (current === starting) starts.emit();
+        },
+        () => undefined,
+      );
       starting.catch((err) => {
         if (current === starting) current = null;
         fail(err);
       });
       limit = setTimeout(() => recorder.stop(), opts.duration && opts.duration > 0 ? opts.duration : DEFAULT_MAX_RECORD_MS);
+    },
+    pause() {
+      void current?.then((rec) => rec.pause(), () => undefined);
+    },
+    resume() {
+      void current?.then((rec) => rec.resume(), () => undefined);
     },
     stop() {
       const running = current;
@@ -54,6 +67,7 @@ function createRecorder(log: Log): AudioRecorder {
         .then((res) => stops.emit(res))
         .catch(fail);
     },
+    onStart: (cb) => starts.on(() => cb()),
     onStop: (cb) => stops.on(cb),
     onError: (cb) => errors.on(cb),
   };
@@ -66,7 +80,17 @@ function createPlayer(log: Log): AudioPlayer {
   let src = '';
   const ended = emitter<void>();
   const errors = emitter<{ message: string }>();
+  const played = emitter<void>();
+  const paused = emitter<void>();
+  const stopped = emitter<void>();
+  const moved = emitter<void>();
   el.addEventListener('ended', () => ended.emit());
+  el.addEventListener('playing', () => played.emit());
+  el.addEventListener('pause', () => {
+    // An element pauses on its own at the end too; that is reported as the end only.
+    if (!el.ended) paused.emit();
+  });
+  el.addEventListener('timeupdate', () => moved.emit());
   el.addEventListener('error', () => {
     if (src) errors.emit({ message: el.error?.message || '音频播放失败' });
   });
@@ -78,6 +102,12 @@ function createPlayer(log: Log): AudioPlayer {
       src = value;
       el.src = value ? toUrl(value) : '';
     },
+    get currentTime() {
+      return el.currentTime;
+    },
+    get duration() {
+      return Number.isFinite(el.duration) ? el.duration : 0;
+    },
     play() {
       el.play().catch((err: unknown) => {
         log('audio play failed:', err);
@@ -88,6 +118,7 @@ function createPlayer(log: Log): AudioPlayer {
     stop() {
       el.pause();
       el.currentTime = 0;
+      stopped.emit();
     },
     destroy() {
       el.pause();
@@ -95,6 +126,10 @@ function createPlayer(log: Log): AudioPlayer {
       el.removeAttribute('src');
       el.load();
     },
+    onPlay: (cb) => played.on(() => cb()),
+    onPause: (cb) => paused.on(() => cb()),
+    onStop: (cb) => stopped.on(() => cb()),
+    onTimeUpdate: (cb) => moved.on(() => cb()),
     onEnded: (cb) => ended.on(() => cb()),
     onError: (cb) => errors.on(cb),
   };

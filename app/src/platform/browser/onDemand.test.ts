@@ -21,7 +21,10 @@ function fakeRecorder(seen: string[]) {
   const stops = new Set<(r: { path: string; duration: number }) => void>();
   const rec: AudioRecorder = {
     start: (opts) => void seen.push(`start ${opts.duration ?? ''}`),
+    pause: () => void seen.push('pause'),
+    resume: () => void seen.push('resume'),
     stop: () => void seen.push('stop'),
+    onStart: () => () => {},
     onStop: (cb) => {
       seen.push('onStop');
       stops.add(cb);

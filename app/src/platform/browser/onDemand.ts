@@ -66,7 +66,10 @@ export function deferredRecorder(real: Promise<AudioRecorder>, log: Log): AudioR
   };
   return {
     start: (opts) => call((r) => r.start(opts)),
+    pause: () => call((r) => r.pause()),
+    resume: () => call((r) => r.resume()),
     stop: () => call((r) => r.stop()),
+    onStart: (cb) => subscribe(real, (r) => r.onStart(cb)),
     onStop: (cb) => subscribe(real, (r) => r.onStop(cb)),
     onError: (cb) => subscribe(real, (r) => r.onError(cb), (err) => cb({ message: message(err) })),
   };
@@ -75,10 +78,18 @@ export function deferredRecorder(real: Promise<AudioRecorder>, log: Log): AudioR
 /** A player whose calls reach `real` in order once it has loaded; its `src` reads back at once. */
 export function deferredPlayer(real: Promise<AudioPlayer>, log: Log): AudioPlayer {
   let src = '';
+  let loaded: AudioPlayer | null = null;
+  real.then((p) => (loaded = p), () => undefined);
   const call = (fn: (p: AudioPlayer) => void) => {
     real.then(fn, (err: unknown) => log('player failed to load:', err));
   };
   return {
+    get currentTime() {
+      return loaded?.currentTime ?? 0;
+    },
+    get duration() {
+      return loaded?.duration ?? 0;
+    },
     get src() {
       return src;
     },
@@ -90,6 +101,10 @@ export function deferredPlayer(real: Promise<AudioPlayer>, log: Log): AudioPlaye
     pause: () => call((p) => p.pause()),
     stop: () => call((p) => p.stop()),
     destroy: () => call((p) => p.destroy()),
+    onPlay: (cb) => subscribe(real, (p) => p.onPlay(cb)),
+    onPause: (cb) => subscribe(real, (p) => p.onPause(cb)),
+    onStop: (cb) => subscribe(real, (p) => p.onStop(cb)),
+    onTimeUpdate: (cb) => subscribe(real, (p) => p.onTimeUpdate(cb)),
     onEnded: (cb) => subscribe(real, (p) => p.onEnded(cb)),
     onError: (cb) => subscribe(real, (p) => p.onError(cb), (err) => cb({ message: message(err) })),
   };

@@ -5,6 +5,9 @@ import { registerBlob } from './files';
 import { encodeWav, toMono } from './wav';
 
 export interface Recording {
+  pause(): void;
+  resume(): void;
+  /** `duration` counts recorded time only, pauses left out. */
   stop(): Promise<{ path: string; duration: number }>;
   /** Drops the recording without writing a file. */
   abort(): void;
@@ -18,13 +21,27 @@ export async function startRecording(): Promise<Recording> {
   rec.ondataavailable = (e) => {
     if (e.data.size) chunks.push(e.data);
   };
-  const started = Date.now();
+  // Recorded time: the running stretch since `since`, plus the stretches before each pause.
+  let recorded = 0;
+  let since: number | null = Date.now();
   const stopped = new Promise<void>((resolve) => (rec.onstop = () => resolve()));
   rec.start();
   const release = () => stream.getTracks().forEach((t) => t.stop());
   return {
+    pause() {
+      if (rec.state !== 'recording') return;
+      rec.pause();
+      if (since !== null) recorded += Date.now() - since;
+      since = null;
+    },
+    resume() {
+      if (rec.state !== 'paused') return;
+      rec.resume();
+      since = Date.now();
+    },
     async stop() {
-      const duration = Date.now() - started;
+      const duration = recorded + (since !== null ? Date.now() - since : 0);
+      since = null;
       if (rec.state !== 'inactive') rec.stop();
       await stopped;
       release();
