@@ -6,6 +6,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { OperationName } from './catalogue';
 import { BRIEF_MAX, CAPTCHA_PATTERN, NAME_MAX, PHONE_PATTERN } from './rules';
+import { clockOperations } from './clock';
 import { Empty, Flag, Form, Int, IntOf, LenientId, Text } from './schema';
 import {
   ChangePhoneAnswer,
@@ -69,6 +70,7 @@ export const operations = {
     answer: Empty,
   },
   checkMsg: { input: Form({}), answer: CheckMsgAnswer },
+  ...clockOperations,
 } as const satisfies Partial<Record<OperationName, OperationSchema>>;
 
 export type BuiltOperation = keyof typeof operations;

@@ -16,8 +16,8 @@ function signedIn() {
 describe('request function', () => {
   it('sends the five headers from storage and the parameters in the query for GET', async () => {
     const { mem, services } = signedIn();
-    mem.http.reply('GET', '/habit/info', { code: 200, msg: 'ok', data: { id: 1 } });
-    const res = await services.api.habitInfo({ habit_id: 5, tags: ['a', 'b'] });
+    mem.http.reply('GET', '/challenge/hot_challenges', { code: 200, msg: 'ok', data: { id: 1 } });
+    const res = await services.api.hotChallenges({ habit_id: 5, tags: ['a', 'b'] });
     expect(res).toEqual({ code: 200, msg: 'ok', data: { id: 1 } });
     const [req] = mem.http.requests;
     expect(req.headers).toEqual({
@@ -27,19 +27,19 @@ describe('request function', () => {
       mac: '123456889abc',
       clientid: 'cid-9',
     });
-    expect(req.url).toBe(`${TEST_HOST}/habit/info?habit_id=5&tags%5B%5D=a&tags%5B%5D=b`);
+    expect(req.url).toBe(`${TEST_HOST}/challenge/hot_challenges?habit_id=5&tags%5B%5D=a&tags%5B%5D=b`);
     expect(req.body).toBeUndefined();
     expect(req.timeout).toBe(60000);
   });
 
   it('sends POST parameters form-encoded in the body, and nothing when there are none', async () => {
     const { mem, services } = signedIn();
-    mem.http.reply('POST', '/record/add_record', { code: 200, msg: '' });
+    mem.http.reply('POST', '/challenge/create_groupchat', { code: 200, msg: '' });
     mem.http.reply('GET', '/login/setting', { code: 200, msg: '' });
-    await services.api.addRecord({ content: '早起 ok', pic_clk: [] });
+    await services.api.createGroupChat({ content: '早起 ok', pic_clk: [] });
     await services.api.setting();
     const [post, get] = mem.http.requests;
-    expect(post.url).toBe(`${TEST_HOST}/record/add_record`);
+    expect(post.url).toBe(`${TEST_HOST}/challenge/create_groupchat`);
     expect(post.body).toBe('content=%E6%97%A9%E8%B5%B7+ok&pic_clk=');
     expect(get.url).toBe(`${TEST_HOST}/login/setting`);
   });
@@ -55,8 +55,8 @@ describe('request function', () => {
 
   it('delivers an HTTP 500 with a JSON body as the envelope', async () => {
     const { mem, services } = signedIn();
-    mem.http.reply('POST', '/habit/clock', { code: 500, msg: '服务器出错', data: null }, 500);
-    await expect(services.api.habitClock({ user_habit_id: 3 })).resolves.toEqual({ code: 500, msg: '服务器出错', data: null });
+    mem.http.reply('POST', '/record/report', { code: 500, msg: '服务器出错', data: null }, 500);
+    await expect(services.api.report({ user_habit_id: 3 })).resolves.toEqual({ code: 500, msg: '服务器出错', data: null });
   });
 
   it('fails with the failure object ending with the full URL when no answer arrives', async () => {

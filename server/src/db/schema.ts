@@ -73,6 +73,8 @@ export interface MessagesTable {
   content: string;
   status: number;
   create_time: string;
+  /** What the notification concerns: a record (types 1-3) or a challenge (4, 5); 0 for none. */
+  obj_id: Generated<number>;
 }
 
 export interface FollowsTable {
@@ -113,6 +115,80 @@ export interface QqBindingsTable {
   iv: string;
   /** Only a SHA-256 of the QQ session key is kept. */
   session_key_hash: string;
+  create_time: string;
+}
+
+/** A habit a user keeps. */
+export interface UserHabitsTable {
+  id: Generated<number>;
+  user_id: number;
+  habit_id: number;
+  /** 1 ongoing, 2 archived, 3 deleted (its records are hidden everywhere). */
+  status: Generated<number>;
+  /** The user's own icon; "" for the catalogue's. */
+  icon_url: Generated<string>;
+  smart_name: Generated<string>;
+  /** Who sees the records: 1 everyone, 2 the challenge's members, 3 users keeping the habit, 4 only the author. */
+  r_show: Generated<number>;
+  /** Whether the habit shows on the author's home to others (levels as the privacy screen offers). */
+  h_show: Generated<number>;
+  /** Days with a check-in. */
+  hold_days: Generated<number>;
+  create_time: string;
+}
+
+/** A check-in of a habit (type 1) or a challenge (type 2); a record once content is added. */
+export interface RecordsTable {
+  id: Generated<number>;
+  type: number;
+  user_id: number;
+  /** The habit (type 1) or the challenge (type 2). */
+  obj_id: number;
+  /** The user-habit of a habit check-in; 0 for a challenge check-in. */
+  user_habit_id: Generated<number>;
+  /** Calendar date in the service zone, YYYY-MM-DD. */
+  day: string;
+  add_record: Generated<number>;
+  content: Generated<string>;
+  /** The voice note's address; "" for none. */
+  voc_clk: Generated<string>;
+  /** Milliseconds. */
+  voice_dur: Generated<number>;
+  /** The author's days held at the check-in. */
+  hold_days: Generated<number>;
+  like_num: Generated<number>;
+  comment_num: Generated<number>;
+  create_time: string;
+  /** Milliseconds since the epoch. */
+  create_ms: number;
+  /** When content was added ("" before). */
+  record_time: Generated<string>;
+}
+
+export interface RecordPhotosTable {
+  id: Generated<number>;
+  record_id: number;
+  /** Position in the record, from 0, as the author picked them. */
+  idx: number;
+  /** The address as published, with its "?w=…&h=…". */
+  url: string;
+  thumb_url: string;
+}
+
+export interface RecordLikesTable {
+  record_id: number;
+  user_id: number;
+  create_time: string;
+}
+
+export interface RecordCommentsTable {
+  id: Generated<number>;
+  record_id: number;
+  user_id: number;
+  content: string;
+  /** The comment replied to and its author; 0 for a comment on the record itself. */
+  reply_cm_id: Generated<number>;
+  reply_user_id: Generated<number>;
   create_time: string;
 }
 
@@ -157,6 +233,11 @@ export interface Database {
   icons: IconsTable;
   habits: HabitsTable;
   qq_bindings: QqBindingsTable;
+  user_habits: UserHabitsTable;
+  records: RecordsTable;
+  record_photos: RecordPhotosTable;
+  record_likes: RecordLikesTable;
+  record_comments: RecordCommentsTable;
   rate_counters: RateCountersTable;
   dev_sms_outbox: DevSmsOutboxTable;
   dev_onetap_tokens: DevOnetapTokensTable;
