@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices } from '../testing';
-import { cloudFileName, compressQuality, uniqueNames } from './media';
+import { cloudFileName, uniqueNames } from './media';
 
 afterEach(() => {
   vi.useRealTimers();
