@@ -66,7 +66,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     cloud: createCloudFunctions(host, loginToken),
     cloudStore: createCloudStore(host, loginToken),
     // loaded on their first call: the app boots without them
-    media: mediaOnDemand(log),
+    media: mediaOnDemand(log, () => import('./media').then((m) => m.createMedia(log, { toast: (t) => toast.show(t) }))),
     audio: audioOnDemand(log),
     clipboard,
     location: createLocation(profile, log),
