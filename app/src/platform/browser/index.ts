@@ -67,7 +67,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     cloudStore: createCloudStore(host, loginToken),
     // loaded on their first call: the app boots without them
     media: mediaOnDemand(log, () => import('./media').then((m) => m.createMedia(log, { toast: (t) => toast.show(t) }))),
-    audio: audioOnDemand(log),
+    audio: audioOnDemand(log, () => import('./audio').then((m) => m.createAudio(log, (t) => toast.show(t)))),
     clipboard,
     location: createLocation(profile, log),
     files: createFileSystem(log),
