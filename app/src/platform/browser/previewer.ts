@@ -112,20 +112,24 @@ export function openPreviewer(urls: string[], current: number, deps: PreviewerDe
     endPress();
     openSheet();
   });
-  root.addEventListener('keydown', (e) => {
+  // Keys reach the previewer wherever the focus is (a button that hides itself at either end
+  // drops it back to the page).
+  const onKey = (e: KeyboardEvent) => {
     if (e.key === 'ArrowRight') go(1);
     else if (e.key === 'ArrowLeft') go(-1);
     else if (e.key === 'Escape') {
       if (sheet) closeSheet();
       else finish();
     }
-  });
+  };
+  document.addEventListener('keydown', onKey);
   prev.addEventListener('click', () => go(-1));
   next.addEventListener('click', () => go(1));
   close.addEventListener('click', () => finish());
 
   function finish() {
     endPress();
+    document.removeEventListener('keydown', onKey);
     root.remove();
     if (closeOpen === finish) closeOpen = null;
   }
