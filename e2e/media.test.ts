@@ -13,12 +13,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { FAKE_MEDIA_ARGS, findChromium } from './chromium';
-import type { Audio, Media, Permissions } from '../app/src/platform/types';
+import type { Audio, Media, Permissions, ShareSheet } from '../app/src/platform/types';
 
 interface MediaPage {
   media: Media;
   audio: Audio;
   permissions: Permissions;
+  share: ShareSheet;
   getBlob(path: string): Blob | undefined;
   toasts: string[];
 }
@@ -36,10 +37,18 @@ import { createAudio } from ${JSON.stringify(BROWSER('audio.ts'))};
 import { createPermissions } from ${JSON.stringify(BROWSER('device.ts'))};
 import { getBlob } from ${JSON.stringify(BROWSER('files.ts'))};
 import { DEFAULT_PROFILE } from ${JSON.stringify(BROWSER('profile.ts'))};
+import { createShareSheet } from ${JSON.stringify(BROWSER('share.ts'))};
 const toasts = [];
 const log = (...a) => console.debug('[zolva]', ...a);
 const toast = (t) => toasts.push(t);
-window.zp = { media: createMedia(log, { toast }), audio: createAudio(log, toast), permissions: createPermissions(DEFAULT_PROFILE, log), getBlob, toasts };
+window.zp = {
+  media: createMedia(log, { toast }),
+  audio: createAudio(log, toast),
+  permissions: createPermissions(DEFAULT_PROFILE, log),
+  share: createShareSheet(log, async () => {}, toast),
+  getBlob,
+  toasts,
+};
 `;
 
 async function bundle(): Promise<string> {
@@ -171,6 +180,13 @@ describe('photos', () => {
     await expect.poll(() => viewer.getByText('1 / 2').isVisible()).toBe(true);
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => viewer.getByText('2 / 2').isVisible()).toBe(true);
+    // a finger swiping to the right goes back
+    await page.mouse.move(100, 500);
+    await page.mouse.down();
+    await page.mouse.move(300, 500, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => viewer.getByText('1 / 2').isVisible()).toBe(true);
+    await page.keyboard.press('ArrowRight');
 
     // a finger resting on the photo
     await page.mouse.move(195, 500);
@@ -271,6 +287,23 @@ describe('voice', () => {
       return { toasts, error: await err };
     });
     expect(heard).toEqual({ toasts: [message], error: message });
+    await page.context().close();
+  });
+});
+
+describe('share sheet', () => {
+  it('shows the title and the web link with share_user, and closes', async () => {
+    const page = await mediaPage();
+    const link = 'http://h5.test/#/pages/record_detail/record_detail?record_id=7&share_user=42';
+    await page.evaluate(
+      (l) => window.zp.share.open({ shareUrl: l, shareTitle: '打卡『早起』习惯，我已坚持12天', shareContent: '养成习惯， 结交朋友', shareImg: '', appId: '', appPath: '', appWebUrl: l }),
+      link,
+    );
+    const sheet = page.getByRole('dialog', { name: '分享到' });
+    await expect.poll(() => sheet.getByText('打卡『早起』习惯，我已坚持12天').isVisible()).toBe(true);
+    await expect.poll(() => sheet.getByLabel('分享链接').textContent()).toBe(link);
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => sheet.count()).toBe(0);
     await page.context().close();
   });
 });
