@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices } from '../../common/testing';
 import { AppScreen } from '../../components/page/appScreen';
-import type { MemoryPlatform } from '../../platform/memory';
+import type { HttpAnswer, MemoryPlatform } from '../../platform/memory';
 import type { PickedImage } from '../../platform/types';
 import AddHabitRecordScreen, { EMPTY_TEXT, PERMISSION_TEXT, RECORD_PERMISSION, UPLOAD_ERROR, clockText } from './add_habit_record';
 
@@ -19,7 +19,7 @@ function setup(query: Record<string, string> = { record_id: '31', hold_days: '5'
   t.nav.push(ROUTE, ctrl, query);
   ctrl.onLoad(query);
   const sent = () => t.mem.http.to('/record/add_record').map((r) => t.mem.http.paramsOf(r));
-  const answer = (body: unknown) => t.mem.http.reply('POST', '/record/add_record', body);
+  const answer = (body: HttpAnswer) => t.mem.http.reply('POST', '/record/add_record', body);
   const notices = () => t.mem.notices.list.map((n) => [n.kind, n.text]);
   const pick = async (files: PickedImage[]) => {
     t.mem.media.nextImages(files);
