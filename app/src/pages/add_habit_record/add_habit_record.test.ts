@@ -195,6 +195,17 @@ describe('recording', () => {
     expect(ctrl.state).toMatchObject({ voiceStatus: 0, voicePath: '', playing: false });
   });
 
+  it('a recorder that fails (no microphone) says why and leaves the add button usable', async () => {
+    const { ctrl, mem, record, notices } = setup();
+    await record();
+    vi.advanceTimersByTime(3000);
+    mem.audio.recorderInstance.fail('当前设备不支持录音');
+    expect(notices()).toEqual([['error', '当前设备不支持录音']]);
+    expect(ctrl.state).toMatchObject({ voiceStatus: 0, timerId: 0, pause: false });
+    await ctrl.startVoice();
+    expect(mem.audio.recorderInstance.recording).toBe(true);
+  });
+
   it('leaving the screen stops the timer, the recorder and the player', async () => {
     const { ctrl, mem, record } = setup();
     await record();
