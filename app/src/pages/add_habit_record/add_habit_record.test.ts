@@ -3,7 +3,8 @@ import { createTestServices } from '../../common/testing';
 import { AppScreen } from '../../components/page/appScreen';
 import type { HttpAnswer, MemoryPlatform } from '../../platform/memory';
 import type { PickedImage } from '../../platform/types';
-import AddHabitRecordScreen, { EMPTY_TEXT, PERMISSION_TEXT, RECORD_PERMISSION, UPLOAD_ERROR, clockText } from './add_habit_record';
+import { RECORD_PHOTOS_MAX, VOICE_MAX_MS } from '../../../../contract/clock';
+import AddHabitRecordScreen, { EMPTY_TEXT, MAX_PHOTOS, MAX_VOICE_SECONDS, PERMISSION_TEXT, RECORD_PERMISSION, UPLOAD_ERROR, clockText } from './add_habit_record';
 
 /** The habit check-in screen below the form, as far as the form reaches it. */
 class HabitClock extends AppScreen<{ reFresh: number }> {}
@@ -370,5 +371,12 @@ describe('publishing', () => {
     await Promise.all([first, second]);
     await ctrl.publish();
     expect(sent()).toHaveLength(1);
+  });
+});
+
+describe('limits', () => {
+  it("are the service's", () => {
+    expect(MAX_PHOTOS).toBe(RECORD_PHOTOS_MAX);
+    expect(MAX_VOICE_SECONDS * 1000).toBe(VOICE_MAX_MS);
   });
 });

@@ -8,7 +8,6 @@
 // already reached the store are kept and reused by the next try.
 
 import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
-import { RECORD_PHOTOS_MAX, VOICE_MAX_MS } from '../../../../contract/clock';
 import { isRequestFailure } from '../../common/request';
 import type { Services } from '../../common/services';
 import { cloudFileName, uniqueNames } from '../../common/util/media';
@@ -17,9 +16,11 @@ import { AppScreen } from '../../components/page/appScreen';
 import type { AudioPlayer, AudioRecorder, PickedImage } from '../../platform/types';
 import type { Query } from '../../runtime/types';
 
-export const MAX_PHOTOS = RECORD_PHOTOS_MAX;
+// The service's own limits (RECORD_PHOTOS_MAX and VOICE_MAX_MS of the contract), written out here:
+// the contract module carries the schema library, which no screen chunk should load for two numbers.
+export const MAX_PHOTOS = 9;
 /** A recording finishes by itself after this many recorded seconds. */
-export const MAX_VOICE_SECONDS = VOICE_MAX_MS / 1000;
+export const MAX_VOICE_SECONDS = 200;
 export const RECORD_PERMISSION = 'android.permission.RECORD_AUDIO';
 export const PERMISSION_TEXT = '需要录音权限，去允许开启录音权限';
 export const EMPTY_TEXT = '您还什么都没写哦~';
