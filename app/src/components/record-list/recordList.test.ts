@@ -269,3 +269,18 @@ describe('voice notes', () => {
     expect(mem.audio.players[2]).toMatchObject({ playing: false, destroyed: true });
   });
 });
+
+describe("the host's frame", () => {
+  it('a frame handed in is used even when another screen is on top', () => {
+    const t = createTestServices();
+    t.services.util.saveLoginInfo(loginAnswer({ userId: ME }));
+    const host = new Host(t.services, { reFresh: 0 });
+    const top = new Host(t.services, { reFresh: 0 });
+    t.nav.push('/pages/my_home/my_home', host);
+    t.nav.push('/pages/record_detail/record_detail', top);
+    const list = new RecordList(t.services, host.page);
+    list.setList([record(1, { comment_list: { current_page: 1, last_page: 1, data: [comment(9, ME)] } })]);
+    list.replayComment(1, 0);
+    expect([host.page.menuOpen, top.page.menuOpen]).toEqual([true, false]);
+  });
+});
