@@ -1,7 +1,7 @@
 // The page the scroll bench measures: the app's record list with 1,000 records (text, photos,
-// voice notes, comments) inside a screen-body-like scroll area, over the in-memory phone. The
-// thumbnails are JPEGs drawn here once and handed out under a distinct address per photo, so the
-// browser fetches and decodes every photo on its own, as it does with the service's.
+// voice notes, comments) over the in-memory phone, in a scroll area styled as the shell's screen
+// body. The thumbnails are JPEGs drawn here once and handed out under a distinct address per
+// photo, so the browser fetches and decodes every photo on its own, as with the service's.
 //
 // `?n=<count>` changes the number of records. When the list has been drawn, `window.__benchReady`
 // holds the time it took (ms).
@@ -128,7 +128,7 @@ async function main(): Promise<void> {
   const started = performance.now();
   const app = createApp({
     render: () =>
-      h('div', { class: 'bench-body', 'data-bench-scroll': '', style: 'height:100vh;overflow-y:auto;max-width:480px;margin:0 auto;background:#f5f6f8' }, [
+      h('div', { class: 'app-screen__body', 'data-bench-scroll': '', style: 'height:100vh;overflow-y:auto;max-width:480px;margin:0 auto;background:#f5f6f8' }, [
         h(RecordList, { list: records }),
       ]),
   });
