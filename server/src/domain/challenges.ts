@@ -1,8 +1,10 @@
 // Challenges as the check-in home shows them: their day numbers, withdrawal of a recruiting
 // challenge by its creator with its refunds, binding a kept habit, and similar recruiting ones.
 
+import type { Kysely } from 'kysely';
 import type { CheckNameAnswer, SimilarChallenge, UserChallenge } from '../../../contract/clock';
 import { challengesRepository, type ChallengeRow } from '../db/repositories/challenges';
+import type { Database } from '../db/schema';
 import { habitsRepository } from '../db/repositories/habits';
 import type { ServiceContext } from './context';
 import { addDays, daysBetween } from './checkins';
@@ -44,6 +46,47 @@ export function dayNumbers(c: Pick<ChallengeRow, 'status' | 'days' | 'start_time
 /** The day check-ins open after a start made on `today`: the expected start when it lies ahead, else the next day. */
 export function opensOn(startDate: string, today: string): string {
   return startDate !== '' && startDate > today ? startDate : addDays(today, 1);
+}
+
+export interface NewChallenge {
+  creator: number;
+  name: string;
+  notice: string;
+  icon_url: string;
+  habit_id: number;
+  members: number;
+  days: number;
+  start_date?: string;
+  apply_set?: number;
+  gender_type?: number;
+  clk_pic?: number;
+  clk_voc?: number;
+}
+
+/**
+ * Publishes a challenge in the caller's transaction: the creator pays its `days` ("发起挑战"),
+ * held as their stake, and is its first admitted member. Refused when the balance does not cover it.
+ */
+export async function publishChallenge(trx: Kysely<Database>, c: NewChallenge, now: Date, timeZone: string): Promise<number> {
+  const challenges = challengesRepository(trx);
+  const time = formatDateTime(now, timeZone);
+  const id = await challenges.insert({ ...c, status: 0, pass_applier: 1, create_time: time });
+  await challenges.insertMember({ challenge_id: id, user_id: c.creator, status: 1, stake: c.days, init_bind: 0, create_time: time });
+  await moveZolva(trx, { userId: c.creator, num: -c.days, mark: '发起挑战', uniqueKey: `challenge_publish:${id}` }, now, timeZone);
+  return id;
+}
+
+/**
+ * Holds an applicant's stake of `days` ("报名挑战") in the caller's transaction; an admitted
+ * applicant becomes a member at once.
+ */
+export async function holdApplication(trx: Kysely<Database>, challengeId: number, userId: number, admitted: boolean, now: Date, timeZone: string): Promise<void> {
+  const challenges = challengesRepository(trx);
+  const c = await challenges.byId(challengeId);
+  if (!c) throw fail('not_found', CHALLENGE_NOT_FOUND_MSG);
+  await challenges.insertMember({ challenge_id: c.id, user_id: userId, status: admitted ? 1 : 0, stake: c.days, init_bind: admitted ? 0 : 1, create_time: formatDateTime(now, timeZone) });
+  await moveZolva(trx, { userId, num: -c.days, mark: '报名挑战', uniqueKey: `challenge_apply:${c.id}:${userId}` }, now, timeZone);
+  if (admitted) await challenges.addPassApplier(c.id);
 }
 
 /** The challenges the caller takes part in, as the check-in home lists them. */

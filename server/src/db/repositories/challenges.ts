@@ -165,6 +165,15 @@ export function challengesRepository(db: Kysely<Database>) {
       return Number(updated.numUpdatedRows) > 0;
     },
 
+    /** One more admitted member. */
+    async addPassApplier(id: number): Promise<void> {
+      await db
+        .updateTable('challenges')
+        .set((eb) => ({ pass_applier: eb('pass_applier', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
+    },
+
     /** Sets a member's held stake to zero once it has been paid back. */
     async clearStake(memberId: number): Promise<void> {
       await db.updateTable('challenge_members').set({ stake: 0 }).where('id', '=', memberId).execute();
