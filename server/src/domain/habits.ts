@@ -2,6 +2,7 @@
 // habit as the circle shows it, and the check-in home's two lists.
 
 import type { ClkListAnswer, Habit, UserHabit } from '../../../contract/clock';
+import { challengesRepository } from '../db/repositories/challenges';
 import { habitsRepository, type UserHabitRow } from '../db/repositories/habits';
 import { challengesOfHome } from './challenges';
 import type { ServiceContext } from './context';
@@ -40,10 +41,16 @@ async function ownHabit(ctx: ServiceContext, userId: number, userHabitId: number
   return uh;
 }
 
-/** Deletes a kept habit: its records vanish from every list; the rows stay for the ledger. */
+/**
+ * Deletes a kept habit: its records vanish from every list (the rows stay for the ledger) and the
+ * challenges it was bound to lose the binding.
+ */
 export async function deleteHabit(ctx: ServiceContext, userId: number, userHabitId: number): Promise<void> {
   const uh = await ownHabit(ctx, userId, userHabitId);
-  if (!(await habitsRepository(ctx.db).setStatus(uh.id, [1, 2], 3))) throw fail('not_found', HABIT_NOT_FOUND_MSG);
+  await ctx.db.transaction().execute(async (trx) => {
+    if (!(await habitsRepository(trx).setStatus(uh.id, [1, 2], 3))) throw fail('not_found', HABIT_NOT_FOUND_MSG);
+    await challengesRepository(trx).unbindHabit(userId, uh.habit_id);
+  });
 }
 
 /** Archives an ongoing habit: its check-ins and records stay. */

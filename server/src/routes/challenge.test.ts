@@ -131,6 +131,17 @@ describe('binding a habit', () => {
     expect((await kit.get('/user/get_clk_list', undefined, member.token)).json().data.challenges[0]).toMatchObject({ bind_id: 0, habit_name: '' });
   });
 
+  it('unbinds a habit that its member deletes', async () => {
+    kit = await makeKit();
+    const [creator, member] = await users(2);
+    const habit = await catalogueHabit('早起');
+    const userHabitId = (await kit.post('/habit/add_habit', { habit_id: habit }, member.token)).json().data.user_habit_id as number;
+    const id = await challenge(creator, [member], []);
+    await kit.post('/challenge/bind_habit', { challenge_id: id, habit_id: habit }, member.token);
+    await kit.post('/habit/delete', { user_habit_id: userHabitId }, member.token);
+    expect((await kit.get('/user/get_clk_list', undefined, member.token)).json().data.challenges[0]).toMatchObject({ bind_id: 0, habit_name: '' });
+  });
+
   it.each([
     ['an applicant still waiting', 'waiting', 'habit', 403, '只有挑战成员可以绑定习惯'],
     ['someone outside the challenge', 'stranger', 'habit', 403, '只有挑战成员可以绑定习惯'],

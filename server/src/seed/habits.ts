@@ -5,8 +5,8 @@
 import type { Kysely } from 'kysely';
 import type { ServiceSettings } from '../config';
 import type { Database } from '../db/schema';
-import { creditKey, dayIndex } from '../domain/checkins';
-import { holdApplication, publishChallenge, type NewChallenge } from '../domain/challenges';
+import { addDays, creditKey } from '../domain/checkins';
+import { holdApplication, opensOn, publishChallenge, type NewChallenge } from '../domain/challenges';
 import { moveZolva } from '../domain/ledger';
 import { dayOf, formatDateTime } from '../domain/time';
 
@@ -147,10 +147,13 @@ async function seedChallenges(c: Ctx, u: number[], habitIds: number[], habitIcon
     for (const m of waiting) await holdApplication(c.trx, id, u[m], false, c.now, c.tz);
     return id;
   };
+  // started by its creator: check-ins open `n` days ago (ahead for a negative `n`), as a start the day before would open them
   const startedDaysAgo = async (id: number, n: number) => {
+    const startedOn = addDays(c.today, Math.min(-n - 1, 0));
+    const expected = n < 0 ? addDays(c.today, -n) : '';
     await c.trx
       .updateTable('challenges')
-      .set({ status: 1, start_time: `${new Date((dayIndex(c.today) - n) * DAY_MS).toISOString().slice(0, 10)} 00:00:00` })
+      .set({ status: 1, start_date: expected, start_time: `${opensOn(expected, startedOn)} 00:00:00` })
       .where('id', '=', id)
       .execute();
   };

@@ -93,6 +93,7 @@ export function challengesRepository(db: Kysely<Database>) {
             .where('r.type', '=', 2)
             .whereRef('r.obj_id', '=', 'c.id')
             .whereRef('r.user_id', '=', 'm.user_id')
+            .where('r.user_habit_id', '=', 0)
             .where('r.day', '=', day)
             .limit(1)
             .as('today_id'),
@@ -181,6 +182,11 @@ export function challengesRepository(db: Kysely<Database>) {
 
     async bindHabit(memberId: number, habitId: number): Promise<void> {
       await db.updateTable('challenge_members').set({ habit_id: habitId }).where('id', '=', memberId).execute();
+    },
+
+    /** Unbinds a catalogue habit from every challenge of a user. */
+    async unbindHabit(userId: number, habitId: number): Promise<void> {
+      await db.updateTable('challenge_members').set({ habit_id: 0 }).where('user_id', '=', userId).where('habit_id', '=', habitId).execute();
     },
   };
 }
