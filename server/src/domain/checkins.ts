@@ -140,13 +140,13 @@ export async function clockInfo(ctx: ServiceContext, userId: number, habitId: nu
   const habits = habitsRepository(ctx.db);
   const checkins = checkinsRepository(ctx.db);
   const week = weekOf(today);
-  const [habit, marked, todayUsers] = await Promise.all([
+  const [habit, marked, todayUsers, todays] = await Promise.all([
     habits.catalogueHabit(habitId),
     checkins.days(uh.id, { from: week[0].day, to: week[6].day }),
     checkins.usersOn(habitId, today),
+    checkins.onDay(uh.id, today),
   ]);
-  const byDay = new Map(marked.map((r) => [r.day, r.id]));
-  const todays = await checkins.onDay(uh.id, today);
+  const byDay = new Set(marked.map((r) => r.day));
   return {
     is_clk: todays?.id ?? 0,
     add_record: todays?.add_record === 1 ? 1 : 0,

@@ -121,12 +121,12 @@ describe('checking in', () => {
   });
 
   it.each([
-    ['a habit the caller does not keep', '/habit/clock', 404, '你还没有添加这个习惯'],
-    ['cancelling without a check-in today', '/habit/cancel_clock', 400, '今天还没有打卡'],
-  ])('refuses %s', async (_label, path, status, msg) => {
+    ['a check-in on a habit the caller does not keep', '/habit/clock', 'read', 404, '你还没有添加这个习惯'],
+    ['a cancel on a habit the caller does not keep', '/habit/cancel_clock', 'read', 404, '你还没有添加这个习惯'],
+    ['a cancel without a check-in today', '/habit/cancel_clock', 'run', 400, '今天还没有打卡'],
+  ] as const)('refuses %s', async (_label, path, which, status, msg) => {
     const s = await setup();
-    const habit = path === '/habit/clock' ? s.read : s.run;
-    expect((await kit.post(path, { habit_id: habit }, s.token)).json()).toMatchObject({ code: status, msg });
+    expect((await kit.post(path, { habit_id: s[which] }, s.token)).json()).toMatchObject({ code: status, msg });
     expect(await checkinCount(s.userId)).toBe(0);
     expect(await balanceOf(s.userId)).toBe(20);
   });
