@@ -438,7 +438,9 @@ describe('long press', () => {
     expect(onLong).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(mem.actionSheet.opened).toHaveLength(1);
+    expect(ctrl.press.used).toBe(true);
     expect(ctrl.press.click()).toBe(false);
+    expect(ctrl.press.used).toBe(false);
     ctrl.press.down(10, 10, onLong);
     ctrl.press.cancel(); // released early
     expect(ctrl.press.click()).toBe(true);
@@ -456,6 +458,20 @@ describe('long press', () => {
     act(ctrl.press, onLong);
     await vi.advanceTimersByTimeAsync(LONG_PRESS_MS * 2);
     expect(onLong).not.toHaveBeenCalled();
+  });
+
+  it('another pointer leaving (the mouse beside a touch) does not end the press', async () => {
+    const { ctrl } = setup();
+    const onLong = vi.fn();
+    ctrl.press.down(10, 10, onLong, 0, 2);
+    ctrl.press.cancel(1);
+    ctrl.press.move(300, 300, 1);
+    await vi.advanceTimersByTimeAsync(LONG_PRESS_MS);
+    expect(onLong).toHaveBeenCalledTimes(1);
+    ctrl.press.down(10, 10, onLong, 0, 2);
+    ctrl.press.cancel(2);
+    await vi.advanceTimersByTimeAsync(LONG_PRESS_MS);
+    expect(onLong).toHaveBeenCalledTimes(1);
   });
 
   it('a context-menu request opens the menu at once, but not a second time for a press that did', async () => {

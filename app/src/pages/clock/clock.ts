@@ -156,15 +156,18 @@ function withQuery(route: string, query: Record<string, string | number>): strin
 export class LongPress {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private origin: { x: number; y: number } | null = null;
+  /** The pointer of the press under way: other pointers (a mouse beside a touch) do not end it. */
+  private pointer: number | undefined;
   private fired = false;
 
   constructor(private readonly timers: Timers) {}
 
-  down(x: number, y: number, onLong: () => void, button = 0): void {
+  down(x: number, y: number, onLong: () => void, button = 0, pointerId?: number): void {
     this.cancel();
     this.fired = false;
     if (button !== 0) return;
     this.origin = { x, y };
+    this.pointer = pointerId;
     this.timer = this.timers.setTimeout(() => {
       this.timer = undefined;
       this.origin = null;
@@ -173,15 +176,27 @@ export class LongPress {
     }, LONG_PRESS_MS);
   }
 
-  move(x: number, y: number): void {
+  private other(pointerId: number | undefined): boolean {
+    return pointerId !== undefined && this.pointer !== undefined && pointerId !== this.pointer;
+  }
+
+  move(x: number, y: number, pointerId?: number): void {
+    if (this.other(pointerId)) return;
     if (this.origin && Math.hypot(x - this.origin.x, y - this.origin.y) > PRESS_SLOP_PX) this.cancel();
   }
 
   /** The press ended or left the entry before it was long. */
-  cancel(): void {
+  cancel(pointerId?: number): void {
+    if (this.other(pointerId)) return;
     this.timers.clearTimeout(this.timer);
     this.timer = undefined;
     this.origin = null;
+    this.pointer = undefined;
+  }
+
+  /** Whether the press under way has opened the menu (its ending touch must not tap the menu). */
+  get used(): boolean {
+    return this.fired;
   }
 
   /** A context-menu request: opens the menu unless this press already did. */
