@@ -188,17 +188,19 @@ describe('the refresh token', () => {
     await ctrl.onLoad();
     ctrl.onShow();
     await vi.runAllTimersAsync();
-    expect(loads()).toBe(2);
+    // The token a login wrote is taken by the load: the first show asks no second time.
+    expect(ctrl.state.reFresh).toBe(0.5);
+    expect(loads()).toBe(1);
     class Above extends AppScreen<object> {}
     nav.push('/pages/add_habit/add_habit', new Above(ctrl.services, {}));
     ctrl.util.reFreshPrePage();
     await vi.runAllTimersAsync();
-    expect(loads()).toBe(3);
+    expect(loads()).toBe(2);
     nav.navigateBack();
     ctrl.onShow(); // reFresh now differs from the stored 0.5
     await vi.runAllTimersAsync();
     expect(ctrl.state.reFresh).toBe(0.5);
-    expect(loads()).toBe(4);
+    expect(loads()).toBe(3);
   });
 });
 

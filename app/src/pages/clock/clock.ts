@@ -224,6 +224,8 @@ export default class ClockScreen extends AppScreen<ClockState> {
   readonly bindPop: BindHabitPop;
   readonly addButton: WmListAdd;
   readonly press: LongPress;
+  /** Set while the load takes over the stored refresh token (no reload for that change). */
+  private adopting = false;
 
   constructor(services: Services) {
     super(services, {
@@ -273,6 +275,14 @@ export default class ClockScreen extends AppScreen<ClockState> {
       this.setTimeout(() => this.page.genderCheck(), GENDER_CHECK_MS);
       return;
     }
+    // The load below already answers a token written before the screen opened (the login's):
+    // taking it now spares the first show a second, identical request.
+    const stored = readKey(this.platform.storage, KEYS.refresh_clock);
+    if (stored !== undefined && stored !== this.state.reFresh) {
+      this.adopting = true;
+      this.state.reFresh = stored;
+      this.adopting = false;
+    }
     await this.getClkList();
   }
 
@@ -302,6 +312,7 @@ export default class ClockScreen extends AppScreen<ClockState> {
   }
 
   override async onReFresh(): Promise<void> {
+    if (this.adopting) return;
     await this.getClkList();
   }
 
