@@ -4,7 +4,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneSignedIn, startService, type Service } from './harness';
+import { launchBrowser, phoneSignedIn, startService, stored, type Service } from './harness';
+import { photoFile } from './fixtures';
 
 /** The first demo user keeps 跑步 and 喝水 checked in today, 练字 and 冥想 not. */
 const AUTHOR = '19900000001';
@@ -30,6 +31,19 @@ async function chooseInSheet(page: Page, row: string): Promise<void> {
   const item = page.locator('.van-action-sheet__item', { hasText: row });
   await item.waitFor();
   await item.click();
+}
+
+/** Calls the service as the signed-in app does (its token from the page's storage). */
+async function callAs<T>(page: Page, method: 'GET' | 'POST', path: string, params: Record<string, string | number> = {}): Promise<{ code: number; msg: string; data: T }> {
+  const token = ((await stored(page, 'ex_token')) as { data: string }).data;
+  const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+  const url = svc.url + path + (method === 'GET' && form ? '?' + form : '');
+  const res = await fetch(url, {
+    method,
+    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+    body: method === 'POST' ? form : undefined,
+  });
+  return (await res.json()) as { code: number; msg: string; data: T };
 }
 
 /** The notice or toast the app shows with `text`. */
@@ -69,6 +83,45 @@ describe('the check-in home', () => {
       await page.reload();
       await habitEntry(page, '跑步').waitFor({ timeout: 15_000 });
       expect([await habitEntry(page, '喝水').count(), await habitEntry(page, '冥想').count()]).toEqual([0, 0]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the record form', () => {
+  it('takes a text, two photos in picked order and a voice note of a few seconds from the fake microphone', async () => {
+    const { context, page } = await phoneSignedIn(browser, svc, AUTHOR);
+    try {
+      await habitEntry(page, '练字').waitFor({ timeout: 15_000 });
+      const home = await callAs<{ habits: { habit_id: number; habit_name: string; hold_days: number }[] }>(page, 'GET', '/user/get_clk_list');
+      const habit = home.data.habits.find((h) => h.habit_name === '练字')!;
+      const clk = await callAs<{ id: number }>(page, 'POST', '/habit/clock', { habit_id: habit.habit_id });
+      expect(clk.code).toBe(200);
+      await page.goto(`${svc.url}/#/pages/add_habit_record/add_habit_record?record_id=${clk.data.id}&hold_days=${habit.hold_days + 1}&habit_name=练字`);
+      await page.getByRole('heading', { name: `打卡第${habit.hold_days + 1}天` }).waitFor({ timeout: 15_000 });
+
+      await page.getByRole('textbox', { name: '打卡内容' }).fill('今天写了一页楷书');
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '添加图片' }).click();
+      await (await chooser).setFiles([photoFile('first.png', 640, 480), photoFile('second.png', 480, 640)]);
+      await expect.poll(() => page.getByRole('button', { name: /^查看图片 \d$/ }).count(), { timeout: 10_000 }).toBe(2);
+      const sizes = await page.getByRole('button', { name: /^查看图片 \d$/ }).locator('img').evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[]).map((i) => (i.complete ? [i.naturalWidth, i.naturalHeight] : null)),
+      );
+      expect(sizes).toEqual([
+        [640, 480],
+        [480, 640],
+      ]);
+
+      await page.getByRole('button', { name: '添加语音' }).click();
+      const bar = page.getByRole('group', { name: '录音中' });
+      await bar.waitFor({ timeout: 10_000 });
+      await expect.poll(() => bar.getByRole('timer', { name: '已录时长' }).textContent(), { timeout: 10_000 }).toBe('00:03');
+      await bar.getByRole('button', { name: '完成' }).click();
+      const player = page.getByRole('group', { name: '录音音频' });
+      await player.waitFor({ timeout: 10_000 });
+      expect(await player.textContent()).toContain('00:03');
     } finally {
       await context.close();
     }
