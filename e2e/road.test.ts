@@ -122,6 +122,19 @@ describe('the record form', () => {
       const player = page.getByRole('group', { name: '录音音频' });
       await player.waitFor({ timeout: 10_000 });
       expect(await player.textContent()).toContain('00:03');
+
+      // the publish finds no service: the photos and the voice note reach the store, the record
+      // does not, and everything the user entered stays for the next try
+      const uploads: string[] = [];
+      page.on('request', (r) => r.method() === 'POST' && /\/cloud\//.test(r.url()) && uploads.push(r.url()));
+      await page.route('**/record/add_record', (route) => route.abort('internetdisconnected'));
+      await page.getByRole('button', { name: '确认发布' }).click();
+      await expect.poll(() => notice(page, '网络错误,请稍后重试').isVisible(), { timeout: 15_000 }).toBe(true);
+      expect(uploads).toHaveLength(3);
+      expect(await page.getByRole('textbox', { name: '打卡内容' }).inputValue()).toBe('今天写了一页楷书');
+      expect(await page.getByRole('button', { name: /^查看图片 \d$/ }).count()).toBe(2);
+      expect(await player.isVisible()).toBe(true);
+      await page.unroute('**/record/add_record');
     } finally {
       await context.close();
     }
