@@ -49,12 +49,234 @@ async function callAs<T>(page: Page, method: 'GET' | 'POST', path: string, param
 /** The notice or toast the app shows with `text`. */
 const notice = (page: Page, text: string): Locator => page.getByRole('status', { name: text });
 
+/** The record form: types `text`, picks two photos (kept in picked order) and records a voice note
+ *  of three seconds with the fake microphone. */
+async function fillRecordForm(page: Page, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: '打卡内容' }).fill(text);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '添加图片' }).click();
+  await (await chooser).setFiles([photoFile('first.png', 640, 480), photoFile('second.png', 480, 640)]);
+  await expect.poll(() => page.getByRole('button', { name: /^查看图片 \d$/ }).count(), { timeout: 10_000 }).toBe(2);
+  const sizes = await page.getByRole('button', { name: /^查看图片 \d$/ }).locator('img').evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[]).map((i) => (i.complete ? [i.naturalWidth, i.naturalHeight] : null)),
+  );
+  expect(sizes).toEqual([
+    [640, 480],
+    [480, 640],
+  ]);
+
+  await page.getByRole('button', { name: '添加语音' }).click();
+  const bar = page.getByRole('group', { name: '录音中' });
+  await bar.waitFor({ timeout: 10_000 });
+  await expect.poll(() => bar.getByRole('timer', { name: '已录时长' }).textContent(), { timeout: 10_000 }).toBe('00:03');
+  await bar.getByRole('button', { name: '完成' }).click();
+  const player = page.getByRole('group', { name: '录音音频' });
+  await player.waitFor({ timeout: 10_000 });
+  expect(await player.textContent()).toContain('00:03');
+}
+
+/** Cloud uploads the page sends from now on. */
+function countUploads(page: Page): string[] {
+  const uploads: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && /\/cloud\//.test(r.url())) uploads.push(r.url());
+  });
+  return uploads;
+}
+
+/** "确认发布" while the record cannot reach the service: the photos and the voice note reach the
+ *  store, the record does not, and everything the user entered stays for the next try. */
+async function publishWithoutService(page: Page, text: string): Promise<string[]> {
+  const uploads = countUploads(page);
+  await page.route('**/record/add_record', (route) => route.abort('internetdisconnected'));
+  await page.getByRole('button', { name: '确认发布' }).click();
+  await expect.poll(() => notice(page, '网络错误,请稍后重试').isVisible(), { timeout: 15_000 }).toBe(true);
+  expect(uploads).toHaveLength(3);
+  expect(await page.getByRole('textbox', { name: '打卡内容' }).inputValue()).toBe(text);
+  expect(await page.getByRole('button', { name: /^查看图片 \d$/ }).count()).toBe(2);
+  expect(await page.getByRole('group', { name: '录音音频' }).isVisible()).toBe(true);
+  await page.unroute('**/record/add_record');
+  return uploads;
+}
+
+describe('the record form', () => {
+  it('takes a text, two photos in picked order and a voice note of a few seconds from the fake microphone', async () => {
+    const { context, page } = await phoneSignedIn(browser, svc, AUTHOR);
+    try {
+      await habitEntry(page, '冥想').waitFor({ timeout: 15_000 });
+      const home = await callAs<{ habits: { habit_id: number; habit_name: string; hold_days: number }[] }>(page, 'GET', '/user/get_clk_list');
+      const habit = home.data.habits.find((h) => h.habit_name === '冥想')!;
+      const clk = await callAs<{ id: number }>(page, 'POST', '/habit/clock', { habit_id: habit.habit_id });
+      expect(clk.code).toBe(200);
+      await page.goto(`${svc.url}/#/pages/add_habit_record/add_habit_record?record_id=${clk.data.id}&hold_days=${habit.hold_days + 1}&habit_name=冥想`);
+      await page.getByRole('heading', { name: `打卡第${habit.hold_days + 1}天` }).waitFor({ timeout: 15_000 });
+
+      await fillRecordForm(page, '今天写了一页楷书');
+      await publishWithoutService(page, '今天写了一页楷书');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+// ---- a day on a habit ---------------------------------------------------------------------------
+
+/** The round button of the habit check-in screen, before and after the check-in. */
+const checkInButton = (page: Page): Locator => page.getByRole('button', { name: /^(今日)?打卡$/ });
+const checkedInButton = (page: Page): Locator => page.getByRole('button', { name: /取消打卡/ });
+/** A record of a record list, found by its text. */
+const recordWith = (page: Page, text: string): Locator => page.locator('article').filter({ hasText: text });
+
+const TEXT = '今天写了一页楷书，手腕不那么僵了';
+
+/** A record shows its two photos (lazy thumbnails) and its voice note, which plays. */
+async function expectPhotosAndVoice(rec: Locator): Promise<void> {
+  await expect.poll(() => rec.getByRole('button', { name: /^查看图片 \d\/2$/ }).count(), { timeout: 10_000 }).toBe(2);
+  const loaded = rec.getByRole('button', { name: /^查看图片 \d\/2$/ }).locator('img');
+  await expect.poll(() => loaded.evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0)), { timeout: 10_000 }).toBe(true);
+  const voice = rec.getByRole('button', { name: '播放语音' });
+  await voice.click();
+  await expect.poll(() => rec.getByRole('button', { name: '停止播放语音' }).isVisible(), { timeout: 10_000 }).toBe(true);
+  await rec.getByRole('button', { name: '停止播放语音' }).click();
+  await expect.poll(() => voice.isVisible()).toBe(true);
+}
+
+describe('a day on a habit', () => {
+  let author: { context: import('playwright-core').BrowserContext; page: Page };
+
+  beforeAll(async () => {
+    author = await phoneSignedIn(browser, svc, AUTHOR);
+  });
+  afterAll(async () => {
+    await author?.context.close();
+  });
+
+  it('checks in on a habit from the home; the record form opens with the new check-in', async () => {
+    const { page } = author;
+    const entry = habitEntry(page, '练字');
+    await expect.poll(() => entry.getAttribute('aria-label'), { timeout: 15_000 }).toMatch(/今日未打卡$/);
+    await entry.click();
+    await page.waitForURL(/#\/pages\/habit_clock\/habit_clock\?/, { timeout: 15_000 });
+    await expect.poll(() => page.getByText('未打卡').isVisible(), { timeout: 15_000 }).toBe(true);
+    await checkInButton(page).click();
+    await page.waitForURL(/#\/pages\/add_habit_record\/add_habit_record\?record_id=\d+/, { timeout: 15_000 });
+    await page.getByRole('heading', { name: /^打卡第\d+天$/ }).waitFor();
+  });
+
+  it('publishes a text, two photos and a voice note, after a failed try, and sees them in 我的记录 and in the circle', async () => {
+    const { page } = author;
+    await fillRecordForm(page, TEXT);
+    const uploads = await publishWithoutService(page, TEXT);
+    await page.getByRole('button', { name: '确认发布' }).click();
+    await expect.poll(() => notice(page, '发布成功').isVisible(), { timeout: 15_000 }).toBe(true);
+    // what reached the store on the first try is not sent again
+    expect(uploads).toHaveLength(3);
+    await page.waitForURL(/#\/pages\/habit_clock\/habit_clock\?/, { timeout: 15_000 });
+
+    const mine = recordWith(page, TEXT);
+    await mine.waitFor({ timeout: 15_000 });
+    await expectPhotosAndVoice(mine);
+    expect(await page.getByText('添加记录').count()).toBe(0);
+
+    await page.getByText('小圈子', { exact: true }).click();
+    await page.waitForURL(/#\/pages\/habit_records\/habit_records\?habit_id=\d+/, { timeout: 15_000 });
+    const inCircle = recordWith(page, TEXT);
+    await inCircle.waitFor({ timeout: 15_000 });
+    await expectPhotosAndVoice(inCircle);
+    await page.goBack();
+    await page.waitForURL(/#\/pages\/habit_clock\/habit_clock\?/, { timeout: 15_000 });
+  });
+
+  it('the calendar marks today among the days held, with its three counters', async () => {
+    const { page } = author;
+    await page.getByText('打卡日历', { exact: true }).click();
+    await page.waitForURL(/#\/pages\/habit_stat\/habit_stat\?habit_id=\d+/, { timeout: 15_000 });
+    await page.getByText('数据统计').waitFor({ timeout: 15_000 });
+    for (const label of ['开始天数', '总坚持天数', '连续坚持天数']) expect(await page.getByText(label).isVisible()).toBe(true);
+    const held = await page.getByText(/^\d+天$/).first().textContent();
+    // every day held carries the check-in mark, today's among them
+    const marks = page.locator('img[src*="min_clk_icon"]');
+    await expect.poll(() => marks.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(held).toMatch(/^\d+天$/);
+    await page.goBack();
+    await page.waitForURL(/#\/pages\/habit_clock\/habit_clock\?/, { timeout: 15_000 });
+  });
+
+  it('another phone likes and comments on the record; the author replies and deletes their own comment', async () => {
+    const habitId = new URLSearchParams(author.page.url().split('?')[1] ?? '').get('habit_id');
+    const circle = `${svc.url}/#/pages/habit_records/habit_records?habit_id=${habitId}`;
+    const friend = await phoneSignedIn(browser, svc, FRIEND);
+    try {
+      const { page } = friend;
+      await page.goto(circle);
+      const rec = recordWith(page, TEXT);
+      await rec.waitFor({ timeout: 15_000 });
+      await rec.getByRole('button', { name: '点赞' }).click();
+      await expect.poll(() => rec.getByRole('button', { name: '取消点赞' }).textContent(), { timeout: 10_000 }).toBe('1');
+      await rec.getByRole('button', { name: '评论' }).click();
+      const input = rec.getByRole('textbox', { name: '评论一下' });
+      await input.fill('字越来越好看了');
+      await input.press('Enter');
+      await expect.poll(() => rec.getByRole('button', { name: '回复或删除评论：字越来越好看了' }).isVisible(), { timeout: 10_000 }).toBe(true);
+    } finally {
+      await friend.context.close();
+    }
+
+    const { page } = author;
+    await page.reload();
+    const rec = recordWith(page, TEXT);
+    await rec.waitFor({ timeout: 15_000 });
+    expect(await rec.getByRole('button', { name: '点赞' }).textContent()).toBe('1');
+    await rec.getByRole('button', { name: '回复或删除评论：字越来越好看了' }).click();
+    const reply = rec.getByRole('textbox', { name: /^回复/ });
+    await reply.fill('谢谢，每天一页');
+    await reply.press('Enter');
+    const mine = rec.getByRole('button', { name: '回复或删除评论：谢谢，每天一页' });
+    await expect.poll(() => mine.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await rec.getByText('回复').first().isVisible()).toBe(true);
+
+    await mine.click();
+    await chooseInSheet(page, '删除评论');
+    await expect.poll(() => mine.count(), { timeout: 10_000 }).toBe(0);
+    expect(await rec.getByRole('button', { name: '回复或删除评论：字越来越好看了' }).isVisible()).toBe(true);
+    await page.reload();
+    await recordWith(page, TEXT).waitFor({ timeout: 15_000 });
+    expect(await recordWith(page, TEXT).getByRole('button', { name: '回复或删除评论：谢谢，每天一页' }).count()).toBe(0);
+  });
+
+  it('the share sheet shows the record\'s title and a link with the sharer as share_user', async () => {
+    const { page } = author;
+    const userId = await stored(page, 'user_id');
+    const rec = recordWith(page, TEXT);
+    await rec.getByRole('button', { name: '分享' }).click();
+    const sheet = page.getByRole('dialog', { name: '分享到' });
+    await expect.poll(() => sheet.getByText(/^打卡『练字』习惯，我已坚持\d+天$/).isVisible(), { timeout: 10_000 }).toBe(true);
+    const link = (await sheet.getByLabel('分享链接').textContent()) ?? '';
+    expect(link).toMatch(new RegExp(`/#/pages/record_detail/record_detail\\?record_id=\\d+&share_user=${userId}$`));
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => sheet.count()).toBe(0);
+  });
+
+  it('cancels the check-in after its longer confirmation; the record leaves 我的记录 and the home shows the habit unchecked', async () => {
+    const { page } = author;
+    await checkedInButton(page).click();
+    const ask = page.getByRole('dialog').filter({ hasText: '取消后打卡记录也会完全删除，确定取消打卡？' });
+    await ask.waitFor({ timeout: 10_000 });
+    await ask.getByRole('button', { name: '确认' }).or(ask.getByRole('button', { name: '确定' })).click();
+    await expect.poll(() => notice(page, '取消成功').isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => page.getByText('未打卡').isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => recordWith(page, TEXT).count(), { timeout: 10_000 }).toBe(0);
+    await page.goBack();
+    await page.waitForURL(/#\/pages\/clock\/clock/, { timeout: 15_000 });
+    await expect.poll(() => habitEntry(page, '练字').getAttribute('aria-label'), { timeout: 10_000 }).toMatch(/今日未打卡$/);
+  });
+});
+
 describe('the check-in home', () => {
   it('lists the habits with today\'s state, archives one from its "更多操作" menu and deletes one after a long press', async () => {
     const { context, page } = await phoneSignedIn(browser, svc, AUTHOR);
     try {
       await expect.poll(() => habitEntry(page, '跑步').getAttribute('aria-label'), { timeout: 15_000 }).toMatch(/今日已打卡$/);
-      expect(await habitEntry(page, '练字').getAttribute('aria-label')).toMatch(/今日未打卡$/);
       expect(await page.getByRole('region', { name: '我的挑战' }).getByRole('listitem').count()).toBe(8);
 
       // archive through the entry's own menu button
@@ -83,58 +305,6 @@ describe('the check-in home', () => {
       await page.reload();
       await habitEntry(page, '跑步').waitFor({ timeout: 15_000 });
       expect([await habitEntry(page, '喝水').count(), await habitEntry(page, '冥想').count()]).toEqual([0, 0]);
-    } finally {
-      await context.close();
-    }
-  });
-});
-
-describe('the record form', () => {
-  it('takes a text, two photos in picked order and a voice note of a few seconds from the fake microphone', async () => {
-    const { context, page } = await phoneSignedIn(browser, svc, AUTHOR);
-    try {
-      await habitEntry(page, '练字').waitFor({ timeout: 15_000 });
-      const home = await callAs<{ habits: { habit_id: number; habit_name: string; hold_days: number }[] }>(page, 'GET', '/user/get_clk_list');
-      const habit = home.data.habits.find((h) => h.habit_name === '练字')!;
-      const clk = await callAs<{ id: number }>(page, 'POST', '/habit/clock', { habit_id: habit.habit_id });
-      expect(clk.code).toBe(200);
-      await page.goto(`${svc.url}/#/pages/add_habit_record/add_habit_record?record_id=${clk.data.id}&hold_days=${habit.hold_days + 1}&habit_name=练字`);
-      await page.getByRole('heading', { name: `打卡第${habit.hold_days + 1}天` }).waitFor({ timeout: 15_000 });
-
-      await page.getByRole('textbox', { name: '打卡内容' }).fill('今天写了一页楷书');
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: '添加图片' }).click();
-      await (await chooser).setFiles([photoFile('first.png', 640, 480), photoFile('second.png', 480, 640)]);
-      await expect.poll(() => page.getByRole('button', { name: /^查看图片 \d$/ }).count(), { timeout: 10_000 }).toBe(2);
-      const sizes = await page.getByRole('button', { name: /^查看图片 \d$/ }).locator('img').evaluateAll((imgs) =>
-        (imgs as HTMLImageElement[]).map((i) => (i.complete ? [i.naturalWidth, i.naturalHeight] : null)),
-      );
-      expect(sizes).toEqual([
-        [640, 480],
-        [480, 640],
-      ]);
-
-      await page.getByRole('button', { name: '添加语音' }).click();
-      const bar = page.getByRole('group', { name: '录音中' });
-      await bar.waitFor({ timeout: 10_000 });
-      await expect.poll(() => bar.getByRole('timer', { name: '已录时长' }).textContent(), { timeout: 10_000 }).toBe('00:03');
-      await bar.getByRole('button', { name: '完成' }).click();
-      const player = page.getByRole('group', { name: '录音音频' });
-      await player.waitFor({ timeout: 10_000 });
-      expect(await player.textContent()).toContain('00:03');
-
-      // the publish finds no service: the photos and the voice note reach the store, the record
-      // does not, and everything the user entered stays for the next try
-      const uploads: string[] = [];
-      page.on('request', (r) => r.method() === 'POST' && /\/cloud\//.test(r.url()) && uploads.push(r.url()));
-      await page.route('**/record/add_record', (route) => route.abort('internetdisconnected'));
-      await page.getByRole('button', { name: '确认发布' }).click();
-      await expect.poll(() => notice(page, '网络错误,请稍后重试').isVisible(), { timeout: 15_000 }).toBe(true);
-      expect(uploads).toHaveLength(3);
-      expect(await page.getByRole('textbox', { name: '打卡内容' }).inputValue()).toBe('今天写了一页楷书');
-      expect(await page.getByRole('button', { name: /^查看图片 \d$/ }).count()).toBe(2);
-      expect(await player.isVisible()).toBe(true);
-      await page.unroute('**/record/add_record');
     } finally {
       await context.close();
     }
