@@ -3,7 +3,7 @@
 // the habit's records, calendar and circle, likes and comments from another phone, and sharing.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneSignedIn, startService, stored, type Service } from './harness';
 import { photoFile } from './fixtures';
 
@@ -13,15 +13,26 @@ const FRIEND = '19900000002';
 
 let svc: Service;
 let browser: Browser;
+/** The author's phone, signed in once: the service sends one code a minute to a phone. */
+let author: { context: BrowserContext; page: Page };
 
 beforeAll(async () => {
   [svc, browser] = await Promise.all([startService(), launchBrowser({ fakeMedia: true })]);
+  author = await phoneSignedIn(browser, svc, AUTHOR);
 });
 
 afterAll(async () => {
+  await author?.context.close();
   await browser?.close();
   await svc?.stop();
 });
+
+/** Opens the check-in home afresh, as a launch of the app does. */
+async function openHome(page: Page): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(svc.url + '/#/pages/clock/clock');
+  await habitEntry(page, '跑步').waitFor({ timeout: 15_000 });
+}
 
 const habitEntry = (page: Page, name: string): Locator => page.getByRole('button', { name: new RegExp('^' + name + '，已坚持\\d+天，今日(已|未)打卡$') });
 const habitRow = (page: Page, name: string): Locator => page.getByRole('listitem').filter({ has: habitEntry(page, name) });
@@ -101,21 +112,17 @@ async function publishWithoutService(page: Page, text: string): Promise<string[]
 
 describe('the record form', () => {
   it('takes a text, two photos in picked order and a voice note of a few seconds from the fake microphone', async () => {
-    const { context, page } = await phoneSignedIn(browser, svc, AUTHOR);
-    try {
-      await habitEntry(page, '冥想').waitFor({ timeout: 15_000 });
-      const home = await callAs<{ habits: { habit_id: number; habit_name: string; hold_days: number }[] }>(page, 'GET', '/user/get_clk_list');
-      const habit = home.data.habits.find((h) => h.habit_name === '冥想')!;
-      const clk = await callAs<{ id: number }>(page, 'POST', '/habit/clock', { habit_id: habit.habit_id });
-      expect(clk.code).toBe(200);
-      await page.goto(`${svc.url}/#/pages/add_habit_record/add_habit_record?record_id=${clk.data.id}&hold_days=${habit.hold_days + 1}&habit_name=冥想`);
-      await page.getByRole('heading', { name: `打卡第${habit.hold_days + 1}天` }).waitFor({ timeout: 15_000 });
+    const { page } = author;
+    await openHome(page);
+    const home = await callAs<{ habits: { habit_id: number; habit_name: string; hold_days: number }[] }>(page, 'GET', '/user/get_clk_list');
+    const habit = home.data.habits.find((h) => h.habit_name === '冥想')!;
+    const clk = await callAs<{ id: number }>(page, 'POST', '/habit/clock', { habit_id: habit.habit_id });
+    expect(clk.code).toBe(200);
+    await page.goto(`${svc.url}/#/pages/add_habit_record/add_habit_record?record_id=${clk.data.id}&hold_days=${habit.hold_days + 1}&habit_name=冥想`);
+    await page.getByRole('heading', { name: `打卡第${habit.hold_days + 1}天` }).waitFor({ timeout: 15_000 });
 
-      await fillRecordForm(page, '今天写了一页楷书');
-      await publishWithoutService(page, '今天写了一页楷书');
-    } finally {
-      await context.close();
-    }
+    await fillRecordForm(page, '今天写了一页楷书');
+    await publishWithoutService(page, '今天写了一页楷书');
   });
 });
 
@@ -142,17 +149,9 @@ async function expectPhotosAndVoice(rec: Locator): Promise<void> {
 }
 
 describe('a day on a habit', () => {
-  let author: { context: import('playwright-core').BrowserContext; page: Page };
-
-  beforeAll(async () => {
-    author = await phoneSignedIn(browser, svc, AUTHOR);
-  });
-  afterAll(async () => {
-    await author?.context.close();
-  });
-
   it('checks in on a habit from the home; the record form opens with the new check-in', async () => {
     const { page } = author;
+    await openHome(page);
     const entry = habitEntry(page, '练字');
     await expect.poll(() => entry.getAttribute('aria-label'), { timeout: 15_000 }).toMatch(/今日未打卡$/);
     await entry.click();
@@ -274,39 +273,36 @@ describe('a day on a habit', () => {
 
 describe('the check-in home', () => {
   it('lists the habits with today\'s state, archives one from its "更多操作" menu and deletes one after a long press', async () => {
-    const { context, page } = await phoneSignedIn(browser, svc, AUTHOR);
-    try {
-      await expect.poll(() => habitEntry(page, '跑步').getAttribute('aria-label'), { timeout: 15_000 }).toMatch(/今日已打卡$/);
-      expect(await page.getByRole('region', { name: '我的挑战' }).getByRole('listitem').count()).toBe(8);
+    const { page } = author;
+    await openHome(page);
+    expect(await habitEntry(page, '跑步').getAttribute('aria-label')).toMatch(/今日已打卡$/);
+    expect(await page.getByRole('region', { name: '我的挑战' }).getByRole('listitem').count()).toBe(8);
 
-      // archive through the entry's own menu button
-      await habitRow(page, '喝水').getByRole('button', { name: '更多操作' }).click();
-      for (const row of ['发起挑战', '修改图标', '归档习惯', '删除习惯', '取消']) {
-        await expect.poll(() => page.locator('.van-action-sheet__item', { hasText: row }).isVisible()).toBe(true);
-      }
-      await chooseInSheet(page, '归档习惯');
-      await expect.poll(() => notice(page, '已归档').isVisible(), { timeout: 10_000 }).toBe(true);
-      await expect.poll(() => habitEntry(page, '喝水').count()).toBe(0);
-
-      // delete after a finger rests on the entry
-      const box = (await habitEntry(page, '冥想').boundingBox())!;
-      await page.mouse.move(box.x + 40, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.locator('.van-action-sheet__item', { hasText: '删除习惯' }).waitFor({ timeout: 5_000 });
-      await page.mouse.up();
-      await chooseInSheet(page, '删除习惯');
-      const confirm = page.getByRole('dialog').filter({ hasText: '删除习惯将会清空所有历史记录' });
-      await confirm.waitFor();
-      await confirm.getByRole('button', { name: '确认' }).or(confirm.getByRole('button', { name: '确定' })).click();
-      await expect.poll(() => notice(page, '删除成功').isVisible(), { timeout: 10_000 }).toBe(true);
-      await expect.poll(() => habitEntry(page, '冥想').count()).toBe(0);
-
-      // both stay gone after a reload
-      await page.reload();
-      await habitEntry(page, '跑步').waitFor({ timeout: 15_000 });
-      expect([await habitEntry(page, '喝水').count(), await habitEntry(page, '冥想').count()]).toEqual([0, 0]);
-    } finally {
-      await context.close();
+    // archive through the entry's own menu button
+    await habitRow(page, '喝水').getByRole('button', { name: '更多操作' }).click();
+    for (const row of ['发起挑战', '修改图标', '归档习惯', '删除习惯', '取消']) {
+      await expect.poll(() => page.locator('.van-action-sheet__item', { hasText: row }).isVisible()).toBe(true);
     }
+    await chooseInSheet(page, '归档习惯');
+    await expect.poll(() => notice(page, '已归档').isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => habitEntry(page, '喝水').count()).toBe(0);
+
+    // delete after a finger rests on the entry
+    const box = (await habitEntry(page, '冥想').boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.locator('.van-action-sheet__item', { hasText: '删除习惯' }).waitFor({ timeout: 5_000 });
+    await page.mouse.up();
+    await chooseInSheet(page, '删除习惯');
+    const confirm = page.getByRole('dialog').filter({ hasText: '删除习惯将会清空所有历史记录' });
+    await confirm.waitFor();
+    await confirm.getByRole('button', { name: '确认' }).or(confirm.getByRole('button', { name: '确定' })).click();
+    await expect.poll(() => notice(page, '删除成功').isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => habitEntry(page, '冥想').count()).toBe(0);
+
+    // both stay gone after a reload
+    await page.reload();
+    await habitEntry(page, '跑步').waitFor({ timeout: 15_000 });
+    expect([await habitEntry(page, '喝水').count(), await habitEntry(page, '冥想').count()]).toEqual([0, 0]);
   });
 });
