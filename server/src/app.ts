@@ -19,6 +19,7 @@ import { formKeywords } from './http/validation';
 import { registerCloudRoutes } from './routes/cloud';
 import { registerLoginRoutes } from './routes/login';
 import { registerMessageRoutes } from './routes/message';
+import { registerRecordRoutes } from './routes/record';
 import { registerSystemRoutes } from './routes/system';
 import { registerUnbuilt } from './routes/unbuilt';
 import { registerUserRoutes } from './routes/user';
@@ -93,6 +94,7 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   registerCloudRoutes(app, ctx);
   registerUserRoutes(app, ctx);
   registerMessageRoutes(app, ctx);
+  registerRecordRoutes(app, ctx);
   registerSystemRoutes(app, ctx);
   registerUnbuilt(app, ctx);
 

@@ -1,0 +1,273 @@
+// Queries on check-in records: their content and photos, the pages of records a viewer may see,
+// and likes. Which records a viewer may see is decided by the records service and handed in as
+// an audience; this file only turns it into SQL, the same SQL for lists and single records.
+
+import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
+import type { Database, RecordsTable, StoredFile } from '../schema';
+
+export type RecordRow = Selectable<RecordsTable>;
+
+/**
+ * Who sees a record besides its author, by the record display level of its user-habit: the
+ * levels whose records everyone sees, and those whose records users keeping the same habit (an
+ * ongoing or archived copy) see. A record of another level, and a check-in without a user-habit,
+ * reaches its author only. Records of deleted user-habits reach nobody.
+ */
+export interface RecordAudience {
+  /** The viewer; 0 when signed out. */
+  viewerId: number;
+  everyone: readonly number[];
+  keepers: readonly number[];
+}
+
+/** What a record list is drawn from: a habit's records, a user's, or a user's on one habit. */
+export interface RecordFilter {
+  habitId?: number;
+  userId?: number;
+}
+
+/** A record as the lists show it, with its author, habit and user-habit. */
+export interface ListedRecord {
+  id: number;
+  type: number;
+  obj_id: number;
+  user_id: number;
+  user_habit_id: number;
+  content: string;
+  voc_clk: string;
+  voice_dur: number;
+  hold_days: number;
+  like_num: number;
+  comment_num: number;
+  create_time: string;
+  author_name: string;
+  author_image: string;
+  author_gender: number;
+  obj_name: string | null;
+  smart_name: string | null;
+}
+
+/** The check-in a record belongs to, with its user-habit's state. */
+export interface CheckInRow {
+  id: number;
+  type: number;
+  user_id: number;
+  obj_id: number;
+  add_record: number;
+  /** null for a check-in without a user-habit. */
+  uh_status: number | null;
+}
+
+export interface PhotoRow {
+  record_id: number;
+  url: string;
+  thumb_url: string;
+}
+
+const inList = (values: readonly number[]) => sql.join(values.map((v) => sql`${v}`));
+
+/**
+ * The audience as a condition on a row `t` of records (or of records grouped by user-habit),
+ * with its user-habit joined as `uh`.
+ */
+function visibleTo(a: RecordAudience, t: 'r' | 'g'): RawBuilder<boolean> {
+  const col = (c: string) => sql.ref(`${t}.${c}`);
+  const others: RawBuilder<unknown>[] = [sql`${col('user_id')} = ${a.viewerId}`];
+  if (a.everyone.length > 0) others.push(sql`uh.r_show in (${inList(a.everyone)})`);
+  if (a.keepers.length > 0 && a.viewerId > 0) {
+    others.push(
+      sql`(uh.r_show in (${inList(a.keepers)}) and exists (select 1 from user_habits k where k.user_id = ${a.viewerId} and k.habit_id = uh.habit_id and k.status <> 3))`,
+    );
+  }
+  return sql<boolean>`((uh.status is null or uh.status <> 3) and (${sql.join(others, sql` or `)}))`;
+}
+
+function filtered(a: RecordFilter, t: 'r'): RawBuilder<boolean> {
+  const col = (c: string) => sql.ref(`${t}.${c}`);
+  const parts: RawBuilder<unknown>[] = [sql`${col('add_record')} = 1`];
+  if (a.habitId) parts.push(sql`${col('type')} = 1`, sql`${col('obj_id')} = ${a.habitId}`);
+  if (a.userId) parts.push(sql`${col('user_id')} = ${a.userId}`);
+  return sql<boolean>`(${sql.join(parts, sql` and `)})`;
+}
+
+/** Records with their author, habit and user-habit, as the lists show them. */
+function listedRecords(db: Kysely<Database>) {
+  return db
+    .selectFrom('records as r')
+    .leftJoin('user_habits as uh', 'uh.id', 'r.user_habit_id')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .leftJoin('habits as h', (j) => j.onRef('h.id', '=', 'r.obj_id').on('r.type', '=', 1))
+    .select([
+      'r.id',
+      'r.type',
+      'r.obj_id',
+      'r.user_id',
+      'r.user_habit_id',
+      'r.content',
+      'r.voc_clk',
+      'r.voice_dur',
+      'r.hold_days',
+      'r.like_num',
+      'r.comment_num',
+      'r.create_time',
+      'u.name as author_name',
+      'u.image as author_image',
+      'u.gender as author_gender',
+      'h.name as obj_name',
+      'uh.smart_name as smart_name',
+    ]);
+}
+
+export function recordsRepository(db: Kysely<Database>) {
+  return {
+    async checkIn(id: number): Promise<CheckInRow | undefined> {
+      return db
+        .selectFrom('records as r')
+        .leftJoin('user_habits as uh', 'uh.id', 'r.user_habit_id')
+        .select(['r.id', 'r.type', 'r.user_id', 'r.obj_id', 'r.add_record', 'uh.status as uh_status'])
+        .where('r.id', '=', id)
+        .executeTakeFirst();
+    },
+
+    /**
+     * Writes a check-in's content, taking the row's lock first, so a concurrent publication of
+     * the same check-in waits and then replaces this one whole. False when the row is gone.
+     */
+    async setContent(
+      id: number,
+      userId: number,
+      c: { content: string; voc_clk: string; voice_dur: number; record_time: string },
+      photos: readonly { url: string; thumb_url: string }[],
+    ): Promise<boolean> {
+      const updated = await db
+        .updateTable('records')
+        .set({ ...c, add_record: 1 })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) === 0) return false;
+      await db.deleteFrom('record_photos').where('record_id', '=', id).execute();
+      if (photos.length > 0) {
+        await db
+          .insertInto('record_photos')
+          .values(photos.map((p, idx) => ({ record_id: id, idx, url: p.url, thumb_url: p.thumb_url })))
+          .execute();
+      }
+      return true;
+    },
+
+    /** The records of one page (newest first) that the audience may see, and how many there are. */
+    async page(f: RecordFilter, a: RecordAudience, offset: number, limit: number): Promise<ListedRecord[]> {
+      return listedRecords(db)
+        .where(filtered(f, 'r'))
+        .where(visibleTo(a, 'r'))
+        .orderBy('r.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+    },
+
+    /**
+     * How many records of the filter the audience may see. The records are counted per
+     * user-habit first, so visibility is judged once per user-habit rather than once per record.
+     */
+    async count(f: RecordFilter, a: RecordAudience): Promise<number> {
+      const row = await db
+        .selectFrom(
+          db
+            .selectFrom('records as r')
+            .select(['r.user_habit_id', 'r.user_id', (eb) => eb.fn.countAll<number>().as('n')])
+            .where(filtered(f, 'r'))
+            .groupBy(['r.user_habit_id', 'r.user_id'])
+            .as('g'),
+        )
+        .leftJoin('user_habits as uh', 'uh.id', 'g.user_habit_id')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('g.n'), eb.lit(0)).as('total'))
+        .where(visibleTo(a, 'g'))
+        .executeTakeFirstOrThrow();
+      return Number(row.total);
+    },
+
+    /** One record with content, when the audience may see it. */
+    async visible(id: number, a: RecordAudience): Promise<ListedRecord | undefined> {
+      return listedRecords(db)
+        .where('r.id', '=', id)
+        .where('r.add_record', '=', 1)
+        .where(visibleTo(a, 'r'))
+        .executeTakeFirst();
+    },
+
+    async photosOf(recordIds: readonly number[]): Promise<PhotoRow[]> {
+      if (recordIds.length === 0) return [];
+      return db
+        .selectFrom('record_photos')
+        .select(['record_id', 'url', 'thumb_url'])
+        .where('record_id', 'in', recordIds)
+        .orderBy('record_id')
+        .orderBy('idx')
+        .execute();
+    },
+
+    /** Which of these records the user has liked. */
+    async likedBy(userId: number, recordIds: readonly number[]): Promise<Set<number>> {
+      if (userId <= 0 || recordIds.length === 0) return new Set();
+      const rows = await db.selectFrom('record_likes').select('record_id').where('user_id', '=', userId).where('record_id', 'in', recordIds).execute();
+      return new Set(rows.map((r) => r.record_id));
+    },
+
+    /** Who liked a record, the latest first. */
+    async likers(recordId: number): Promise<{ user_id: number; user_id_name: string }[]> {
+      return db
+        .selectFrom('record_likes as l')
+        .innerJoin('users as u', 'u.id', 'l.user_id')
+        .select(['l.user_id', 'u.name as user_id_name'])
+        .where('l.record_id', '=', recordId)
+        .orderBy('l.create_time', 'desc')
+        .orderBy('l.user_id', 'desc')
+        .execute();
+    },
+
+    /** Adds a like once; the count goes up only when the like is new. True when it was new. */
+    async like(recordId: number, userId: number, time: string): Promise<boolean> {
+      const inserted = await db
+        .insertInto('record_likes')
+        .values({ record_id: recordId, user_id: userId, create_time: time })
+        .onConflict((oc) => oc.columns(['record_id', 'user_id']).doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+      await db
+        .updateTable('records')
+        .set((eb) => ({ like_num: eb('like_num', '+', 1) }))
+        .where('id', '=', recordId)
+        .execute();
+      return true;
+    },
+
+    /** Takes a like back; the count goes down only when there was one. */
+    async unlike(recordId: number, userId: number): Promise<boolean> {
+      const deleted = await db.deleteFrom('record_likes').where('record_id', '=', recordId).where('user_id', '=', userId).executeTakeFirst();
+      if (Number(deleted.numDeletedRows) === 0) return false;
+      await db
+        .updateTable('records')
+        .set((eb) => ({ like_num: eb('like_num', '-', 1) }))
+        .where('id', '=', recordId)
+        .execute();
+      return true;
+    },
+
+    /** Records a thumbnail in the file store; one made before for the same photo keeps its row. */
+    async keepThumbnailFile(row: Omit<StoredFile, 'id'>): Promise<void> {
+      await db.insertInto('files').values(row).onConflict((oc) => oc.column('name').doNothing()).execute();
+    },
+
+    async addToCommentCount(recordId: number, by: 1 | -1): Promise<void> {
+      await db
+        .updateTable('records')
+        .set((eb) => ({ comment_num: eb('comment_num', '+', by) }))
+        .where('id', '=', recordId)
+        .execute();
+    },
+  };
+}
+
+export type RecordsRepository = ReturnType<typeof recordsRepository>;
