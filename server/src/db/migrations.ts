@@ -280,6 +280,18 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('messages').addColumn('obj_id', 'integer', (c) => c.notNull().defaultTo(0)).execute();
     },
   },
+  '0005_record_list_indexes': {
+    async up(db: Kysely<unknown>) {
+      // A habit's published records counted per user-habit from the index alone.
+      await db.schema
+        .createIndex('records_obj_published')
+        .on('records')
+        .columns(['type', 'obj_id', 'add_record', 'user_habit_id', 'user_id'])
+        .execute();
+      // A user's published records, newest first.
+      await db.schema.createIndex('records_user_published').on('records').columns(['user_id', 'add_record', 'id']).execute();
+    },
+  },
 };
 
 /**
