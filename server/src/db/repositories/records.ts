@@ -66,20 +66,24 @@ export interface PhotoRow {
 
 const inList = (values: readonly number[]) => sql.join(values.map((v) => sql`${v}`));
 
-/**
- * The audience as a condition on a row `t` of records (or of records grouped by user-habit),
- * with its user-habit joined as `uh`.
- */
-function visibleTo(a: RecordAudience, t: 'r' | 'g'): RawBuilder<boolean> {
-  const col = (c: string) => sql.ref(`${t}.${c}`);
-  const others: RawBuilder<unknown>[] = [sql`${col('user_id')} = ${a.viewerId}`];
-  if (a.everyone.length > 0) others.push(sql`uh.r_show in (${inList(a.everyone)})`);
+/** The audience as a condition on a user-habit `uh`: may the viewer see its records? */
+function userHabitVisible(a: RecordAudience): RawBuilder<boolean> {
+  const who: RawBuilder<unknown>[] = [sql`uh.user_id = ${a.viewerId}`];
+  if (a.everyone.length > 0) who.push(sql`uh.r_show in (${inList(a.everyone)})`);
   if (a.keepers.length > 0 && a.viewerId > 0) {
-    others.push(
+    who.push(
       sql`(uh.r_show in (${inList(a.keepers)}) and exists (select 1 from user_habits k where k.user_id = ${a.viewerId} and k.habit_id = uh.habit_id and k.status <> 3))`,
     );
   }
-  return sql<boolean>`((uh.status is null or uh.status <> 3) and (${sql.join(others, sql` or `)}))`;
+  return sql<boolean>`(uh.status <> 3 and (${sql.join(who, sql` or `)}))`;
+}
+
+/**
+ * The audience as a condition on a record `r` with its user-habit joined as `uh`; a check-in
+ * without a user-habit reaches its author only.
+ */
+function visibleTo(a: RecordAudience): RawBuilder<boolean> {
+  return sql<boolean>`((uh.id is not null and ${userHabitVisible(a)}) or (uh.id is null and r.user_id = ${a.viewerId}))`;
 }
 
 function filtered(a: RecordFilter, t: 'r'): RawBuilder<boolean> {
@@ -160,7 +164,7 @@ export function recordsRepository(db: Kysely<Database>) {
     async page(f: RecordFilter, a: RecordAudience, offset: number, limit: number): Promise<ListedRecord[]> {
       return listedRecords(db)
         .where(filtered(f, 'r'))
-        .where(visibleTo(a, 'r'))
+        .where(visibleTo(a))
         .orderBy('r.id', 'desc')
         .limit(limit)
         .offset(offset)
@@ -168,24 +172,24 @@ export function recordsRepository(db: Kysely<Database>) {
     },
 
     /**
-     * How many records of the filter the audience may see. The records are counted per
-     * user-habit first, so visibility is judged once per user-habit rather than once per record.
+     * How many records of the filter the audience may see: the visible user-habits are found
+     * first, and their records counted from the index.
      */
     async count(f: RecordFilter, a: RecordAudience): Promise<number> {
       const row = await db
-        .selectFrom(
-          db
-            .selectFrom('records as r')
-            .select(['r.user_habit_id', 'r.user_id', (eb) => eb.fn.countAll<number>().as('n')])
-            .where(filtered(f, 'r'))
-            .groupBy(['r.user_habit_id', 'r.user_id'])
-            .as('g'),
-        )
-        .leftJoin('user_habits as uh', 'uh.id', 'g.user_habit_id')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('g.n'), eb.lit(0)).as('total'))
-        .where(visibleTo(a, 'g'))
+        .selectFrom('records as r')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(filtered(f, 'r'))
+        .where((eb) => {
+          let kept = eb.selectFrom('user_habits as uh').select('uh.id').where(userHabitVisible(a));
+          if (f.habitId) kept = kept.where('uh.habit_id', '=', f.habitId);
+          if (f.userId) kept = kept.where('uh.user_id', '=', f.userId);
+          const ofUserHabits = eb('r.user_habit_id', 'in', kept);
+          // a user's check-ins without a user-habit, for the user themselves
+          return !f.habitId && f.userId === a.viewerId ? eb.or([ofUserHabits, eb('r.user_habit_id', '=', 0)]) : ofUserHabits;
+        })
         .executeTakeFirstOrThrow();
-      return Number(row.total);
+      return Number(row.n);
     },
 
     /** One record with content, when the audience may see it. */
@@ -193,7 +197,7 @@ export function recordsRepository(db: Kysely<Database>) {
       return listedRecords(db)
         .where('r.id', '=', id)
         .where('r.add_record', '=', 1)
-        .where(visibleTo(a, 'r'))
+        .where(visibleTo(a))
         .executeTakeFirst();
     },
 
