@@ -86,11 +86,11 @@ function visibleTo(a: RecordAudience): RawBuilder<boolean> {
   return sql<boolean>`((uh.id is not null and ${userHabitVisible(a)}) or (uh.id is null and r.user_id = ${a.viewerId}))`;
 }
 
-function filtered(a: RecordFilter, t: 'r'): RawBuilder<boolean> {
-  const col = (c: string) => sql.ref(`${t}.${c}`);
-  const parts: RawBuilder<unknown>[] = [sql`${col('add_record')} = 1`];
-  if (a.habitId) parts.push(sql`${col('type')} = 1`, sql`${col('obj_id')} = ${a.habitId}`);
-  if (a.userId) parts.push(sql`${col('user_id')} = ${a.userId}`);
+/** The filter as a condition on a record `r`: published, of the habit and of the user asked for. */
+function filtered(f: RecordFilter): RawBuilder<boolean> {
+  const parts: RawBuilder<unknown>[] = [sql`r.add_record = 1`];
+  if (f.habitId) parts.push(sql`r.type = 1`, sql`r.obj_id = ${f.habitId}`);
+  if (f.userId) parts.push(sql`r.user_id = ${f.userId}`);
   return sql<boolean>`(${sql.join(parts, sql` and `)})`;
 }
 
@@ -163,7 +163,7 @@ export function recordsRepository(db: Kysely<Database>) {
     /** The records of one page (newest first) that the audience may see, and how many there are. */
     async page(f: RecordFilter, a: RecordAudience, offset: number, limit: number): Promise<ListedRecord[]> {
       return listedRecords(db)
-        .where(filtered(f, 'r'))
+        .where(filtered(f))
         .where(visibleTo(a))
         .orderBy('r.id', 'desc')
         .limit(limit)
@@ -179,7 +179,7 @@ export function recordsRepository(db: Kysely<Database>) {
       const row = await db
         .selectFrom('records as r')
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(filtered(f, 'r'))
+        .where(filtered(f))
         .where((eb) => {
           let kept = eb.selectFrom('user_habits as uh').select('uh.id').where(userHabitVisible(a));
           if (f.habitId) kept = kept.where('uh.habit_id', '=', f.habitId);
