@@ -31,14 +31,5 @@ export function notificationsRepository(db: Kysely<Database>) {
         .executeTakeFirst();
       return row !== undefined;
     },
-
-    async of(userId: number): Promise<{ from_user_id: number; type: number; title: string; content: string; obj_id: number; status: number }[]> {
-      return db
-        .selectFrom('messages')
-        .select(['from_user_id', 'type', 'title', 'content', 'obj_id', 'status'])
-        .where('user_id', '=', userId)
-        .orderBy('id')
-        .execute();
-    },
   };
 }
