@@ -2,8 +2,9 @@
 // and likes. Which records a viewer may see is decided by the records service and handed in as
 // an audience; this file only turns it into SQL, the same SQL for lists and single records.
 
-import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
+import { sql, type Kysely, type QueryResult, type RawBuilder, type Selectable } from 'kysely';
 import type { Database, RecordsTable, StoredFile } from '../schema';
+import { compiledQuery } from './compiled';
 
 export type RecordRow = Selectable<RecordsTable>;
 
@@ -70,7 +71,7 @@ const inList = (values: readonly number[]) => sql.join(values.map((v) => sql`${v
 function userHabitVisible(a: RecordAudience): RawBuilder<boolean> {
   const who: RawBuilder<unknown>[] = [sql`uh.user_id = ${a.viewerId}`];
   if (a.everyone.length > 0) who.push(sql`uh.r_show in (${inList(a.everyone)})`);
-  if (a.keepers.length > 0 && a.viewerId > 0) {
+  if (a.keepers.length > 0) {
     who.push(
       sql`(uh.r_show in (${inList(a.keepers)}) and exists (select 1 from user_habits k where k.user_id = ${a.viewerId} and k.habit_id = uh.habit_id and k.status <> 3))`,
     );
@@ -122,6 +123,72 @@ function listedRecords(db: Kysely<Database>) {
     ]);
 }
 
+/** Which of a filter's values a list query takes. */
+function filterNames(f: RecordFilter): ('habitId' | 'userId')[] {
+  return [...(f.habitId ? (['habitId'] as const) : []), ...(f.userId ? (['userId'] as const) : [])];
+}
+
+interface PageArgs extends Record<string, unknown> {
+  habitId: number;
+  userId: number;
+  viewerId: number;
+  offset: number;
+  limit: number;
+}
+
+interface CountArgs extends Record<string, unknown> {
+  habitId: number;
+  userId: number;
+  viewerId: number;
+}
+
+type Compiled<A, R> = (db: Kysely<Database>, args: A) => Promise<QueryResult<R>>;
+
+/** The list queries are built once per shape (filter, audience levels) and run compiled. */
+const pageQueries = new Map<string, Compiled<PageArgs, ListedRecord>>();
+const countQueries = new Map<string, Compiled<CountArgs, { n: number }>>();
+
+function pageQuery(f: RecordFilter, a: RecordAudience): Compiled<PageArgs, ListedRecord> {
+  const key = JSON.stringify([filterNames(f), a.everyone, a.keepers]);
+  let q = pageQueries.get(key);
+  if (!q) {
+    q = compiledQuery<PageArgs, ListedRecord>([...filterNames(f), 'viewerId', 'offset', 'limit'], (db, p) =>
+      listedRecords(db)
+        .where(filtered({ habitId: f.habitId ? p.habitId : undefined, userId: f.userId ? p.userId : undefined }))
+        .where(visibleTo({ viewerId: p.viewerId, everyone: a.everyone, keepers: a.keepers }))
+        .orderBy('r.id', 'desc')
+        .limit(p.limit)
+        .offset(p.offset),
+    );
+    pageQueries.set(key, q);
+  }
+  return q;
+}
+
+function countQuery(f: RecordFilter, a: RecordAudience): Compiled<CountArgs, { n: number }> {
+  // a user's check-ins without a user-habit count for the user themselves
+  const ownCheckIns = !f.habitId && f.userId === a.viewerId;
+  const key = JSON.stringify([filterNames(f), a.everyone, a.keepers, ownCheckIns]);
+  let q = countQueries.get(key);
+  if (!q) {
+    q = compiledQuery<CountArgs, { n: number }>([...filterNames(f), 'viewerId'], (db, p) =>
+      db
+        .selectFrom('records as r')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(filtered({ habitId: f.habitId ? p.habitId : undefined, userId: f.userId ? p.userId : undefined }))
+        .where((eb) => {
+          let kept = eb.selectFrom('user_habits as uh').select('uh.id').where(userHabitVisible({ viewerId: p.viewerId, everyone: a.everyone, keepers: a.keepers }));
+          if (f.habitId) kept = kept.where('uh.habit_id', '=', p.habitId);
+          if (f.userId) kept = kept.where('uh.user_id', '=', p.userId);
+          const ofUserHabits = eb('r.user_habit_id', 'in', kept);
+          return ownCheckIns ? eb.or([ofUserHabits, eb('r.user_habit_id', '=', 0)]) : ofUserHabits;
+        }),
+    );
+    countQueries.set(key, q);
+  }
+  return q;
+}
+
 export function recordsRepository(db: Kysely<Database>) {
   return {
     async checkIn(id: number): Promise<CheckInRow | undefined> {
@@ -160,15 +227,10 @@ export function recordsRepository(db: Kysely<Database>) {
       return true;
     },
 
-    /** The records of one page (newest first) that the audience may see, and how many there are. */
+    /** The records of one page (newest first) that the audience may see. */
     async page(f: RecordFilter, a: RecordAudience, offset: number, limit: number): Promise<ListedRecord[]> {
-      return listedRecords(db)
-        .where(filtered(f))
-        .where(visibleTo(a))
-        .orderBy('r.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
+      const args = { habitId: f.habitId ?? 0, userId: f.userId ?? 0, viewerId: a.viewerId, offset, limit };
+      return (await pageQuery(f, a)(db, args)).rows;
     },
 
     /**
@@ -176,20 +238,8 @@ export function recordsRepository(db: Kysely<Database>) {
      * first, and their records counted from the index.
      */
     async count(f: RecordFilter, a: RecordAudience): Promise<number> {
-      const row = await db
-        .selectFrom('records as r')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(filtered(f))
-        .where((eb) => {
-          let kept = eb.selectFrom('user_habits as uh').select('uh.id').where(userHabitVisible(a));
-          if (f.habitId) kept = kept.where('uh.habit_id', '=', f.habitId);
-          if (f.userId) kept = kept.where('uh.user_id', '=', f.userId);
-          const ofUserHabits = eb('r.user_habit_id', 'in', kept);
-          // a user's check-ins without a user-habit, for the user themselves
-          return !f.habitId && f.userId === a.viewerId ? eb.or([ofUserHabits, eb('r.user_habit_id', '=', 0)]) : ofUserHabits;
-        })
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
+      const rows = (await countQuery(f, a)(db, { habitId: f.habitId ?? 0, userId: f.userId ?? 0, viewerId: a.viewerId })).rows;
+      return Number(rows[0]?.n ?? 0);
     },
 
     /** One record with content, when the audience may see it. */
