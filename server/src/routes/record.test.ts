@@ -227,6 +227,30 @@ describe('privacy', () => {
   });
 });
 
+describe('challenge check-ins', () => {
+  it('reach only their author until challenge membership is known', async () => {
+    const habitRecord = await publishedCheckIn(kit.db, alice.id, habit, alice.uh, '习惯');
+    const challengeRecord = (
+      await kit.db
+        .insertInto('records')
+        .values({ type: 2, user_id: alice.id, obj_id: 7, day: '2025-03-10', add_record: 1, content: '挑战', create_time: '2025-03-10 08:00:00', create_ms: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const mine = await records({ user_id: alice.id }, alice.token);
+    expect([mine.data.map((r) => [r.id, r.type]), mine.last_page]).toEqual([
+      [
+        [challengeRecord, 2],
+        [habitRecord, 1],
+      ],
+      1,
+    ]);
+    expect((await records({ user_id: alice.id }, bob.token)).data.map((r) => r.id)).toEqual([habitRecord]);
+    expect((await detail(challengeRecord, alice.token)).statusCode).toBe(200);
+    expect((await detail(challengeRecord, bob.token)).statusCode).toBe(404);
+  });
+});
+
 describe('likes', () => {
   it('is idempotent both ways and counted right under 20 parallel likes', async () => {
     const id = await publishedCheckIn(kit.db, alice.id, habit, alice.uh, 'x');
