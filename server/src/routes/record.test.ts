@@ -132,6 +132,13 @@ describe('addRecord', () => {
     expect(readdirSync(kit.filesDir).sort()).toEqual(filesBefore);
   });
 
+  it('publishes a text alone, sent with empty photo and voice lists', async () => {
+    const id = await checkIn(kit.db, alice.id, habit, alice.uh);
+    const res = await kit.post('/record/add_record', { record_id: id, content: '只写字', pic_clk: [], voc_clk: [], voice_dur: 0 }, alice.token);
+    expect(res.json()).toMatchObject({ code: 200 });
+    expect((await records({ habit_id: habit })).data[0]).toMatchObject({ content: '只写字', pic_clk: [], pic_clk_thumb: [], voc_clk: '', voice_dur: '' });
+  });
+
   it('refuses a check-in of a deleted habit', async () => {
     const id = await checkIn(kit.db, alice.id, habit, alice.uh);
     await kit.db.updateTable('user_habits').set({ status: 3 }).where('id', '=', alice.uh).execute();
