@@ -21,6 +21,7 @@ import { registerCloudRoutes } from './routes/cloud';
 import { registerHabitRoutes } from './routes/habit';
 import { registerLoginRoutes } from './routes/login';
 import { registerMessageRoutes } from './routes/message';
+import { registerRecordRoutes } from './routes/record';
 import { registerSystemRoutes } from './routes/system';
 import { registerUnbuilt } from './routes/unbuilt';
 import { registerUserRoutes } from './routes/user';
@@ -95,6 +96,7 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   registerCloudRoutes(app, ctx);
   registerUserRoutes(app, ctx);
   registerMessageRoutes(app, ctx);
+  registerRecordRoutes(app, ctx);
   registerSystemRoutes(app, ctx);
   registerHabitRoutes(app, ctx);
   registerChallengeRoutes(app, ctx);

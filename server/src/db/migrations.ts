@@ -352,6 +352,16 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('challenge_members_status').on('challenge_members').columns(['challenge_id', 'status']).execute();
     },
   },
+
+  '0005_record_list_indexes': {
+    async up(db: Kysely<unknown>) {
+      // A habit's published records counted per visible user-habit from the index alone.
+      await db.schema.createIndex('records_obj_published').on('records').columns(['type', 'obj_id', 'add_record', 'user_habit_id']).execute();
+      // A user's published records, newest first: all of them, and those on one habit.
+      await db.schema.createIndex('records_user_published').on('records').columns(['user_id', 'add_record', 'id']).execute();
+      await db.schema.createIndex('records_user_obj_published').on('records').columns(['user_id', 'add_record', 'type', 'obj_id', 'id']).execute();
+    },
+  },
 };
 
 /**
