@@ -16,7 +16,9 @@ import type { AppContext } from './http/context';
 import { edgeServerOptions, installCors, installErrorHandling } from './http/errors';
 import { RequestLogController } from './http/logging';
 import { formKeywords } from './http/validation';
+import { registerChallengeRoutes } from './routes/challenge';
 import { registerCloudRoutes } from './routes/cloud';
+import { registerHabitRoutes } from './routes/habit';
 import { registerLoginRoutes } from './routes/login';
 import { registerMessageRoutes } from './routes/message';
 import { registerSystemRoutes } from './routes/system';
@@ -94,6 +96,8 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   registerUserRoutes(app, ctx);
   registerMessageRoutes(app, ctx);
   registerSystemRoutes(app, ctx);
+  registerHabitRoutes(app, ctx);
+  registerChallengeRoutes(app, ctx);
   registerUnbuilt(app, ctx);
 
   if (opts.appDist && existsSync(join(opts.appDist, 'index.html'))) {

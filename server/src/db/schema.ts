@@ -192,6 +192,62 @@ export interface RecordCommentsTable {
   create_time: string;
 }
 
+/** A challenge; a template offered by the service has `creator` 0. */
+export interface ChallengesTable {
+  id: Generated<number>;
+  creator: Generated<number>;
+  name: string;
+  notice: Generated<string>;
+  icon_id: Generated<number>;
+  /** Store path or absolute URL of the icon. */
+  icon_url: Generated<string>;
+  /** The catalogue habit it was created from; 0 for none. */
+  habit_id: Generated<number>;
+  /** 0 recruiting, 1 running, 2 ended, 3 withdrawn by its creator. */
+  status: Generated<number>;
+  /** Places. */
+  members: number;
+  days: number;
+  /** Admitted members, the creator included. */
+  pass_applier: Generated<number>;
+  /** Expected start, YYYY-MM-DD, "" for none. */
+  start_date: Generated<string>;
+  /** When check-ins open, "YYYY-MM-DD 00:00:00" in the service zone; "" before the start. */
+  start_time: Generated<string>;
+  gender_type: Generated<number>;
+  clk_fre: Generated<number>;
+  clk_time: Generated<number>;
+  clk_time_start: Generated<string>;
+  clk_time_end: Generated<string>;
+  clk_loc: Generated<number>;
+  clk_pic: Generated<number>;
+  clk_voc: Generated<number>;
+  apply_set: Generated<number>;
+  /** When it ended or was withdrawn; "" before. */
+  end_time: Generated<string>;
+  create_time: string;
+}
+
+/** An applicant (status 0) or admitted member (1) of a challenge. */
+export interface ChallengeMembersTable {
+  id: Generated<number>;
+  challenge_id: number;
+  user_id: number;
+  status: Generated<number>;
+  /** Zolva held for the member; 0 once returned. */
+  stake: Generated<number>;
+  /** The bound catalogue habit; 0 for none. */
+  habit_id: Generated<number>;
+  /** 0 while the member may bind a habit. */
+  init_bind: Generated<number>;
+  lat: Generated<number>;
+  lng: Generated<number>;
+  place_name: Generated<string>;
+  /** On an ended challenge: 1 checked in every day, 2 missed a day; 0 before. */
+  finish: Generated<number>;
+  create_time: string;
+}
+
 /** Calls counted per key in its current window, which began with its first call at `window_start` (ms). */
 export interface RateCountersTable {
   key: string;
@@ -238,6 +294,8 @@ export interface Database {
   record_photos: RecordPhotosTable;
   record_likes: RecordLikesTable;
   record_comments: RecordCommentsTable;
+  challenges: ChallengesTable;
+  challenge_members: ChallengeMembersTable;
   rate_counters: RateCountersTable;
   dev_sms_outbox: DevSmsOutboxTable;
   dev_onetap_tokens: DevOnetapTokensTable;

@@ -7,19 +7,18 @@ import type { AppContext } from '../http/context';
 import { MSG, sendEnvelope } from '../http/envelope';
 
 export const NOT_YET_BUILT: readonly OperationName[] = [
-  'habitInfo', 'createHabit', 'addHabit', 'searchHabit', 'recommendHabit', 'userHabits',
-  'createChallenge', 'userChallenge', 'challengeClkInfo', 'habitClkInfo', 'hotRecords', 'newRecords',
-  'userRecords', 'recordNav', 'challengeClkRequire', 'searchChallenge', 'challengeInfo', 'focusUser',
-  'cancelFocusUser', 'focusChallenge', 'cancelFocusChallenge', 'recordComments', 'addRecordComment',
-  'deleteComment', 'replayComment', 'likeRecord', 'cancelLikeRecord', 'habitClock', 'cancelHabitClock',
-  'addRecord', 'categoryList', 'categoryHabitRecommendList', 'habitClkCalendar', 'challengeApplyList',
-  'passChallengeApply', 'rejectChallengeApply', 'recordDetail', 'userChallengeCalendar',
-  'challengeMemberClkStat', 'challengeApply', 'cancelChallengeApply', 'messageList', 'deleteHabit',
-  'habitOnFile', 'reClock', 'iconList', 'modifyHabitIcon', 'modifyChallengeIcon', 'fansList', 'focusUsers',
-  'challengeClock', 'startChallenge', 'cancelChallenge', 'buttonRecords', 'report', 'editChallenge',
-  'categoryChallengeList', 'checkChallengeName', 'hotChallenges', 'inviteUserList', 'sendInvite',
-  'userAllHabitChallenge', 'iMToken', 'imSetGroup', 'createGroupChat', 'alarmSet', 'alarmGet',
-  'privacySet', 'privacyGet', 'setSmartName', 'challengeBindHabit', 'getUsersOnlineStatus', 'getUserClkList',
+  'createHabit', 'searchHabit', 'recommendHabit', 'userHabits', 'createChallenge', 'userChallenge',
+  'challengeClkInfo', 'hotRecords', 'newRecords', 'userRecords', 'recordNav', 'challengeClkRequire',
+  'searchChallenge', 'challengeInfo', 'focusUser', 'cancelFocusUser', 'focusChallenge',
+  'cancelFocusChallenge', 'recordComments', 'addRecordComment', 'deleteComment', 'replayComment',
+  'likeRecord', 'cancelLikeRecord', 'addRecord', 'categoryList', 'categoryHabitRecommendList',
+  'challengeApplyList', 'passChallengeApply', 'rejectChallengeApply', 'recordDetail',
+  'userChallengeCalendar', 'challengeMemberClkStat', 'challengeApply', 'cancelChallengeApply',
+  'messageList', 'reClock', 'iconList', 'modifyHabitIcon', 'modifyChallengeIcon', 'fansList',
+  'focusUsers', 'challengeClock', 'startChallenge', 'buttonRecords', 'report', 'editChallenge',
+  'categoryChallengeList', 'hotChallenges', 'inviteUserList', 'sendInvite', 'userAllHabitChallenge',
+  'iMToken', 'imSetGroup', 'createGroupChat', 'alarmSet', 'alarmGet', 'privacySet', 'privacyGet',
+  'setSmartName', 'getUsersOnlineStatus',
 ];
 
 export function registerUnbuilt(app: FastifyInstance, ctx: AppContext): void {

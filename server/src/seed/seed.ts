@@ -8,6 +8,7 @@ import type { DB } from '../db/connection';
 import { moveZolva } from '../domain/ledger';
 import { avatarSvg, iconSvg } from '../domain/svg';
 import { formatDateTime } from '../domain/time';
+import { seedHabits } from './habits';
 
 export const SEED_USERS: readonly { name: string; gender: 1 | 2; brief: string }[] = [
   { name: '晨跑的阿杰', gender: 1, brief: '每天五公里，风雨无阻' },
@@ -122,6 +123,7 @@ export async function seedIfEmpty(db: DB, filesDir: string, settings: ServiceSet
           .execute();
       }
     }
+    await seedHabits(trx, settings, now);
   });
   return true;
 }

@@ -1,0 +1,192 @@
+// Queries on challenges and their members.
+
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import type { ChallengeMembersTable, ChallengesTable, Database } from '../schema';
+
+export type ChallengeRow = Selectable<ChallengesTable>;
+export type MemberRow = Selectable<ChallengeMembersTable>;
+
+/** A challenge the user takes part in, with what the check-in home shows of it. */
+export interface TakenChallengeRow {
+  id: number;
+  name: string;
+  icon_url: string;
+  status: number;
+  members: number;
+  days: number;
+  pass_applier: number;
+  creator: number;
+  start_time: string;
+  member_status: number;
+  init_bind: number;
+  bind_id: number;
+  bind_name: string | null;
+  new_applier: number;
+  today_id: number | null;
+  clk_users: number;
+}
+
+export interface SimilarRow {
+  id: number;
+  name: string;
+  icon_url: string;
+  members: number;
+  pass_applier: number;
+  sum_applier: number;
+}
+
+/** Statuses listed on the check-in home: recruiting, running, ended. */
+const LISTED = [0, 1, 2];
+
+export function challengesRepository(db: Kysely<Database>) {
+  return {
+    async byId(id: number): Promise<ChallengeRow | undefined> {
+      return db.selectFrom('challenges').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    async insert(row: Insertable<ChallengesTable>): Promise<number> {
+      return (await db.insertInto('challenges').values(row).returning('id').executeTakeFirstOrThrow()).id;
+    },
+
+    async insertMember(row: Insertable<ChallengeMembersTable>): Promise<number> {
+      return (await db.insertInto('challenge_members').values(row).returning('id').executeTakeFirstOrThrow()).id;
+    },
+
+    async member(challengeId: number, userId: number): Promise<MemberRow | undefined> {
+      return db.selectFrom('challenge_members').selectAll().where('challenge_id', '=', challengeId).where('user_id', '=', userId).executeTakeFirst();
+    },
+
+    /** Applicants and members, in the order they came. */
+    async members(challengeId: number): Promise<MemberRow[]> {
+      return db.selectFrom('challenge_members').selectAll().where('challenge_id', '=', challengeId).orderBy('id').execute();
+    },
+
+    /** The challenges a user takes part in with today's state, running and recruiting before ended: one query. */
+    async takenBy(userId: number, day: string): Promise<TakenChallengeRow[]> {
+      const rows = await db
+        .selectFrom('challenge_members as m')
+        .innerJoin('challenges as c', 'c.id', 'm.challenge_id')
+        .leftJoin('habits as h', 'h.id', 'm.habit_id')
+        .select((eb) => [
+          'c.id',
+          'c.name',
+          'c.icon_url',
+          'c.status',
+          'c.members',
+          'c.days',
+          'c.pass_applier',
+          'c.creator',
+          'c.start_time',
+          'm.status as member_status',
+          'm.init_bind',
+          'm.habit_id as bind_id',
+          'h.name as bind_name',
+          eb
+            .selectFrom('challenge_members as a')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('a.challenge_id', '=', 'c.id')
+            .where('a.status', '=', 0)
+            .as('new_applier'),
+          eb
+            .selectFrom('records as r')
+            .select('r.id')
+            .where('r.type', '=', 2)
+            .whereRef('r.obj_id', '=', 'c.id')
+            .whereRef('r.user_id', '=', 'm.user_id')
+            .where('r.user_habit_id', '=', 0)
+            .where('r.day', '=', day)
+            .limit(1)
+            .as('today_id'),
+          eb
+            .selectFrom('records as t')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .where('t.type', '=', 2)
+            .whereRef('t.obj_id', '=', 'c.id')
+            .where('t.day', '=', day)
+            .as('clk_users'),
+        ])
+        .where('m.user_id', '=', userId)
+        .where('c.status', 'in', LISTED)
+        .orderBy((eb) => eb.case().when('c.status', '=', 2).then(1).else(0).end())
+        .orderBy('c.id', 'desc')
+        .execute();
+      return rows.map((r) => ({ ...r, new_applier: Number(r.new_applier ?? 0), clk_users: Number(r.clk_users ?? 0) }));
+    },
+
+    /**
+     * Recruiting challenges of users (not templates) with places left, on the habit or with the
+     * name's text in theirs, that `userId` takes no part in; newest first.
+     */
+    async similarRecruiting(o: { habitId: number; name: string; userId: number; limit: number }): Promise<SimilarRow[]> {
+      if (o.habitId <= 0 && o.name === '') return [];
+      const pattern = `%${o.name.toLowerCase().replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+      const rows = await db
+        .selectFrom('challenges as c')
+        .select((eb) => [
+          'c.id',
+          'c.name',
+          'c.icon_url',
+          'c.members',
+          'c.pass_applier',
+          eb
+            .selectFrom('challenge_members as a')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('a.challenge_id', '=', 'c.id')
+            .where('a.status', '=', 0)
+            .as('sum_applier'),
+        ])
+        .where('c.status', '=', 0)
+        .where('c.creator', '>', 0)
+        .whereRef('c.pass_applier', '<', 'c.members')
+        .where((eb) => {
+          const alike = [];
+          if (o.habitId > 0) alike.push(eb('c.habit_id', '=', o.habitId));
+          // SQLite has no escape character unless the query names one
+          if (o.name !== '') alike.push(sql<boolean>`lower(${eb.ref('c.name')}) like ${pattern} escape '\\'`);
+          return eb.or(alike);
+        })
+        .where((eb) =>
+          eb.not(eb.exists(eb.selectFrom('challenge_members as mine').select('mine.id').whereRef('mine.challenge_id', '=', 'c.id').where('mine.user_id', '=', o.userId))),
+        )
+        .orderBy('c.id', 'desc')
+        .limit(o.limit)
+        .execute();
+      return rows.map((r) => ({ ...r, sum_applier: Number(r.sum_applier ?? 0) }));
+    },
+
+    /** Marks a recruiting challenge of `creator` withdrawn; false when it is not (any more). */
+    async withdraw(id: number, creator: number, endTime: string): Promise<boolean> {
+      const updated = await db
+        .updateTable('challenges')
+        .set({ status: 3, end_time: endTime })
+        .where('id', '=', id)
+        .where('creator', '=', creator)
+        .where('status', '=', 0)
+        .executeTakeFirst();
+      return Number(updated.numUpdatedRows) > 0;
+    },
+
+    /** One more admitted member. */
+    async addPassApplier(id: number): Promise<void> {
+      await db
+        .updateTable('challenges')
+        .set((eb) => ({ pass_applier: eb('pass_applier', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
+    },
+
+    /** Sets a member's held stake to zero once it has been paid back. */
+    async clearStake(memberId: number): Promise<void> {
+      await db.updateTable('challenge_members').set({ stake: 0 }).where('id', '=', memberId).execute();
+    },
+
+    async bindHabit(memberId: number, habitId: number): Promise<void> {
+      await db.updateTable('challenge_members').set({ habit_id: habitId }).where('id', '=', memberId).execute();
+    },
+
+    /** Unbinds a catalogue habit from every challenge of a user. */
+    async unbindHabit(userId: number, habitId: number): Promise<void> {
+      await db.updateTable('challenge_members').set({ habit_id: 0 }).where('user_id', '=', userId).where('habit_id', '=', habitId).execute();
+    },
+  };
+}
