@@ -1,7 +1,10 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
 import type { HabitClockInfo, RecordItem, RecordPage } from '../../../../contract/clock';
 import { createTestServices } from '../../common/testing';
 import { AppScreen } from '../../components/page/appScreen';
+import HabitClockView from './habit_clock.vue';
 import HabitClockScreen, { CANCEL_ASK, CANCEL_ASK_WITH_RECORD, OPEN_RECORD_MS, mergePage, nextPageOf } from './habit_clock';
 
 /** The check-in home below, as far as this screen reaches it. */
@@ -360,5 +363,42 @@ describe('links', () => {
     const r = record(3);
     s.ctrl.openShare(r);
     expect(share).toHaveBeenCalledWith(r);
+  });
+});
+
+describe('the view', () => {
+  async function view(info: Partial<HabitClockInfo>, pages: RecordPage[] = [page(1, 1, [])]) {
+    const s = setup();
+    s.server.info = clkInfo(info);
+    s.server.pages = pages;
+    await s.open();
+    const w = mount(HabitClockView, { props: { ctrl: s.ctrl } });
+    await flushPromises();
+    const buttons = () => w.findAll('button').map((b) => b.attributes('aria-label') ?? b.text());
+    return { s, w, buttons };
+  }
+
+  it('not checked in: the grey button named "打卡", "未打卡", the gear and the two empty lines', async () => {
+    const { w, buttons } = await view({ is_clk: 0, alarm: 0, today_clk_users: 9 });
+    expect(buttons()).toEqual(['设置提醒', '打卡', '打卡日历', '小圈子']);
+    expect(w.find('.clock-btn').classes()).not.toContain('done');
+    expect(w.find('.state').text()).toBe('未打卡');
+    expect(w.find('.users').exists()).toBe(false);
+    expect(w.find('.empty').text()).toBe('点击顶部灰色区域打卡打卡获得Zolva哦');
+    expect(w.findAll('.week [role="img"]').map((m) => m.attributes('aria-label'))).toEqual(['已打卡', '未打卡']);
+  });
+
+  it('checked in without a record: green "取消打卡", the link "添加记录", the bell and the count', async () => {
+    const { w, buttons } = await view({ is_clk: 41, add_record: 0, alarm: 1, today_clk_users: 10 }, [page(1, 1, [1])]);
+    expect(buttons()).toEqual(['提醒已开启', '取消打卡', '添加记录', '打卡日历', '小圈子']);
+    expect(w.find('.clock-btn').classes()).toContain('done');
+    expect(w.find('.state').exists()).toBe(false);
+    expect(w.find('.users').text()).toBe('今日10人打卡');
+    expect(w.find('.empty').exists()).toBe(false);
+  });
+
+  it('checked in with a record: no "添加记录"', async () => {
+    const { buttons } = await view({ is_clk: 41, add_record: 1 });
+    expect(buttons()).not.toContain('添加记录');
   });
 });
