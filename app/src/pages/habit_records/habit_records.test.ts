@@ -92,6 +92,7 @@ describe('"加入"', () => {
     expect(s.mem.http.paramsOf(s.mem.http.to('/habit/add_habit')[0])).toEqual({ habit_id: '3' });
     expect(s.mem.notices.list.map((n) => [n.kind, n.text])).toEqual([['success', '添加成功']]);
     expect(s.ctrl.state.habitInfo).toMatchObject({ is_add: 1, hold_num: 13 });
+    expect(s.mem.storage.get('refresh_clock')).toEqual(expect.any(Number));
   });
 
   it('refused: the service\'s message as a failure notice', async () => {
@@ -101,5 +102,6 @@ describe('"加入"', () => {
     await s.ctrl.join();
     expect(s.mem.notices.list.map((n) => [n.kind, n.text])).toEqual([['error', '已添加该习惯']]);
     expect(s.ctrl.state.habitInfo.is_add).toBe(0);
+    expect(s.mem.storage.get('refresh_clock')).toBe('');
   });
 });

@@ -5,6 +5,7 @@ import { nextTick } from 'vue';
 import type { Habit, RecordPage } from '../../../../contract/clock';
 import type { Services } from '../../common/services';
 import { FormSubmit } from '../../common/submit';
+import { KEYS, writeKey } from '../../common/util/keys';
 import { AppScreen } from '../../components/page/appScreen';
 import type { Query } from '../../runtime/types';
 import { RecordPaging, emptyPage, queryId } from '../habit_clock/habit_clock';
@@ -75,6 +76,8 @@ export default class HabitRecordsScreen extends AppScreen<HabitRecordsState> {
         return;
       }
       this.page.successMsg('添加成功');
+      // The check-in home lists the new habit the next time it shows.
+      writeKey(this.platform.storage, KEYS.refresh_clock, Math.random());
       // The card follows: "已添加" and the new count come from the service.
       await this.loadHabit();
     });
