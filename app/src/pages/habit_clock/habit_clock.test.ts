@@ -372,7 +372,8 @@ describe('the view', () => {
     s.server.info = clkInfo(info);
     s.server.pages = pages;
     await s.open();
-    const w = mount(HabitClockView, { props: { ctrl: s.ctrl } });
+    // The record list is its own component with its own tests: here it is only a place holder.
+    const w = mount(HabitClockView, { props: { ctrl: s.ctrl }, global: { stubs: { RecordList: true, recordList: true } } });
     await flushPromises();
     const buttons = () => w.findAll('button').map((b) => b.attributes('aria-label') ?? b.text());
     return { s, w, buttons };
@@ -395,6 +396,7 @@ describe('the view', () => {
     expect(w.find('.state').exists()).toBe(false);
     expect(w.find('.users').text()).toBe('今日10人打卡');
     expect(w.find('.empty').exists()).toBe(false);
+    expect(w.findComponent({ name: 'recordList' }).props('list')).toEqual([record(1)]);
   });
 
   it('checked in with a record: no "添加记录"', async () => {
