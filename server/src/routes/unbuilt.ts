@@ -7,18 +7,17 @@ import type { AppContext } from '../http/context';
 import { MSG, sendEnvelope } from '../http/envelope';
 
 export const NOT_YET_BUILT: readonly OperationName[] = [
-  'createHabit', 'searchHabit', 'recommendHabit', 'userHabits', 'createChallenge', 'userChallenge',
+  'createChallenge', 'userChallenge',
   'challengeClkInfo', 'hotRecords', 'newRecords', 'userRecords', 'recordNav', 'challengeClkRequire',
   'searchChallenge', 'challengeInfo', 'focusUser', 'cancelFocusUser', 'focusChallenge',
   'cancelFocusChallenge', 'recordComments', 'addRecordComment', 'deleteComment', 'replayComment',
-  'likeRecord', 'cancelLikeRecord', 'addRecord', 'categoryList', 'categoryHabitRecommendList',
+  'likeRecord', 'cancelLikeRecord', 'addRecord', 'categoryHabitRecommendList',
   'challengeApplyList', 'passChallengeApply', 'rejectChallengeApply', 'recordDetail',
   'userChallengeCalendar', 'challengeMemberClkStat', 'challengeApply', 'cancelChallengeApply',
-  'messageList', 'reClock', 'iconList', 'modifyHabitIcon', 'modifyChallengeIcon', 'fansList',
+  'messageList', 'modifyChallengeIcon', 'fansList',
   'focusUsers', 'challengeClock', 'startChallenge', 'buttonRecords', 'report', 'editChallenge',
   'categoryChallengeList', 'hotChallenges', 'inviteUserList', 'sendInvite', 'userAllHabitChallenge',
-  'iMToken', 'imSetGroup', 'createGroupChat', 'alarmSet', 'alarmGet', 'privacySet', 'privacyGet',
-  'setSmartName', 'getUsersOnlineStatus',
+  'iMToken', 'imSetGroup', 'createGroupChat', 'getUsersOnlineStatus',
 ];
 
 export function registerUnbuilt(app: FastifyInstance, ctx: AppContext): void {
