@@ -3,7 +3,7 @@
 // name, the habit card, the check-in home's two lists and the habit management lists.
 
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ClkListAnswer, Habit, UserHabit } from '../../../contract/clock';
 import { HABIT_NAME_MAX, HABIT_PAGE_SIZE, type Category, type CreateHabitAnswer, type HabitPage, type Icon } from '../../../contract/habits';
@@ -96,20 +96,37 @@ export async function createHabit(ctx: ServiceContext, userId: number, rawName: 
   if (name === '') throw fail('invalid', '请输入习惯名称');
   if ([...name].length > HABIT_NAME_MAX) throw fail('invalid', `习惯名称不能超过${HABIT_NAME_MAX}个字`);
   const key = habitNameKey(name);
+  const taken = `习惯「${name}」已存在，请直接添加`;
+  // a name taken long ago is refused before any picture is drawn; the check that counts is below
+  if (await habitsRepository(ctx.db).byNameKey(key)) throw fail('conflict', taken);
   const time = formatDateTime(ctx.clock(), ctx.settings.timeZone);
-  // the picture first, so no row points at a missing file; a refused creation leaves it to the orphan sweep
+  // the picture first, so no row points at a missing file; a refused creation removes it again
   const svg = iconSvg(name, userId + [...name].length);
   const fileName = `habit-${randomBytes(12).toString('hex')}.svg`;
+  const filePath = join(ctx.filesDir, fileName);
   await mkdir(ctx.filesDir, { recursive: true });
-  await writeFile(join(ctx.filesDir, fileName), svg);
+  await writeFile(filePath, svg);
+  try {
+    return await keepNewHabit(ctx, { userId, name, key, fileName, size: Buffer.byteLength(svg), time, taken });
+  } catch (err) {
+    await unlink(filePath).catch(() => undefined);
+    throw err;
+  }
+}
+
+/** The catalogue row, its icon and the creator's copy, in one transaction under the names' lock. */
+async function keepNewHabit(
+  ctx: ServiceContext,
+  n: { userId: number; name: string; key: string; fileName: string; size: number; time: string; taken: string },
+): Promise<CreateHabitAnswer> {
+  const { userId, name, key, fileName, time, taken } = n;
   return ctx.db.transaction().execute(async (trx) => {
     await locksRepository(trx).holdUntilCommit('habit-names');
     const habits = habitsRepository(trx);
     // rows written without a key (the seed's) get it now, so the check below sees every name
     for (const r of await habits.withoutNameKey()) await habits.setNameKey(r.id, habitNameKey(r.name));
-    const taken = `习惯「${name}」已存在，请直接添加`;
     if (await habits.byNameKey(key)) throw fail('conflict', taken);
-    await filesRepository(trx).insert({ name: fileName, owner_id: 0, cloud_path: '', mime: 'image/svg+xml', kind: 'image', size: Buffer.byteLength(svg), created_at: time });
+    await filesRepository(trx).insert({ name: fileName, owner_id: 0, cloud_path: '', mime: 'image/svg+xml', kind: 'image', size: n.size, created_at: time });
     const iconId = await iconsRepository(trx).insert({ category_id: 0, url: `/files/${fileName}` });
     const habitId = await habits.insertHabit({ category_id: 0, name, name_key: key, icon_id: iconId, creator_id: userId, create_time: time });
     if (habitId === undefined) throw fail('conflict', taken);

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DB } from '../db/connection';
@@ -157,6 +157,8 @@ describe('creating a habit', () => {
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409, 409]);
     const rows = await kit.db.selectFrom('habits').select('name').execute();
     expect(rows).toHaveLength(1);
+    // the refused ones leave no picture behind
+    expect(readdirSync(kit.filesDir).filter((f) => f.startsWith('habit-'))).toHaveLength(1);
   });
 
   it.each([
