@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../db/connection';
+import { seenBy } from '../db/repositories/privacy';
 import { makeServiceContext } from '../testkit';
 import { habitLevelsOffered, levelsSeen, levelsSeenOf, levelsSeenOfMany, recordLevelsOffered } from './privacy';
 
@@ -79,6 +80,29 @@ describe("levels seen of an author's habit, from the tables", () => {
     ['no one signed in', null, [1]],
   ])('%s sees %j', async (_label, viewer, levels) => {
     expect(await levelsSeenOf(ctx.db, viewer ? u[viewer] : 0, { authorId: u.author, habitId: habit })).toEqual(levels);
+  });
+
+  it('as a query condition, shows each level to exactly the viewers the rule names', async () => {
+    const viewers: [string, number][] = [...Object.entries(u), ['signed out', 0]];
+    const shown: string[] = [];
+    const expected: string[] = [];
+    for (const level of [1, 2, 3, 4]) {
+      await ctx.db.updateTable('user_habits').set({ r_show: level }).where('user_id', '=', u.author).execute();
+      for (const [name, id] of viewers) {
+        const rows = await ctx.db
+          .selectFrom('user_habits as uh')
+          .select('uh.id')
+          .where('uh.user_id', '=', u.author)
+          .where(seenBy(id, { author: 'uh.user_id', habit: 'uh.habit_id', level: 'uh.r_show' }))
+          .execute();
+        if (rows.length > 0) shown.push(`${level}:${name}`);
+        if ((await levelsSeenOf(ctx.db, id, { authorId: u.author, habitId: habit })).includes(level as 1 | 2 | 3 | 4)) expected.push(`${level}:${name}`);
+      }
+    }
+    await ctx.db.updateTable('user_habits').set({ r_show: 1 }).where('user_id', '=', u.author).execute();
+    expect(shown).toEqual(expected);
+    expect(shown.filter((s) => s.startsWith('4:'))).toEqual(['4:author']);
+    expect(shown.filter((s) => s.startsWith('2:'))).toEqual(['2:author', '2:teammate']);
   });
 
   it('answers many items with the keeper level per habit', async () => {
