@@ -16,9 +16,11 @@ import type { AppContext } from './http/context';
 import { edgeServerOptions, installCors, installErrorHandling } from './http/errors';
 import { RequestLogController } from './http/logging';
 import { formKeywords } from './http/validation';
+import { registerAlarmRoutes } from './routes/alarm';
 import { registerChallengeRoutes } from './routes/challenge';
 import { registerCloudRoutes } from './routes/cloud';
 import { registerHabitRoutes } from './routes/habit';
+import { registerIconRoutes } from './routes/icon';
 import { registerLoginRoutes } from './routes/login';
 import { registerMessageRoutes } from './routes/message';
 import { registerRecordRoutes } from './routes/record';
@@ -100,6 +102,8 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   registerSystemRoutes(app, ctx);
   registerHabitRoutes(app, ctx);
   registerChallengeRoutes(app, ctx);
+  registerIconRoutes(app, ctx);
+  registerAlarmRoutes(app, ctx);
   registerUnbuilt(app, ctx);
 
   if (opts.appDist && existsSync(join(opts.appDist, 'index.html'))) {
