@@ -82,8 +82,8 @@ async function fillRecordForm(page: Page, text: string): Promise<void> {
   await expect.poll(() => bar.getByRole('timer', { name: '已录时长' }).textContent(), { timeout: 10_000 }).toBe('00:03');
   await bar.getByRole('button', { name: '完成' }).click();
   const player = page.getByRole('group', { name: '录音音频' });
-  await player.waitFor({ timeout: 10_000 });
-  expect(await player.textContent()).toContain('00:03');
+  // the length shows once the recorder has handed the file over
+  await expect.poll(() => player.textContent(), { timeout: 10_000 }).toMatch(/录音音频00:00\s*00:03/);
 }
 
 /** Cloud uploads the page sends from now on. */
@@ -191,12 +191,17 @@ describe('a day on a habit', () => {
     await page.getByText('打卡日历', { exact: true }).click();
     await page.waitForURL(/#\/pages\/habit_stat\/habit_stat\?habit_id=\d+/, { timeout: 15_000 });
     await page.getByText('数据统计').waitFor({ timeout: 15_000 });
-    for (const label of ['开始天数', '总坚持天数', '连续坚持天数']) expect(await page.getByText(label).isVisible()).toBe(true);
-    const held = await page.getByText(/^\d+天$/).first().textContent();
-    // every day held carries the check-in mark, today's among them
-    const marks = page.locator('img[src*="min_clk_icon"]');
-    await expect.poll(() => marks.count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    expect(held).toMatch(/^\d+天$/);
+    const habitId = Number(new URLSearchParams(page.url().split('?')[1] ?? '').get('habit_id'));
+    const cal = await callAs<{ hold_days: number; start_days: number; max_hold_days: number; clk_days: string[] }>(page, 'GET', '/habit/clk_calendar', { habit_id: habitId });
+    const row = (label: string) => page.locator('.row').filter({ has: page.getByText(label, { exact: true }) }).locator('dd');
+    await expect.poll(() => row('总坚持天数').textContent(), { timeout: 10_000 }).toBe(`${cal.data.hold_days}天`);
+    expect(await row('开始天数').textContent()).toBe(`第${cal.data.start_days}天`);
+    expect(await row('连续坚持天数').textContent()).toBe(`${cal.data.max_hold_days}天`);
+    // the month shown marks every day of it that was held, today's among them (so no "今天" text)
+    const month = cal.data.clk_days.at(-1)!.slice(0, 7);
+    const marks = page.getByRole('img', { name: '已打卡' });
+    await expect.poll(() => marks.count(), { timeout: 10_000 }).toBe(cal.data.clk_days.filter((d) => d.startsWith(month)).length);
+    expect(await page.getByText('今天', { exact: true }).count()).toBe(0);
     await page.goBack();
     await page.waitForURL(/#\/pages\/habit_clock\/habit_clock\?/, { timeout: 15_000 });
   });
