@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneSignedIn, startService, stored, type Service } from './harness';
+import { launchBrowser, moveClock, phoneSignedIn, startService, stored, type Service } from './harness';
 import { photoFile } from './fixtures';
 
 /** The first demo user keeps 跑步 and 喝水 checked in today, 练字 and 冥想 not. */
@@ -110,37 +110,41 @@ async function publishWithoutService(page: Page, text: string): Promise<string[]
   return uploads;
 }
 
-describe('the record form', () => {
-  it('takes a text, two photos in picked order and a voice note of a few seconds from the fake microphone', async () => {
-    const { page } = author;
-    await openHome(page);
-    const home = await callAs<{ habits: { habit_id: number; habit_name: string; hold_days: number }[] }>(page, 'GET', '/user/get_clk_list');
-    const habit = home.data.habits.find((h) => h.habit_name === '冥想')!;
-    const clk = await callAs<{ id: number }>(page, 'POST', '/habit/clock', { habit_id: habit.habit_id });
-    expect(clk.code).toBe(200);
-    await page.goto(`${svc.url}/#/pages/add_habit_record/add_habit_record?record_id=${clk.data.id}&hold_days=${habit.hold_days + 1}&habit_name=冥想`);
-    await page.getByRole('heading', { name: `打卡第${habit.hold_days + 1}天` }).waitFor({ timeout: 15_000 });
-
-    await fillRecordForm(page, '今天写了一页楷书');
-    await publishWithoutService(page, '今天写了一页楷书');
-  });
-});
-
 // ---- a day on a habit ---------------------------------------------------------------------------
 
 /** The round button of the habit check-in screen, before and after the check-in. */
 const checkInButton = (page: Page): Locator => page.getByRole('button', { name: /^(今日)?打卡$/ });
 const checkedInButton = (page: Page): Locator => page.getByRole('button', { name: /取消打卡/ });
+/** "已坚持N天" on the habit check-in screen's card. */
+const holdLine = (page: Page): Locator => page.getByRole('region', { name: '坚持' }).getByText(/^已坚持\d+天$/);
 /** A record of a record list, found by its text. */
 const recordWith = (page: Page, text: string): Locator => page.locator('article').filter({ hasText: text });
 
 const TEXT = '今天写了一页楷书，手腕不那么僵了';
 
-/** A record shows its two photos (lazy thumbnails) and its voice note, which plays. */
-async function expectPhotosAndVoice(rec: Locator): Promise<void> {
-  await expect.poll(() => rec.getByRole('button', { name: /^查看图片 \d\/2$/ }).count(), { timeout: 10_000 }).toBe(2);
-  const loaded = rec.getByRole('button', { name: /^查看图片 \d\/2$/ }).locator('img');
-  await expect.poll(() => loaded.evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0)), { timeout: 10_000 }).toBe(true);
+/** A record shows its two photos as thumbnails, in the order they were picked (landscape, then
+ *  portrait), previews them at full size, and plays its voice note. */
+async function expectPhotosAndVoice(page: Page, rec: Locator): Promise<void> {
+  const tiles = rec.getByRole('button', { name: /^查看图片 \d\/2$/ });
+  await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(2);
+  const imgs = tiles.locator('img');
+  await expect.poll(() => imgs.evaluateAll((els) => (els as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0)), { timeout: 10_000 }).toBe(true);
+  const drawn = await imgs.evaluateAll((els) => (els as HTMLImageElement[]).map((i) => ({ src: i.src, wide: i.naturalWidth > i.naturalHeight, lazy: i.loading })));
+  expect(drawn.map((d) => [d.wide, d.lazy])).toEqual([
+    [true, 'lazy'],
+    [false, 'lazy'],
+  ]);
+
+  await tiles.nth(1).click();
+  const viewer = page.getByRole('dialog', { name: '图片预览' });
+  await expect.poll(() => viewer.getByText('2 / 2').isVisible(), { timeout: 10_000 }).toBe(true);
+  const full = await viewer.locator('img').first().getAttribute('src');
+  // the previewer shows the photo itself, the list its thumbnail
+  expect(full).not.toBe(drawn[1].src);
+  expect(full).toMatch(/\/files\//);
+  await viewer.getByRole('button', { name: '关闭' }).click();
+  await expect.poll(() => viewer.count()).toBe(0);
+
   const voice = rec.getByRole('button', { name: '播放语音' });
   await voice.click();
   await expect.poll(() => rec.getByRole('button', { name: '停止播放语音' }).isVisible(), { timeout: 10_000 }).toBe(true);
@@ -157,9 +161,24 @@ describe('a day on a habit', () => {
     await entry.click();
     await page.waitForURL(/#\/pages\/habit_clock\/habit_clock\?/, { timeout: 15_000 });
     await expect.poll(() => page.getByText('未打卡').isVisible(), { timeout: 15_000 }).toBe(true);
+    const held = Number(/已坚持(\d+)天/.exec((await holdLine(page).textContent()) ?? '')?.[1]);
     await checkInButton(page).click();
     await page.waitForURL(/#\/pages\/add_habit_record\/add_habit_record\?record_id=\d+/, { timeout: 15_000 });
-    await page.getByRole('heading', { name: /^打卡第\d+天$/ }).waitFor();
+    await page.getByRole('heading', { name: `打卡第${held + 1}天` }).waitFor();
+
+    // back without publishing: the button is green, today's column is marked, and the form is
+    // one tap away again, on the same check-in
+    const formUrl = page.url();
+    await page.goBack();
+    await page.waitForURL(/#\/pages\/habit_clock\/habit_clock\?/, { timeout: 15_000 });
+    await expect.poll(() => checkedInButton(page).isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await page.getByText('未打卡', { exact: true }).count()).toBe(0);
+    expect(await page.locator('.week .day.today').getByRole('img').getAttribute('aria-label')).toBe('已打卡');
+    expect(await holdLine(page).textContent()).toBe(`已坚持${held + 1}天`);
+    await page.getByRole('button', { name: '添加记录' }).click();
+    await page.waitForURL(/#\/pages\/add_habit_record\/add_habit_record\?record_id=\d+/, { timeout: 15_000 });
+    expect(new URLSearchParams(page.url().split('?')[1]).get('record_id')).toBe(new URLSearchParams(formUrl.split('?')[1]).get('record_id'));
+    await page.getByRole('heading', { name: `打卡第${held + 1}天` }).waitFor();
   });
 
   it('publishes a text, two photos and a voice note, after a failed try, and sees them in 我的记录 and in the circle', async () => {
@@ -174,14 +193,14 @@ describe('a day on a habit', () => {
 
     const mine = recordWith(page, TEXT);
     await mine.waitFor({ timeout: 15_000 });
-    await expectPhotosAndVoice(mine);
+    await expectPhotosAndVoice(page, mine);
     expect(await page.getByText('添加记录').count()).toBe(0);
 
     await page.getByText('小圈子', { exact: true }).click();
     await page.waitForURL(/#\/pages\/habit_records\/habit_records\?habit_id=\d+/, { timeout: 15_000 });
     const inCircle = recordWith(page, TEXT);
     await inCircle.waitFor({ timeout: 15_000 });
-    await expectPhotosAndVoice(inCircle);
+    await expectPhotosAndVoice(page, inCircle);
     await page.goBack();
     await page.waitForURL(/#\/pages\/habit_clock\/habit_clock\?/, { timeout: 15_000 });
   });
@@ -309,5 +328,27 @@ describe('the check-in home', () => {
     await page.reload();
     await habitEntry(page, '跑步').waitFor({ timeout: 15_000 });
     expect([await habitEntry(page, '喝水').count(), await habitEntry(page, '冥想').count()]).toEqual([0, 0]);
+  });
+});
+
+describe('the next day', () => {
+  it('a habit checked in yesterday waits for today\'s check-in, which counts one more day', async () => {
+    const { page } = author;
+    await moveClock(svc, { days: 1 });
+    await openHome(page);
+    const run = habitEntry(page, '跑步');
+    await expect.poll(() => run.getAttribute('aria-label'), { timeout: 10_000 }).toMatch(/今日未打卡$/);
+    const held = Number(/已坚持(\d+)天/.exec((await run.getAttribute('aria-label')) ?? '')?.[1]);
+    await run.click();
+    await page.waitForURL(/#\/pages\/habit_clock\/habit_clock\?/, { timeout: 15_000 });
+    await expect.poll(() => page.getByText('未打卡', { exact: true }).isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await page.locator('.week .day.today').getByRole('img').getAttribute('aria-label')).toBe('未打卡');
+    await checkInButton(page).click();
+    await page.waitForURL(/#\/pages\/add_habit_record\/add_habit_record\?record_id=\d+/, { timeout: 15_000 });
+    await page.goBack();
+    await expect.poll(() => holdLine(page).textContent(), { timeout: 10_000 }).toBe(`已坚持${held + 1}天`);
+    await page.goBack();
+    await page.waitForURL(/#\/pages\/clock\/clock/, { timeout: 15_000 });
+    await expect.poll(() => run.getAttribute('aria-label'), { timeout: 10_000 }).toBe(`跑步，已坚持${held + 1}天，今日已打卡`);
   });
 });
