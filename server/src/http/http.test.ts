@@ -121,7 +121,7 @@ describe('CORS and bodies at the edge', () => {
   function multipartBody(fields: Record<string, string>, file?: Buffer) {
     const boundary = 'zolva-edge-test';
     const parts = Object.entries(fields).map(([k, v]) => `--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
-    const chunks = parts.map((p) => Buffer.from(p));
+    const chunks: Buffer[] = parts.map((p) => Buffer.from(p));
     if (file) chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`), file, Buffer.from('\r\n'));
     chunks.push(Buffer.from(`--${boundary}--\r\n`));
     return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
