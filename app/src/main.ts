@@ -11,6 +11,7 @@ import { createNavigator } from './runtime/navigator';
 import { createBrowserHistory, initialRouteFromHash } from './runtime/browserHistory';
 import { nextTask } from './runtime/tasks';
 import AppShell from './runtime/shell/AppShell.vue';
+import { withPullRefresh } from './runtime/shell/pullRefresh';
 import { APP_NAME, FIRST_ROUTE, routes, tabs } from './screens';
 import { createConfig } from './common/config';
 import { createServices } from './common/createServices';
@@ -31,7 +32,7 @@ async function boot(): Promise<void> {
   const deepLink = initialRouteFromHash(location.hash, routes);
 
   const nav = createNavigator({
-    routes,
+    routes: withPullRefresh(routes),
     tabs,
     // Screens are created only after the services object below exists.
     services: () => services,

@@ -4,6 +4,7 @@ import { defineComponent, h, nextTick, type PropType } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import AppShell from './AppShell.vue';
 import { createNavigator } from '../navigator';
+import { withPullRefresh } from './pullRefresh';
 import { createTabBarDots } from '../../platform/browser/tabBarDots';
 import { Screen } from '../screen';
 import type { RouteDef, ScreenModule, TabDef } from '../types';
@@ -48,7 +49,8 @@ const routes = [
 
 async function boot() {
   const onExit = vi.fn();
-  const nav = createNavigator({ routes, tabs, services: () => ({}), onExit, log: () => undefined });
+  // as main.ts does: screens that refresh by pulling open once the component is loaded
+  const nav = createNavigator({ routes: withPullRefresh(routes), tabs, services: () => ({}), onExit, log: () => undefined });
   // The shell draws the dots from the platform facility's state, as main.ts hands it over.
   const dots = createTabBarDots();
   const wrapper = mount(AppShell, { props: { nav, tabs, dots: dots.state }, attachTo: document.body });
