@@ -121,3 +121,33 @@ describe('the shell', () => {
     wrapper.unmount();
   });
 });
+
+describe('the layout unit', () => {
+  it("keeps the stylesheet's --rpx while the column is the window's width, then follows the measured column", async () => {
+    let report: ((width: number) => void) | undefined;
+    class FakeResizeObserver {
+      constructor(cb: (entries: { contentRect: { width: number } }[]) => void) {
+        report = (width) => cb([{ contentRect: { width } }]);
+      }
+      observe() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    try {
+      const { wrapper } = await boot();
+      const column = wrapper.find('.app-column').element as HTMLElement;
+      const rpx = () => [document.documentElement.style.getPropertyValue('--rpx'), column.style.getPropertyValue('--rpx')];
+      report!(window.innerWidth);
+      expect(rpx()).toEqual(['', '']);
+      report!(390);
+      expect(rpx()).toEqual(['0.52px', '0.52px']);
+      // once written, it follows every change, the window's width included
+      report!(window.innerWidth);
+      expect(rpx()).toEqual([`${window.innerWidth / 750}px`, `${window.innerWidth / 750}px`]);
+      wrapper.unmount();
+    } finally {
+      vi.unstubAllGlobals();
+      document.documentElement.style.removeProperty('--rpx');
+    }
+  });
+});
