@@ -140,8 +140,9 @@ export function installCors(app: FastifyInstance, ctx: { db: DB; clock: () => Da
     reply.header('access-control-allow-origin', '*').header('vary', 'origin');
     done();
   });
+  // The dev helpers mint sign-ins and show SMS codes: no page of another origin may use them.
   const devGuard = async (req: FastifyRequest, reply: FastifyReply) => {
-    // a helper reached by an escaped path ("/%64ev/…") passed the hook above as any other route
+    // the hook above gave the answer the CORS headers, as it gives every routed answer
     reply.removeHeader('access-control-allow-origin').removeHeader('vary');
     const origin = req.headers.origin;
     if (origin !== undefined && !sameOrigin(origin, req.host)) return sendEnvelope(reply, 403, CROSS_ORIGIN_DEV_MSG);
