@@ -8,9 +8,11 @@ let loading: Promise<Component> | undefined;
 
 /** Loads the component (once); screens that refresh by pulling open after it is there. */
 export function loadPullRefresh(): Promise<Component> {
-  loading ??= import('./pullRefreshView').then((m) => m.PullRefresh as Component);
-  // a failed load is tried again by the next screen that needs it
-  loading.catch(() => (loading = undefined));
+  if (!loading) {
+    loading = import('./pullRefreshView').then((m) => m.PullRefresh as Component);
+    // a failed load is tried again by the next screen that needs it
+    loading.catch(() => (loading = undefined));
+  }
   return loading;
 }
 
