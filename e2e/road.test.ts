@@ -278,6 +278,11 @@ describe('a day on a habit', () => {
     expect(link).toMatch(new RegExp(`/#/pages/record_detail/record_detail\\?record_id=\\d+&share_user=${userId}$`));
     await sheet.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => sheet.count()).toBe(0);
+
+    // left alone, the sheet closes by itself after 8 s
+    await rec.getByRole('button', { name: '分享' }).click();
+    await sheet.waitFor({ timeout: 10_000 });
+    await expect.poll(() => sheet.count(), { timeout: 12_000, intervals: [500] }).toBe(0);
   });
 
   it('cancels the check-in after its longer confirmation; the record leaves 我的记录 and the home shows the habit unchecked', async () => {
@@ -328,6 +333,27 @@ describe('the check-in home', () => {
     await page.reload();
     await habitEntry(page, '跑步').waitFor({ timeout: 15_000 });
     expect([await habitEntry(page, '喝水').count(), await habitEntry(page, '冥想').count()]).toEqual([0, 0]);
+  });
+});
+
+describe('the check-in home\'s challenges', () => {
+  it('withdraws a recruiting challenge the user started, after the dialog names what comes back', async () => {
+    const { page } = author;
+    await openHome(page);
+    const challenges = page.getByRole('region', { name: '我的挑战' });
+    const row = challenges.getByRole('listitem').filter({ hasText: '两周晨跑挑战' });
+    await row.getByRole('button', { name: '更多操作' }).click();
+    const items = page.locator('.van-action-sheet__item');
+    await expect.poll(() => items.allTextContents(), { timeout: 10_000 }).toEqual(['邀请用户', '修改图标', '绑定习惯', '撤销挑战', '取消']);
+    await chooseInSheet(page, '撤销挑战');
+    // 14 days, two members admitted
+    const ask = page.getByRole('dialog').filter({ hasText: '撤销挑战只返回12Zolva' });
+    await ask.waitFor({ timeout: 10_000 });
+    expect(await ask.textContent()).toContain('确认撤销？');
+    await ask.getByRole('button', { name: '确认' }).or(ask.getByRole('button', { name: '确定' })).click();
+    await expect.poll(() => notice(page, '撤销成功').isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(0);
+    expect(await challenges.getByRole('listitem').count()).toBe(7);
   });
 });
 
