@@ -282,7 +282,7 @@ describe('a day on a habit', () => {
     // left alone, the sheet closes by itself after 8 s
     await rec.getByRole('button', { name: '分享' }).click();
     await sheet.waitFor({ timeout: 10_000 });
-    await expect.poll(() => sheet.count(), { timeout: 12_000, intervals: [500] }).toBe(0);
+    await expect.poll(() => sheet.count(), { timeout: 12_000, interval: 500 }).toBe(0);
   });
 
   it('cancels the check-in after its longer confirmation; the record leaves 我的记录 and the home shows the habit unchecked', async () => {
