@@ -75,6 +75,18 @@ async function fillRecordForm(page: Page, text: string): Promise<void> {
     [640, 480],
     [480, 640],
   ]);
+  // a third one picked by mistake is removed again; the previewer shows the picked photos
+  const more = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '添加图片' }).click();
+  await (await more).setFiles([photoFile('third.png', 300, 300)]);
+  await expect.poll(() => page.getByRole('button', { name: /^查看图片 \d$/ }).count(), { timeout: 10_000 }).toBe(3);
+  await page.getByRole('button', { name: '删除图片 3' }).click();
+  await expect.poll(() => page.getByRole('button', { name: /^查看图片 \d$/ }).count()).toBe(2);
+  await page.getByRole('button', { name: '查看图片 2' }).click();
+  const viewer = page.getByRole('dialog', { name: '图片预览' });
+  await expect.poll(() => viewer.getByText('2 / 2').isVisible(), { timeout: 10_000 }).toBe(true);
+  await viewer.getByRole('button', { name: '关闭' }).click();
+  await expect.poll(() => viewer.count()).toBe(0);
 
   await page.getByRole('button', { name: '添加语音' }).click();
   const bar = page.getByRole('group', { name: '录音中' });
@@ -115,6 +127,8 @@ async function publishWithoutService(page: Page, text: string): Promise<string[]
 /** The round button of the habit check-in screen, before and after the check-in. */
 const checkInButton = (page: Page): Locator => page.getByRole('button', { name: /^(今日)?打卡$/ });
 const checkedInButton = (page: Page): Locator => page.getByRole('button', { name: /取消打卡/ });
+/** The shown screen of `route` (screens below it stay in the page, hidden). */
+const screenOf = (page: Page, route: string): Locator => page.locator(`section.app-screen[data-route="${route}"]`).last();
 /** "已坚持N天" on the habit check-in screen's card. */
 const holdLine = (page: Page): Locator => page.getByRole('region', { name: '坚持' }).getByText(/^已坚持\d+天$/);
 /** A record of a record list, found by its text. */
@@ -153,6 +167,9 @@ async function expectPhotosAndVoice(page: Page, rec: Locator): Promise<void> {
 }
 
 describe('a day on a habit', () => {
+  /** Days held on the habit once checked in today. */
+  let heldNow = 0;
+
   it('checks in on a habit from the home; the record form opens with the new check-in', async () => {
     const { page } = author;
     await openHome(page);
@@ -179,6 +196,7 @@ describe('a day on a habit', () => {
     await page.waitForURL(/#\/pages\/add_habit_record\/add_habit_record\?record_id=\d+/, { timeout: 15_000 });
     expect(new URLSearchParams(page.url().split('?')[1]).get('record_id')).toBe(new URLSearchParams(formUrl.split('?')[1]).get('record_id'));
     await page.getByRole('heading', { name: `打卡第${held + 1}天` }).waitFor();
+    heldNow = held + 1;
   });
 
   it('publishes a text, two photos and a voice note, after a failed try, and sees them in 我的记录 and in the circle', async () => {
@@ -193,6 +211,10 @@ describe('a day on a habit', () => {
 
     const mine = recordWith(page, TEXT);
     await mine.waitFor({ timeout: 15_000 });
+    // newest first, with the days held that the form showed
+    const first = screenOf(page, '/pages/habit_clock/habit_clock').locator('article').first();
+    expect(await first.textContent()).toContain(TEXT);
+    expect(await first.textContent()).toMatch(new RegExp(`坚持${heldNow}天`));
     await expectPhotosAndVoice(page, mine);
     expect(await page.getByText('添加记录').count()).toBe(0);
 
@@ -200,6 +222,7 @@ describe('a day on a habit', () => {
     await page.waitForURL(/#\/pages\/habit_records\/habit_records\?habit_id=\d+/, { timeout: 15_000 });
     const inCircle = recordWith(page, TEXT);
     await inCircle.waitFor({ timeout: 15_000 });
+    expect(await screenOf(page, '/pages/habit_records/habit_records').locator('article').first().textContent()).toContain(TEXT);
     await expectPhotosAndVoice(page, inCircle);
     await page.goBack();
     await page.waitForURL(/#\/pages\/habit_clock\/habit_clock\?/, { timeout: 15_000 });
@@ -273,7 +296,7 @@ describe('a day on a habit', () => {
     const rec = recordWith(page, TEXT);
     await rec.getByRole('button', { name: '分享' }).click();
     const sheet = page.getByRole('dialog', { name: '分享到' });
-    await expect.poll(() => sheet.getByText(/^打卡『练字』习惯，我已坚持\d+天$/).isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => sheet.getByText(`打卡『练字』习惯，我已坚持${heldNow}天`, { exact: true }).isVisible(), { timeout: 10_000 }).toBe(true);
     const link = (await sheet.getByLabel('分享链接').textContent()) ?? '';
     expect(link).toMatch(new RegExp(`/#/pages/record_detail/record_detail\\?record_id=\\d+&share_user=${userId}$`));
     await sheet.getByRole('button', { name: '取消' }).click();
