@@ -26,3 +26,7 @@ export function findChromium(): string | null {
   }
   return null;
 }
+
+/** Chromium's fake camera and microphone: a test tone as the microphone, and every media prompt
+ *  answered yes, so the recorder records real audio without a person at the browser. */
+export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];

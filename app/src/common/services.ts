@@ -9,6 +9,7 @@ import type { AnswerOf, BuiltOperation, InputOf, operations } from '../../../con
 import type { Navigator } from '../runtime/types';
 import type { Permissions, PickedImage, Platform } from '../platform/types';
 import type { ExpiringName, ExpiringValues, PlainKey } from './util/keys';
+import type { ShareItem, SharePayload } from './util/share';
 
 export interface Config {
   /** The API base URL, without trailing slash. */
@@ -65,7 +66,7 @@ export interface Util {
   reFreshPrePage(fields?: Record<string, unknown>): void;
   reFreshCurrentPage(): void;
   getCurrentPage(): import('../runtime/types').StackEntry | undefined;
-  // media
+  // media: every result list is in the order of its input; the first failure fails the call
   compressImages(files: PickedImage[]): Promise<string[]>;
   uploadFiles(paths: string[], namer?: (path: string) => string): Promise<string[]>;
   appendWidthHeight(urls: string[], base?: string): Promise<string[]>;
@@ -73,6 +74,9 @@ export interface Util {
   cacheFile(url: string, days?: number, folder?: string): Promise<string | undefined>;
   /** A chat file cached under "mediumFiles/group_<id>/<YYYYmm>"; local paths come back unchanged. */
   cacheGroupFile(groupID: string | number, url: string, sendTime: number | string): Promise<string | undefined>;
+  // sharing
+  /** The share payload of the app (`is_app` 1), a challenge (`is_challenge` 1) or a record. */
+  shareParam(item: ShareItem): SharePayload;
 }
 
 /** The app-wide store's named values. */

@@ -11,6 +11,7 @@ import { createSessionUtil } from './session';
 import { dateFormat, formatDate, getDistance, numFix, timeCompareNow } from './format';
 import { createRefresh } from './refresh';
 import { createMediaUtil } from './media';
+import { createShareUtil } from './share';
 import { createFileCache, storageCacheTable } from '../../utils/cacheFile';
 
 export function createUtil(platform: Platform, nav: Navigator, api: () => Api): Util {
@@ -31,6 +32,7 @@ export function createUtil(platform: Platform, nav: Navigator, api: () => Api): 
     getDistance,
     ...createRefresh(nav),
     ...createMediaUtil({ storage: platform.storage, media: platform.media, cloudStore: platform.cloudStore, log }),
+    ...createShareUtil(platform.storage),
     ...createFileCache(platform.files, storageCacheTable(platform.storage, KEYS.file_cache_table), log),
   };
 }

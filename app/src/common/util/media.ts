@@ -1,6 +1,7 @@
 // Photos before upload: shrinking big pictures, uploading files to the cloud file store under
 // user-and-time names, and adding an image's size to its address. Every item of a call runs at
-// once and results are collected in the order they finish.
+// once; the results come back in the order of the input (a record keeps its photos in the order
+// the user picked them, however the uploads finish), and the first failure fails the call.
 
 import type { KeyValueStorage, Media, CloudStore, PickedImage } from '../../platform/types';
 import { KEYS, readKey } from './keys';
@@ -14,20 +15,9 @@ export function compressQuality(size: number): number {
   return Math.floor(100 / Math.max(r, 1));
 }
 
-/** Settles with the results in completion order; the first failure fails the whole. */
-function inCompletionOrder<T>(tasks: (() => T | Promise<T>)[]): Promise<T[]> {
-  return new Promise((resolve, reject) => {
-    const out: T[] = [];
-    if (!tasks.length) return resolve(out);
-    for (const task of tasks) {
-      Promise.resolve()
-        .then(task)
-        .then((v) => {
-          out.push(v);
-          if (out.length === tasks.length) resolve(out);
-        }, reject);
-    }
-  });
+/** Runs every task at once; the results in input order, or the first failure. */
+function allAtOnce<T>(tasks: (() => T | Promise<T>)[]): Promise<T[]> {
+  return Promise.all(tasks.map((task) => Promise.resolve().then(task)));
 }
 
 /** The text after the last "." of a local path (without any query part). */
@@ -67,22 +57,19 @@ const isRemote = (url: string) => url.includes('http://') || url.includes('https
 
 export function createMediaUtil(deps: { storage: KeyValueStorage; media: Media; cloudStore: CloudStore; log: (...a: unknown[]) => void }) {
   return {
-    /** Shrinks pictures above 200000 bytes; completes with local paths in the order they are ready. */
+    /** Shrinks pictures above 200000 bytes; completes with the local paths in the order picked. */
     compressImages(files: PickedImage[]): Promise<string[]> {
-      const small = files.filter((f) => f.size <= COMPRESS_ABOVE_BYTES).map((f) => f.path);
-      const big = files.filter((f) => f.size > COMPRESS_ABOVE_BYTES);
-      return inCompletionOrder(big.map((f) => () => deps.media.compressImage(f.path, compressQuality(f.size)))).then((done) => [
-        ...small,
-        ...done,
-      ]);
+      return allAtOnce(
+        files.map((f) => () => (f.size <= COMPRESS_ABOVE_BYTES ? f.path : deps.media.compressImage(f.path, compressQuality(f.size)))),
+      );
     },
 
-    /** Uploads every path at once; completes with the file identifiers in the order they finish. */
+    /** Uploads every path at once; completes with the file identifiers in the order of `paths`. */
     uploadFiles(paths: string[], namer?: (path: string) => string): Promise<string[]> {
       const userId = readKey(deps.storage, KEYS.user_id);
       const now = Date.now();
       const names = uniqueNames(paths.map((p) => (namer ? namer(p) : cloudFileName(userId, p, now))));
-      return inCompletionOrder(
+      return allAtOnce(
         paths.map((p, i) => async () => {
           try {
             return (await deps.cloudStore.upload(names[i], p)).fileID;
@@ -96,7 +83,7 @@ export function createMediaUtil(deps: { storage: KeyValueStorage; media: Media; 
 
     /** Adds "?w=<width>&h=<height>" to each address; a failed size lookup fails the whole. */
     appendWidthHeight(urls: string[], base = ''): Promise<string[]> {
-      return inCompletionOrder(
+      return allAtOnce(
         urls.map((url) => async () => {
           const lookup = isRemote(url) ? url : base + url;
           try {

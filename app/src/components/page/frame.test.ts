@@ -164,3 +164,60 @@ describe('navigation and login', () => {
     expect(nav.calls.map((c) => c.url)).toEqual(['/pages/gender_selected/gender_selected']);
   });
 });
+
+describe('openShare', () => {
+  const record = { id: 77, obj_name: '早起', hold_days: 12, pic_clk: [] };
+
+  it('opens the sheet with the record payload, the default text and the web link; it closes itself after 8000 ms', () => {
+    const { page, mem } = setup();
+    mem.storage.set('user_id', 42);
+    mem.storage.set('setting', { h5_host: 'https://h5.test', wxminappid: 'wx1' });
+    page.openShare(record);
+    const path = '/pages/record_detail/record_detail?record_id=77&share_user=42';
+    expect(mem.share.opened).toEqual([
+      {
+        shareUrl: 'https://h5.test/#' + path,
+        shareTitle: '打卡『早起』习惯，我已坚持12天',
+        shareContent: '养成习惯， 结交朋友',
+        shareImg: '',
+        appId: 'wx1',
+        appPath: path,
+        appWebUrl: 'https://h5.test/#' + path,
+      },
+    ]);
+    vi.advanceTimersByTime(7999);
+    expect(mem.share.isOpen).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(mem.share.isOpen).toBe(false);
+  });
+
+  it('opens with no settings stored: an empty host', () => {
+    const { page, mem } = setup();
+    page.openShare({ is_app: 1 });
+    expect(mem.share.opened[0].shareUrl).toBe('/#/pages/community/community?share_user=');
+    expect(mem.share.isOpen).toBe(true);
+  });
+
+  it("a new share replaces the open one and its timer, also from another screen", () => {
+    const { page, mem, services } = setup();
+    const other = new Plain(services, {}).page;
+    page.openShare(record);
+    vi.advanceTimersByTime(5000);
+    other.openShare({ is_app: 1 });
+    expect(mem.calls.filter((c) => c.facility === 'share').map((c) => c.method)).toEqual(['open', 'close', 'open']);
+    vi.advanceTimersByTime(3000); // the first share's 8000 ms are over
+    expect(mem.share.isOpen).toBe(true);
+    vi.advanceTimersByTime(5000);
+    expect(mem.share.isOpen).toBe(false);
+  });
+
+  it('a sheet goes with the screen that opened it, not with another screen', () => {
+    const { page, mem, screen, services } = setup();
+    const otherScreen = new Plain(services, {});
+    page.openShare(record);
+    otherScreen.dispose();
+    expect(mem.share.isOpen).toBe(true);
+    screen.dispose();
+    expect(mem.share.isOpen).toBe(false);
+  });
+});

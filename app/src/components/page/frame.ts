@@ -1,12 +1,14 @@
 // The frame `page` of a screen: notices with the replacement rule, the comment-delete menu and its
-// `confirmDel` event, and the login, gender and home operations every screen reaches through it.
+// `confirmDel` event, the share sheet, and the login, gender and home operations every screen
+// reaches through it.
 // The frame lives as long as its screen: its timers are the screen's and end with it.
 
 import { reactive } from 'vue';
 import type { Services } from '../../common/services';
-import type { NoticeKind } from '../../platform/types';
+import type { NoticeKind, ShareSheet } from '../../platform/types';
 import { ROUTES } from '../../common/routes';
 import { genderCheck, isLogin, quit } from '../../common/util/session';
+import { readSettings, shareSheetInput } from '../../common/util/share';
 import type { PageFrame } from './types';
 
 /** What the frame needs of its screen (the runtime's Screen provides it). */
@@ -20,10 +22,28 @@ export interface FrameHost {
 /** How long success, error and warning notices show, and how long `msguuid` names a notice. */
 export const NOTICE_MS = 2000;
 
+/** The share sheet closes itself this long after opening, whether or not a target was picked. */
+export const SHARE_SHEET_MS = 8000;
+
+/** The one share sheet of the phone and the timer that closes it: a new share, from any screen,
+ *  replaces the open one and its timer. */
+const openSheets = new WeakMap<ShareSheet, { timer: ReturnType<typeof setTimeout>; owner: object }>();
+
+function closeSheet(sheet: ShareSheet, owner?: object): void {
+  const open = openSheets.get(sheet);
+  if (!open || (owner && open.owner !== owner)) return;
+  clearTimeout(open.timer);
+  openSheets.delete(sheet);
+  sheet.close();
+}
+
 export function createPageFrame(services: Services, host: FrameHost): PageFrame {
   const state = reactive({ msguuid: 0, menuOpen: false });
   const delListeners = new Set<() => void>();
   host.own(() => delListeners.clear());
+  const shareOwner = {};
+  // A sheet this screen opened goes with it.
+  host.own(() => closeSheet(services.platform.share, shareOwner));
 
   function show(kind: NoticeKind, text: string, duration: number, replace: boolean): void {
     const notices = services.platform.notices;
@@ -79,7 +99,14 @@ export function createPageFrame(services: Services, host: FrameHost): PageFrame 
     isLogin: (silent) => isLogin(services, silent),
     quit: () => quit(services),
     genderCheck: () => genderCheck(services),
-    // `openShare` is added here once the share sheet exists.
+    openShare(item) {
+      const sheet = services.platform.share;
+      const input = shareSheetInput(services.util.shareParam(item), readSettings(services.platform.storage));
+      closeSheet(sheet);
+      sheet.open(input);
+      const timer = setTimeout(() => closeSheet(sheet), SHARE_SHEET_MS);
+      openSheets.set(sheet, { timer, owner: shareOwner });
+    },
   };
   return frame;
 }

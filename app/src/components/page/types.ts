@@ -1,6 +1,8 @@
 // The frame `page` around every screen: notices, the comment-delete menu, and the login, gender
 // and share operations that screens reach through it.
 
+import type { ShareItem } from '../../common/util/share';
+
 export interface PageFrame {
   /** The identifier of the most recently opened notice, or 0. */
   readonly msguuid: number;
@@ -20,6 +22,7 @@ export interface PageFrame {
   isLogin(silent?: boolean): boolean;
   quit(): void;
   genderCheck(): void;
-  /** The share sheet; filled in once sharing exists. */
-  openShare?(item: Record<string, unknown>): void;
+  /** Opens the share sheet for the app (`is_app` 1), a challenge (`is_challenge` 1) or a record;
+   *  it closes when a target is picked, and by itself 8000 ms after opening. */
+  openShare(item: ShareItem): void;
 }

@@ -1,4 +1,7 @@
-// The voice recorder (WAV files, engine loaded on first use) and the audio player.
+// The voice recorder (WAV files, engine loaded on first use) and the audio player. A recorder
+// failure (no microphone, no recorder in this browser, a refused microphone) is reported to the
+// recorder's error listeners; with none listening it shows as a toast, so the user always learns
+// why nothing is recorded.
 
 import type { Audio, AudioPlayer, AudioRecorder } from '../types';
 import { toUrl } from './files';
@@ -6,8 +9,9 @@ import type { Recording } from './recorderEngine';
 
 type Log = (...args: unknown[]) => void;
 
-/** The longest recording when the caller names no duration. */
-export const DEFAULT_MAX_RECORD_MS = 60000;
+/** The longest recording when the caller names no duration (callers keep their own, shorter
+ *  limits; the recorder's own one only ends a recording nobody stops). Paused time does not count. */
+export const DEFAULT_MAX_RECORD_MS = 600_000;
 
 function emitter<T>() {
   const set = new Set<(v: T) => void>();
@@ -19,19 +23,36 @@ function emitter<T>() {
     emit(v: T) {
       for (const cb of [...set]) cb(v);
     },
+    size: () => set.size,
   };
 }
 
-function createRecorder(log: Log): AudioRecorder {
+function createRecorder(log: Log, toast: (text: string) => void): AudioRecorder {
   const starts = emitter<void>();
   const stops = emitter<{ path: string; duration: number }>();
   const errors = emitter<{ message: string }>();
   let current: Promise<Recording> | null = null;
+  // The length limit runs while recording only: `left` ms remain, counted from `since`.
   let limit: ReturnType<typeof setTimeout> | undefined;
+  let left = 0;
+  let since = 0;
+  const runLimit = () => {
+    clearTimeout(limit);
+    since = Date.now();
+    limit = setTimeout(() => recorder.stop(), Math.max(0, left));
+  };
+  const holdLimit = () => {
+    if (limit === undefined) return;
+    clearTimeout(limit);
+    limit = undefined;
+    left -= Date.now() - since;
+  };
 
   const fail = (err: unknown) => {
     log('recorder error:', err);
-    errors.emit({ message: err instanceof Error ? err.message : String(err) });
+    const message = err instanceof Error ? err.message : String(err);
+    if (errors.size()) errors.emit({ message });
+    else toast(message);
   };
 
   const recorder: AudioRecorder = {
@@ -46,21 +67,30 @@ function createRecorder(log: Log): AudioRecorder {
         () => undefined,
       );
       starting.catch((err) => {
-        if (current === starting) current = null;
+        if (current !== starting) return;
+        current = null;
+        clearTimeout(limit);
+        limit = undefined;
         fail(err);
       });
-      limit = setTimeout(() => recorder.stop(), opts.duration && opts.duration > 0 ? opts.duration : DEFAULT_MAX_RECORD_MS);
+      left = opts.duration && opts.duration > 0 ? opts.duration : DEFAULT_MAX_RECORD_MS;
+      runLimit();
     },
     pause() {
-      void current?.then((rec) => rec.pause(), () => undefined);
+      if (!current) return;
+      holdLimit();
+      void current.then((rec) => rec.pause(), () => undefined);
     },
     resume() {
-      void current?.then((rec) => rec.resume(), () => undefined);
+      if (!current || limit !== undefined) return;
+      runLimit();
+      void current.then((rec) => rec.resume(), () => undefined);
     },
     stop() {
       const running = current;
       current = null;
       clearTimeout(limit);
+      limit = undefined;
       if (!running) return;
       running
         .then((rec) => rec.stop())
@@ -135,10 +165,10 @@ function createPlayer(log: Log): AudioPlayer {
   };
 }
 
-export function createAudio(log: Log): Audio {
+export function createAudio(log: Log, toast: (text: string) => void = (t) => log('toast:', t)): Audio {
   let recorder: AudioRecorder | null = null;
   return {
-    recorder: () => (recorder ??= createRecorder(log)),
+    recorder: () => (recorder ??= createRecorder(log, toast)),
     createPlayer: () => createPlayer(log),
   };
 }

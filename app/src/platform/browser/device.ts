@@ -1,7 +1,7 @@
 // Smaller facilities of the simulated phone: clipboard, location, permissions, mini programs
 // and the Android calendar provider's tables.
 
-import type { CalendarProvider, Clipboard, DeviceProfile, Location, LocationFix, MiniProgram, Permissions } from '../types';
+import type { CalendarProvider, Clipboard, DeviceProfile, Location, LocationFix, MiniProgram, PermissionResult, Permissions } from '../types';
 import { deviceState } from './dom';
 
 type Log = (...args: unknown[]) => void;
@@ -57,13 +57,61 @@ export function createLocation(profile: DeviceProfile, log: Log): Location {
   };
 }
 
-export function createPermissions(profile: DeviceProfile, log: Log): Permissions {
-  const granted = (name: string) => profile.permissions[name] !== false;
+/** What the permission facility uses of the browser (tests hand in their own). */
+export interface BrowserPermissionEnv {
+  mediaDevices?: Pick<MediaDevices, 'getUserMedia'>;
+  permissions?: Pick<globalThis.Permissions, 'query'>;
+}
+
+export const RECORD_AUDIO = 'android.permission.RECORD_AUDIO';
+
+const browserEnv = (): BrowserPermissionEnv => ({
+  mediaDevices: typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined,
+  permissions: typeof navigator !== 'undefined' ? navigator.permissions : undefined,
+});
+
+/** The browser's remembered answer for the microphone, when it tells. */
+async function microphoneState(env: BrowserPermissionEnv): Promise<PermissionState | undefined> {
+  try {
+    return (await env.permissions?.query({ name: 'microphone' as PermissionName }))?.state;
+  } catch {
+    return undefined; // a browser that does not know the name
+  }
+}
+
+/**
+ * Asks the browser for the microphone: 1 granted, 0 refused this time (the prompt was dismissed
+ * or refused without being remembered), -1 refused for ever (the browser remembers the refusal
+ * and will not ask again). A device without a microphone has nothing to refuse: it answers 1 and
+ * the recorder reports the missing device when it starts.
+ */
+async function askMicrophone(env: BrowserPermissionEnv, log: Log): Promise<PermissionResult> {
+  const before = await microphoneState(env);
+  if (before === 'granted') return 1;
+  if (before === 'denied') return -1;
+  if (!env.mediaDevices?.getUserMedia) return 1;
+  try {
+    const stream = await env.mediaDevices.getUserMedia({ audio: true });
+    stream.getTracks().forEach((t) => t.stop());
+    return 1;
+  } catch (err) {
+    const name = (err as { name?: string } | null)?.name;
+    log('microphone request:', name, err);
+    if (name === 'NotAllowedError' || name === 'SecurityError') return (await microphoneState(env)) === 'denied' ? -1 : 0;
+    return 1;
+  }
+}
+
+export function createPermissions(profile: DeviceProfile, log: Log, env: BrowserPermissionEnv = browserEnv()): Permissions {
+  // A profile's refusal stands for the phone's settings; otherwise the microphone is the
+  // browser's to grant, and the rest of the simulated phone's permissions are granted.
+  const refused = (name: string) => profile.permissions[name] === false;
   return {
     async requestAndroidPermission(name) {
-      return granted(name) ? 1 : -1;
+      if (refused(name)) return -1;
+      return name === RECORD_AUDIO ? askMicrophone(env, log) : 1;
     },
-    judgeIosPermission: (name) => granted(name),
+    judgeIosPermission: (name) => !refused(name),
     gotoAppPermissionSetting() {
       log('open the app permission settings');
     },

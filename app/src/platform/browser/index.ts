@@ -66,8 +66,8 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     cloud: createCloudFunctions(host, loginToken),
     cloudStore: createCloudStore(host, loginToken),
     // loaded on their first call: the app boots without them
-    media: mediaOnDemand(log),
-    audio: audioOnDemand(log),
+    media: mediaOnDemand(log, () => import('./media').then((m) => m.createMedia(log, { toast: (t) => toast.show(t) }))),
+    audio: audioOnDemand(log, () => import('./audio').then((m) => m.createAudio(log, (t) => toast.show(t)))),
     clipboard,
     location: createLocation(profile, log),
     files: createFileSystem(log),

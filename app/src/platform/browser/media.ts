@@ -1,11 +1,21 @@
 // Image and video pickers over a hidden file input, compression and size lookup over canvas and
-// HTMLImageElement, the previewer, album saving and cropping (the last two loaded on demand).
+// HTMLImageElement, the full-screen previewer with its "保存图片", album saving (a download of
+// the file) and cropping (loaded on demand).
 
 import type { ImageCropRequest, Media, PickedImage, PickedVideo } from '../types';
 import { el, injectStyle } from './dom';
 import { extensionOf, getBlob, registerBlob, toUrl } from './files';
+import { defaultFetch, type FetchLike } from './http';
+import { openPreviewer } from './previewer';
 
 type Log = (...args: unknown[]) => void;
+
+export interface MediaOptions {
+  /** Shows the previewer's "已保存到相册" / "保存失败". */
+  toast?: (text: string) => void;
+  /** Fetches remote pictures for the album. */
+  fetch?: FetchLike;
+}
 
 export const CANCELLED = { cancelled: true } as const;
 
@@ -128,7 +138,28 @@ function videoMeta(path: string): Promise<{ duration: number; width: number; hei
   });
 }
 
-export function createMedia(log: Log): Media {
+/** The browser's album is the downloads folder: the file is fetched and handed over as a download. */
+async function download(path: string, fetchImpl: FetchLike): Promise<void> {
+  let blob = getBlob(path);
+  if (!blob) {
+    if (!/^(https?:|blob:|data:)/.test(path)) throw new Error('文件不存在: ' + path);
+    const res = await fetchImpl(path, {});
+    if (!res.ok) throw new Error(`下载失败: ${res.status}`);
+    blob = await res.blob();
+  }
+  const name = path.split(/[?#]/)[0].split('/').pop() || 'image';
+  const href = URL.createObjectURL(blob);
+  const a = el('a', { href, download: /\.[a-z0-9]+$/i.test(name) ? name : `${name}.${extensionOf('', blob.type)}`, style: 'display:none' });
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(href), 60_000);
+}
+
+export function createMedia(log: Log, opts: MediaOptions = {}): Media {
+  const fetchImpl = opts.fetch ?? defaultFetch;
+  const toast = opts.toast ?? ((text: string) => log('toast:', text));
+  const saveToAlbum = (path: string) => download(path, fetchImpl);
   return {
     async chooseImage(opts) {
       const count = Math.max(1, opts.count || 1);
@@ -152,18 +183,9 @@ export function createMedia(log: Log): Media {
       return { width: img.naturalWidth, height: img.naturalHeight };
     },
     previewImages(urls, current) {
-      import('./vantPreview').then(
-        (m) => m.previewImages(urls.map(toUrl), current),
-        (err) => log('preview failed:', err),
-      );
+      openPreviewer(urls, current, { save: saveToAlbum, toast, log });
     },
-    async saveToAlbum(path) {
-      const blob = getBlob(path);
-      const a = el('a', { href: blob ? toUrl(path) : path, download: path.split('/').pop() || 'image', style: 'display:none' });
-      document.body.appendChild(a);
-      a.click();
-      a.remove();
-    },
+    saveToAlbum,
     async cropImage(req: ImageCropRequest) {
       const m = await import('./crop');
       return m.cropImage(req);

@@ -13,9 +13,31 @@ export interface Recording {
   abort(): void;
 }
 
+/** What the user reads when the microphone cannot be opened, by the browser's error name. */
+export function microphoneMessage(err: unknown): string {
+  switch ((err as { name?: string } | null)?.name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return '录音权限被拒绝，请允许使用麦克风';
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return '未找到麦克风，无法录音';
+    case 'NotReadableError':
+    case 'AbortError':
+      return '麦克风被占用或无法使用';
+    default:
+      return '无法打开麦克风';
+  }
+}
+
 export async function startRecording(): Promise<Recording> {
   if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined') throw new Error('当前设备不支持录音');
-  const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+  let stream: MediaStream;
+  try {
+    stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+  } catch (err) {
+    throw new Error(microphoneMessage(err), { cause: err });
+  }
   const chunks: Blob[] = [];
   const rec = new MediaRecorder(stream);
   rec.ondataavailable = (e) => {

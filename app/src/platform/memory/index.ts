@@ -227,6 +227,13 @@ export interface MemoryMedia extends Media {
   compressed: { src: string; quality: number }[];
   picks: ImagePickOptions[];
   previews: { urls: string[]; current: number }[];
+  /** What the previewer shows now: its addresses and the shown index; null when it is closed. */
+  previewing: { urls: string[]; index: number } | null;
+  /** A swipe to the next (1) or the previous (-1) picture; none past either end. */
+  previewSwipe(step: 1 | -1): void;
+  previewClose(): void;
+  /** A long press on the shown picture and its "保存图片": the picture goes to the album. */
+  previewSave(): Promise<void>;
   saved: string[];
   crops: ImageCropRequest[];
   /** What cropImage gives: a path, or an Error to reject with. null = the source path + "?crop". */
@@ -282,6 +289,11 @@ export interface MemoryPermissions extends Permissions {
   settingsOpened: number;
   /** Overrides what a request answers. */
   results: Record<string, PermissionResult>;
+  /** What the user answers when next asked for a permission: "allow" (then remembered as 1),
+   *  "dismiss" (0, asked again next time) or "block" (-1, remembered: never asked again). */
+  userAnswers: Record<string, 'allow' | 'dismiss' | 'block'>;
+  /** How many times the user was asked, by permission. */
+  prompts: Record<string, number>;
 }
 
 export interface MemoryShare extends ShareSheet {
@@ -789,6 +801,19 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
     previewImages(urls, current) {
       rec('media', 'previewImages', [urls, current]);
       media.previews.push({ urls, current });
+      media.previewing = urls.length ? { urls: [...urls], index: Math.max(0, Math.min(Math.trunc(current) || 0, urls.length - 1)) } : null;
+    },
+    previewing: null,
+    previewSwipe(step) {
+      const p = media.previewing;
+      if (p) p.index = Math.max(0, Math.min(p.index + step, p.urls.length - 1));
+    },
+    previewClose() {
+      media.previewing = null;
+    },
+    previewSave() {
+      const p = media.previewing;
+      return p ? media.saveToAlbum(p.urls[p.index]) : Promise.resolve();
     },
     saveToAlbum(path) {
       rec('media', 'saveToAlbum', [path]);
@@ -981,11 +1006,21 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
     requested: [],
     settingsOpened: 0,
     results: {},
+    userAnswers: {},
+    prompts: {},
     requestAndroidPermission(name) {
       rec('permissions', 'requestAndroidPermission', [name]);
       permissions.requested.push(name);
       if (name in permissions.results) return Promise.resolve(permissions.results[name]);
-      return Promise.resolve(profile.permissions[name] === false ? -1 : 1);
+      if (profile.permissions[name] === false) return Promise.resolve(-1);
+      const answer = permissions.userAnswers[name];
+      if (answer) {
+        permissions.prompts[name] = (permissions.prompts[name] ?? 0) + 1;
+        if (answer === 'dismiss') return Promise.resolve(0);
+        permissions.results[name] = answer === 'allow' ? 1 : -1;
+        return Promise.resolve(permissions.results[name]);
+      }
+      return Promise.resolve(1);
     },
     judgeIosPermission(name) {
       rec('permissions', 'judgeIosPermission', [name]);

@@ -1,0 +1,382 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestServices } from '../../common/testing';
+import { AppScreen } from '../../components/page/appScreen';
+import type { HttpAnswer, MemoryPlatform } from '../../platform/memory';
+import type { PickedImage } from '../../platform/types';
+import { RECORD_PHOTOS_MAX, VOICE_MAX_MS } from '../../../../contract/clock';
+import AddHabitRecordScreen, { EMPTY_TEXT, MAX_PHOTOS, MAX_VOICE_SECONDS, PERMISSION_TEXT, RECORD_PERMISSION, UPLOAD_ERROR, clockText } from './add_habit_record';
+
+/** The habit check-in screen below the form, as far as the form reaches it. */
+class HabitClock extends AppScreen<{ reFresh: number }> {}
+
+const ROUTE = '/pages/add_habit_record/add_habit_record';
+
+function setup(query: Record<string, string> = { record_id: '31', hold_days: '5', habit_name: '早起' }) {
+  const t = createTestServices();
+  t.mem.storage.set('user_id', 7);
+  const below = new HabitClock(t.services, { reFresh: 0 });
+  t.nav.push('/pages/habit_clock/habit_clock', below);
+  const ctrl = new AddHabitRecordScreen(t.services);
+  t.nav.push(ROUTE, ctrl, query);
+  ctrl.onLoad(query);
+  const sent = () => t.mem.http.to('/record/add_record').map((r) => t.mem.http.paramsOf(r));
+  const answer = (body: HttpAnswer) => t.mem.http.reply('POST', '/record/add_record', body);
+  const notices = () => t.mem.notices.list.map((n) => [n.kind, n.text]);
+  const pick = async (files: PickedImage[]) => {
+    t.mem.media.nextImages(files);
+    await ctrl.choosePhotos();
+  };
+  /** Starts a recording and lets the recorder report its start. */
+  const record = async () => {
+    await ctrl.startVoice();
+  };
+  return { ...t, ctrl, below, sent, answer, notices, pick, record };
+}
+
+const small = (name: string): PickedImage => ({ path: `/pick/${name}.jpg`, size: 1000 });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2024-05-01T08:00:00.789Z'));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('loading the record form', () => {
+  it.each([[{}], [{ record_id: '0' }], [{ record_id: '' }]])('without a check-in (%j) goes straight back', (query) => {
+    const { nav, ctrl } = setup(query);
+    expect(nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(1);
+    expect(ctrl.state.record_id).toBe(0);
+  });
+
+  it('takes the check-in, the day count and the title from the query', () => {
+    const { ctrl, nav } = setup();
+    expect(ctrl.state).toMatchObject({ record_id: 31, hold_days: 5, habit_name: '早起' });
+    expect(nav.calls.find((c) => c.op === 'setTitle')?.title).toBe('添加习惯"早起"打卡记录');
+  });
+});
+
+describe('photos', () => {
+  it('with 7 chosen the picker offers 2 more, keeps the first 9 and hides the add tile', async () => {
+    const { ctrl, mem, pick } = setup();
+    await pick(['a', 'b', 'c', 'd', 'e', 'f', 'g'].map(small));
+    expect(mem.media.picks[0].count).toBe(9);
+    await pick(['h', 'i'].map(small));
+    expect(mem.media.picks[1].count).toBe(2);
+    expect(ctrl.state.images).toHaveLength(9);
+    expect(ctrl.canAddPhoto).toBe(false);
+    await ctrl.choosePhotos();
+    expect(mem.media.picks).toHaveLength(2);
+    ctrl.removePhoto(0);
+    expect(ctrl.state.images[0]).toBe('/pick/b.jpg');
+    expect(ctrl.canAddPhoto).toBe(true);
+  });
+
+  it('keeps at most 9 when the picker gives back more than asked for', async () => {
+    const { ctrl, mem } = setup();
+    ctrl.state.images = ['1', '2', '3', '4', '5', '6', '7'].map((n) => `/old/${n}.jpg`);
+    // A picker that ignores the count.
+    mem.media.chooseImage = () => Promise.resolve(['x', 'y', 'z'].map(small));
+    await ctrl.choosePhotos();
+    expect(ctrl.state.images).toEqual([...ctrl.state.images.slice(0, 7), '/pick/x.jpg', '/pick/y.jpg']);
+  });
+
+  it('keeps the picked order when big pictures finish compressing after small ones', async () => {
+    const { ctrl, pick } = setup();
+    await pick([{ path: '/pick/big.jpg', size: 1_000_000 }, small('s1'), { path: '/pick/mid.jpg', size: 300_000 }, small('s2')]);
+    expect(ctrl.state.images).toEqual(['/pick/big.jpg?q=20', '/pick/s1.jpg', '/pick/mid.jpg?q=50', '/pick/s2.jpg']);
+  });
+
+  it('a failed compression adds nothing and says "上传出错"', async () => {
+    const { ctrl, mem, pick, notices } = setup();
+    mem.media.compressFails.add('/pick/big.jpg');
+    await pick([small('ok'), { path: '/pick/big.jpg', size: 900_000 }]);
+    expect(ctrl.state.images).toEqual([]);
+    expect(notices()).toContainEqual(['error', UPLOAD_ERROR]);
+  });
+
+  it('a tapped thumbnail opens the previewer at its place', async () => {
+    const { ctrl, mem, pick } = setup();
+    await pick(['a', 'b'].map(small));
+    ctrl.previewPhoto(1);
+    expect(mem.media.previews).toEqual([{ urls: ['/pick/a.jpg', '/pick/b.jpg'], current: 1 }]);
+  });
+});
+
+describe('recording', () => {
+  it.each([
+    [0, '00:00'],
+    [75, '01:15'],
+    [200, '03:20'],
+    [3599, '59:59'],
+  ])('%i seconds read %s', (s, text) => expect(clockText(s)).toBe(text));
+
+  it('needs the microphone permission: refused, the dialog without cancel leads to the settings', async () => {
+    const { ctrl, mem } = setup();
+    mem.permissions.results[RECORD_PERMISSION] = -1;
+    await ctrl.startVoice();
+    expect(mem.permissions.requested).toEqual([RECORD_PERMISSION]);
+    expect(mem.dialogs.modals).toEqual([{ content: PERMISSION_TEXT, showCancel: false }]);
+    expect(mem.permissions.settingsOpened).toBe(1);
+    expect(mem.audio.recorderInstance.recording).toBe(false);
+    expect(ctrl.state.voiceStatus).toBe(0);
+  });
+
+  it('a 75-second recording shows 01:15 while recording and beside the player', async () => {
+    const { ctrl, mem, record } = setup();
+    mem.audio.recorderInstance.nextResult = { path: '', duration: 0 };
+    await record();
+    expect(mem.calls.find((c) => c.method === 'start')?.args[0]).toMatchObject({ format: 'wav' });
+    expect(ctrl.state.voiceStatus).toBe(1);
+    vi.advanceTimersByTime(75_000);
+    expect(ctrl.state.timeText).toBe('01:15');
+    ctrl.finishVoice();
+    expect(ctrl.state).toMatchObject({ voiceStatus: 2, vDuration: '01:15', vDur: 75_000, timerId: 0 });
+    expect(ctrl.state.voicePath).toMatch(/record-\d+\.wav$/);
+    expect(mem.audio.players).toHaveLength(1);
+    expect(mem.audio.players[0]).toMatchObject({ src: ctrl.state.voicePath, playing: false });
+  });
+
+  it.each([
+    ['the recorder reports its length', 199_400, 199_400],
+    ['the recorder reports none', 0, 200_000],
+  ])('stops by itself at 200 seconds when %s', async (_, reported, vDur) => {
+    const { ctrl, mem, record } = setup();
+    await record();
+    mem.audio.recorderInstance.nextResult = { ...mem.audio.recorderInstance.nextResult, duration: reported };
+    vi.advanceTimersByTime(199_000);
+    expect(ctrl.state.voiceStatus).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect(mem.audio.recorderInstance.recording).toBe(false);
+    expect(ctrl.state).toMatchObject({ voiceStatus: 2, timeText: '03:20', vDur });
+    vi.advanceTimersByTime(10_000);
+    expect(ctrl.state.voiceTimeNum).toBe(200);
+  });
+
+  it('does not count paused time, and resumes the recorder', async () => {
+    const { ctrl, mem, record } = setup();
+    await record();
+    vi.advanceTimersByTime(10_000);
+    ctrl.pauseVoice();
+    expect(ctrl.state.pause).toBe(true);
+    expect(mem.audio.recorderInstance.paused).toBe(true);
+    vi.advanceTimersByTime(60_000);
+    ctrl.resumeVoice();
+    ctrl.resumeVoice();
+    expect(mem.audio.recorderInstance.paused).toBe(false);
+    vi.advanceTimersByTime(5_000);
+    expect(ctrl.state).toMatchObject({ voiceTimeNum: 15, timeText: '00:15', pause: false });
+  });
+
+  it('plays back with position and progress, and stays where the end left it', async () => {
+    const { ctrl, mem, record } = setup();
+    await record();
+    vi.advanceTimersByTime(3000);
+    ctrl.finishVoice();
+    const player = createdPlayer(mem);
+    ctrl.togglePlay();
+    expect(ctrl.state.playing).toBe(true);
+    player.seek(1.6, 4);
+    expect(ctrl.state).toMatchObject({ vPlayTime: '00:02', vPlayPro: 40 });
+    ctrl.togglePlay();
+    expect(ctrl.state.playing).toBe(false);
+    ctrl.togglePlay();
+    player.seek(4, 4);
+    player.end();
+    expect(ctrl.state).toMatchObject({ playing: false, vPlayPro: 100, vPlayTime: '00:04' });
+  });
+
+  it('deleting the finished recording stops playback and clears it', async () => {
+    const { ctrl, mem, record } = setup();
+    await record();
+    ctrl.finishVoice();
+    const player = createdPlayer(mem);
+    ctrl.togglePlay();
+    ctrl.deleteVoice();
+    expect(player.playing).toBe(false);
+    expect(ctrl.state).toMatchObject({ voiceStatus: 0, voicePath: '', playing: false });
+  });
+
+  it('a recorder that fails (no microphone) says why and leaves the add button usable', async () => {
+    const { ctrl, mem, record, notices } = setup();
+    await record();
+    vi.advanceTimersByTime(3000);
+    mem.audio.recorderInstance.fail('当前设备不支持录音');
+    expect(notices()).toEqual([['error', '当前设备不支持录音']]);
+    expect(ctrl.state).toMatchObject({ voiceStatus: 0, timerId: 0, pause: false });
+    await ctrl.startVoice();
+    expect(mem.audio.recorderInstance.recording).toBe(true);
+  });
+
+  it('leaving the screen stops the timer, the recorder and the player', async () => {
+    const { ctrl, mem, record } = setup();
+    await record();
+    vi.advanceTimersByTime(2000);
+    ctrl.onUnload();
+    ctrl.dispose();
+    expect(mem.audio.recorderInstance.recording).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(ctrl.state.timerId).toBe(0);
+  });
+
+  it('leaving while a recording is ready stops its player', async () => {
+    const { ctrl, mem, record } = setup();
+    await record();
+    ctrl.finishVoice();
+    const player = createdPlayer(mem);
+    ctrl.togglePlay();
+    ctrl.onUnload();
+    expect(player).toMatchObject({ playing: false, destroyed: true });
+  });
+});
+
+/** The one player the form made. */
+function createdPlayer(mem: MemoryPlatform) {
+  expect(mem.audio.players).toHaveLength(1);
+  return mem.audio.players[0];
+}
+
+describe('publishing', () => {
+  it('with nothing entered warns and sends nothing', async () => {
+    const { ctrl, sent, notices } = setup();
+    await ctrl.publish();
+    expect(notices()).toEqual([['warning', EMPTY_TEXT]]);
+    expect(sent()).toHaveLength(0);
+  });
+
+  it('text only: no upload, empty lists, then "发布成功", the screen below reloads and the form goes back', async () => {
+    const { ctrl, mem, sent, answer, notices, below, nav } = setup();
+    answer({ code: 200, msg: '', data: { id: 31 } });
+    ctrl.state.content = '跑了五公里';
+    const before = below.state.reFresh;
+    await ctrl.publish();
+    expect(mem.cloudStore.uploads).toHaveLength(0);
+    expect(sent()).toEqual([{ record_id: '31', pic_clk: '', voc_clk: '', content: '跑了五公里', voice_dur: '0' }]);
+    expect(notices()).toEqual([['success', '发布成功']]);
+    expect(ctrl.state.submitFlag).toBe(1);
+    vi.advanceTimersByTime(999);
+    expect(nav.urls('navigateBack')).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(below.state.reFresh).not.toBe(before);
+    expect(nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(1);
+  });
+
+  it('a recording discarded while it ran, then text only, sends no voice and voice_dur 0', async () => {
+    const { ctrl, sent, answer, record, mem } = setup();
+    answer({ code: 200, msg: '', data: { id: 31 } });
+    await record();
+    vi.advanceTimersByTime(4000);
+    ctrl.discardVoice();
+    expect(ctrl.state).toMatchObject({ voiceStatus: 0, voicePath: '' });
+    expect(mem.audio.players).toHaveLength(0);
+    ctrl.state.content = '只写字';
+    await ctrl.publish();
+    expect(sent()[0]).toMatchObject({ voc_clk: '', voice_dur: '0', pic_clk: '' });
+  });
+
+  it('sends photos in picked order with their sizes, and the voice note with its length', async () => {
+    const { ctrl, mem, sent, answer, pick, record } = setup();
+    answer({ code: 200, msg: '', data: { id: 31 } });
+    await pick([small('a'), small('b'), small('c')]);
+    await record();
+    vi.advanceTimersByTime(12_000);
+    mem.audio.recorderInstance.nextResult = { ...mem.audio.recorderInstance.nextResult, duration: 11_800 };
+    ctrl.finishVoice();
+    // The first photo's upload is the slowest, the second's size lookup fails to be quick.
+    const upload = mem.cloudStore.upload.bind(mem.cloudStore);
+    mem.cloudStore.upload = (name, local) =>
+      local === '/pick/a.jpg' ? new Promise((r) => setTimeout(() => r(upload(name, local)), 50)) : upload(name, local);
+    const done = ctrl.publish();
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+    expect(mem.loading.history.map((h) => h.title ?? h.op)).toEqual(['文件上传中', 'hide', '正在发布', 'hide']);
+    const names = mem.cloudStore.uploads.map((u) => u.cloudPath);
+    expect(new Set(names).size).toBe(4);
+    const voiceUpload = mem.cloudStore.uploads.find((u) => u.cloudPath.endsWith('.wav'))!;
+    expect(voiceUpload.cloudPath).toMatch(/^7_\d{10}000\.wav$/);
+    expect(voiceUpload.localPath).toMatch(/^file:\/\/.*record-\d+\.wav$/);
+    const params = sent()[0];
+    const photos = params.pic_clk as string[];
+    expect(photos).toHaveLength(3);
+    expect(photos.map((p) => /\?w=100&h=100$/.test(p))).toEqual([true, true, true]);
+    // Each address names the cloud file of the photo at that place.
+    const byLocal = Object.fromEntries(mem.cloudStore.uploads.map((u) => [u.localPath, 'https://files.test/' + u.cloudPath]));
+    expect(photos.map((p) => p.split('?')[0])).toEqual(['/pick/a.jpg', '/pick/b.jpg', '/pick/c.jpg'].map((l) => byLocal[l]));
+    expect(params.voc_clk).toEqual(['https://files.test/' + voiceUpload.cloudPath]);
+    expect(params.voice_dur).toBe('11800');
+  });
+
+  it('a failed photo upload keeps the form; the retry reuses what reached the store and publishes', async () => {
+    const { ctrl, mem, sent, answer, pick, notices, record } = setup();
+    answer({ code: 200, msg: '', data: { id: 31 } });
+    ctrl.state.content = '今天';
+    await pick([small('a'), small('b')]);
+    await record();
+    vi.advanceTimersByTime(2000);
+    ctrl.finishVoice();
+    mem.cloudStore.failNext();
+    await ctrl.publish();
+    expect(notices()).toEqual([['error', UPLOAD_ERROR]]);
+    expect(mem.loading.visible).toBe(false);
+    expect(sent()).toHaveLength(0);
+    expect(ctrl.state).toMatchObject({ content: '今天', images: ['/pick/a.jpg', '/pick/b.jpg'], voiceStatus: 2, submitFlag: 0 });
+    expect(ctrl.state.voicePath).not.toBe('');
+    const firstTry = mem.cloudStore.uploads.length;
+    await ctrl.publish();
+    // Only the photo that failed goes up again.
+    expect(mem.cloudStore.uploads.length - firstTry).toBe(1);
+    expect(sent()).toHaveLength(1);
+    expect((sent()[0].pic_clk as string[]).length).toBe(2);
+    expect(sent()[0].voc_clk).toHaveLength(1);
+  });
+
+  it('a failed voice upload keeps the form and says "上传出错"', async () => {
+    const { ctrl, mem, sent, record, notices } = setup();
+    await record();
+    ctrl.finishVoice();
+    mem.cloudStore.failNext();
+    await ctrl.publish();
+    expect(notices()).toEqual([['error', UPLOAD_ERROR]]);
+    expect(ctrl.state).toMatchObject({ voiceStatus: 2, submitFlag: 0, uploadVoice: [] });
+    expect(sent()).toHaveLength(0);
+  });
+
+  it.each([
+    ['a refusal shows its message', () => ({ code: 400, msg: '今天已经发布过了', data: {} }), ['error', '今天已经发布过了']],
+    ['no answer shows the network notice', null, ['error', '网络错误,请稍后重试']],
+  ] as const)('%s and lets the user publish again', async (_, body, notice) => {
+    const { ctrl, mem, sent, answer, notices, nav } = setup();
+    answer(() => {
+      // The first try gets the scripted outcome; no body means the connection drops.
+      if (body) return body();
+      throw new Error('connection reset');
+    });
+    ctrl.state.content = '文字';
+    await ctrl.publish();
+    expect(notices()).toEqual([notice]);
+    expect(ctrl.state).toMatchObject({ submitFlag: 0, content: '文字' });
+    expect(mem.loading.visible).toBe(false);
+    answer({ code: 200, msg: '', data: { id: 31 } });
+    await ctrl.publish();
+    expect(sent()).toHaveLength(2);
+    vi.advanceTimersByTime(1000);
+    expect(nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(1);
+  });
+
+  it('two quick taps publish once', async () => {
+    const { ctrl, sent, answer, pick } = setup();
+    answer({ code: 200, msg: '', data: { id: 31 } });
+    await pick([small('a')]);
+    const first = ctrl.publish();
+    const second = ctrl.publish();
+    await Promise.all([first, second]);
+    await ctrl.publish();
+    expect(sent()).toHaveLength(1);
+  });
+});
+
+describe('limits', () => {
+  it("are the service's", () => {
+    expect(MAX_PHOTOS).toBe(RECORD_PHOTOS_MAX);
+    expect(MAX_VOICE_SECONDS * 1000).toBe(VOICE_MAX_MS);
+  });
+});
