@@ -215,11 +215,27 @@ describe('adding a habit', () => {
     expect(below.state.reFresh).not.toBe(0);
     expect(mem.storage.get('refresh_clock')).not.toBe(clockBefore);
     expect(asked('/challenge/check_name')).toEqual([{ name: '习惯2', habit_id: '2' }]);
-    expect(ctrl.state).toMatchObject({ sameNameList: SIMILAR, sameOpen: true });
-    expect(SAME_BTN_TEXT).toBe('放弃');
-    ctrl.signUp(SIMILAR[0]);
-    expect(ctrl.state.sameOpen).toBe(false);
+    expect(ctrl.state.sameNameList).toEqual(SIMILAR);
+    expect(ctrl.samePop.state.show).toBe(true);
+    await Promise.resolve();
+    expect(ctrl.samePop.state.list).toEqual(SIMILAR);
+    ctrl.samePop.signUp(SIMILAR[0]);
+    expect(ctrl.samePop.state.show).toBe(false);
     expect(nav.urls('navigateTo')).toEqual(['/pages/sign_challenge/sign_challenge?challenge_id=51']);
+  });
+
+  it('the popup\'s "放弃" only closes it', async () => {
+    const { ctrl, mem, nav } = setup({ similar: SIMILAR });
+    await ctrl.onLoad({});
+    mem.http.reply('POST', '/habit/add_habit', { code: 200, msg: '', data: { user_habit_id: 90 } });
+    await ctrl.add(ctrl.state.currentList[0]);
+    expect(ctrl.samePop.btnText).toBe(SAME_BTN_TEXT);
+    expect(SAME_BTN_TEXT).toBe('放弃');
+    const requests = mem.http.requests.length;
+    ctrl.samePop.confirm();
+    expect(ctrl.samePop.state.show).toBe(false);
+    expect(nav.urls('navigateTo')).toEqual([]);
+    expect(mem.http.requests).toHaveLength(requests);
   });
 
   it('without similar challenges the popup stays shut', async () => {
@@ -227,7 +243,8 @@ describe('adding a habit', () => {
     await ctrl.onLoad({});
     mem.http.reply('POST', '/habit/add_habit', { code: 200, msg: '', data: { user_habit_id: 90 } });
     await ctrl.add(ctrl.state.currentList[0]);
-    expect(ctrl.state).toMatchObject({ sameNameList: [], sameOpen: false });
+    expect(ctrl.state.sameNameList).toEqual([]);
+    expect(ctrl.samePop.state.show).toBe(false);
   });
 
   it('a habit already kept: the service\'s message shows and nothing else changes', async () => {
@@ -239,7 +256,7 @@ describe('adding a habit', () => {
     expect(ctrl.state.currentList[0].is_add).toBe(0);
     expect(below.state.reFresh).toBe(0);
     expect(asked('/challenge/check_name')).toEqual([]);
-    expect(ctrl.state.sameOpen).toBe(false);
+    expect(ctrl.samePop.state.show).toBe(false);
   });
 
   it('without a login the login screen opens and nothing is sent', async () => {
@@ -295,7 +312,8 @@ describe('creating a habit', () => {
     expect(ctrl.state.needCreateHabit).toBe(false);
     expect(asked('/challenge/check_name')).toEqual([{ name: '冥想', habit_id: '300' }]);
     expect(nav.urls('navigateTo')).toEqual([MODIFY_ICON_ROUTE + '?user_habit_id=77']);
-    expect(ctrl.state.sameOpen).toBe(false);
+    expect(ctrl.state.sameNameList).toEqual(SIMILAR);
+    expect(ctrl.samePop.state.show).toBe(false);
     expect(below.state.reFresh).not.toBe(0);
   });
 
@@ -307,7 +325,7 @@ describe('creating a habit', () => {
     await ctrl.onLoad({});
     await ctrl.onSearchInput('冥想');
     await ctrl.create();
-    expect(ctrl.state.sameOpen).toBe(open);
+    expect(ctrl.samePop.state.show).toBe(open);
     expect(nav.urls('navigateTo')).toEqual([]);
   });
 

@@ -7,15 +7,15 @@ import type { Habit, SimilarChallenge } from '../../../../contract/clock';
 import type { Services } from '../../common/services';
 import { KEYS, readKey, writeKey } from '../../common/util/keys';
 import { AppScreen } from '../../components/page/appScreen';
+import { SameChallengePop } from '../../components/sameChallenge/sameChallenge';
 import type { Query } from '../../runtime/types';
 import { answerOf } from '../select_icon/select_icon';
 
 export const HABIT_RECORDS_ROUTE = '/pages/habit_records/habit_records';
-export const SIGN_CHALLENGE_ROUTE = '/pages/sign_challenge/sign_challenge';
 export const MODIFY_ICON_ROUTE = '/pages/modify_icon/modify_icon';
 /** The wait before the loading placeholder goes, once a page of recommendations is shown. */
 export const SKELETON_MS = 100;
-export const SAME_TITLE = '检测到类似挑战正在招募，可直接报名';
+/** The similar-challenge popup's main button here: it only closes the popup. */
 export const SAME_BTN_TEXT = '放弃';
 
 export type CategoryId = string | number;
@@ -59,8 +59,6 @@ export interface AddHabitState {
   sameNameList: SimilarChallenge[];
   scrollH: number;
   searchScrollH: number;
-  /** The similar-challenge popup is open. */
-  sameOpen: boolean;
 }
 
 export const FIXED_TABS: readonly CatNav[] = [
@@ -83,6 +81,8 @@ export function similarOf(data: unknown): SimilarChallenge[] {
 export default class AddHabitScreen extends AppScreen<AddHabitState> {
   private creating = false;
   private readonly adding = new Set<number>();
+  /** The similar-challenge popup. */
+  readonly samePop: SameChallengePop;
   /** Pages asked for and not answered yet: reaching the end twice asks once. */
   private readonly asking = new Set<string>();
 
@@ -103,8 +103,11 @@ export default class AddHabitScreen extends AppScreen<AddHabitState> {
       sameNameList: [],
       scrollH: 0,
       searchScrollH: 0,
-      sameOpen: false,
     });
+    const s = this.state;
+    // "放弃" closes the popup, and nothing more happens.
+    this.samePop = new SameChallengePop(services, () => ({ sameNameList: s.sameNameList, btnText: SAME_BTN_TEXT }));
+    this.own(() => this.samePop.dispose());
   }
 
   /** The search text that is searched for: the bar's text without surrounding blanks. */
@@ -287,7 +290,7 @@ export default class AddHabitScreen extends AppScreen<AddHabitState> {
       const [setIcon] = await Promise.all([ask, again, same]);
       if (!this.alive) return;
       if (setIcon) void this.nav.navigateTo(MODIFY_ICON_ROUTE + '?user_habit_id=' + this.state.newUserHabitId);
-      else if (this.state.sameNameList.length) this.openSame();
+      else if (this.state.sameNameList.length) this.samePop.open();
     } finally {
       this.creating = false;
     }
@@ -299,21 +302,6 @@ export default class AddHabitScreen extends AppScreen<AddHabitState> {
     if (!this.alive || res?.code !== 200) return;
     const list = similarOf(res.data);
     this.state.sameNameList = list;
-    if (popup && list.length) this.openSame();
-  }
-
-  openSame(): void {
-    this.state.sameOpen = true;
-  }
-
-  /** "去报名": the challenge's sign-up; nothing is created. */
-  signUp(item: Pick<SimilarChallenge, 'id'>): void {
-    this.closeSame();
-    void this.nav.navigateTo(SIGN_CHALLENGE_ROUTE + '?challenge_id=' + item.id);
-  }
-
-  /** "放弃" (and the popup's own closing): the popup only closes. */
-  closeSame(): void {
-    this.state.sameOpen = false;
+    if (popup && list.length) this.samePop.open();
   }
 }
