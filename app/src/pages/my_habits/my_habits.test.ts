@@ -116,6 +116,13 @@ describe('my habits', () => {
     await vi.advanceTimersByTimeAsync(LONG_PRESS_MS);
     expect(long).toHaveBeenCalledTimes(1);
     expect(ctrl.press.click()).toBe(true);
+
+    // The phone's own long press also asks for the context menu: the menu opens once.
+    ctrl.press.down(10, 10, long);
+    await vi.advanceTimersByTimeAsync(LONG_PRESS_MS);
+    ctrl.press.context(long);
+    expect(long).toHaveBeenCalledTimes(2);
+    expect(ctrl.press.click()).toBe(false);
   });
 
   it('the list height is the stored window height less 170 layout units', async () => {

@@ -60,6 +60,14 @@ export class LongPress {
     this.timer = undefined;
   }
 
+  /** The context-menu request (a right click, or the phone's own long press): the menu, once per press. */
+  context(onLong: () => void): void {
+    this.cancel();
+    if (this.used) return;
+    this.used = true;
+    onLong();
+  }
+
   /** A click ends every press: true when it is a tap (the press did not open the menu). */
   click(): boolean {
     this.cancel();
