@@ -3,7 +3,8 @@ import type { Habit, SimilarChallenge } from '../../../../contract/clock';
 import type { HttpRequest } from '../../platform/types';
 import { createTestServices } from '../../common/testing';
 import { AppScreen } from '../../components/page/appScreen';
-import AddHabitScreen, { MODIFY_ICON_ROUTE, SAME_BTN_TEXT, SKELETON_MS, type HabitPage } from './add_habit';
+import { HABIT_SEARCH_MAX, type HabitPage } from '../../../../contract/habits';
+import AddHabitScreen, { MODIFY_ICON_ROUTE, SAME_BTN_TEXT, SEARCH_MAX, SKELETON_MS } from './add_habit';
 
 /** The screen below (the check-in home), as far as this screen reaches it. */
 class Below extends AppScreen<{ reFresh: number }> {}
@@ -173,15 +174,21 @@ describe('search', () => {
     expect(ctrl.searching).toBe(sent !== null);
   });
 
-  it('a very long text is sent as it is, and the refusal leaves the lists as they were', async () => {
-    const { ctrl, mem, asked } = setup();
-    const long = '习'.repeat(500);
-    mem.http.reply('GET', '/habit/search_habit', { code: 400, msg: '习惯名称不能超过20个字' }, 400);
+  it('a very long text asks for as much of it as the service takes', async () => {
+    const { ctrl, asked } = setup({ search: { ['习'.repeat(HABIT_SEARCH_MAX)]: [page(1, 1, [9])] } });
     await ctrl.onLoad({});
-    await ctrl.onSearchInput(long);
-    expect(asked('/habit/search_habit')[0].name).toBe(long);
-    expect(ctrl.state.needCreateHabit).toBe(false);
-    expect(ctrl.state.search_page).toBe(1);
+    await ctrl.onSearchInput('习'.repeat(HABIT_SEARCH_MAX + 400));
+    expect(asked('/habit/search_habit')[0].name).toBe('习'.repeat(HABIT_SEARCH_MAX));
+    expect(ctrl.state.currentList.map((h) => h.id)).toEqual([9]);
+    expect(SEARCH_MAX).toBe(HABIT_SEARCH_MAX);
+  });
+
+  it('a refused search leaves the lists and counters as they were', async () => {
+    const { ctrl, mem } = setup();
+    mem.http.reply('GET', '/habit/search_habit', { code: 400, msg: '关键字不能超过100个字' }, 400);
+    await ctrl.onLoad({});
+    await ctrl.onSearchInput('跑');
+    expect(ctrl.state).toMatchObject({ needCreateHabit: false, search_page: 1, search_last_page: 1 });
   });
 
   it('an answer for a text that was cleared meanwhile does not offer "创建"', async () => {

@@ -4,6 +4,7 @@
 // nothing; adding and creating, after which recruiting challenges on the same habit are offered.
 
 import type { Habit, SimilarChallenge } from '../../../../contract/clock';
+import type { HabitPage } from '../../../../contract/habits';
 import type { Services } from '../../common/services';
 import { KEYS, readKey, writeKey } from '../../common/util/keys';
 import { AppScreen } from '../../components/page/appScreen';
@@ -18,24 +19,16 @@ export const SKELETON_MS = 100;
 /** The similar-challenge popup's main button here: it only closes the popup. */
 export const SAME_BTN_TEXT = '放弃';
 
+// The longest search text the service takes (HABIT_SEARCH_MAX of the contract), written out here:
+// the contract module carries the schema library, which no screen chunk should load for one number.
+export const SEARCH_MAX = 100;
+
 export type CategoryId = string | number;
 
 /** A category tab: its name and id ("recommend", 0 for "热门", or a service category). */
 export interface CatNav {
   name: string;
   id: CategoryId;
-}
-
-/** A page of habits as `recommendHabit` and `searchHabit` answer it. */
-export interface HabitPage {
-  current_page: number;
-  last_page: number;
-  data: Habit[];
-}
-
-export interface CreateHabitAnswer {
-  user_habit_id: number;
-  habit_id: number;
 }
 
 export interface PageCounters {
@@ -110,9 +103,10 @@ export default class AddHabitScreen extends AppScreen<AddHabitState> {
     this.own(() => this.samePop.dispose());
   }
 
-  /** The search text that is searched for: the bar's text without surrounding blanks. */
+  /** The search text that is searched for: the bar's text without surrounding blanks, at most as
+   *  long as the service takes. */
   get searchText(): string {
-    return this.state.search_name.trim();
+    return [...this.state.search_name.trim()].slice(0, SEARCH_MAX).join('');
   }
 
   /** The search results replace the categories while the bar holds text. */
@@ -147,7 +141,7 @@ export default class AddHabitScreen extends AppScreen<AddHabitState> {
   }
 
   private async loadCategories(): Promise<void> {
-    const res = await answerOf(this.api.categoryList<CatNav[]>(), this.platform.log, 'categoryList');
+    const res = await answerOf(this.api.categoryList(), this.platform.log, 'categoryList');
     if (!this.alive || res?.code !== 200 || !Array.isArray(res.data)) return;
     this.state.catNavList = [...FIXED_TABS.map((t) => ({ ...t })), ...res.data.map((c) => ({ id: c.id, name: String(c.name) }))];
     const i = this.state.catNavList.findIndex((c) => String(c.id) === String(this.state.category_id));
@@ -180,7 +174,7 @@ export default class AddHabitScreen extends AppScreen<AddHabitState> {
     if (this.asking.has(asked)) return;
     this.asking.add(asked);
     const res = await answerOf(
-      this.api.recommendHabit<HabitPage>({ page: pageNo, category_id: categoryId }),
+      this.api.recommendHabit({ page: pageNo, category_id: String(categoryId) }),
       this.platform.log,
       'recommendHabit',
     ).finally(() => this.asking.delete(asked));
@@ -217,7 +211,7 @@ export default class AddHabitScreen extends AppScreen<AddHabitState> {
     const asked = 'search:' + name + ':' + s.search_page;
     if (this.asking.has(asked)) return;
     this.asking.add(asked);
-    const res = await answerOf(this.api.searchHabit<HabitPage>({ name, page: s.search_page }), this.platform.log, 'searchHabit').finally(() =>
+    const res = await answerOf(this.api.searchHabit({ name, page: s.search_page }), this.platform.log, 'searchHabit').finally(() =>
       this.asking.delete(asked),
     );
     // An answer for a text that has since been cleared has nothing left to show.
@@ -272,7 +266,7 @@ export default class AddHabitScreen extends AppScreen<AddHabitState> {
     if (!this.page.isLogin() || this.creating || !name) return;
     this.creating = true;
     try {
-      const res = await answerOf(this.api.createHabit<CreateHabitAnswer>({ name }), this.platform.log, 'createHabit');
+      const res = await answerOf(this.api.createHabit({ name }), this.platform.log, 'createHabit');
       if (!this.alive || !res) return;
       if (res.code !== 200 || !res.data) {
         this.page.failMsg(res.msg);

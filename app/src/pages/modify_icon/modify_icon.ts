@@ -2,7 +2,7 @@
 // catalogue by category below, and "确定", which gives the habit the chosen icon.
 
 import type { Habit } from '../../../../contract/clock';
-import type { ApiCall, Services } from '../../common/services';
+import type { Services } from '../../common/services';
 import type { Query } from '../../runtime/types';
 import { AppScreen } from '../../components/page/appScreen';
 import { IconPicker, answerOf, pickerState, type PickerState } from '../select_icon/select_icon';
@@ -35,8 +35,7 @@ export default class ModifyIconScreen extends AppScreen<ModifyIconState> {
   private async loadHabit(): Promise<void> {
     if (!this.state.user_habit_id) return;
     const res = await answerOf(
-      // The habit is named by the user's own habit here, not by the catalogue's id.
-      (this.api.habitInfo as unknown as ApiCall)<Habit>({ user_habit_id: this.state.user_habit_id }),
+      this.api.habitInfo({ user_habit_id: this.state.user_habit_id }),
       this.platform.log,
       'habitInfo',
     );

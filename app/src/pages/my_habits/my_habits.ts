@@ -102,7 +102,7 @@ export default class MyHabitsScreen extends AppScreen<MyHabitsState> {
   }
 
   private async loadList(index: typeof ONGOING | typeof ARCHIVED): Promise<void> {
-    const res = await answerOf(this.api.userHabits<UserHabit[]>({ status: index + 1 }), this.platform.log, 'userHabits');
+    const res = await answerOf(this.api.userHabits({ status: index === ONGOING ? 1 : 2 }), this.platform.log, 'userHabits');
     if (!this.alive) return;
     if (res?.code === 200 && Array.isArray(res.data)) this.state.userHabitList[index] = res.data;
     // A list without an answer keeps what it shows, but no longer shows as loading.

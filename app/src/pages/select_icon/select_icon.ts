@@ -2,21 +2,13 @@
 // "确定", which hands the chosen icon back to the screen that opened it. The picker steps (tabs,
 // pages that wrap around, icons fetched once per category) are shared with the habit icon screen.
 
+import type { Category, Icon } from '../../../../contract/habits';
 import type { Services } from '../../common/services';
 import { AppScreen } from '../../components/page/appScreen';
 
-/** A category of the catalogue, as `categoryList` answers it. */
-export interface IconCategory {
-  id: number;
-  name: string;
-}
-
-/** An icon of the catalogue. */
-export interface Icon {
-  id: number;
-  icon_url: string;
-  category_id: number;
-}
+export type { Icon };
+/** Icons are arranged by the habit categories. */
+export type IconCategory = Category;
 
 /** What every icon picker keeps. */
 export interface PickerState {
@@ -66,7 +58,7 @@ export class IconPicker {
   /** The categories become the tabs; the first one is selected and its icons loaded. */
   async loadCategories(): Promise<void> {
     const { api, platform } = this.screen;
-    const res = await answerOf(api.categoryList<IconCategory[]>(), platform.log, 'categoryList');
+    const res = await answerOf(api.categoryList(), platform.log, 'categoryList');
     if (!this.screen.alive || res?.code !== 200 || !Array.isArray(res.data)) return;
     this.state.catNavList = res.data.map((c) => ({ id: Number(c.id), name: String(c.name) }));
     if (this.state.catNavList.length) await this.selectTab(0);
@@ -100,7 +92,7 @@ export class IconPicker {
     this.asking.add(key);
     const { api, platform } = this.screen;
     try {
-      const res = await answerOf(api.iconList<Icon[]>({ category_id: categoryId }), platform.log, 'iconList');
+      const res = await answerOf(api.iconList({ category_id: categoryId }), platform.log, 'iconList');
       if (!this.screen.alive || res?.code !== 200 || !Array.isArray(res.data)) return;
       this.state.iconList = { ...this.state.iconList, [key]: res.data };
     } finally {
