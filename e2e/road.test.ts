@@ -359,6 +359,34 @@ describe('the check-in home', () => {
   });
 });
 
+describe('a finger on the home', () => {
+  it('a long touch on a habit opens its menu and stays on the home; a short one opens the habit', async () => {
+    const { page } = author;
+    await openHome(page);
+    const entry = habitEntry(page, '跑步');
+    const box = (await entry.boundingBox())!;
+    const at = { x: Math.round(box.x + 40), y: Math.round(box.y + box.height / 2) };
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchEnd', points: { x: number; y: number }[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    await touch('touchStart', [at]);
+    const cancel = page.locator('.van-action-sheet__item', { hasText: '归档习惯' });
+    await cancel.waitFor({ timeout: 5_000 });
+    await touch('touchEnd', []);
+    // the touch that opened the menu does not tap the mask under it, which would close it: the
+    // sheet is still there once a closing animation (300 ms) would have ended
+    await page.waitForTimeout(400);
+    expect(await page.locator('.van-action-sheet').isVisible()).toBe(true);
+    await page.locator('.van-action-sheet__cancel, .van-action-sheet__item', { hasText: '取消' }).first().click();
+    await expect.poll(() => page.locator('.van-action-sheet').isVisible(), { timeout: 5_000 }).toBe(false);
+    expect(page.url()).toContain('#/pages/clock/clock');
+
+    await touch('touchStart', [at]);
+    await touch('touchEnd', []);
+    await page.waitForURL(/#\/pages\/habit_clock\/habit_clock\?/, { timeout: 10_000 });
+    await cdp.detach();
+  });
+});
+
 describe('the check-in home\'s challenges', () => {
   it('withdraws a recruiting challenge the user started, after the dialog names what comes back', async () => {
     const { page } = author;
