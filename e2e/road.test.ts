@@ -44,17 +44,12 @@ async function chooseInSheet(page: Page, row: string): Promise<void> {
   await item.click();
 }
 
-/** Calls the service as the signed-in app does (its token from the page's storage). */
-async function callAs<T>(page: Page, method: 'GET' | 'POST', path: string, params: Record<string, string | number> = {}): Promise<{ code: number; msg: string; data: T }> {
+/** Asks the service what the signed-in app would be told (its token from the page's storage). */
+async function askAs<T>(page: Page, path: string, query: Record<string, string | number>): Promise<{ code: number; data: T }> {
   const token = ((await stored(page, 'ex_token')) as { data: string }).data;
-  const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
-  const url = svc.url + path + (method === 'GET' && form ? '?' + form : '');
-  const res = await fetch(url, {
-    method,
-    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-    body: method === 'POST' ? form : undefined,
-  });
-  return (await res.json()) as { code: number; msg: string; data: T };
+  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+  const res = await fetch(`${svc.url}${path}?${q}`, { headers: { token } });
+  return (await res.json()) as { code: number; data: T };
 }
 
 /** The notice or toast the app shows with `text`. */
@@ -68,10 +63,9 @@ async function fillRecordForm(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: '添加图片' }).click();
   await (await chooser).setFiles([photoFile('first.png', 640, 480), photoFile('second.png', 480, 640)]);
   await expect.poll(() => page.getByRole('button', { name: /^查看图片 \d$/ }).count(), { timeout: 10_000 }).toBe(2);
-  const sizes = await page.getByRole('button', { name: /^查看图片 \d$/ }).locator('img').evaluateAll((imgs) =>
-    (imgs as HTMLImageElement[]).map((i) => (i.complete ? [i.naturalWidth, i.naturalHeight] : null)),
-  );
-  expect(sizes).toEqual([
+  const shown = page.getByRole('button', { name: /^查看图片 \d$/ }).locator('img');
+  const sizes = () => shown.evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => (i.complete ? [i.naturalWidth, i.naturalHeight] : null)));
+  await expect.poll(sizes, { timeout: 10_000 }).toEqual([
     [640, 480],
     [480, 640],
   ]);
@@ -125,8 +119,8 @@ async function publishWithoutService(page: Page, text: string): Promise<string[]
 // ---- a day on a habit ---------------------------------------------------------------------------
 
 /** The round button of the habit check-in screen, before and after the check-in. */
-const checkInButton = (page: Page): Locator => page.getByRole('button', { name: /^(今日)?打卡$/ });
-const checkedInButton = (page: Page): Locator => page.getByRole('button', { name: /取消打卡/ });
+const checkInButton = (page: Page): Locator => page.getByRole('button', { name: '打卡', exact: true });
+const checkedInButton = (page: Page): Locator => page.getByRole('button', { name: '取消打卡', exact: true });
 /** The shown screen of `route` (screens below it stay in the page, hidden). */
 const screenOf = (page: Page, route: string): Locator => page.locator(`section.app-screen[data-route="${route}"]`).last();
 /** "已坚持N天" on the habit check-in screen's card. */
@@ -234,7 +228,7 @@ describe('a day on a habit', () => {
     await page.waitForURL(/#\/pages\/habit_stat\/habit_stat\?habit_id=\d+/, { timeout: 15_000 });
     await page.getByText('数据统计').waitFor({ timeout: 15_000 });
     const habitId = Number(new URLSearchParams(page.url().split('?')[1] ?? '').get('habit_id'));
-    const cal = await callAs<{ hold_days: number; start_days: number; max_hold_days: number; clk_days: string[] }>(page, 'GET', '/habit/clk_calendar', { habit_id: habitId });
+    const cal = await askAs<{ hold_days: number; start_days: number; max_hold_days: number; clk_days: string[] }>(page, '/habit/clk_calendar', { habit_id: habitId });
     const row = (label: string) => page.locator('.row').filter({ has: page.getByText(label, { exact: true }) }).locator('dd');
     await expect.poll(() => row('总坚持天数').textContent(), { timeout: 10_000 }).toBe(`${cal.data.hold_days}天`);
     expect(await row('开始天数').textContent()).toBe(`第${cal.data.start_days}天`);
