@@ -117,7 +117,9 @@ export function memoryCalendarTables(): CalendarTables & { rows: Record<Calendar
     rows,
     all: (t) => Promise.resolve(rows[t].map((r) => ({ ...r }))),
     add(t, values) {
-      const id = next[t]++;
+      // Rows a test put in directly keep their ids: a new one comes after every id in use.
+      const id = Math.max(next[t], ...rows[t].map((r) => r._id + 1));
+      next[t] = id + 1;
       rows[t].push({ ...values, _id: id });
       return Promise.resolve(id);
     },
