@@ -95,7 +95,7 @@ export interface ReminderInput {
   repeatIndex: number;
   alarm_time: string;
   alarm_date: string;
-  weekDays: number[] | undefined;
+  weekDays: readonly number[] | undefined;
 }
 
 /** What `alarmSet` is sent. */
