@@ -14,8 +14,8 @@ export interface Case<S> {
 }
 
 /** The browser stand-in may be left out where Node lacks what it is built on; a journey in
- *  Chromium then runs the cases against it. */
-export type Implementations<S> = { memory: Make<S>; browser?: Make<S> };
+ *  Chromium then runs the cases against it alone. */
+export type Implementations<S> = { memory?: Make<S>; browser?: Make<S> };
 
 /** Runs every case against each implementation, each case with a fresh subject. */
 export function runTable<S>(facility: string, cases: readonly Case<S>[], impls: Implementations<S>, reset: () => void = () => {}): void {

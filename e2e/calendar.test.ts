@@ -1,0 +1,160 @@
+// The calendar provider stand-in in a real Chromium: its tables in IndexedDB answer the same cases
+// as the test fake, they outlive a reload, and an event's alert shows as a notification banner
+// while the page is open. The platform module is bundled into a small page of its own.
+
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from './chromium';
+import { calendarCases } from '../app/src/platform/contract/calendar.cases';
+import { runTable } from '../app/src/platform/contract/table';
+import { CALENDAR_URI, type CalendarProvider, type CalendarRow, type CalendarValues, type DeviceProfile } from '../app/src/platform/types';
+
+interface CalendarPage {
+  /** A provider for a device profile's permissions, over the page's one database. */
+  provider(permissions: Record<string, boolean>): CalendarProvider & { clear(): Promise<void> };
+}
+declare global {
+  interface Window {
+    zc: CalendarPage;
+  }
+}
+
+const BROWSER = (p: string) => fileURLToPath(new URL(`../app/src/platform/browser/${p}`, import.meta.url));
+
+const ENTRY = `
+import { createCalendar } from ${JSON.stringify(BROWSER('calendar.ts'))};
+import { createPush } from ${JSON.stringify(BROWSER('push.ts'))};
+const log = (...a) => console.debug('[zolva]', ...a);
+const push = createPush(log);
+const made = new Map();
+window.zc = {
+  provider(permissions) {
+    const key = JSON.stringify(permissions);
+    if (!made.has(key)) made.set(key, createCalendar({ permissions }, push, log));
+    return made.get(key);
+  },
+};
+`;
+
+async function bundle(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'zolva-calendar-'));
+  const entry = join(dir, 'entry.js');
+  writeFileSync(entry, ENTRY);
+  const out = await build({
+    configFile: false,
+    logLevel: 'silent',
+    root: dir,
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry, formats: ['iife'], name: 'calendarPage', fileName: () => 'calendar.js' },
+      rollupOptions: { output: { inlineDynamicImports: true } },
+    },
+  }).finally(() => rmSync(dir, { recursive: true, force: true }));
+  const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []));
+  const js = outputs.find((o) => o.type === 'chunk');
+  if (!js || js.type !== 'chunk') throw new Error('no bundle');
+  return js.code;
+}
+
+let server: Server;
+let base = '';
+let browser: Browser;
+let page: Page;
+
+/** A page of the app; a second one shares the first one's browser profile, as a reload does. */
+async function openPage(): Promise<Page> {
+  const p = await (page ? page.context() : await browser.newContext()).newPage();
+  await p.goto(base + '/');
+  await p.waitForFunction(() => !!window.zc);
+  return p;
+}
+
+beforeAll(async () => {
+  const js = await bundle();
+  const files = new Map<string, { type: string; body: string }>([
+    ['/', { type: 'text/html', body: '<!doctype html><meta charset="utf-8"><title>calendar</title><body><script src="/calendar.js"></script>' }],
+    ['/calendar.js', { type: 'text/javascript', body: js }],
+  ]);
+  server = createServer((req, res) => {
+    const f = files.get((req.url ?? '/').split('?')[0]);
+    if (!f) return void res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': f.type }).end(f.body);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH.');
+  browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+  page = await openPage();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  if (server) await new Promise((r) => server.close(r));
+});
+
+type Op = 'query' | 'insert' | 'update' | 'delete';
+
+/** The page's provider, driven from here: each call runs in Chromium. The tables are emptied
+ *  before a case's first call. */
+function remote(profile: Partial<DeviceProfile> = {}): CalendarProvider {
+  const permissions = profile.permissions ?? {};
+  const fresh = page.evaluate((perms) => window.zc.provider(perms).clear(), permissions);
+  const call = async <T>(op: Op, args: unknown[]): Promise<T> => {
+    await fresh;
+    return page.evaluate(
+      ([perms, name, a]) => {
+        const p = window.zc.provider(perms as Record<string, boolean>) as unknown as Record<string, (...x: unknown[]) => Promise<unknown>>;
+        return p[name as string](...(a as unknown[]));
+      },
+      [permissions, op, args] as const,
+    ) as Promise<T>;
+  };
+  return {
+    query: (uri, where) => call<CalendarRow[]>('query', [uri, where ?? {}]),
+    insert: (uri, values: CalendarValues) => call<string>('insert', [uri, values]),
+    update: (uri, values) => call<number>('update', [uri, values]),
+    delete: (uri) => call<number>('delete', [uri]),
+  };
+}
+
+runTable('calendar provider', calendarCases, { browser: remote });
+
+describe('the calendar in the browser', () => {
+  it('keeps its rows across a reload of the page', async () => {
+    const cal = remote();
+    const address = await cal.insert(CALENDAR_URI.events, { title: 'Zolva习惯「读书」打卡提醒', rrule: 'FREQ=DAILY;INTERVAL=1' });
+    const again = await openPage();
+    const rows = await again.evaluate(() => window.zc.provider({}).query('content://com.android.calendar/events'));
+    await again.close();
+    expect(rows).toEqual([{ _id: Number(address.split('/').pop()), title: 'Zolva习惯「读书」打卡提醒', rrule: 'FREQ=DAILY;INTERVAL=1' }]);
+  });
+
+  it('shows an event’s alert as a notification banner at its time, ten minutes before the start', async () => {
+    await remote().query(CALENDAR_URI.events); // empties the tables
+    await page.evaluate(async () => {
+      const cal = window.zc.provider({});
+      const start = Date.now() + 10 * 60000 + 1500;
+      const ev = await cal.insert('content://com.android.calendar/events', {
+        title: 'Zolva习惯「早睡」打卡提醒',
+        description: '持续坚持「早睡」,记得打卡哦',
+        dtstart: start,
+        dtend: start + 3600000,
+        hasAlarm: 1,
+      });
+      await cal.insert('content://com.android.calendar/reminders', { event_id: Number(ev.split('/').pop()), minutes: '10', method: '1' });
+    });
+    const banner = page.getByRole('alert').filter({ hasText: 'Zolva习惯「早睡」打卡提醒' });
+    expect(await banner.count()).toBe(0);
+    await banner.waitFor({ timeout: 10_000 });
+    expect(await banner.textContent()).toContain('持续坚持「早睡」,记得打卡哦');
+  });
+});
