@@ -195,10 +195,6 @@ export const clockOperations = {
   habitClock: { input: Form({ habit_id: habitId() }), answer: IdAnswer },
   cancelHabitClock: { input: Form({ habit_id: habitId() }), answer: Empty },
   habitClkCalendar: { input: Form({ habit_id: habitId() }), answer: ClkCalendarAnswer },
-  habitInfo: {
-    input: Form({ habit_id: habitId(), user_habit_id: Type.Optional(Int({ label: '习惯', minimum: 1 })) }),
-    answer: Habit,
-  },
   addHabit: { input: Form({ habit_id: habitId() }), answer: AddHabitAnswer },
   deleteHabit: { input: Form({ user_habit_id: userHabitId() }), answer: Empty },
   habitOnFile: { input: Form({ user_habit_id: userHabitId() }), answer: Empty },

@@ -16,11 +16,14 @@ import type { AppContext } from './http/context';
 import { edgeServerOptions, installCors, installErrorHandling } from './http/errors';
 import { RequestLogController } from './http/logging';
 import { formKeywords } from './http/validation';
+import { registerAlarmRoutes } from './routes/alarm';
 import { registerChallengeRoutes } from './routes/challenge';
 import { registerCloudRoutes } from './routes/cloud';
 import { registerHabitRoutes } from './routes/habit';
+import { registerIconRoutes } from './routes/icon';
 import { registerLoginRoutes } from './routes/login';
 import { registerMessageRoutes } from './routes/message';
+import { registerRecordRoutes } from './routes/record';
 import { registerSystemRoutes } from './routes/system';
 import { registerUnbuilt } from './routes/unbuilt';
 import { registerUserRoutes } from './routes/user';
@@ -95,9 +98,12 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   registerCloudRoutes(app, ctx);
   registerUserRoutes(app, ctx);
   registerMessageRoutes(app, ctx);
+  registerRecordRoutes(app, ctx);
   registerSystemRoutes(app, ctx);
   registerHabitRoutes(app, ctx);
   registerChallengeRoutes(app, ctx);
+  registerIconRoutes(app, ctx);
+  registerAlarmRoutes(app, ctx);
   registerUnbuilt(app, ctx);
 
   if (opts.appDist && existsSync(join(opts.appDist, 'index.html'))) {

@@ -106,6 +106,8 @@ export interface HabitsTable {
   creator_id: number;
   is_recommend: number;
   create_time: string;
+  /** The trimmed name with Latin letters in lower case, unique; null until habits are next created. */
+  name_key: Generated<string | null>;
 }
 
 export interface QqBindingsTable {
@@ -246,6 +248,27 @@ export interface ChallengeMembersTable {
   /** On an ended challenge: 1 checked in every day, 2 missed a day; 0 before. */
   finish: Generated<number>;
   create_time: string;
+  /** The member's privacy levels in this challenge (as on user_habits). */
+  r_show: Generated<number>;
+  h_show: Generated<number>;
+}
+
+/** A daily reminder of a user's habit (`user_habit_id`) or of their place in a challenge (`challenge_id`). */
+export interface RemindersTable {
+  id: Generated<number>;
+  user_id: number;
+  user_habit_id: Generated<number>;
+  challenge_id: Generated<number>;
+  enable: Generated<number>;
+  /** 1 every day, 2 once, 3 workdays, 4 weekend, 5 chosen weekdays. */
+  cycle: Generated<number>;
+  /** HH:MM:SS in the service zone. */
+  time: string;
+  /** YYYY-MM-DD for cycle 2, else "". */
+  date: Generated<string>;
+  /** Weekday codes of cycle 5 joined by ",", else "". */
+  week: Generated<string>;
+  update_time: string;
 }
 
 /** Calls counted per key in its current window, which began with its first call at `window_start` (ms). */
@@ -296,6 +319,7 @@ export interface Database {
   record_comments: RecordCommentsTable;
   challenges: ChallengesTable;
   challenge_members: ChallengeMembersTable;
+  reminders: RemindersTable;
   rate_counters: RateCountersTable;
   dev_sms_outbox: DevSmsOutboxTable;
   dev_onetap_tokens: DevOnetapTokensTable;

@@ -7,18 +7,14 @@ import type { AppContext } from '../http/context';
 import { MSG, sendEnvelope } from '../http/envelope';
 
 export const NOT_YET_BUILT: readonly OperationName[] = [
-  'createHabit', 'searchHabit', 'recommendHabit', 'userHabits', 'createChallenge', 'userChallenge',
-  'challengeClkInfo', 'hotRecords', 'newRecords', 'userRecords', 'recordNav', 'challengeClkRequire',
-  'searchChallenge', 'challengeInfo', 'focusUser', 'cancelFocusUser', 'focusChallenge',
-  'cancelFocusChallenge', 'recordComments', 'addRecordComment', 'deleteComment', 'replayComment',
-  'likeRecord', 'cancelLikeRecord', 'addRecord', 'categoryList', 'categoryHabitRecommendList',
-  'challengeApplyList', 'passChallengeApply', 'rejectChallengeApply', 'recordDetail',
-  'userChallengeCalendar', 'challengeMemberClkStat', 'challengeApply', 'cancelChallengeApply',
-  'messageList', 'reClock', 'iconList', 'modifyHabitIcon', 'modifyChallengeIcon', 'fansList',
-  'focusUsers', 'challengeClock', 'startChallenge', 'buttonRecords', 'report', 'editChallenge',
-  'categoryChallengeList', 'hotChallenges', 'inviteUserList', 'sendInvite', 'userAllHabitChallenge',
-  'iMToken', 'imSetGroup', 'createGroupChat', 'alarmSet', 'alarmGet', 'privacySet', 'privacyGet',
-  'setSmartName', 'getUsersOnlineStatus',
+  'createChallenge', 'userChallenge', 'challengeClkInfo', 'hotRecords', 'newRecords', 'recordNav',
+  'challengeClkRequire', 'searchChallenge', 'challengeInfo', 'focusUser', 'cancelFocusUser',
+  'focusChallenge', 'cancelFocusChallenge', 'recordComments', 'categoryHabitRecommendList',
+  'challengeApplyList', 'passChallengeApply', 'rejectChallengeApply', 'userChallengeCalendar',
+  'challengeMemberClkStat', 'challengeApply', 'cancelChallengeApply', 'messageList',
+  'modifyChallengeIcon', 'fansList', 'focusUsers', 'challengeClock', 'startChallenge', 'buttonRecords',
+  'report', 'editChallenge', 'categoryChallengeList', 'hotChallenges', 'inviteUserList', 'sendInvite',
+  'userAllHabitChallenge', 'iMToken', 'imSetGroup', 'createGroupChat', 'getUsersOnlineStatus',
 ];
 
 export function registerUnbuilt(app: FastifyInstance, ctx: AppContext): void {

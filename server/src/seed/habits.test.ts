@@ -33,7 +33,7 @@ interface Entry {
   habit_name: string;
 }
 
-describe('the demo data of habits and challenges', () => {
+describe('the demo data of habits and challenges', { timeout: 60_000 }, () => {
   it('gives the first demo user habits with a history and challenges in every state of the home', async () => {
     const kit = await seeded();
     const me = await kit.login('19900000001');

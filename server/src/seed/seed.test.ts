@@ -14,7 +14,8 @@ afterEach(async () => {
   await kit.close();
 });
 
-describe('demo data', () => {
+// Seeding writes a few hundred rows and pictures: slow on PGlite on a busy machine.
+describe('demo data', { timeout: 60_000 }, () => {
   it('seeds an empty database once, with served avatars and icons', async () => {
     const s = defaultSettings();
     expect(await seedIfEmpty(kit.db, kit.filesDir, s, kit.now())).toBe(true);

@@ -9,6 +9,7 @@ import { moveZolva } from '../domain/ledger';
 import { avatarSvg, iconSvg } from '../domain/svg';
 import { formatDateTime } from '../domain/time';
 import { seedHabits } from './habits';
+import { seedRecordContent } from './records';
 
 export const SEED_USERS: readonly { name: string; gender: 1 | 2; brief: string }[] = [
   { name: '晨跑的阿杰', gender: 1, brief: '每天五公里，风雨无阻' },
@@ -125,5 +126,7 @@ export async function seedIfEmpty(db: DB, filesDir: string, settings: ServiceSet
     }
     await seedHabits(trx, settings, now);
   });
+  // in its own transaction: the content only fills check-ins that are already there
+  await seedRecordContent(db, filesDir, settings, now);
   return true;
 }

@@ -1,6 +1,6 @@
 // Queries on the habits users keep and on the catalogue habits behind them.
 
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, UserHabitsTable } from '../schema';
 
 export type UserHabitRow = Selectable<UserHabitsTable>;
@@ -21,7 +21,52 @@ export interface KeptHabitRow {
 /** Statuses of a habit that is still kept: ongoing and archived. */
 const KEPT = [1, 2];
 
+/** Which catalogue habits a list holds. */
+export type CatalogueFilter =
+  | { kind: 'recommend' }
+  /** every habit, the most kept first */
+  | { kind: 'hot' }
+  | { kind: 'category'; categoryId: number }
+  /** names holding the text, Latin letters in any case; `%` and `_` are plain characters */
+  | { kind: 'search'; text: string };
+
+/** A catalogue habit as the lists show it, for one viewer. */
+export interface CatalogueRow {
+  id: number;
+  name: string;
+  icon_url: string;
+  hold_num: number;
+  is_add: number;
+}
+
+/** A LIKE pattern matching names that hold `text`: the escape character and wildcards taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
 export function habitsRepository(db: Kysely<Database>) {
+  const keptWithToday = (userId: number, status: 1 | 2, day: string): Promise<KeptHabitRow[]> =>
+    db
+      .selectFrom('user_habits as uh')
+      .innerJoin('habits as h', 'h.id', 'uh.habit_id')
+      .leftJoin('icons as i', 'i.id', 'h.icon_id')
+      .select((eb) => [
+        'uh.id',
+        'uh.habit_id',
+        'h.name as habit_name',
+        'uh.icon_url as own_icon',
+        'i.url as catalogue_icon',
+        'uh.hold_days',
+        'uh.status',
+        eb.selectFrom('records as r').select('r.id').whereRef('r.user_habit_id', '=', 'uh.id').where('r.day', '=', day).limit(1).as('today_id'),
+      ])
+      .where('uh.user_id', '=', userId)
+      .where('uh.status', '=', status)
+      .orderBy('uh.id')
+      .execute();
+  const byNameKey = (key: string): Promise<{ id: number; name: string } | undefined> =>
+    db.selectFrom('habits').select(['id', 'name']).where('name_key', '=', key).executeTakeFirst();
+
   return {
     async byId(userHabitId: number): Promise<UserHabitRow | undefined> {
       return db.selectFrom('user_habits').selectAll().where('id', '=', userHabitId).executeTakeFirst();
@@ -78,31 +123,119 @@ export function habitsRepository(db: Kysely<Database>) {
     },
 
     /** The user's ongoing habits with today's check-in, oldest first: one query. */
-    async ongoingWithToday(userId: number, day: string): Promise<KeptHabitRow[]> {
-      return db
-        .selectFrom('user_habits as uh')
-        .innerJoin('habits as h', 'h.id', 'uh.habit_id')
-        .leftJoin('icons as i', 'i.id', 'h.icon_id')
-        .select((eb) => [
-          'uh.id',
-          'uh.habit_id',
-          'h.name as habit_name',
-          'uh.icon_url as own_icon',
-          'i.url as catalogue_icon',
-          'uh.hold_days',
-          'uh.status',
-          eb
-            .selectFrom('records as r')
-            .select('r.id')
-            .whereRef('r.user_habit_id', '=', 'uh.id')
-            .where('r.day', '=', day)
-            .limit(1)
-            .as('today_id'),
-        ])
-        .where('uh.user_id', '=', userId)
-        .where('uh.status', '=', 1)
-        .orderBy('uh.id')
-        .execute();
+    ongoingWithToday: (userId: number, day: string) => keptWithToday(userId, 1, day),
+
+    /** The user's habits of one status (1 ongoing, 2 archived) with today's check-in, oldest first: one query. */
+    keptWithToday,
+
+    /** The habit categories in their order. */
+    async categories(): Promise<{ id: number; name: string }[]> {
+      return db.selectFrom('habit_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+    },
+
+    async categoryExists(categoryId: number): Promise<boolean> {
+      return (await db.selectFrom('habit_categories').select('id').where('id', '=', categoryId).executeTakeFirst()) !== undefined;
+    },
+
+    /** One page of a catalogue list with how many keep each habit and whether `viewerId` does; and the list's length. */
+    async cataloguePage(filter: CatalogueFilter, viewerId: number, limit: number, offset: number): Promise<{ rows: CatalogueRow[]; total: number }> {
+      const all = db.selectFrom('habits as h');
+      const base = filter.kind === 'hot' ? all : all.where((eb) => {
+        switch (filter.kind) {
+          case 'recommend':
+            return eb('h.is_recommend', '=', 1);
+          case 'category':
+            return eb('h.category_id', '=', filter.categoryId);
+          case 'search':
+            // both sides folded by the database, so each database matches its own way consistently;
+            // SQLite has no escape character unless the query names one
+            return sql<boolean>`lower(${eb.ref('h.name')}) like lower(${containsPattern(filter.text)}) escape '\\'`;
+        }
+      });
+      const [rows, count] = await Promise.all([
+        base
+          .leftJoin('icons as i', 'i.id', 'h.icon_id')
+          .select((eb) => [
+            'h.id',
+            'h.name',
+            'i.url as icon_url',
+            eb
+              .selectFrom('user_habits as k')
+              .select((e) => e.fn.countAll<number>().as('n'))
+              .whereRef('k.habit_id', '=', 'h.id')
+              .where('k.status', 'in', KEPT)
+              .as('hold_num'),
+            eb
+              .selectFrom('user_habits as mine')
+              .select('mine.id')
+              .whereRef('mine.habit_id', '=', 'h.id')
+              .where('mine.user_id', '=', viewerId)
+              .where('mine.status', 'in', KEPT)
+              .limit(1)
+              .as('mine_id'),
+          ])
+          .$call((q) => (filter.kind === 'hot' || filter.kind === 'search' ? q.orderBy('hold_num', 'desc') : q))
+          .orderBy('h.id')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return {
+        rows: rows.map((r) => ({ id: r.id, name: r.name, icon_url: r.icon_url ?? '', hold_num: Number(r.hold_num ?? 0), is_add: r.mine_id ? 1 : 0 })),
+        total: Number(count.n),
+      };
+    },
+
+    /** Catalogue habits written without a name key (the seed's, older rows). */
+    async withoutNameKey(): Promise<{ id: number; name: string }[]> {
+      return db.selectFrom('habits').select(['id', 'name']).where('name_key', 'is', null).orderBy('id').execute();
+    },
+
+    /** Gives a habit its name key unless another habit holds it; whether it was set. */
+    async setNameKey(habitId: number, key: string): Promise<boolean> {
+      if (await byNameKey(key)) return false;
+      await db.updateTable('habits').set({ name_key: key }).where('id', '=', habitId).execute();
+      return true;
+    },
+
+    byNameKey,
+
+    /** Adds a habit to the catalogue; undefined when its name key is taken. */
+    async insertHabit(row: { category_id: number; name: string; name_key: string; icon_id: number; creator_id: number; create_time: string }): Promise<number | undefined> {
+      const r = await db
+        .insertInto('habits')
+        .values({ ...row, brief: '', is_recommend: 0 })
+        .onConflict((oc) => oc.column('name_key').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return r?.id;
+    },
+
+    async setIcon(userHabitId: number, url: string): Promise<void> {
+      await db.updateTable('user_habits').set({ icon_url: url }).where('id', '=', userHabitId).execute();
+    },
+
+    async setSmartName(userHabitId: number, smartName: string): Promise<void> {
+      await db.updateTable('user_habits').set({ smart_name: smartName }).where('id', '=', userHabitId).execute();
+    },
+
+    async setPrivacy(userHabitId: number, hShow: number, rShow: number): Promise<void> {
+      await db.updateTable('user_habits').set({ h_show: hShow, r_show: rShow }).where('id', '=', userHabitId).execute();
+    },
+
+    /** Of `userIds`, those keeping the catalogue habit (ongoing or archived). */
+    async keepersAmong(habitId: number, userIds: readonly number[]): Promise<Set<number>> {
+      if (userIds.length === 0) return new Set();
+      const rows = await db.selectFrom('user_habits').select('user_id').where('habit_id', '=', habitId).where('status', 'in', KEPT).where('user_id', 'in', [...userIds]).execute();
+      return new Set(rows.map((r) => r.user_id));
+    },
+
+    /** Of `habitIds`, those the user keeps (ongoing or archived). */
+    async keptAmong(userId: number, habitIds: readonly number[]): Promise<Set<number>> {
+      if (habitIds.length === 0) return new Set();
+      const rows = await db.selectFrom('user_habits').select('habit_id').where('user_id', '=', userId).where('status', 'in', KEPT).where('habit_id', 'in', [...habitIds]).execute();
+      return new Set(rows.map((r) => r.habit_id));
     },
   };
 }

@@ -1,0 +1,310 @@
+// The habit check-in screen: today's date, the round check-in button (grey until checked in, then
+// green, and a tap on green cancels), the week's marks, days held, the reminder glyph and the
+// user's own records on the habit, page by page. A check-in opens the record form 300 ms later.
+
+import type { ApiResponse } from '../../../../contract/types';
+import type { ClkDate, RecordItem, RecordPage } from '../../../../contract/clock';
+import type { Services } from '../../common/services';
+import { FormSubmit } from '../../common/submit';
+import { KEYS, readKey } from '../../common/util/keys';
+import { AppScreen } from '../../components/page/appScreen';
+import type { Query } from '../../runtime/types';
+
+export const RECORD_FORM = '/pages/add_habit_record/add_habit_record';
+export const ALARM_SET = '/pages/alarm_set/alarm_set';
+export const HABIT_STAT = '/pages/habit_stat/habit_stat';
+export const HABIT_RECORDS = '/pages/habit_records/habit_records';
+/** From a successful check-in to the record form. */
+export const OPEN_RECORD_MS = 300;
+/** "今日N人打卡" shows from this many users on. */
+export const SHOW_USERS_FROM = 10;
+
+export const CANCEL_ASK = '确定取消打卡？';
+export const CANCEL_ASK_WITH_RECORD = '取消后打卡记录也会完全删除，确定取消打卡？';
+
+export interface HabitClockState {
+  user_id: string | number;
+  habit_id: number;
+  user_habit_id: number;
+  is_clock: number;
+  add_record: number;
+  weekList: ClkDate[];
+  hold_days: number;
+  habit_name: string;
+  smart_name: string;
+  today_clk_users: number;
+  alarm: number;
+  today: string;
+  recordList: RecordPage;
+  reFresh: number;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Record pages, as the check-in screen and the habit circle load them.
+
+export function emptyPage(): RecordPage {
+  return { current_page: 0, last_page: 0, data: [] };
+}
+
+/** The page to ask for next; 0 when the last one is loaded. */
+export function nextPageOf(list: RecordPage): number {
+  const next = list.current_page + 1;
+  return list.last_page > 0 && next > list.last_page ? 0 : next;
+}
+
+/** Page 1 replaces what is shown; a later page is appended. */
+export function mergePage(list: RecordPage, answer: RecordPage): RecordPage {
+  const data: RecordItem[] = answer.current_page <= 1 ? [...answer.data] : [...list.data, ...answer.data];
+  return { current_page: answer.current_page, last_page: answer.last_page, data };
+}
+
+interface PagingHost {
+  readonly alive: boolean;
+  readonly state: { recordList: RecordPage };
+  readonly platform: { log(...args: unknown[]): void };
+}
+
+/**
+ * Loads a screen's record pages: page 1 on (re)start, the next one at the bottom. One page at a
+ * time; a restart makes the answers of earlier loads stale, so a late page never lands on a newer
+ * list.
+ */
+export class RecordPaging {
+  private generation = 0;
+  private inFlight = false;
+
+  constructor(
+    private readonly host: PagingHost,
+    private readonly fetch: (page: number) => Promise<ApiResponse<RecordPage>>,
+  ) {}
+
+  first(): Promise<void> {
+    this.generation++;
+    return this.load(1);
+  }
+
+  more(): Promise<void> {
+    const next = nextPageOf(this.host.state.recordList);
+    if (!next || this.inFlight) return Promise.resolve();
+    return this.load(next);
+  }
+
+  private async load(page: number): Promise<void> {
+    const generation = this.generation;
+    this.inFlight = true;
+    let res: ApiResponse<RecordPage> | undefined;
+    try {
+      res = await this.fetch(page);
+    } catch (err) {
+      this.host.platform.log('userRecords failed:', err);
+    } finally {
+      if (generation === this.generation) this.inFlight = false;
+    }
+    if (!this.host.alive || generation !== this.generation || res?.code !== 200 || !res.data) return;
+    this.host.state.recordList = mergePage(this.host.state.recordList, res.data);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Today's local date as the heading shows it: "MM/DD". */
+export function todayText(now = new Date()): string {
+  return two(now.getMonth() + 1) + '/' + two(now.getDate());
+}
+
+/** The title: the habit's name, with the user's own name for it after a full-width colon. */
+export function habitTitle(name: string, smartName: string): string {
+  return smartName ? name + '：' + smartName : name;
+}
+
+/** A positive integer of the query, or 0. */
+export function queryId(value: unknown): number {
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 ? n : 0;
+}
+
+function newToken(before: number): number {
+  let n = Math.random();
+  while (n === before || n === 0) n = Math.random();
+  return n;
+}
+
+export default class HabitClockScreen extends AppScreen<HabitClockState> {
+  private readonly clocking = new FormSubmit(this);
+  private readonly paging = new RecordPaging(this, (page) =>
+    this.api.userRecords({ habit_id: this.state.habit_id, user_id: this.state.user_id, page }),
+  );
+  private infoGeneration = 0;
+
+  constructor(services: Services) {
+    super(services, {
+      user_id: '',
+      habit_id: 0,
+      user_habit_id: 0,
+      is_clock: 0,
+      add_record: 0,
+      weekList: [],
+      hold_days: 0,
+      habit_name: '',
+      smart_name: '',
+      today_clk_users: 0,
+      alarm: 0,
+      today: todayText(),
+      recordList: emptyPage(),
+      reFresh: 0,
+    });
+  }
+
+  /** "今日N人打卡", shown only from SHOW_USERS_FROM users on; "" otherwise. */
+  get todayUsersText(): string {
+    return this.state.today_clk_users >= SHOW_USERS_FROM ? '今日' + this.state.today_clk_users + '人打卡' : '';
+  }
+
+  get holdText(): string {
+    return '已坚持' + this.state.hold_days + '天';
+  }
+
+  /** The link "添加记录" under the green button, while today's check-in has no record. */
+  get canAddRecord(): boolean {
+    return this.state.is_clock !== 0 && this.state.add_record === 0;
+  }
+
+  override onLoad(query: Query): void | Promise<void> {
+    const { page, nav } = this;
+    const userId = readKey(this.platform.storage, KEYS.user_id);
+    if (userId === undefined) {
+      page.failMsg('请先登录');
+      nav.navigateBack();
+      return;
+    }
+    const habitId = queryId(query.habit_id);
+    const userHabitId = queryId(query.user_habit_id);
+    if (!habitId || !userHabitId) {
+      page.failMsg('请选择习惯');
+      nav.navigateBack();
+      return;
+    }
+    this.state.user_id = userId;
+    this.state.habit_id = habitId;
+    this.state.user_habit_id = userHabitId;
+    return this.start();
+  }
+
+  override onShow(): void {
+    // The screen may stay open across midnight: the heading follows the local date.
+    this.state.today = todayText();
+  }
+
+  override onReFresh(): Promise<void> {
+    return this.start();
+  }
+
+  override onReachBottom(): Promise<void> {
+    return this.paging.more();
+  }
+
+  override onUnload(): void {
+    // Something changed here (a check-in, or a screen above asked for a reload): the screen
+    // below shows it too.
+    if (this.state.reFresh !== 0) this.util.reFreshPrePage();
+  }
+
+  /** Loads the habit's state and page 1 of the records, side by side. */
+  async start(): Promise<void> {
+    if (!this.state.habit_id) return;
+    this.state.today = todayText();
+    await Promise.all([this.loadInfo(), this.paging.first()]);
+  }
+
+  private async loadInfo(): Promise<void> {
+    const generation = ++this.infoGeneration;
+    const res = await this.api.habitClkInfo({ habit_id: this.state.habit_id }).catch((err: unknown) => {
+      this.platform.log('habitClkInfo failed:', err);
+      return undefined;
+    });
+    if (!this.alive || generation !== this.infoGeneration || res?.code !== 200 || !res.data) return;
+    const info = res.data;
+    Object.assign(this.state, {
+      is_clock: info.is_clk,
+      add_record: info.add_record,
+      weekList: info.clk_dates,
+      hold_days: info.clk_days,
+      habit_name: info.name,
+      smart_name: info.smart_name,
+      today_clk_users: info.today_clk_users,
+      alarm: info.alarm,
+    });
+    this.nav.setTitle(habitTitle(info.name, info.smart_name), this);
+  }
+
+  /** The round button: a check-in while grey, the cancellation while green. */
+  tapClock(): Promise<void> {
+    return this.state.is_clock === 0 ? this.clock() : this.cancelClock();
+  }
+
+  clock(): Promise<void> {
+    return this.clocking.run(async () => {
+      const res = await this.api.habitClock({ habit_id: this.state.habit_id });
+      if (!this.alive) return;
+      if (res.code !== 200 || !res.data) {
+        this.page.failMsg('打卡错误');
+        return;
+      }
+      this.state.is_clock = res.data.id;
+      this.state.reFresh = newToken(this.state.reFresh);
+      this.util.reFreshPrePage();
+      this.setTimeout(() => void this.openRecordForm(), OPEN_RECORD_MS);
+    });
+  }
+
+  cancelClock(): Promise<void> {
+    return this.clocking.run(async () => {
+      const content = this.state.add_record === 1 ? CANCEL_ASK_WITH_RECORD : CANCEL_ASK;
+      const ok = await this.platform.dialogs.modal({ content, showCancel: true });
+      if (!ok || !this.alive) return;
+      const res = await this.api.cancelHabitClock({ habit_id: this.state.habit_id });
+      if (!this.alive) return;
+      if (res.code !== 200) {
+        this.page.failMsg('取消错误');
+        return;
+      }
+      this.state.is_clock = 0;
+      void this.start();
+      this.util.reFreshPrePage();
+      this.page.successMsg('取消成功');
+    });
+  }
+
+  /** The record form for today's check-in (also the link "添加记录"). */
+  openRecordForm(): Promise<void> {
+    const { is_clock, hold_days, habit_name } = this.state;
+    return this.nav.navigateTo(
+      `${RECORD_FORM}?record_id=${is_clock}&hold_days=${hold_days}&habit_name=${encodeURIComponent(habit_name)}`,
+    );
+  }
+
+  /** The reminder glyph. */
+  openAlarm(): Promise<void> {
+    const { user_habit_id, habit_name, smart_name } = this.state;
+    return this.nav.navigateTo(
+      `${ALARM_SET}?user_habit_id=${user_habit_id}&habit_name=${encodeURIComponent(habit_name)}&smart_name=${encodeURIComponent(smart_name)}`,
+    );
+  }
+
+  /** "打卡日历" */
+  openCalendar(): Promise<void> {
+    return this.nav.navigateTo(`${HABIT_STAT}?habit_id=${this.state.habit_id}&habit_name=${encodeURIComponent(this.state.habit_name)}`);
+  }
+
+  /** "小圈子" */
+  openCircle(): Promise<void> {
+    return this.nav.navigateTo(`${HABIT_RECORDS}?habit_id=${this.state.habit_id}`);
+  }
+
+  /** The record list's share control. */
+  openShare(record: Record<string, unknown>): void {
+    this.page.openShare?.(record);
+  }
+}

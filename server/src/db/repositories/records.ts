@@ -1,0 +1,327 @@
+// Queries on check-in records: their content and photos, the pages of records a viewer may see,
+// and likes. Which records a viewer may see is decided by the records service and handed in as
+// an audience; this file only turns it into SQL, the same SQL for lists and single records.
+
+import { sql, type Kysely, type QueryResult, type RawBuilder, type Selectable } from 'kysely';
+import type { Database, RecordsTable, StoredFile } from '../schema';
+import { compiledQuery } from './compiled';
+
+export type RecordRow = Selectable<RecordsTable>;
+
+/**
+ * Who sees a record besides its author, by the record display level of its user-habit: the
+ * levels whose records everyone sees, and those whose records users keeping the same habit (an
+ * ongoing or archived copy) see. A record of another level, and a check-in without a user-habit,
+ * reaches its author only. Records of deleted user-habits reach nobody.
+ */
+export interface RecordAudience {
+  /** The viewer; 0 when signed out. */
+  viewerId: number;
+  everyone: readonly number[];
+  keepers: readonly number[];
+}
+
+/** What a record list is drawn from: a habit's records, a user's, or a user's on one habit. */
+export interface RecordFilter {
+  habitId?: number;
+  userId?: number;
+}
+
+/** A record as the lists show it, with its author, habit and user-habit. */
+export interface ListedRecord {
+  id: number;
+  type: number;
+  obj_id: number;
+  user_id: number;
+  user_habit_id: number;
+  content: string;
+  voc_clk: string;
+  voice_dur: number;
+  hold_days: number;
+  like_num: number;
+  comment_num: number;
+  create_time: string;
+  author_name: string;
+  author_image: string;
+  author_gender: number;
+  obj_name: string | null;
+  smart_name: string | null;
+}
+
+/** The check-in a record belongs to, with its user-habit's state. */
+export interface CheckInRow {
+  id: number;
+  type: number;
+  user_id: number;
+  obj_id: number;
+  add_record: number;
+  /** null for a check-in without a user-habit. */
+  uh_status: number | null;
+}
+
+export interface PhotoRow {
+  record_id: number;
+  url: string;
+  thumb_url: string;
+}
+
+const inList = (values: readonly number[]) => sql.join(values.map((v) => sql`${v}`));
+
+/** The audience as a condition on a user-habit `uh`: may the viewer see its records? */
+function userHabitVisible(a: RecordAudience): RawBuilder<boolean> {
+  const who: RawBuilder<unknown>[] = [sql`uh.user_id = ${a.viewerId}`];
+  if (a.everyone.length > 0) who.push(sql`uh.r_show in (${inList(a.everyone)})`);
+  if (a.keepers.length > 0) {
+    who.push(
+      sql`(uh.r_show in (${inList(a.keepers)}) and exists (select 1 from user_habits k where k.user_id = ${a.viewerId} and k.habit_id = uh.habit_id and k.status <> 3))`,
+    );
+  }
+  return sql<boolean>`(uh.status <> 3 and (${sql.join(who, sql` or `)}))`;
+}
+
+/**
+ * The audience as a condition on a record `r` with its user-habit joined as `uh`; a check-in
+ * without a user-habit reaches its author only.
+ */
+function visibleTo(a: RecordAudience): RawBuilder<boolean> {
+  return sql<boolean>`((uh.id is not null and ${userHabitVisible(a)}) or (uh.id is null and r.user_id = ${a.viewerId}))`;
+}
+
+/** The filter as a condition on a record `r`: published, of the habit and of the user asked for. */
+function filtered(f: RecordFilter): RawBuilder<boolean> {
+  const parts: RawBuilder<unknown>[] = [sql`r.add_record = 1`];
+  if (f.habitId) parts.push(sql`r.type = 1`, sql`r.obj_id = ${f.habitId}`);
+  if (f.userId) parts.push(sql`r.user_id = ${f.userId}`);
+  return sql<boolean>`(${sql.join(parts, sql` and `)})`;
+}
+
+/** Records with their author, habit and user-habit, as the lists show them. */
+function listedRecords(db: Kysely<Database>) {
+  return db
+    .selectFrom('records as r')
+    .leftJoin('user_habits as uh', 'uh.id', 'r.user_habit_id')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .leftJoin('habits as h', (j) => j.onRef('h.id', '=', 'r.obj_id').on('r.type', '=', 1))
+    .select([
+      'r.id',
+      'r.type',
+      'r.obj_id',
+      'r.user_id',
+      'r.user_habit_id',
+      'r.content',
+      'r.voc_clk',
+      'r.voice_dur',
+      'r.hold_days',
+      'r.like_num',
+      'r.comment_num',
+      'r.create_time',
+      'u.name as author_name',
+      'u.image as author_image',
+      'u.gender as author_gender',
+      'h.name as obj_name',
+      'uh.smart_name as smart_name',
+    ]);
+}
+
+/** Which of a filter's values a list query takes. */
+function filterNames(f: RecordFilter): ('habitId' | 'userId')[] {
+  return [...(f.habitId ? (['habitId'] as const) : []), ...(f.userId ? (['userId'] as const) : [])];
+}
+
+interface PageArgs extends Record<string, unknown> {
+  habitId: number;
+  userId: number;
+  viewerId: number;
+  offset: number;
+  limit: number;
+}
+
+interface CountArgs extends Record<string, unknown> {
+  habitId: number;
+  userId: number;
+  viewerId: number;
+}
+
+type Compiled<A, R> = (db: Kysely<Database>, args: A) => Promise<QueryResult<R>>;
+
+/** The list queries are built once per shape (filter, audience levels) and run compiled. */
+const pageQueries = new Map<string, Compiled<PageArgs, ListedRecord>>();
+const countQueries = new Map<string, Compiled<CountArgs, { n: number }>>();
+
+function pageQuery(f: RecordFilter, a: RecordAudience): Compiled<PageArgs, ListedRecord> {
+  const key = JSON.stringify([filterNames(f), a.everyone, a.keepers]);
+  let q = pageQueries.get(key);
+  if (!q) {
+    q = compiledQuery<PageArgs, ListedRecord>([...filterNames(f), 'viewerId', 'offset', 'limit'], (db, p) =>
+      listedRecords(db)
+        .where(filtered({ habitId: f.habitId ? p.habitId : undefined, userId: f.userId ? p.userId : undefined }))
+        .where(visibleTo({ viewerId: p.viewerId, everyone: a.everyone, keepers: a.keepers }))
+        .orderBy('r.id', 'desc')
+        .limit(p.limit)
+        .offset(p.offset),
+    );
+    pageQueries.set(key, q);
+  }
+  return q;
+}
+
+function countQuery(f: RecordFilter, a: RecordAudience): Compiled<CountArgs, { n: number }> {
+  // a user's check-ins without a user-habit count for the user themselves
+  const ownCheckIns = !f.habitId && f.userId === a.viewerId;
+  const key = JSON.stringify([filterNames(f), a.everyone, a.keepers, ownCheckIns]);
+  let q = countQueries.get(key);
+  if (!q) {
+    q = compiledQuery<CountArgs, { n: number }>([...filterNames(f), 'viewerId'], (db, p) =>
+      db
+        .selectFrom('records as r')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(filtered({ habitId: f.habitId ? p.habitId : undefined, userId: f.userId ? p.userId : undefined }))
+        .where((eb) => {
+          let kept = eb.selectFrom('user_habits as uh').select('uh.id').where(userHabitVisible({ viewerId: p.viewerId, everyone: a.everyone, keepers: a.keepers }));
+          if (f.habitId) kept = kept.where('uh.habit_id', '=', p.habitId);
+          if (f.userId) kept = kept.where('uh.user_id', '=', p.userId);
+          const ofUserHabits = eb('r.user_habit_id', 'in', kept);
+          return ownCheckIns ? eb.or([ofUserHabits, eb('r.user_habit_id', '=', 0)]) : ofUserHabits;
+        }),
+    );
+    countQueries.set(key, q);
+  }
+  return q;
+}
+
+export function recordsRepository(db: Kysely<Database>) {
+  return {
+    async checkIn(id: number): Promise<CheckInRow | undefined> {
+      return db
+        .selectFrom('records as r')
+        .leftJoin('user_habits as uh', 'uh.id', 'r.user_habit_id')
+        .select(['r.id', 'r.type', 'r.user_id', 'r.obj_id', 'r.add_record', 'uh.status as uh_status'])
+        .where('r.id', '=', id)
+        .executeTakeFirst();
+    },
+
+    /**
+     * Writes a check-in's content, taking the row's lock first, so a concurrent publication of
+     * the same check-in waits and then replaces this one whole. False when the row is gone.
+     */
+    async setContent(
+      id: number,
+      userId: number,
+      c: { content: string; voc_clk: string; voice_dur: number; record_time: string },
+      photos: readonly { url: string; thumb_url: string }[],
+    ): Promise<boolean> {
+      const updated = await db
+        .updateTable('records')
+        .set({ ...c, add_record: 1 })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) === 0) return false;
+      await db.deleteFrom('record_photos').where('record_id', '=', id).execute();
+      if (photos.length > 0) {
+        await db
+          .insertInto('record_photos')
+          .values(photos.map((p, idx) => ({ record_id: id, idx, url: p.url, thumb_url: p.thumb_url })))
+          .execute();
+      }
+      return true;
+    },
+
+    /** The records of one page (newest first) that the audience may see. */
+    async page(f: RecordFilter, a: RecordAudience, offset: number, limit: number): Promise<ListedRecord[]> {
+      const args = { habitId: f.habitId ?? 0, userId: f.userId ?? 0, viewerId: a.viewerId, offset, limit };
+      return (await pageQuery(f, a)(db, args)).rows;
+    },
+
+    /**
+     * How many records of the filter the audience may see: the visible user-habits are found
+     * first, and their records counted from the index.
+     */
+    async count(f: RecordFilter, a: RecordAudience): Promise<number> {
+      const rows = (await countQuery(f, a)(db, { habitId: f.habitId ?? 0, userId: f.userId ?? 0, viewerId: a.viewerId })).rows;
+      return Number(rows[0]?.n ?? 0);
+    },
+
+    /** One record with content, when the audience may see it. */
+    async visible(id: number, a: RecordAudience): Promise<ListedRecord | undefined> {
+      return listedRecords(db)
+        .where('r.id', '=', id)
+        .where('r.add_record', '=', 1)
+        .where(visibleTo(a))
+        .executeTakeFirst();
+    },
+
+    async photosOf(recordIds: readonly number[]): Promise<PhotoRow[]> {
+      if (recordIds.length === 0) return [];
+      return db
+        .selectFrom('record_photos')
+        .select(['record_id', 'url', 'thumb_url'])
+        .where('record_id', 'in', recordIds)
+        .orderBy('record_id')
+        .orderBy('idx')
+        .execute();
+    },
+
+    /** Which of these records the user has liked. */
+    async likedBy(userId: number, recordIds: readonly number[]): Promise<Set<number>> {
+      if (userId <= 0 || recordIds.length === 0) return new Set();
+      const rows = await db.selectFrom('record_likes').select('record_id').where('user_id', '=', userId).where('record_id', 'in', recordIds).execute();
+      return new Set(rows.map((r) => r.record_id));
+    },
+
+    /** Who liked a record, the latest first. */
+    async likers(recordId: number): Promise<{ user_id: number; user_id_name: string }[]> {
+      return db
+        .selectFrom('record_likes as l')
+        .innerJoin('users as u', 'u.id', 'l.user_id')
+        .select(['l.user_id', 'u.name as user_id_name'])
+        .where('l.record_id', '=', recordId)
+        .orderBy('l.create_time', 'desc')
+        .orderBy('l.user_id', 'desc')
+        .execute();
+    },
+
+    /** Adds a like once; the count goes up only when the like is new. True when it was new. */
+    async like(recordId: number, userId: number, time: string): Promise<boolean> {
+      const inserted = await db
+        .insertInto('record_likes')
+        .values({ record_id: recordId, user_id: userId, create_time: time })
+        .onConflict((oc) => oc.columns(['record_id', 'user_id']).doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+      await db
+        .updateTable('records')
+        .set((eb) => ({ like_num: eb('like_num', '+', 1) }))
+        .where('id', '=', recordId)
+        .execute();
+      return true;
+    },
+
+    /** Takes a like back; the count goes down only when there was one. */
+    async unlike(recordId: number, userId: number): Promise<boolean> {
+      const deleted = await db.deleteFrom('record_likes').where('record_id', '=', recordId).where('user_id', '=', userId).executeTakeFirst();
+      if (Number(deleted.numDeletedRows) === 0) return false;
+      await db
+        .updateTable('records')
+        .set((eb) => ({ like_num: eb('like_num', '-', 1) }))
+        .where('id', '=', recordId)
+        .execute();
+      return true;
+    },
+
+    /** Records a thumbnail in the file store; one made before for the same photo keeps its row. */
+    async keepThumbnailFile(row: Omit<StoredFile, 'id'>): Promise<void> {
+      await db.insertInto('files').values(row).onConflict((oc) => oc.column('name').doNothing()).execute();
+    },
+
+    async addToCommentCount(recordId: number, by: 1 | -1): Promise<void> {
+      await db
+        .updateTable('records')
+        .set((eb) => ({ comment_num: eb('comment_num', '+', by) }))
+        .where('id', '=', recordId)
+        .execute();
+    },
+  };
+}
+
+export type RecordsRepository = ReturnType<typeof recordsRepository>;

@@ -1,0 +1,42 @@
+// Notifications that records cause: a comment on one's record (type 1), a reply to one's
+// comment (2), a like (3). Each names the record in `obj_id` and starts unread, so the mine tab's
+// count (`checkMsg`) includes it. Nobody is notified of what they did themselves.
+
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { notificationsRepository } from '../db/repositories/notifications';
+
+export const NOTIFY_COMMENT = 1;
+export const NOTIFY_REPLY = 2;
+export const NOTIFY_LIKE = 3;
+
+const TITLES: Record<number, string> = {
+  [NOTIFY_COMMENT]: '评论了你的打卡',
+  [NOTIFY_REPLY]: '回复了你的评论',
+  [NOTIFY_LIKE]: '赞了你的打卡',
+};
+
+export interface RecordEvent {
+  type: typeof NOTIFY_COMMENT | typeof NOTIFY_REPLY | typeof NOTIFY_LIKE;
+  /** Who is told. */
+  to: number;
+  /** Who did it. */
+  from: number;
+  recordId: number;
+  /** The comment's text for comments and replies. */
+  content?: string;
+  time: string;
+}
+
+/**
+ * Writes the notification of an event, in the caller's transaction. A like is notified once per
+ * liker and record, however often it is taken back and given again: the like's own row is what
+ * serialises two likes of one user, so the check before the write cannot race.
+ */
+export async function notifyRecordEvent(trx: Kysely<Database>, e: RecordEvent): Promise<boolean> {
+  if (e.to <= 0 || e.to === e.from) return false;
+  const repo = notificationsRepository(trx);
+  if (e.type === NOTIFY_LIKE && (await repo.exists({ user_id: e.to, from_user_id: e.from, type: e.type, obj_id: e.recordId }))) return false;
+  await repo.insert({ user_id: e.to, from_user_id: e.from, type: e.type, title: TITLES[e.type], content: e.content ?? '', obj_id: e.recordId, create_time: e.time });
+  return true;
+}

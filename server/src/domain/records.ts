@@ -1,0 +1,267 @@
+// Records: content added to a check-in (text, photos with thumbnails, a voice note), the pages of
+// records a viewer may see, one record in detail, and likes. Who may see a record is decided in
+// one place, `recordAudience`.
+
+import type { Kysely } from 'kysely';
+import type { CommentItem, Liker, RecordItem, RecordPage } from '../../../contract/clock';
+import type { Database } from '../db/schema';
+import { commentsRepository } from '../db/repositories/comments';
+import { filesRepository } from '../db/repositories/files';
+import { recordsRepository, type ListedRecord, type RecordAudience, type RecordFilter } from '../db/repositories/records';
+import type { ServiceContext } from './context';
+import { fail } from './errors';
+import { FILE_NAME_RE } from './files';
+import { NOTIFY_LIKE, notifyRecordEvent } from './notifications';
+import { discardThumbnails, makeThumbnail } from './thumbnails';
+import { formatDateTime } from './time';
+import { mediaUrl } from './users';
+
+export const RECORDS_PER_PAGE = 10;
+/** Comments embedded in each listed record: the first page of the record's comments. */
+export const EMBEDDED_COMMENTS = 3;
+
+export const RECORD_NOT_FOUND_MSG = '记录不存在';
+const CHECK_IN_NOT_FOUND_MSG = '打卡不存在';
+
+/**
+ * Who may see the records of a user-habit, by its record display level (`r_show`): 1 everyone,
+ * 3 users keeping the same habit, 4 only the author. Level 2 is the members of the challenge the
+ * habit is bound to: until challenge membership is stored it reaches only the author, as do
+ * challenge check-ins, whose level belongs to the member's place in the challenge. The author
+ * always sees their own records; records of deleted user-habits reach nobody.
+ */
+export function recordAudience(viewerId: number): RecordAudience {
+  return { viewerId, everyone: [1], keepers: [3] };
+}
+
+/** The voice note's length as the record shows it: 12″ under a minute, 1′05″ from a minute on. */
+export function voiceLabel(ms: number): string {
+  if (ms <= 0) return '';
+  const s = Math.max(1, Math.round(ms / 1000));
+  return s < 60 ? `${s}″` : `${Math.floor(s / 60)}′${String(s % 60).padStart(2, '0')}″`;
+}
+
+/**
+ * Width of the voice bar in percent of its row: 30 plus 70 times the square root of the note's
+ * share of the longest note (200 s), so short notes differ visibly and 200 s fills the row.
+ */
+export function voiceProgress(ms: number): number {
+  if (ms <= 0) return 0;
+  const s = Math.min(200, Math.max(1, Math.round(ms / 1000)));
+  return Math.round(30 + 70 * Math.sqrt(s / 200));
+}
+
+// ---- addresses of the file store ----
+
+interface StoreAddress {
+  /** The file's name in the store. */
+  name: string;
+  /** What the record keeps: the store path, with the photo's "?w=…&h=…" when it came with one. */
+  kept: string;
+}
+
+const SIZE_RE = /^[1-9]\d{0,5}$/;
+
+/** A published address of our own file store, or null for any other address. */
+export function storeAddress(address: string, base: string): StoreAddress | null {
+  let url: URL;
+  let own: URL;
+  try {
+    own = new URL(`${base}/`);
+    url = new URL(address, own);
+  } catch {
+    return null;
+  }
+  const m = /^\/files\/([^/]+)$/.exec(url.pathname);
+  if (url.origin !== own.origin || !m || !FILE_NAME_RE.test(m[1])) return null;
+  const w = url.searchParams.get('w') ?? '';
+  const h = url.searchParams.get('h') ?? '';
+  const size = SIZE_RE.test(w) && SIZE_RE.test(h) ? `?w=${w}&h=${h}` : '';
+  return { name: m[1], kept: `/files/${m[1]}${size}` };
+}
+
+async function ownUpload(ctx: ServiceContext, userId: number, address: string, base: string, what: { label: string; kind: 'image' | 'audio' }): Promise<StoreAddress> {
+  const at = storeAddress(address, base);
+  if (!at) throw fail('invalid', `${what.label}必须是上传到本应用的文件`);
+  const file = await filesRepository(ctx.db).byName(at.name);
+  if (!file) throw fail('invalid', `${what.label}不存在，请重新上传`);
+  if (file.owner_id !== userId) throw fail('forbidden', `${what.label}只能使用自己上传的文件`);
+  if (file.kind !== what.kind) throw fail('invalid', `${what.label}的文件类型不正确`);
+  return at;
+}
+
+// ---- publishing ----
+
+export interface RecordContent {
+  record_id: number;
+  content?: string;
+  pic_clk?: string[];
+  voc_clk?: string[];
+  voice_dur?: number;
+}
+
+/**
+ * Publishes the content of the caller's own check-in: text, photos (each with a thumbnail, in the
+ * order sent) and a voice note, every file an upload of the caller's. Publishing again replaces
+ * the whole content, photos included, with what the new call sends. A refusal writes nothing.
+ */
+export async function addRecord(ctx: ServiceContext, userId: number, input: RecordContent, base: string): Promise<{ id: number }> {
+  const records = recordsRepository(ctx.db);
+  const checkIn = await records.checkIn(input.record_id);
+  if (!checkIn || checkIn.uh_status === 3) throw fail('not_found', CHECK_IN_NOT_FOUND_MSG);
+  if (checkIn.user_id !== userId) throw fail('forbidden', '只能给自己的打卡添加记录');
+  const content = input.content ?? '';
+  const photosIn = input.pic_clk ?? [];
+  const voiceIn = input.voc_clk?.[0] ?? '';
+  if (content === '' && photosIn.length === 0 && voiceIn === '') throw fail('invalid', '请写点什么，或添加图片、语音');
+
+  const photos: StoreAddress[] = [];
+  for (const [i, address] of photosIn.entries()) photos.push(await ownUpload(ctx, userId, address, base, { label: `第${i + 1}张图片`, kind: 'image' }));
+  const voice = voiceIn === '' ? null : await ownUpload(ctx, userId, voiceIn, base, { label: '语音', kind: 'audio' });
+
+  const made = await Promise.allSettled(photos.map((p) => makeThumbnail(ctx.filesDir, p.name)));
+  const thumbs = made.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+  const unreadable = made.findIndex((r) => r.status === 'rejected');
+  if (unreadable >= 0) {
+    await discardThumbnails(ctx.filesDir, thumbs);
+    throw fail('invalid', `第${unreadable + 1}张图片无法读取，请换一张`);
+  }
+
+  const now = ctx.clock();
+  const time = formatDateTime(now, ctx.settings.timeZone);
+  try {
+    const written = await ctx.db.transaction().execute(async (trx) => {
+      const repo = recordsRepository(trx);
+      for (const t of thumbs) {
+        await repo.keepThumbnailFile({ name: t.name, owner_id: userId, cloud_path: '', mime: 'image/jpeg', kind: 'image', size: t.size, created_at: time });
+      }
+      return repo.setContent(
+        input.record_id,
+        userId,
+        { content, voc_clk: voice ? voice.kept : '', voice_dur: voice ? (input.voice_dur ?? 0) : 0, record_time: time },
+        photos.map((p, i) => ({ url: p.kept, thumb_url: `/files/${thumbs[i].name}?w=${thumbs[i].width}&h=${thumbs[i].height}` })),
+      );
+    });
+    if (!written) throw fail('not_found', CHECK_IN_NOT_FOUND_MSG);
+  } catch (err) {
+    await discardThumbnails(ctx.filesDir, thumbs);
+    throw err;
+  }
+  return { id: input.record_id };
+}
+
+// ---- lists and detail ----
+
+export function commentItem(c: { id: number; user_id: number; user_name: string; content: string; reply_user_id: number; reply_user_name: string | null; create_time: string }): CommentItem {
+  return {
+    id: c.id,
+    user_id: c.user_id,
+    user_id_name: c.user_name,
+    content: c.content,
+    reply_cm_user_id: c.reply_user_id,
+    reply_cm_user_id_name: c.reply_user_id > 0 ? (c.reply_user_name ?? '') : '',
+    create_time: c.create_time,
+  };
+}
+
+const lastPageOf = (total: number, perPage: number) => Math.max(1, Math.ceil(total / perPage));
+
+/** The records as answers carry them; photos, comments and the viewer's likes loaded in one query each. */
+export async function recordItems(db: Kysely<Database>, rows: readonly ListedRecord[], viewerId: number, base: string): Promise<RecordItem[]> {
+  const ids = rows.map((r) => r.id);
+  const records = recordsRepository(db);
+  const [photos, comments, liked] = await Promise.all([records.photosOf(ids), commentsRepository(db).latestOf(ids, EMBEDDED_COMMENTS), records.likedBy(viewerId, ids)]);
+  const photosOf = new Map<number, { pic: string[]; thumb: string[] }>();
+  for (const p of photos) {
+    let e = photosOf.get(p.record_id);
+    if (!e) photosOf.set(p.record_id, (e = { pic: [], thumb: [] }));
+    e.pic.push(mediaUrl(base, p.url));
+    e.thumb.push(mediaUrl(base, p.thumb_url));
+  }
+  const commentsOf = new Map<number, CommentItem[]>();
+  for (const c of comments) {
+    let list = commentsOf.get(c.record_id);
+    if (!list) commentsOf.set(c.record_id, (list = []));
+    list.push(commentItem(c));
+  }
+  return rows.map((r) => {
+    const p = photosOf.get(r.id);
+    return {
+      id: r.id,
+      type: r.type,
+      obj_id: r.obj_id,
+      obj_name: r.obj_name ?? '',
+      smart_name: r.smart_name ?? '',
+      user_id: r.user_id,
+      user_id_name: r.author_name,
+      user_id_header: mediaUrl(base, r.author_image),
+      user_id_gender: r.author_gender,
+      create_time: r.create_time,
+      hold_days: r.hold_days,
+      content: r.content,
+      voc_clk: mediaUrl(base, r.voc_clk),
+      voice_dur: r.voc_clk ? voiceLabel(r.voice_dur) : '',
+      voice_progress: r.voc_clk ? voiceProgress(r.voice_dur) : 0,
+      pic_clk: p?.pic ?? [],
+      pic_clk_thumb: p?.thumb ?? [],
+      like: liked.has(r.id) ? 1 : 0,
+      like_num: r.like_num,
+      comment_num: r.comment_num,
+      comment_list: { current_page: 1, last_page: lastPageOf(r.comment_num, EMBEDDED_COMMENTS), data: commentsOf.get(r.id) ?? [] },
+    };
+  });
+}
+
+/**
+ * A page of published records, newest first: a habit's (habit_id), a user's (user_id), or a user's
+ * on one habit (both), only those the viewer may see. A page past the last is empty.
+ */
+export async function userRecords(db: Kysely<Database>, viewerId: number, input: { habit_id?: number; user_id?: number; page?: number }, base: string): Promise<RecordPage> {
+  const filter: RecordFilter = {};
+  if (input.habit_id && input.habit_id > 0) filter.habitId = input.habit_id;
+  if (input.user_id && input.user_id > 0) filter.userId = input.user_id;
+  if (!filter.habitId && !filter.userId) throw fail('invalid', '请选择习惯或用户');
+  const page = input.page ?? 1;
+  const audience = recordAudience(viewerId);
+  const records = recordsRepository(db);
+  const total = await records.count(filter, audience);
+  const last = lastPageOf(total, RECORDS_PER_PAGE);
+  if (page > last) return { current_page: page, last_page: last, data: [] };
+  const rows = await records.page(filter, audience, (page - 1) * RECORDS_PER_PAGE, RECORDS_PER_PAGE);
+  return { current_page: page, last_page: last, data: await recordItems(db, rows, viewerId, base) };
+}
+
+/** A published record the viewer may see; a 404 otherwise, whether it exists or not. */
+export async function visibleRecord(db: Kysely<Database>, recordId: number, viewerId: number): Promise<ListedRecord> {
+  const row = await recordsRepository(db).visible(recordId, recordAudience(viewerId));
+  if (!row) throw fail('not_found', RECORD_NOT_FOUND_MSG);
+  return row;
+}
+
+export async function recordDetail(db: Kysely<Database>, viewerId: number, recordId: number, base: string): Promise<RecordItem> {
+  const row = await visibleRecord(db, recordId, viewerId);
+  const [item] = await recordItems(db, [row], viewerId, base);
+  const likeList: Liker[] = await recordsRepository(db).likers(recordId);
+  return { ...item, like_list: likeList };
+}
+
+// ---- likes ----
+
+/** Likes a record the caller may see; liking again changes nothing. The author is told once. */
+export async function likeRecord(ctx: ServiceContext, userId: number, recordId: number): Promise<void> {
+  const time = formatDateTime(ctx.clock(), ctx.settings.timeZone);
+  await ctx.db.transaction().execute(async (trx) => {
+    const record = await visibleRecord(trx, recordId, userId);
+    if (await recordsRepository(trx).like(recordId, userId, time)) {
+      await notifyRecordEvent(trx, { type: NOTIFY_LIKE, to: record.user_id, from: userId, recordId, time });
+    }
+  });
+}
+
+/** Takes the caller's like back; without one, nothing changes. */
+export async function cancelLikeRecord(ctx: ServiceContext, userId: number, recordId: number): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    await visibleRecord(trx, recordId, userId);
+    await recordsRepository(trx).unlike(recordId, userId);
+  });
+}

@@ -1,0 +1,362 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CommentItem, RecordItem, RecordPage } from '../../../contract/clock';
+import { catalogueHabit, checkIn, jpeg, keepHabit, publishedCheckIn, upload, wav } from '../domain/records.fixture';
+import { formatDateTime } from '../domain/time';
+import { makeKit, type Kit } from '../testkit';
+
+let kit: Kit;
+let habit: number;
+/** The author, who keeps `habit`. */
+let alice: { id: number; token: string; uh: number };
+/** Another user. */
+let bob: { id: number; token: string };
+
+async function user(phone: string) {
+  const a = await kit.login(phone);
+  return { id: a.user_id, token: a.token };
+}
+
+beforeEach(async () => {
+  kit = await makeKit();
+  habit = await catalogueHabit(kit.db, '跑步');
+  const a = await user('13800000001');
+  alice = { ...a, uh: await keepHabit(kit.db, a.id, habit, { smart_name: '晨跑' }) };
+  bob = await user('13800000002');
+});
+afterEach(async () => {
+  await kit.close();
+});
+
+const records = async (query: Record<string, number>, token?: string) => {
+  const res = await kit.get('/record/user_records', query, token);
+  expect(res.statusCode).toBe(200);
+  return res.json().data as RecordPage;
+};
+const detail = (recordId: number, token?: string) => kit.get('/record/detail', { record_id: recordId }, token);
+const record = async (id: number) => kit.db.selectFrom('records').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+describe('addRecord', () => {
+  it('publishes text, photos in the order sent with a thumbnail each, and a voice note', async () => {
+    const id = await checkIn(kit.db, alice.id, habit, alice.uh, { hold_days: 5 });
+    const wide = await upload(kit, alice.token, await jpeg(1200, 800, '#ff0000'), 'a.jpg');
+    const tall = await upload(kit, alice.token, await jpeg(600, 900, '#00ff00'), 'b.jpg');
+    const voice = await upload(kit, alice.token, wav(), 'v.wav');
+    const res = await kit.post(
+      '/record/add_record',
+      { record_id: id, content: '今天跑了五公里', pic_clk: [`${tall}?w=600&h=900`, `${wide}?w=1200&h=800`], voc_clk: [voice], voice_dur: 12_400 },
+      alice.token,
+    );
+    expect(res.json()).toEqual({ code: 200, msg: '发布成功', data: { id } });
+
+    const [r] = (await records({ habit_id: habit }, bob.token)).data;
+    expect(r).toMatchObject({
+      id,
+      type: 1,
+      obj_id: habit,
+      obj_name: '跑步',
+      smart_name: '晨跑',
+      user_id: alice.id,
+      hold_days: 5,
+      content: '今天跑了五公里',
+      pic_clk: [`${tall}?w=600&h=900`, `${wide}?w=1200&h=800`],
+      voc_clk: voice,
+      voice_dur: '12″',
+      voice_progress: 47,
+      like: 0,
+      like_num: 0,
+      comment_num: 0,
+      comment_list: { current_page: 1, last_page: 1, data: [] },
+    });
+    expect(r.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    // a real, smaller JPEG per photo, in the photos' order
+    expect(r.pic_clk_thumb).toHaveLength(2);
+    const sizes = [];
+    for (const thumb of r.pic_clk_thumb) {
+      const got = await kit.app.inject({ method: 'GET', url: new URL(thumb).pathname });
+      expect(got.statusCode).toBe(200);
+      const meta = await sharp(got.rawPayload).metadata();
+      expect(meta.format).toBe('jpeg');
+      expect(new URL(thumb).search).toBe(`?w=${meta.width}&h=${meta.height}`);
+      sizes.push([meta.width, meta.height]);
+    }
+    expect(sizes).toEqual([
+      [360, 540],
+      [360, 240],
+    ]);
+    const row = await record(id);
+    expect(row).toMatchObject({ add_record: 1, voice_dur: 12_400, record_time: formatDateTime(kit.now(), 'Asia/Shanghai') });
+  });
+
+  it('replaces the whole content when published again', async () => {
+    const id = await checkIn(kit.db, alice.id, habit, alice.uh);
+    const one = await upload(kit, alice.token, await jpeg(400, 400), 'a.jpg');
+    const voice = await upload(kit, alice.token, wav(), 'v.wav');
+    await kit.post('/record/add_record', { record_id: id, content: '第一版', pic_clk: [one], voc_clk: [voice], voice_dur: 3000 }, alice.token);
+    const two = await upload(kit, alice.token, await jpeg(300, 200), 'b.jpg');
+    expect((await kit.post('/record/add_record', { record_id: id, content: '第二版', pic_clk: [two] }, alice.token)).statusCode).toBe(200);
+    const [r] = (await records({ habit_id: habit })).data;
+    expect(r).toMatchObject({ content: '第二版', pic_clk: [two], voc_clk: '', voice_dur: '', voice_progress: 0 });
+    expect(await kit.db.selectFrom('record_photos').select('url').where('record_id', '=', id).execute()).toHaveLength(1);
+  });
+
+  it.each([
+    ['another user\'s check-in', async () => ({ record_id: await checkIn(kit.db, bob.id, habit, await keepHabit(kit.db, bob.id, habit)), content: 'x' }), 403, '只能给自己的打卡添加记录'],
+    ['a check-in that does not exist', async () => ({ record_id: 99_999, content: 'x' }), 404, '打卡不存在'],
+    ['nothing at all', async (id: number) => ({ record_id: id, content: '' }), 400, '请写点什么，或添加图片、语音'],
+    ['a photo uploaded by another user', async (id: number) => ({ record_id: id, pic_clk: [await upload(kit, bob.token, await jpeg(50, 50), 'b.jpg')] }), 403, '第1张图片只能使用自己上传的文件'],
+    ['a photo of another site', async (id: number) => ({ record_id: id, pic_clk: ['https://example.com/files/abc.jpg?w=1&h=1'] }), 400, '第1张图片必须是上传到本应用的文件'],
+    ['a photo the store does not hold', async (id: number) => ({ record_id: id, pic_clk: ['/files/0123456789abcdef0123456789abcdef.jpg'] }), 400, '第1张图片不存在，请重新上传'],
+    ['a voice note used as a photo', async (id: number) => ({ record_id: id, pic_clk: [await upload(kit, alice.token, await jpeg(50, 50), 'a.jpg'), await upload(kit, alice.token, wav(), 'v.wav')] }), 400, '第2张图片的文件类型不正确'],
+    ['a photo used as the voice note', async (id: number) => ({ record_id: id, voc_clk: [await upload(kit, alice.token, await jpeg(50, 50), 'a.jpg')] }), 400, '语音的文件类型不正确'],
+    ['a voice note of another user', async (id: number) => ({ record_id: id, voc_clk: [await upload(kit, bob.token, wav(), 'v.wav')] }), 403, '语音只能使用自己上传的文件'],
+    [
+      'a photo that cannot be read',
+      async (id: number) => ({
+        record_id: id,
+        pic_clk: [await upload(kit, alice.token, await jpeg(50, 50), 'a.jpg'), await upload(kit, alice.token, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(400, 7)]), 'broken.jpg')],
+      }),
+      400,
+      '第2张图片无法读取，请换一张',
+    ],
+  ])('refuses %s and writes nothing', async (_case, body, status, msg) => {
+    const id = await checkIn(kit.db, alice.id, habit, alice.uh);
+    const input = await body(id);
+    const filesBefore = readdirSync(kit.filesDir).sort();
+    const res = await kit.post('/record/add_record', input, alice.token);
+    expect(res.json()).toMatchObject({ code: status, msg });
+    expect(await record(id)).toMatchObject({ add_record: 0, content: '', voc_clk: '' });
+    expect(await kit.db.selectFrom('record_photos').selectAll().execute()).toEqual([]);
+    expect(readdirSync(kit.filesDir).sort()).toEqual(filesBefore);
+  });
+
+  it('publishes a text alone, sent with empty photo and voice lists', async () => {
+    const id = await checkIn(kit.db, alice.id, habit, alice.uh);
+    const res = await kit.post('/record/add_record', { record_id: id, content: '只写字', pic_clk: [], voc_clk: [], voice_dur: 0 }, alice.token);
+    expect(res.json()).toMatchObject({ code: 200 });
+    expect((await records({ habit_id: habit })).data[0]).toMatchObject({ content: '只写字', pic_clk: [], pic_clk_thumb: [], voc_clk: '', voice_dur: '' });
+  });
+
+  it('refuses a check-in of a deleted habit', async () => {
+    const id = await checkIn(kit.db, alice.id, habit, alice.uh);
+    await kit.db.updateTable('user_habits').set({ status: 3 }).where('id', '=', alice.uh).execute();
+    expect((await kit.post('/record/add_record', { record_id: id, content: 'x' }, alice.token)).json()).toMatchObject({ code: 404 });
+  });
+
+  it('needs a login', async () => {
+    expect((await kit.post('/record/add_record', { record_id: 1, content: 'x' })).statusCode).toBe(401);
+  });
+});
+
+describe('userRecords paging', () => {
+  it.each([
+    [0, [[1, 1, 0]]],
+    [10, [[1, 1, 10], [2, 1, 0]]],
+    [23, [[1, 3, 10], [2, 3, 10], [3, 3, 3], [4, 3, 0], [50, 3, 0]]],
+  ])('%i records: [page, last_page, entries]', async (n, pages) => {
+    for (let i = 0; i < n; i++) await publishedCheckIn(kit.db, alice.id, habit, alice.uh, `第${i + 1}条`);
+    for (const [page, last, size] of pages) {
+      const got = await records({ habit_id: habit, page });
+      expect([got.current_page, got.last_page, got.data.length]).toEqual([page, last, size]);
+    }
+  });
+
+  it('lists newest first, by habit, by user or both, and only published records of kept habits', async () => {
+    const other = await catalogueHabit(kit.db, '读书');
+    const aliceRead = await keepHabit(kit.db, alice.id, other);
+    const bobRun = await keepHabit(kit.db, bob.id, habit);
+    const a1 = await publishedCheckIn(kit.db, alice.id, habit, alice.uh, 'a1');
+    const b1 = await publishedCheckIn(kit.db, bob.id, habit, bobRun, 'b1');
+    const r1 = await publishedCheckIn(kit.db, alice.id, other, aliceRead, 'r1');
+    await checkIn(kit.db, alice.id, habit, alice.uh); // no content: not a record
+    const a2 = await publishedCheckIn(kit.db, alice.id, habit, alice.uh, 'a2');
+    const ids = async (q: Record<string, number>) => (await records(q, bob.token)).data.map((r) => r.id);
+    expect(await ids({ habit_id: habit })).toEqual([a2, b1, a1]);
+    expect(await ids({ user_id: alice.id })).toEqual([a2, r1, a1]);
+    expect(await ids({ user_id: alice.id, habit_id: other })).toEqual([r1]);
+    // a deleted habit's records are gone everywhere, for its author too
+    await kit.db.updateTable('user_habits').set({ status: 3 }).where('id', '=', aliceRead).execute();
+    expect((await records({ user_id: alice.id }, alice.token)).data.map((r) => r.id)).toEqual([a2, a1]);
+    expect((await detail(r1, alice.token)).statusCode).toBe(404);
+  });
+
+  it('needs a habit or a user', async () => {
+    expect((await kit.get('/record/user_records', { page: 1 })).json()).toMatchObject({ code: 400, msg: '请选择习惯或用户' });
+  });
+
+  it('embeds the newest three comments of each record and says when there are more', async () => {
+    const id = await publishedCheckIn(kit.db, alice.id, habit, alice.uh, 'x');
+    for (const text of ['一', '二', '三', '四']) await kit.post('/record/add_comment', { record_id: id, comment_content: text }, bob.token);
+    const [r] = (await records({ habit_id: habit })).data;
+    expect(r.comment_num).toBe(4);
+    expect(r.comment_list.last_page).toBe(2);
+    expect(r.comment_list.data.map((c) => c.content)).toEqual(['四', '三', '二']);
+  });
+});
+
+describe('privacy', () => {
+  // viewers: the author, a keeper of the same habit, one who archived it, one who deleted it, a
+  // stranger, nobody signed in
+  const VIEWERS = ['author', 'keeper', 'archived', 'deleted', 'stranger', 'anonymous'] as const;
+  it.each([
+    [1, [true, true, true, true, true, true]],
+    [2, [true, false, false, false, false, false]],
+    [3, [true, true, true, false, false, false]],
+    [4, [true, false, false, false, false, false]],
+  ])('r_show %i reaches %j', async (level, expected) => {
+    await kit.db.updateTable('user_habits').set({ r_show: level }).where('id', '=', alice.uh).execute();
+    const id = await publishedCheckIn(kit.db, alice.id, habit, alice.uh, '私密');
+    const keeper = await user('13800000003');
+    await keepHabit(kit.db, keeper.id, habit);
+    const archived = await user('13800000004');
+    await keepHabit(kit.db, archived.id, habit, { status: 2 });
+    const deleted = await user('13800000005');
+    await keepHabit(kit.db, deleted.id, habit, { status: 3 });
+    const tokens = { author: alice.token, keeper: keeper.token, archived: archived.token, deleted: deleted.token, stranger: bob.token, anonymous: undefined };
+    const seen = [];
+    for (const v of VIEWERS) {
+      const t = tokens[v];
+      const inHabit = (await records({ habit_id: habit }, t)).data.some((r) => r.id === id);
+      const inUser = (await records({ user_id: alice.id }, t)).data.some((r) => r.id === id);
+      const d = (await detail(id, t)).statusCode;
+      expect([v, inUser, d]).toEqual([v, inHabit, inHabit ? 200 : 404]);
+      if (t) {
+        expect([v, (await kit.post('/record/like', { record_id: id }, t)).statusCode]).toEqual([v, inHabit ? 200 : 404]);
+        expect([v, (await kit.post('/record/add_comment', { record_id: id, comment_content: '嗨' }, t)).statusCode]).toEqual([v, inHabit ? 200 : 404]);
+      }
+      seen.push(inHabit);
+    }
+    expect(seen).toEqual(expected);
+    // the counts behind last_page follow the same rule
+    expect((await records({ habit_id: habit }, bob.token)).data).toHaveLength(expected[4] ? 1 : 0);
+  });
+});
+
+describe('challenge check-ins', () => {
+  it('reach only their author until challenge membership is known', async () => {
+    const habitRecord = await publishedCheckIn(kit.db, alice.id, habit, alice.uh, '习惯');
+    const challengeRecord = (
+      await kit.db
+        .insertInto('records')
+        .values({ type: 2, user_id: alice.id, obj_id: 7, day: '2025-03-10', add_record: 1, content: '挑战', create_time: '2025-03-10 08:00:00', create_ms: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const mine = await records({ user_id: alice.id }, alice.token);
+    expect([mine.data.map((r) => [r.id, r.type]), mine.last_page]).toEqual([
+      [
+        [challengeRecord, 2],
+        [habitRecord, 1],
+      ],
+      1,
+    ]);
+    expect((await records({ user_id: alice.id }, bob.token)).data.map((r) => r.id)).toEqual([habitRecord]);
+    expect((await detail(challengeRecord, alice.token)).statusCode).toBe(200);
+    expect((await detail(challengeRecord, bob.token)).statusCode).toBe(404);
+  });
+});
+
+describe('likes', () => {
+  it('is idempotent both ways and counted right under 20 parallel likes', async () => {
+    const id = await publishedCheckIn(kit.db, alice.id, habit, alice.uh, 'x');
+    const answers = await Promise.all(Array.from({ length: 20 }, () => kit.post('/record/like', { record_id: id }, bob.token)));
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(20).fill(200));
+    expect((await record(id)).like_num).toBe(1);
+    const [r] = (await records({ habit_id: habit }, bob.token)).data;
+    expect([r.like, r.like_num]).toEqual([1, 1]);
+    expect((await records({ habit_id: habit }, alice.token)).data[0].like).toBe(0);
+    const d = (await detail(id, bob.token)).json().data as RecordItem;
+    expect(d.like_list).toEqual([{ user_id: bob.id, user_id_name: '用户0002' }]);
+
+    await Promise.all(Array.from({ length: 5 }, () => kit.post('/record/cancel_like', { record_id: id }, bob.token)));
+    expect((await record(id)).like_num).toBe(0);
+    expect((await kit.post('/record/cancel_like', { record_id: id }, bob.token)).statusCode).toBe(200);
+    expect((await record(id)).like_num).toBe(0);
+  });
+
+  it('refuses records that do not exist or are not published', async () => {
+    const draft = await checkIn(kit.db, alice.id, habit, alice.uh);
+    for (const rid of [draft, 99_999]) {
+      expect((await kit.post('/record/like', { record_id: rid }, bob.token)).json()).toMatchObject({ code: 404, msg: '记录不存在' });
+      expect((await detail(rid, alice.token)).statusCode).toBe(404);
+    }
+  });
+});
+
+describe('comments', () => {
+  it('answers the new comment; a reply names the replied comment\'s author', async () => {
+    const id = await publishedCheckIn(kit.db, alice.id, habit, alice.uh, 'x');
+    const c = (await kit.post('/record/add_comment', { record_id: id, comment_content: '加油' }, bob.token)).json();
+    expect(c).toMatchObject({ code: 200, data: { user_id: bob.id, user_id_name: '用户0002', content: '加油', reply_cm_user_id: 0, reply_cm_user_id_name: '' } });
+    const reply = (await kit.post('/record/replay_comment', { record_id: id, comment_content: '谢谢', reply_cm_id: c.data.id }, alice.token)).json();
+    expect(reply.data).toMatchObject({ user_id: alice.id, content: '谢谢', reply_cm_user_id: bob.id, reply_cm_user_id_name: '用户0002' } satisfies Partial<CommentItem>);
+    expect((await record(id)).comment_num).toBe(2);
+  });
+
+  it('refuses a reply to a comment of another record, and deleting another user\'s comment', async () => {
+    const id = await publishedCheckIn(kit.db, alice.id, habit, alice.uh, 'x');
+    const elsewhere = await publishedCheckIn(kit.db, alice.id, habit, alice.uh, 'y');
+    const c = (await kit.post('/record/add_comment', { record_id: elsewhere, comment_content: '一' }, bob.token)).json().data as CommentItem;
+    expect((await kit.post('/record/replay_comment', { record_id: id, comment_content: '二', reply_cm_id: c.id }, alice.token)).json()).toMatchObject({
+      code: 404,
+      msg: '评论不存在',
+    });
+    expect((await kit.post('/record/delete_comment', { comment_id: c.id }, alice.token)).json()).toMatchObject({ code: 403, msg: '只能删除自己的评论' });
+    expect((await kit.post('/record/delete_comment', { comment_id: 99_999 }, alice.token)).json()).toMatchObject({ code: 404 });
+    expect((await record(elsewhere)).comment_num).toBe(1);
+    expect((await kit.post('/record/delete_comment', { comment_id: c.id }, bob.token)).statusCode).toBe(200);
+    expect((await kit.post('/record/delete_comment', { comment_id: c.id }, bob.token)).statusCode).toBe(404);
+    expect((await record(elsewhere)).comment_num).toBe(0);
+    expect((await record(id)).comment_num).toBe(0);
+  });
+
+  it.each([
+    ['empty', '', '请输入评论内容'],
+    ['over 500 characters', '字'.repeat(501), '评论不能超过500个字'],
+  ])('refuses a text %s', async (_case, text, msg) => {
+    const id = await publishedCheckIn(kit.db, alice.id, habit, alice.uh, 'x');
+    expect((await kit.post('/record/add_comment', { record_id: id, comment_content: text }, bob.token)).json()).toMatchObject({ code: 400, msg });
+  });
+});
+
+describe('notifications', () => {
+  it('writes comment, reply and like notices once, never for oneself, and checkMsg counts them', async () => {
+    const carol = await user('13800000003');
+    const id = await publishedCheckIn(kit.db, alice.id, habit, alice.uh, 'x');
+    const c = (await kit.post('/record/add_comment', { record_id: id, comment_content: '好棒' }, bob.token)).json().data as CommentItem;
+    await kit.post('/record/replay_comment', { record_id: id, comment_content: '同感', reply_cm_id: c.id }, carol.token);
+    await kit.post('/record/replay_comment', { record_id: id, comment_content: '谢谢', reply_cm_id: c.id }, alice.token);
+    await kit.post('/record/add_comment', { record_id: id, comment_content: '自己评论' }, alice.token);
+    for (const step of ['like', 'cancel_like', 'like']) await kit.post(`/record/${step}`, { record_id: id }, bob.token);
+    await kit.post('/record/like', { record_id: id }, alice.token);
+
+    const notices = (uid: number) =>
+      kit.db.selectFrom('messages').select(['from_user_id', 'type', 'title', 'content', 'obj_id', 'status']).where('user_id', '=', uid).orderBy('id').execute();
+    expect(await notices(alice.id)).toEqual([
+      { from_user_id: bob.id, type: 1, title: '评论了你的打卡', content: '好棒', obj_id: id, status: 0 },
+      { from_user_id: carol.id, type: 1, title: '评论了你的打卡', content: '同感', obj_id: id, status: 0 },
+      { from_user_id: bob.id, type: 3, title: '赞了你的打卡', content: '', obj_id: id, status: 0 },
+    ]);
+    expect(await notices(bob.id)).toEqual([
+      { from_user_id: carol.id, type: 2, title: '回复了你的评论', content: '同感', obj_id: id, status: 0 },
+      { from_user_id: alice.id, type: 2, title: '回复了你的评论', content: '谢谢', obj_id: id, status: 0 },
+    ]);
+    expect((await kit.get('/message/check', undefined, alice.token)).json().data).toEqual({ num: 3 });
+    expect((await kit.get('/message/check', undefined, bob.token)).json().data).toEqual({ num: 2 });
+    expect(await notices(carol.id)).toEqual([]);
+  });
+});
+
+describe('thumbnail files', () => {
+  it('keeps one thumbnail per photo however often it is published', async () => {
+    const id = await checkIn(kit.db, alice.id, habit, alice.uh);
+    const photo = await upload(kit, alice.token, await jpeg(800, 800), 'a.jpg');
+    for (let i = 0; i < 2; i++) await kit.post('/record/add_record', { record_id: id, pic_clk: [photo] }, alice.token);
+    const thumbs = readdirSync(kit.filesDir).filter((n) => n.startsWith('t_'));
+    expect(thumbs).toHaveLength(1);
+    expect(existsSync(join(kit.filesDir, thumbs[0]))).toBe(true);
+    expect(await kit.db.selectFrom('files').select('owner_id').where('name', '=', thumbs[0]).execute()).toEqual([{ owner_id: alice.id }]);
+  });
+});
