@@ -129,6 +129,16 @@ function remote(profile: Partial<DeviceProfile> = {}): CalendarProvider {
 runTable('calendar provider', calendarCases, { browser: remote });
 
 describe('the calendar in the browser', () => {
+  it('a new phone has its own calendar', async () => {
+    const context = await browser.newContext();
+    const fresh = await context.newPage();
+    await fresh.goto(base + '/');
+    await fresh.waitForFunction(() => !!window.zc);
+    const rows = await fresh.evaluate(() => window.zc.provider({}).query('content://com.android.calendar/calendars'));
+    await context.close();
+    expect(rows).toEqual([expect.objectContaining({ _id: 1, calendar_displayName: '手机日历', account_type: 'LOCAL' })]);
+  });
+
   it('keeps its rows across a reload of the page', async () => {
     const cal = remote();
     const address = await cal.insert(CALENDAR_URI.events, { title: 'Zolva习惯「读书」打卡提醒', rrule: 'FREQ=DAILY;INTERVAL=1' });

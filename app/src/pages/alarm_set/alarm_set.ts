@@ -4,6 +4,7 @@
 // alert, and who sees the habit and its records. Saving stores the privacy choice first, then the
 // reminder; the screen below reloads and the screen goes back.
 
+import type { AlarmInfo } from '../../../../contract/habits';
 import type { Services } from '../../common/services';
 import { FormSubmit } from '../../common/submit';
 import { KEYS, readKey } from '../../common/util/keys';
@@ -33,27 +34,13 @@ import { reminderIcs } from './ics';
 /** After "设置成功" the screen below reloads and the screen goes back this much later. */
 export const BACK_AFTER_MS = 1500;
 
-/** The stored reminder as `alarmGet` answers it (only `enable` is used). */
-export interface AlarmInfo {
-  enable?: number;
-  cycle?: number;
-  time?: string;
-  date?: string;
-  week?: number[];
-}
-
-/** The privacy levels as `privacyGet` answers them. */
-export interface PrivacyInfo {
-  h_show?: number;
-  r_show?: number;
-}
-
 export interface AlarmSetState {
   user_habit_id: number;
   challenge_id: number;
   name: string;
   alarmSwitch: boolean;
-  alarmInfo: AlarmInfo;
+  /** The stored reminder as `alarmGet` answered it (only `enable` is used). */
+  alarmInfo: Partial<AlarmInfo>;
   repeatIndex: number;
   alarm_time: string;
   alarm_date: string;
@@ -142,7 +129,7 @@ export default class AlarmSetScreen extends AppScreen<AlarmSetState> {
 
   private async loadAlarm(): Promise<void> {
     try {
-      const res = await this.api.alarmGet<AlarmInfo>({ user_habit_id: this.state.user_habit_id });
+      const res = await this.api.alarmGet({ user_habit_id: this.state.user_habit_id });
       if (!this.alive || !res.data) return;
       this.state.alarmInfo = res.data;
       this.state.alarmSwitch = num(res.data.enable) === 1;
@@ -155,7 +142,7 @@ export default class AlarmSetScreen extends AppScreen<AlarmSetState> {
     const s = this.state;
     const params = s.user_habit_id > 0 ? { user_habit_id: s.user_habit_id } : { challenge_id: s.challenge_id };
     try {
-      const res = await this.api.privacyGet<PrivacyInfo>(params);
+      const res = await this.api.privacyGet(params);
       if (!this.alive || !res.data) return;
       if (res.data.h_show !== undefined) s.habit_show = num(res.data.h_show);
       if (res.data.r_show !== undefined) s.privacyVal = num(res.data.r_show);

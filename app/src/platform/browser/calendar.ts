@@ -17,12 +17,26 @@ interface CalendarDb extends DBSchema {
 export const CALENDAR_DB = 'zolva-device-calendar';
 const TABLES: CalendarTable[] = ['calendars', 'events', 'reminders'];
 
+/** The calendar a new simulated phone has before any app adds one. */
+export const PHONE_CALENDAR = {
+  name: '手机日历',
+  account_name: '本机',
+  account_type: 'LOCAL',
+  calendar_displayName: '手机日历',
+  visible: 1,
+  calendar_access_level: '700',
+  sync_events: 1,
+  ownerAccount: '本机',
+};
+
 function indexedDbTables(): CalendarTables & { clear(): Promise<void> } {
   let opened: Promise<IDBPDatabase<CalendarDb>> | undefined;
   const db = () =>
     (opened ??= openDB<CalendarDb>(CALENDAR_DB, 1, {
-      upgrade(d) {
+      upgrade(d, _old, _new, tx) {
         for (const t of TABLES) d.createObjectStore(t, { keyPath: '_id', autoIncrement: true });
+        // A new phone comes with its own local calendar, as most phones do.
+        void tx.objectStore('calendars').add(PHONE_CALENDAR as CalendarRow);
       },
     }).catch((err: unknown) => {
       opened = undefined; // try again on the next call
