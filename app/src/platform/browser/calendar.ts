@@ -5,7 +5,7 @@
 
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { createAlertClock, createCalendarProvider, type CalendarTables } from '../calendar';
-import type { CalendarProvider, CalendarRow, CalendarTable, DeviceProfile, Push } from '../types';
+import type { CalendarProvider, CalendarRow, CalendarTable, CalendarValues, DeviceProfile, Push } from '../types';
 import { devHooks } from './dom';
 
 interface CalendarDb extends DBSchema {
@@ -18,7 +18,7 @@ export const CALENDAR_DB = 'zolva-device-calendar';
 const TABLES: CalendarTable[] = ['calendars', 'events', 'reminders'];
 
 /** The calendar a new simulated phone has before any app adds one. */
-export const PHONE_CALENDAR = {
+export const PHONE_CALENDAR: CalendarValues = {
   name: '手机日历',
   account_name: '本机',
   account_type: 'LOCAL',
