@@ -14,11 +14,12 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from './chromium';
 import { calendarCases } from '../app/src/platform/contract/calendar.cases';
 import { runTable } from '../app/src/platform/contract/table';
-import { CALENDAR_URI, type CalendarProvider, type CalendarRow, type CalendarValues, type DeviceProfile } from '../app/src/platform/types';
+import { CALENDAR_URI, type CalendarProvider, type CalendarRow, type CalendarValues, type DeviceProfile, type FileSystem } from '../app/src/platform/types';
 
 interface CalendarPage {
   /** A provider for a device profile's permissions, over the page's one database. */
   provider(permissions: Record<string, boolean>): CalendarProvider & { clear(): Promise<void> };
+  files: FileSystem;
 }
 declare global {
   interface Window {
@@ -31,10 +32,12 @@ const BROWSER = (p: string) => fileURLToPath(new URL(`../app/src/platform/browse
 const ENTRY = `
 import { createCalendar } from ${JSON.stringify(BROWSER('calendar.ts'))};
 import { createPush } from ${JSON.stringify(BROWSER('push.ts'))};
+import { createFileSystem } from ${JSON.stringify(BROWSER('files.ts'))};
 const log = (...a) => console.debug('[zolva]', ...a);
 const push = createPush(log);
 const made = new Map();
 window.zc = {
+  files: createFileSystem(log),
   provider(permissions) {
     const key = JSON.stringify(permissions);
     if (!made.has(key)) made.set(key, createCalendar({ permissions }, push, log));
@@ -166,5 +169,23 @@ describe('the calendar in the browser', () => {
     expect(await banner.count()).toBe(0);
     await banner.waitFor({ timeout: 10_000 });
     expect(await banner.textContent()).toContain('持续坚持「早睡」,记得打卡哦');
+  });
+
+  it('hands a reminder file to the user as a download under its name', async () => {
+    const context = await browser.newContext({ acceptDownloads: true });
+    const p = await context.newPage();
+    await p.goto(base + '/');
+    await p.waitForFunction(() => !!window.zc);
+    const text = 'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nEND:VCALENDAR\r\n';
+    const [download] = await Promise.all([
+      p.waitForEvent('download'),
+      p.evaluate((t) => window.zc.files.saveAs('Zolva习惯-早睡.ics', 'text/calendar;charset=utf-8', t), text),
+    ]);
+    expect(download.suggestedFilename()).toBe('Zolva习惯-早睡.ics');
+    const stream = await download.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const c of stream) chunks.push(c as Buffer);
+    expect(Buffer.concat(chunks).toString('utf8')).toBe(text);
+    await context.close();
   });
 });
