@@ -36,8 +36,14 @@ export default defineConfig({
     // The API base URL; empty means the origin the app is served from.
     __APP_HOST__: JSON.stringify(APP_HOST),
     __APP_DEBUG__: JSON.stringify(process.env.APP_DEBUG === '1'),
+    // Every component (ours and Vant's) is written with setup(): Vue's options API, its devtools
+    // hooks and hydration details stay out of the build.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { outDir: 'dist', emptyOutDir: true, manifest: true, target: 'es2020', chunkSizeWarningLimit: 600 },
+  // Browsers the app targets preload modules themselves; the polyfill would only add to the entry.
+  build: { outDir: 'dist', emptyOutDir: true, manifest: true, target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
   // `npm run dev`: the API, cloud functions and files come from the reference service
   // (`npm start`, or API_TARGET), so the app can use its own origin as the API host.
   server: {

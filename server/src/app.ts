@@ -4,7 +4,6 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { decodeForm } from '../../contract/form';
 import { defaultSettings, type ServiceSettings } from './config';
@@ -88,10 +87,10 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, decodeForm(String(body)));
   });
-  const maxUpload = Math.max(settings.uploadLimits.image, settings.uploadLimits.audio, settings.uploadLimits.video);
-  await app.register(multipart, { limits: { fileSize: maxUpload + 1, files: 1, fields: 5, fieldSize: 4096, parts: 8 } });
+  // The multipart parser is registered with the upload route alone (see http/route.ts).
 
   installErrorHandling(app);
+  // before the routes: it gives each route its CORS or dev-helper check
   installCors(app, ctx);
 
   registerLoginRoutes(app, ctx);

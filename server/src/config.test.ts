@@ -111,7 +111,9 @@ describe('dev switch', () => {
 
 describe('start settings', () => {
   it.each([
-    [{}, 'info'],
+    [{}, 'warn'],
+    [{ LOG_LEVEL: '  ' }, 'warn'],
+    [{ LOG_LEVEL: 'INFO' }, 'info'],
     [{ LOG_LEVEL: 'WARN' }, 'warn'],
     [{ LOG_LEVEL: ' debug ' }, 'debug'],
     [{ LOG_LEVEL: 'silent' }, 'silent'],

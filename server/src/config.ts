@@ -114,9 +114,15 @@ export function devSwitch(env: NodeJS.ProcessEnv, product: boolean): boolean {
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
-/** LOG_LEVEL, "info" by default: at info every answer is one log line, at warn only problems. */
+/** The log level of a start that names none: only problems reach the log. */
+export const DEFAULT_LOG_LEVEL = 'warn';
+
+/**
+ * LOG_LEVEL, "warn" by default: only problems are written. At "info" every answer is one log
+ * line too, which costs a busy service a good part of its time per request.
+ */
 export function logLevel(env: NodeJS.ProcessEnv): (typeof LOG_LEVELS)[number] {
-  const v = env.LOG_LEVEL?.trim().toLowerCase() || 'info';
+  const v = env.LOG_LEVEL?.trim().toLowerCase() || DEFAULT_LOG_LEVEL;
   const level = LOG_LEVELS.find((l) => l === v);
   if (!level) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not ${JSON.stringify(env.LOG_LEVEL)}`);
   return level;

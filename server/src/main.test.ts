@@ -109,8 +109,8 @@ describe('the product start', () => {
     expect(svc.out()).toContain(`${svc.url}/dev/sms?phone=19900000001`);
   }, 40_000);
 
-  it('prints a readable banner and one text line per request, no JSON records', async () => {
-    const svc = await start({});
+  it('at LOG_LEVEL=info prints a readable banner and one text line per request, no JSON records', async () => {
+    const svc = await start({ LOG_LEVEL: 'info' });
     await fetch(`${svc.url}/login/setting?captcha=424242`);
     await expect.poll(() => svc.err(), { timeout: 5_000 }).toMatch(/^\d\d:\d\d:\d\d GET \/login\/setting\?captcha=\[redacted\] 200 \d+ms$/m);
     const out = svc.out().trimEnd().split('\n');
@@ -120,6 +120,16 @@ describe('the product start', () => {
     expect(svc.out()).toMatch(/database +SQLite \/\S+\/zolva\.sqlite$/m);
     expect(svc.out() + svc.err()).not.toContain('{"level"');
     expect(svc.err()).not.toContain('424242');
+  }, 40_000);
+
+  it('writes no request lines unless LOG_LEVEL asks for them, and its banner says how', async () => {
+    const svc = await start({});
+    expect((await fetch(`${svc.url}/login/setting`)).status).toBe(200);
+    expect((await fetch(`${svc.url}/no/such/path`)).status).toBe(404);
+    expect(svc.out()).toMatch(/logs +only problems \(LOG_LEVEL=info writes one line per request\)/);
+    // the answers are sent: a line would have been written by now
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(svc.err()).not.toMatch(/GET \//);
   }, 40_000);
 });
 

@@ -65,7 +65,7 @@ function banner(o: { origin: string; dataDir: string; database: string; seeded: 
         ? `as a demo user ${first} … ${last}: ask for a code in the app, then read it at ${o.origin}/dev/sms?phone=${first}`
         : `demo users are ${first} … ${last}; no SMS provider is set up, so codes can only be read with the dev helpers on`,
     ],
-    ['logs', o.level === 'info' ? 'one line per request (LOG_LEVEL=warn shows only problems)' : `LOG_LEVEL=${o.level}`],
+    ['logs', o.level === 'info' ? 'one line per request (LOG_LEVEL=warn shows only problems)' : o.level === 'warn' ? 'only problems (LOG_LEVEL=info writes one line per request)' : `LOG_LEVEL=${o.level}`],
   ];
   const lines = [`Zolva习惯 listening on ${o.origin}`, ...rows.map(([k, v]) => `  ${k.padEnd(14)}${v}`)];
   if (o.dev && !isLoopbackHost(o.host)) {

@@ -398,6 +398,14 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('habits_name_key').on('habits').column('name_key').unique().execute();
     },
   },
+
+  // A user's kept habits by status (the check-in home, the habit lists): the unique index on
+  // (user_id, habit_id) is partial, and a query by status alone cannot use it.
+  '0007_user_habits_by_user': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('user_habits_user').on('user_habits').columns(['user_id', 'status']).execute();
+    },
+  },
 };
 
 /**

@@ -25,13 +25,13 @@ const CHECK_IN_NOT_FOUND_MSG = '打卡不存在';
 
 /**
  * Who may see the records of a user-habit, by its record display level (`r_show`): 1 everyone,
- * 3 users keeping the same habit, 4 only the author. Level 2 is the members of the challenge the
- * habit is bound to: until challenge membership is stored it reaches only the author, as do
- * challenge check-ins, whose level belongs to the member's place in the challenge. The author
- * always sees their own records; records of deleted user-habits reach nobody.
+ * 2 the author's fellow members in a challenge, 3 users keeping the same habit, 4 only the author.
+ * Challenge check-ins, whose level belongs to the member's place in the challenge, reach only
+ * their author until challenge records are listed. The author always sees their own records;
+ * records of deleted user-habits reach nobody.
  */
 export function recordAudience(viewerId: number): RecordAudience {
-  return { viewerId, everyone: [1], keepers: [3] };
+  return { viewerId, everyone: [1], keepers: [3], members: [2] };
 }
 
 /** The voice note's length as the record shows it: 12″ under a minute, 1′05″ from a minute on. */

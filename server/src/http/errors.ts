@@ -66,11 +66,9 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((_req, reply) => sendEnvelope(reply, 404, MSG.notFound));
 }
 
-/** The dev helpers (/dev/*): they mint sign-ins and show SMS codes, so no other origin may use them. */
-function isDevPath(req: FastifyRequest): boolean {
-  const route = req.routeOptions.url;
-  if (route) return route.startsWith('/dev/');
-  let path = req.url.split('?')[0];
+/** A path the dev helpers (/dev/*) would live under, as decoded (an escaped "/%64ev/" too). */
+function isDevPath(url: string): boolean {
+  let path = url.split('?')[0];
   try {
     path = decodeURIComponent(path);
   } catch {
@@ -98,43 +96,67 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return isLoopbackHost(address.replace(/^::ffff:/i, ''));
 }
 
+const CROSS_ORIGIN_DEV_MSG = '开发接口只能从本服务的页面调用';
+
+/**
+ * What a request no route takes is answered (before its body is read): a preflight (OPTIONS is no
+ * route's method) for any path but the dev helpers', and a page of another origin refused under
+ * /dev/ whether or not a helper lives there. True when it answered.
+ */
+function answerUnrouted(req: FastifyRequest, reply: FastifyReply): boolean {
+  if (isDevPath(req.url)) {
+    const origin = req.headers.origin;
+    if (origin === undefined || sameOrigin(origin, req.host)) return false;
+    sendEnvelope(reply, 403, CROSS_ORIGIN_DEV_MSG);
+    return true;
+  }
+  reply.header('access-control-allow-origin', '*').header('vary', 'origin');
+  if (req.method !== 'OPTIONS') return false;
+  reply
+    .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+    .header('access-control-allow-headers', 'token, platform, mac, clientid, content-type, range')
+    .header('access-control-max-age', '86400')
+    .code(204)
+    .send();
+  return true;
+}
+
 /**
  * CORS for the dev server on another port and any other origin: tokens travel in headers only.
  * The dev helpers get no CORS headers and refuse calls from pages of other origins; where they are
  * on, they answer this machine only (the socket's peer, never a forwarded-for header), at most
  * DEV_CALLS_PER_MINUTE times a minute per address, counted in the database across instances.
+ *
+ * Every request passes one plain (not async) hook that only sets the CORS headers; the dev
+ * helpers' rules are a hook of their own routes, added as each is declared, so the rest of the
+ * service pays nothing for them. Call it before any route is declared.
  */
 export function installCors(app: FastifyInstance, ctx: { db: DB; clock: () => Date }): void {
-  app.addHook('onRequest', async (req, reply) => {
-    if (isDevPath(req)) {
-      const origin = req.headers.origin;
-      if (origin !== undefined && !sameOrigin(origin, req.host)) {
-        sendEnvelope(reply, 403, '开发接口只能从本服务的页面调用');
-        return reply;
-      }
-      // A path that names no helper gets the plain not-found answer, dev switch on or off.
-      if (!req.routeOptions.url) return;
-      const peer = req.socket.remoteAddress;
-      if (!isLoopbackAddress(peer)) {
-        sendEnvelope(reply, 403, '开发接口只能在本机调用');
-        return reply;
-      }
-      if (!(await takeCall(ctx.db, `dev:${peer ?? ''}`, ctx.clock().getTime(), DEV_CALLS_PER_MINUTE))) {
-        sendEnvelope(reply, 429, '开发接口调用太频繁，请稍后再试');
-        return reply;
-      }
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.is404) {
+      if (!answerUnrouted(req, reply)) done();
       return;
     }
-    reply.header('access-control-allow-origin', '*');
-    reply.header('vary', 'origin');
-    if (req.method === 'OPTIONS') {
-      reply
-        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'token, platform, mac, clientid, content-type, range')
-        .header('access-control-max-age', '86400')
-        .code(204)
-        .send();
-      return reply;
+    reply.header('access-control-allow-origin', '*').header('vary', 'origin');
+    done();
+  });
+  // The dev helpers mint sign-ins and show SMS codes: no page of another origin may use them.
+  const devGuard = async (req: FastifyRequest, reply: FastifyReply) => {
+    // the hook above gave the answer the CORS headers, as it gives every routed answer
+    reply.removeHeader('access-control-allow-origin').removeHeader('vary');
+    const origin = req.headers.origin;
+    if (origin !== undefined && !sameOrigin(origin, req.host)) return sendEnvelope(reply, 403, CROSS_ORIGIN_DEV_MSG);
+    const peer = req.socket.remoteAddress;
+    if (!isLoopbackAddress(peer)) return sendEnvelope(reply, 403, '开发接口只能在本机调用');
+    if (!(await takeCall(ctx.db, `dev:${peer ?? ''}`, ctx.clock().getTime(), DEV_CALLS_PER_MINUTE))) {
+      return sendEnvelope(reply, 429, '开发接口调用太频繁，请稍后再试');
     }
+    return undefined;
+  };
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/dev/')) return;
+    const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+    // a GET route's HEAD twin comes here with the GET route's hooks
+    if (!own.includes(devGuard)) route.onRequest = [devGuard, ...own];
   });
 }

@@ -89,6 +89,10 @@ describe('dev helpers and other origins', () => {
     ['page of another port', 'GET', '/dev/sms?phone=13812345678', { origin: 'http://localhost:5173' }, 403],
     ['the app served here', 'POST', '/dev/onetap/token', { origin: 'http://localhost' }, 200],
     ['a call without origin', 'POST', '/dev/onetap/token', {}, 200],
+    ['escaped path without origin', 'POST', '/%64ev/onetap/token', {}, 200],
+    ['a helper by another method', 'GET', '/dev/onetap/token', {}, 404],
+    ['unknown helper from another page', 'GET', '/dev/nothing', other, 403],
+    ['unknown helper without origin', 'GET', '/dev/nothing', {}, 404],
   ] as const)('%s', async (_n, method, url, headers, status) => {
     const dev = await makeKit({ settings: { dev: true } });
     try {
@@ -98,6 +102,44 @@ describe('dev helpers and other origins', () => {
     } finally {
       await dev.close();
     }
+  });
+});
+
+describe('CORS and bodies at the edge', () => {
+  it.each([
+    ['a preflight for a path nobody serves', 'OPTIONS', '/no/such/path', 204],
+    ['a not-found answer', 'GET', '/no/such/path', 404],
+    ['a refused answer', 'GET', '/message/check', 401],
+    ['a static-looking path', 'GET', '/files/nothing.png', 404],
+  ] as const)('%s carries the CORS headers', async (_n, method, url, status) => {
+    const res = await kit.app.inject({ method, url, headers: { origin: 'http://localhost:5173' } });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers.vary).toBe('origin');
+  });
+
+  function multipartBody(fields: Record<string, string>, file?: Buffer) {
+    const boundary = 'zolva-edge-test';
+    const parts = Object.entries(fields).map(([k, v]) => `--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
+    const chunks: Buffer[] = parts.map((p) => Buffer.from(p));
+    if (file) chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`), file, Buffer.from('\r\n'));
+    chunks.push(Buffer.from(`--${boundary}--\r\n`));
+    return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  }
+
+  it('reads multipart bodies on the upload route only; elsewhere they are refused with the 400 envelope', async () => {
+    const { token } = await kit.login('13812345678');
+    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+    const up = multipartBody({ cloudPath: 'a.png' }, png);
+    const uploaded = await kit.app.inject({ method: 'POST', url: '/cloud/upload', payload: up.payload, headers: { ...up.headers, token } });
+    expect(uploaded.statusCode).toBe(200);
+    expect(uploaded.json()).toMatchObject({ code: 200, data: { url: expect.stringMatching(/\/files\/\w+\.png$/) } });
+    expect(uploaded.headers['access-control-allow-origin']).toBe('*');
+
+    const form = multipartBody({ phone: '13812345678', captcha: '123456' });
+    const login = await kit.app.inject({ method: 'POST', url: '/login/phone_lo', payload: form.payload, headers: form.headers });
+    expect(login.statusCode).toBe(400);
+    expect(login.json()).toEqual({ code: 400, msg: '请求格式不正确', data: {} });
   });
 });
 

@@ -3,9 +3,10 @@
 // schema, so that no field the contract does not list leaves the service. Catalogue operations
 // are registered by name, so coverage can be checked.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, RouteOptions } from 'fastify';
+import multipart from '@fastify/multipart';
 import type { Static, TSchema } from '@sinclair/typebox';
-import { catalogue, LOGIN_REQUIRED_MSG, type OperationName } from '../../../contract/catalogue';
+import { catalogue, cloudPaths, LOGIN_REQUIRED_MSG, type OperationName } from '../../../contract/catalogue';
 import { operations, type BuiltOperation, type OperationSchema } from '../../../contract/operations';
 import { Envelope } from '../../../contract/schema';
 import { userOfToken } from '../domain/sessions';
@@ -130,11 +131,34 @@ export function operation<N extends BuiltOperation & OperationName>(
   const ep = catalogue[name];
   const method = ep.method === 'get' ? 'GET' : 'POST';
   const full = { ...def, schema: operations[name] } as RouteDef<(typeof operations)[N]>;
-  app.route({ method, url: ep.path, ...routeSchema(method, operations[name]), handler: handlerOf(ctx, full) });
+  declare(app, ctx, { method, url: ep.path, ...routeSchema(method, operations[name]), handler: handlerOf(ctx, full) });
   ctx.handled.add(name);
+}
+
+/** Routes that take a file as a multipart body: the file store's upload. */
+export const MULTIPART_ROUTES: ReadonlySet<string> = new Set([cloudPaths.upload]);
+
+/** What the multipart parser lets through: one file up to the largest upload limit, a few small fields. */
+export function multipartLimits(limits: AppContext['settings']['uploadLimits']) {
+  return { fileSize: Math.max(limits.image, limits.audio, limits.video) + 1, files: 1, fields: 5, fieldSize: 4096, parts: 8 };
+}
+
+/**
+ * Declares a route; one of MULTIPART_ROUTES in a context of its own with the multipart parser.
+ * Registered for the whole service, the parser would add its clean-up hook to every answer.
+ */
+function declare(app: FastifyInstance, ctx: AppContext, route: RouteOptions): void {
+  if (!MULTIPART_ROUTES.has(route.url)) {
+    app.route(route);
+    return;
+  }
+  void app.register(async (uploads) => {
+    await uploads.register(multipart, { limits: multipartLimits(ctx.settings.uploadLimits) });
+    uploads.route(route);
+  });
 }
 
 /** Registers a route outside the catalogue (cloud functions, files, dev helpers). */
 export function endpoint<S extends OperationSchema>(app: FastifyInstance, ctx: AppContext, method: 'GET' | 'POST', url: string, def: RouteDef<S>): void {
-  app.route({ method, url, ...routeSchema(method, def.schema), handler: handlerOf(ctx, def) });
+  declare(app, ctx, { method, url, ...routeSchema(method, def.schema), handler: handlerOf(ctx, def) });
 }

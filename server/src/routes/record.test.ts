@@ -198,13 +198,14 @@ describe('userRecords paging', () => {
 
 describe('privacy', () => {
   // viewers: the author, a keeper of the same habit, one who archived it, one who deleted it, a
-  // stranger, nobody signed in
-  const VIEWERS = ['author', 'keeper', 'archived', 'deleted', 'stranger', 'anonymous'] as const;
+  // fellow member of a running challenge, one whose application is still waiting, a stranger,
+  // nobody signed in
+  const VIEWERS = ['author', 'keeper', 'archived', 'deleted', 'member', 'applicant', 'stranger', 'anonymous'] as const;
   it.each([
-    [1, [true, true, true, true, true, true]],
-    [2, [true, false, false, false, false, false]],
-    [3, [true, true, true, false, false, false]],
-    [4, [true, false, false, false, false, false]],
+    [1, [true, true, true, true, true, true, true, true]],
+    [2, [true, false, false, false, true, false, false, false]],
+    [3, [true, true, true, false, false, false, false, false]],
+    [4, [true, false, false, false, false, false, false, false]],
   ])('r_show %i reaches %j', async (level, expected) => {
     await kit.db.updateTable('user_habits').set({ r_show: level }).where('id', '=', alice.uh).execute();
     const id = await publishedCheckIn(kit.db, alice.id, habit, alice.uh, '私密');
@@ -214,7 +215,28 @@ describe('privacy', () => {
     await keepHabit(kit.db, archived.id, habit, { status: 2 });
     const deleted = await user('13800000005');
     await keepHabit(kit.db, deleted.id, habit, { status: 3 });
-    const tokens = { author: alice.token, keeper: keeper.token, archived: archived.token, deleted: deleted.token, stranger: bob.token, anonymous: undefined };
+    const member = await user('13800000006');
+    const applicant = await user('13800000007');
+    const time = '2026-01-01 00:00:00';
+    const ch = await kit.db.insertInto('challenges').values({ name: '一起跑', members: 3, days: 7, status: 1, create_time: time }).returning('id').executeTakeFirstOrThrow();
+    await kit.db
+      .insertInto('challenge_members')
+      .values([
+        { challenge_id: ch.id, user_id: alice.id, status: 1, create_time: time },
+        { challenge_id: ch.id, user_id: member.id, status: 1, create_time: time },
+        { challenge_id: ch.id, user_id: applicant.id, status: 0, create_time: time },
+      ])
+      .execute();
+    const tokens = {
+      author: alice.token,
+      keeper: keeper.token,
+      archived: archived.token,
+      deleted: deleted.token,
+      member: member.token,
+      applicant: applicant.token,
+      stranger: bob.token,
+      anonymous: undefined,
+    };
     const seen = [];
     for (const v of VIEWERS) {
       const t = tokens[v];
@@ -230,7 +252,7 @@ describe('privacy', () => {
     }
     expect(seen).toEqual(expected);
     // the counts behind last_page follow the same rule
-    expect((await records({ habit_id: habit }, bob.token)).data).toHaveLength(expected[4] ? 1 : 0);
+    expect((await records({ habit_id: habit }, bob.token)).data).toHaveLength(expected[6] ? 1 : 0);
   });
 });
 

@@ -4,6 +4,7 @@ import { defineComponent, h, nextTick, type PropType } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import AppShell from './AppShell.vue';
 import { createNavigator } from '../navigator';
+import { withPullRefresh } from './pullRefresh';
 import { createTabBarDots } from '../../platform/browser/tabBarDots';
 import { Screen } from '../screen';
 import type { RouteDef, ScreenModule, TabDef } from '../types';
@@ -48,7 +49,8 @@ const routes = [
 
 async function boot() {
   const onExit = vi.fn();
-  const nav = createNavigator({ routes, tabs, services: () => ({}), onExit, log: () => undefined });
+  // as main.ts does: screens that refresh by pulling open once the component is loaded
+  const nav = createNavigator({ routes: withPullRefresh(routes), tabs, services: () => ({}), onExit, log: () => undefined });
   // The shell draws the dots from the platform facility's state, as main.ts hands it over.
   const dots = createTabBarDots();
   const wrapper = mount(AppShell, { props: { nav, tabs, dots: dots.state }, attachTo: document.body });
@@ -117,5 +119,35 @@ describe('the shell', () => {
     expect(wrapper.find('nav.app-tabbar').exists()).toBe(true);
     expect(document.title).toBe('打卡');
     wrapper.unmount();
+  });
+});
+
+describe('the layout unit', () => {
+  it("keeps the stylesheet's --rpx while the column is the window's width, then follows the measured column", async () => {
+    let report: ((width: number) => void) | undefined;
+    class FakeResizeObserver {
+      constructor(cb: (entries: { contentRect: { width: number } }[]) => void) {
+        report = (width) => cb([{ contentRect: { width } }]);
+      }
+      observe() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    try {
+      const { wrapper } = await boot();
+      const column = wrapper.find('.app-column').element as HTMLElement;
+      const rpx = () => [document.documentElement.style.getPropertyValue('--rpx'), column.style.getPropertyValue('--rpx')];
+      report!(window.innerWidth);
+      expect(rpx()).toEqual(['', '']);
+      report!(390);
+      expect(rpx()).toEqual(['0.52px', '0.52px']);
+      // once written, it follows every change, the window's width included
+      report!(window.innerWidth);
+      expect(rpx()).toEqual([`${window.innerWidth / 750}px`, `${window.innerWidth / 750}px`]);
+      wrapper.unmount();
+    } finally {
+      vi.unstubAllGlobals();
+      document.documentElement.style.removeProperty('--rpx');
+    }
   });
 });

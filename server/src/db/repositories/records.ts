@@ -10,8 +10,9 @@ export type RecordRow = Selectable<RecordsTable>;
 
 /**
  * Who sees a record besides its author, by the record display level of its user-habit: the
- * levels whose records everyone sees, and those whose records users keeping the same habit (an
- * ongoing or archived copy) see. A record of another level, and a check-in without a user-habit,
+ * levels whose records everyone sees, those whose records users keeping the same habit (an
+ * ongoing or archived copy) see, and those whose records the author's fellow members in a
+ * challenge (both admitted, the challenge not withdrawn) see. A record of another level, and a check-in without a user-habit,
  * reaches its author only. Records of deleted user-habits reach nobody.
  */
 export interface RecordAudience {
@@ -19,6 +20,7 @@ export interface RecordAudience {
   viewerId: number;
   everyone: readonly number[];
   keepers: readonly number[];
+  members: readonly number[];
 }
 
 /** What a record list is drawn from: a habit's records, a user's, or a user's on one habit. */
@@ -74,6 +76,14 @@ function userHabitVisible(a: RecordAudience): RawBuilder<boolean> {
   if (a.keepers.length > 0) {
     who.push(
       sql`(uh.r_show in (${inList(a.keepers)}) and exists (select 1 from user_habits k where k.user_id = ${a.viewerId} and k.habit_id = uh.habit_id and k.status <> 3))`,
+    );
+  }
+  if (a.members.length > 0) {
+    who.push(
+      sql`(uh.r_show in (${inList(a.members)}) and exists (select 1 from challenge_members m_me
+        join challenge_members m_au on m_au.challenge_id = m_me.challenge_id
+        join challenges m_c on m_c.id = m_me.challenge_id
+        where m_me.user_id = ${a.viewerId} and m_me.status = 1 and m_au.user_id = uh.user_id and m_au.status = 1 and m_c.status <> 3))`,
     );
   }
   return sql<boolean>`(uh.status <> 3 and (${sql.join(who, sql` or `)}))`;
@@ -149,13 +159,13 @@ const pageQueries = new Map<string, Compiled<PageArgs, ListedRecord>>();
 const countQueries = new Map<string, Compiled<CountArgs, { n: number }>>();
 
 function pageQuery(f: RecordFilter, a: RecordAudience): Compiled<PageArgs, ListedRecord> {
-  const key = JSON.stringify([filterNames(f), a.everyone, a.keepers]);
+  const key = JSON.stringify([filterNames(f), a.everyone, a.keepers, a.members]);
   let q = pageQueries.get(key);
   if (!q) {
     q = compiledQuery<PageArgs, ListedRecord>([...filterNames(f), 'viewerId', 'offset', 'limit'], (db, p) =>
       listedRecords(db)
         .where(filtered({ habitId: f.habitId ? p.habitId : undefined, userId: f.userId ? p.userId : undefined }))
-        .where(visibleTo({ viewerId: p.viewerId, everyone: a.everyone, keepers: a.keepers }))
+        .where(visibleTo({ viewerId: p.viewerId, everyone: a.everyone, keepers: a.keepers, members: a.members }))
         .orderBy('r.id', 'desc')
         .limit(p.limit)
         .offset(p.offset),
@@ -168,7 +178,7 @@ function pageQuery(f: RecordFilter, a: RecordAudience): Compiled<PageArgs, Liste
 function countQuery(f: RecordFilter, a: RecordAudience): Compiled<CountArgs, { n: number }> {
   // a user's check-ins without a user-habit count for the user themselves
   const ownCheckIns = !f.habitId && f.userId === a.viewerId;
-  const key = JSON.stringify([filterNames(f), a.everyone, a.keepers, ownCheckIns]);
+  const key = JSON.stringify([filterNames(f), a.everyone, a.keepers, a.members, ownCheckIns]);
   let q = countQueries.get(key);
   if (!q) {
     q = compiledQuery<CountArgs, { n: number }>([...filterNames(f), 'viewerId'], (db, p) =>
@@ -177,7 +187,7 @@ function countQuery(f: RecordFilter, a: RecordAudience): Compiled<CountArgs, { n
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where(filtered({ habitId: f.habitId ? p.habitId : undefined, userId: f.userId ? p.userId : undefined }))
         .where((eb) => {
-          let kept = eb.selectFrom('user_habits as uh').select('uh.id').where(userHabitVisible({ viewerId: p.viewerId, everyone: a.everyone, keepers: a.keepers }));
+          let kept = eb.selectFrom('user_habits as uh').select('uh.id').where(userHabitVisible({ viewerId: p.viewerId, everyone: a.everyone, keepers: a.keepers, members: a.members }));
           if (f.habitId) kept = kept.where('uh.habit_id', '=', p.habitId);
           if (f.userId) kept = kept.where('uh.user_id', '=', p.userId);
           const ofUserHabits = eb('r.user_habit_id', 'in', kept);

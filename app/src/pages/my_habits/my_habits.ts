@@ -1,0 +1,150 @@
+// My habits: the ongoing and the archived habits in two tabs. A long press on an entry (or its
+// "更多操作" button) offers "恢复打卡", which takes an archived habit back into daily check-ins.
+
+import type { UserHabit } from '../../../../contract/clock';
+import type { Services } from '../../common/services';
+import { KEYS, readKey, writeKey } from '../../common/util/keys';
+import { AppScreen } from '../../components/page/appScreen';
+import { answerOf } from '../select_icon/select_icon';
+
+export const HABIT_STAT_ROUTE = '/pages/habit_stat/habit_stat';
+export const MENU_ITEMS = ['恢复打卡', '取消'] as const;
+/** How long a press lasts before it opens the menu. */
+export const LONG_PRESS_MS = 500;
+/** A press that moves further than this is a scroll, not a long press. */
+const PRESS_SLOP_PX = 10;
+
+/** List index per `status` asked of `userHabits`: 1 ongoing, 2 archived. */
+export const ONGOING = 0;
+export const ARCHIVED = 1;
+
+export interface MyHabitsState {
+  TabCur: number;
+  tabList: string[];
+  userHabitList: [UserHabit[], UserHabit[]];
+  /** Whether each list has been answered once (until then it shows as loading). */
+  loaded: [boolean, boolean];
+  /** The entry whose menu is open; 0 for none. */
+  userHabitId: number;
+  scrollH: number;
+}
+
+/** The timing of one long press: the view reports the pointer, this decides. */
+export class LongPress {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private x = 0;
+  private y = 0;
+  /** The last press opened the menu, so its click is not a tap. */
+  used = false;
+
+  constructor(private readonly host: Pick<AppScreen, 'setTimeout' | 'clearTimeout'>) {}
+
+  down(x: number, y: number, onLong: () => void): void {
+    this.cancel();
+    this.used = false;
+    this.x = x;
+    this.y = y;
+    this.timer = this.host.setTimeout(() => {
+      this.timer = undefined;
+      this.used = true;
+      onLong();
+    }, LONG_PRESS_MS);
+  }
+
+  move(x: number, y: number): void {
+    if (Math.abs(x - this.x) > PRESS_SLOP_PX || Math.abs(y - this.y) > PRESS_SLOP_PX) this.cancel();
+  }
+
+  cancel(): void {
+    this.host.clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  /** The context-menu request (a right click, or the phone's own long press): the menu, once per press. */
+  context(onLong: () => void): void {
+    this.cancel();
+    if (this.used) return;
+    this.used = true;
+    onLong();
+  }
+
+  /** A click ends every press: true when it is a tap (the press did not open the menu). */
+  click(): boolean {
+    this.cancel();
+    const tap = !this.used;
+    this.used = false;
+    return tap;
+  }
+}
+
+export default class MyHabitsScreen extends AppScreen<MyHabitsState> {
+  readonly press = new LongPress(this);
+  private restoring = false;
+
+  constructor(services: Services) {
+    super(services, {
+      TabCur: 0,
+      tabList: ['进行中', '已归档'],
+      userHabitList: [[], []],
+      loaded: [false, false],
+      userHabitId: 0,
+      scrollH: 0,
+    });
+  }
+
+  override async onLoad(): Promise<void> {
+    const { platform } = this;
+    const info = platform.system.info();
+    const height = readKey(platform.storage, KEYS.windowHeight) ?? info.windowHeight;
+    const width = readKey(platform.storage, KEYS.windowWidth) ?? info.windowWidth;
+    this.state.scrollH = Math.max(0, height - (170 * width) / 750);
+    await Promise.all([this.loadList(ONGOING), this.loadList(ARCHIVED)]);
+  }
+
+  private async loadList(index: typeof ONGOING | typeof ARCHIVED): Promise<void> {
+    const res = await answerOf(this.api.userHabits({ status: index === ONGOING ? 1 : 2 }), this.platform.log, 'userHabits');
+    if (!this.alive) return;
+    if (res?.code === 200 && Array.isArray(res.data)) this.state.userHabitList[index] = res.data;
+    // A list without an answer keeps what it shows, but no longer shows as loading.
+    this.state.loaded[index] = true;
+  }
+
+  selectTab(index: number): void {
+    if (index === ONGOING || index === ARCHIVED) this.state.TabCur = index;
+  }
+
+  /** A tap: the habit's calendar. */
+  openHabit(item: UserHabit): void {
+    void this.nav.navigateTo(HABIT_STAT_ROUTE + '?habit_name=' + encodeURIComponent(item.habit_name) + '&habit_id=' + item.habit_id);
+  }
+
+  /** The long press: the bottom sheet with "恢复打卡" and "取消". */
+  async openMenu(item: UserHabit): Promise<void> {
+    this.state.userHabitId = item.id;
+    const chosen = await this.platform.actionSheet.open([...MENU_ITEMS]);
+    if (!this.alive) return;
+    if (chosen === 0) await this.restore(item);
+    else this.state.userHabitId = 0;
+  }
+
+  /** "恢复打卡": only the archived list is asked again; the ongoing one shows the habit next time. */
+  async restore(item: UserHabit): Promise<void> {
+    if (this.restoring) return;
+    this.restoring = true;
+    try {
+      const res = await answerOf(this.api.reClock({ user_habit_id: item.id }), this.platform.log, 'reClock');
+      if (!this.alive || !res) return;
+      if (res.code !== 200) {
+        this.page.failMsg(res.msg);
+        return;
+      }
+      this.page.successMsg('已恢复打卡');
+      // The check-in home shows the habit again on its next show.
+      writeKey(this.platform.storage, KEYS.refresh_clock, Math.random());
+      await this.loadList(ARCHIVED);
+    } finally {
+      this.restoring = false;
+      this.state.userHabitId = 0;
+    }
+  }
+}
