@@ -1,6 +1,7 @@
 // The calendar provider stand-in in a real Chromium: its tables in IndexedDB answer the same cases
 // as the test fake, they outlive a reload, and an event's alert shows as a notification banner
-// while the page is open. The platform module is bundled into a small page of its own.
+// while the page is open. The platform module is bundled into a small page of its own. Last, the
+// reminder screen in the built app writes a reminder through the service into that calendar.
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -12,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from './chromium';
+import { newPhone, startService, type Service } from './harness';
 import { calendarCases } from '../app/src/platform/contract/calendar.cases';
 import { runTable } from '../app/src/platform/contract/table';
 import { CALENDAR_URI, type CalendarProvider, type CalendarRow, type CalendarValues, type DeviceProfile, type FileSystem } from '../app/src/platform/types';
@@ -99,7 +101,10 @@ beforeAll(async () => {
   page = await openPage();
 }, 120_000);
 
+let svc: Service | undefined;
+
 afterAll(async () => {
+  await svc?.stop();
   await browser?.close();
   if (server) await new Promise((r) => server.close(r));
 });
@@ -188,4 +193,45 @@ describe('the calendar in the browser', () => {
     expect(Buffer.concat(chunks).toString('utf8')).toBe(text);
     await context.close();
   });
+});
+
+describe('the reminder screen on the simulated phone, against the service', () => {
+  it('a workday reminder at 07:30: stored by the service, written into the phone calendar, shown on the habit', async () => {
+    svc = await startService();
+    const context = await newPhone(browser);
+    const phone = await context.newPage();
+    await phone.goto(svc.url + '/');
+    await phone.getByRole('button', { name: '本机号码一键登录' }).click();
+    await phone.getByRole('radio', { name: '男生' }).click();
+    await phone.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => phone.evaluate(() => localStorage.getItem('zolva:ex_token')), { timeout: 15_000 }).toBeTruthy();
+    const token = await phone.evaluate(() => (JSON.parse(localStorage.getItem('zolva:ex_token') ?? '{}') as { data: string }).data);
+    const created = (await (
+      await fetch(svc.url + '/habit/create_habit', { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: 'name=' + encodeURIComponent('晚读书') })
+    ).json()) as { code: number; data: { user_habit_id: number } };
+    expect(created.code).toBe(200);
+    await phone.reload();
+    await phone.getByText('晚读书').first().click();
+    await phone.getByRole('button', { name: '设置提醒' }).click();
+    await phone.getByRole('switch', { name: '打卡提醒' }).click();
+    await phone.getByText('7时', { exact: true }).click();
+    await phone.getByRole('button', { name: '循环：每天' }).click();
+    await phone.getByText('工作日', { exact: true }).click();
+    await phone.getByRole('button', { name: '确认' }).click();
+    await phone.getByRole('button', { name: '保存' }).click();
+    await phone.getByText('设置成功').waitFor();
+    // Back on the habit, which now shows its reminder.
+    await phone.getByRole('button', { name: '提醒已开启' }).waitFor({ timeout: 10_000 });
+    const stored = (await (await fetch(`${svc.url}/alarm/get?user_habit_id=${created.data.user_habit_id}`, { headers: { token } })).json()) as { data: unknown };
+    expect(stored.data).toMatchObject({ enable: 1, cycle: 3, time: '07:30:00' });
+    const events = await phone.evaluate(() =>
+      (window as unknown as { __zolva: { calendar: CalendarProvider } }).__zolva.calendar.query('content://com.android.calendar/events'),
+    );
+    expect(events).toEqual([
+      expect.objectContaining({ title: 'Zolva习惯「晚读书」打卡提醒', rrule: 'FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR', hasAlarm: 1, eventTimezone: 'Asia/Shanghai' }),
+    ]);
+    // 07:30 of the phone's own day
+    expect(await phone.evaluate((t) => new Date(t).toTimeString().slice(0, 5), Number(events[0].dtstart))).toBe('07:30');
+    await context.close();
+  }, 90_000);
 });
