@@ -4,12 +4,13 @@
 import type { DeviceProfile, Platform } from '../types';
 import { createAndroid } from './android';
 import { createCloudFunctions, createCloudStore } from './cloud';
-import { createCalendar, createClipboard, createLocation, createMiniProgram, createPermissions } from './device';
+import { createCalendar, createClipboard, createMiniProgram, createPermissions } from './device';
 import { devHooks } from './dom';
 import { createEventBus } from './events';
 import { createActionSheet, createDialogs, createLoading, createToast } from './feedback';
 import { createFileSystem } from './files';
 import { createHttp } from './http';
+import { createLocation } from './location';
 import { createNotices } from './notices';
 import { audioOnDemand, mediaOnDemand } from './onDemand';
 import { createOneTap } from './oneTap';
