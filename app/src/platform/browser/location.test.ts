@@ -14,7 +14,7 @@ describe('browser location', () => {
     const getCurrentPosition = vi.fn<Geolocation['getCurrentPosition']>((_ok, fail) => fail?.({ code: 9, message: '?' } as GeolocationPositionError));
     const loc = createLocation(DEFAULT_PROFILE, () => {}, { geolocation: { getCurrentPosition } });
     await expect(loc.current()).rejects.toMatchObject({ code: 'unavailable' });
-    expect(getCurrentPosition.mock.calls[0][2]).toMatchObject({ enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS });
+    expect(getCurrentPosition.mock.calls[0][2]).toEqual({ enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS, maximumAge: 0 });
   });
 
   it('hands the picker the profile tile server and a copy of the point to open at', async () => {

@@ -49,7 +49,8 @@ export function createLocation(profile: DeviceProfile, log: Log, env: LocationEn
           log('geolocation failed:', err.code, err.message);
           reject(locationError(CODES[err.code] ?? 'unavailable'));
         },
-        { enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS, maximumAge: 30000 },
+        // a fresh fix: a check-in is judged by where the member is now
+        { enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS, maximumAge: 0 },
       );
     });
   };

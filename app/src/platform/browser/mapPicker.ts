@@ -32,8 +32,8 @@ const CSS = `
 .zolva-map-panel{padding:10px 16px 16px;border-top:1px solid #eee;display:flex;flex-direction:column;gap:8px;font-size:14px}
 .zolva-map-note{margin:0;font-size:12px;color:#999}
 .zolva-map-row{display:flex;gap:8px}
-.zolva-map-row label{flex:1;display:flex;flex-direction:column;gap:2px;font-size:12px;color:#666}
-.zolva-map-panel input{height:40px;border:1px solid #ddd;border-radius:6px;padding:0 10px;font-size:15px;font-family:inherit;min-width:0}
+.zolva-map-row label{flex:1;min-width:0;display:flex;flex-direction:column;gap:2px;font-size:12px;color:#666}
+.zolva-map-panel input{box-sizing:border-box;width:100%;height:40px;border:1px solid #ddd;border-radius:6px;padding:0 10px;font-size:15px;font-family:inherit;min-width:0}
 .zolva-map-here{height:44px;border:1px solid var(--brand,#00d18d);border-radius:22px;background:#fff;color:var(--brand,#00d18d);
   font-size:15px;cursor:pointer;font-family:inherit}
 .zolva-map-chosen{margin:0;min-height:20px;color:#333}
