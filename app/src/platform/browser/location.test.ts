@@ -32,12 +32,22 @@ describe('browser location', () => {
     expect(seen[0].near).not.toBe(near);
   });
 
-  it('without a tile setting the picker draws the grid alone', async () => {
-    const seen: PickerOptions[] = [];
-    const loc = createLocation(DEFAULT_PROFILE, () => {}, { openPicker: async (o) => void seen.push(o) });
-    void loc.pickPoint();
-    await vi.waitFor(() => expect(seen).toHaveLength(1));
-    expect(seen[0].tiles).toBe('');
+  it('takes the tile server the build sets unless the profile names one; without either the grid alone', async () => {
+    const tilesOf = async (profile: typeof DEFAULT_PROFILE) => {
+      const seen: PickerOptions[] = [];
+      void createLocation(profile, () => {}, { openPicker: async (o) => void seen.push(o) }).pickPoint();
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      return seen[0].tiles;
+    };
+    vi.stubEnv('VITE_MAP_TILES', '');
+    expect(await tilesOf(DEFAULT_PROFILE)).toBe('');
+    vi.stubEnv('VITE_MAP_TILES', 'https://built.example/{z}/{x}/{y}.png');
+    try {
+      expect(await tilesOf(DEFAULT_PROFILE)).toBe('https://built.example/{z}/{x}/{y}.png');
+      expect(await tilesOf(mergeProfile(DEFAULT_PROFILE, { mapTiles: '' }))).toBe('');
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('a picker that cannot load rejects with a message, not as a cancel', async () => {

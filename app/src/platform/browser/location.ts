@@ -24,8 +24,7 @@ const CODES: Record<number, LocationErrorCode> = { 1: 'denied', 2: 'unavailable'
 
 /** The tile address the build sets (VITE_MAP_TILES); "" when none. */
 function builtTiles(): string {
-  const env = (import.meta as { env?: Record<string, unknown> }).env;
-  const v = env?.VITE_MAP_TILES;
+  const v: unknown = import.meta.env.VITE_MAP_TILES;
   return typeof v === 'string' ? v : '';
 }
 
