@@ -23,6 +23,8 @@ function open(over: Partial<PickerOptions> = {}) {
 }
 
 afterEach(() => {
+  // "取消" on whatever is still open, so no picker outlives its test
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
   document.body.replaceChildren();
 });
 
@@ -92,6 +94,16 @@ describe('the picker', () => {
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(second.cancelled).toHaveBeenCalledOnce();
     expect(dialog()).toBeNull();
+  });
+
+  it('a second picker cancels the one still open', () => {
+    const first = open({ near: { latitude: 1, longitude: 2 } });
+    const second = open({ near: { latitude: 3, longitude: 4 } });
+    expect(first.cancelled).toHaveBeenCalledOnce();
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
+    button('确定').click();
+    expect(second.picked).toMatchObject([{ latitude: 3, longitude: 4 }]);
+    expect(first.picked).toEqual([]);
   });
 
   it('says that places cannot be searched by name, and how to find one instead', () => {

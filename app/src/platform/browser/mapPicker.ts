@@ -95,7 +95,11 @@ class CoordinateGrid extends L.GridLayer {
   }
 }
 
+/** The open picker: one at a time, a new one cancels it. */
+let active: { close(): void } | null = null;
+
 export function openMapPicker(o: PickerOptions): { close(): void } {
+  active?.close();
   injectStyle('zolva-leaflet-style', leafletCss);
   injectStyle('zolva-map-style', CSS);
 
@@ -188,6 +192,7 @@ export function openMapPicker(o: PickerOptions): { close(): void } {
 
   const close = () => {
     settled = true;
+    if (active === handle) active = null;
     document.removeEventListener('keydown', onKey);
     map?.remove();
     map = null;
@@ -201,6 +206,8 @@ export function openMapPicker(o: PickerOptions): { close(): void } {
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Escape') finishCancel();
   };
+  const handle = { close: finishCancel };
+  active = handle;
 
   cancel.addEventListener('click', finishCancel);
   ok.addEventListener('click', () => {
@@ -247,5 +254,5 @@ export function openMapPicker(o: PickerOptions): { close(): void } {
     showChosen();
     locate();
   }
-  return { close: finishCancel };
+  return handle;
 }

@@ -91,5 +91,9 @@ runTable<LocationSubject>(
       };
     },
   },
-  () => document.querySelectorAll('[role="dialog"]').forEach((d) => d.remove()),
+  () => {
+    // closes a picker a failed case left open
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    document.querySelectorAll('[role="dialog"]').forEach((d) => d.remove());
+  },
 );
