@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CommentItem, RecordItem, RecordPage } from '../../../contract/clock';
+import { recordsRepository } from '../db/repositories/records';
 import { challengeWith } from '../domain/challenge_checkins.fixture';
+import { recordAudience } from '../domain/records';
 import { catalogueHabit, checkIn, jpeg, keepHabit, publishedCheckIn, upload, wav } from '../domain/records.fixture';
 import { formatDateTime } from '../domain/time';
 import { makeKit, type Kit } from '../testkit';
@@ -317,6 +319,10 @@ describe('challenge check-ins', () => {
       const d = (await detail(rec, t)).statusCode;
       expect([v, inUser, d]).toEqual([v, inChallenge, inChallenge ? 200 : 404]);
       if (t) expect([v, (await kit.post('/record/like', { record_id: rec }, t)).statusCode]).toEqual([v, inChallenge ? 200 : 404]);
+      // the counts behind last_page follow the same rule
+      const viewerId = { author: alice.id, member: member.id, applicant: applicant.id, elsewhere: elsewhere.id, stranger: bob.id, anonymous: 0 }[v];
+      expect([v, await recordsRepository(kit.db).count({ challengeId: id }, recordAudience(viewerId))]).toEqual([v, inChallenge ? 2 : 1]);
+      expect([v, await recordsRepository(kit.db).count({ userId: alice.id }, recordAudience(viewerId))]).toEqual([v, inChallenge ? 1 : 0]);
       seen.push(inChallenge);
     }
     expect(seen).toEqual(expected);
