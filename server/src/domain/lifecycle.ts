@@ -118,12 +118,16 @@ export async function settleChallenge(ctx: ServiceContext, challengeId: number):
   });
 }
 
-/** Settles one challenge when its end has passed; what every read of a challenge runs first. */
+/**
+ * Settles one challenge when its end has passed; what every read of a challenge runs first.
+ * Answers whether it was due, so the caller reads it again (this call or another one ended it).
+ */
 export async function settleIfDue(ctx: ServiceContext, c: { id: number; status: number; start_time: string; end_day: string; days: number }): Promise<boolean> {
   if (c.status !== 1 || c.start_time === '') return false;
   const endDay = c.end_day || endDayOf(c.start_time.slice(0, 10), c.days);
   if (endDay > dayOf(ctx.clock(), ctx.settings.timeZone)) return false;
-  return (await settleChallenge(ctx, c.id)) !== null;
+  await settleChallenge(ctx, c.id);
+  return true;
 }
 
 /** Settles every running challenge whose end has passed; answers how many it ended. */
