@@ -27,7 +27,7 @@ import type { ServiceContext } from './context';
 import { addDays, daysBetween } from './checkins';
 import { fail } from './errors';
 import { moveZolva } from './ledger';
-import { challengeLock, endDayOf, notifyChallenge, settleIfDue } from './lifecycle';
+import { challengeLock, endDayOf, notifyChallenge, settleChallenge, settleIfDue } from './lifecycle';
 import { dayOf, formatDateTime } from './time';
 import { mediaUrl } from './users';
 
@@ -121,7 +121,13 @@ export async function holdApplication(trx: Kysely<Database>, challengeId: number
 /** The challenges the caller takes part in, as the check-in home lists them. */
 export async function challengesOfHome(ctx: ServiceContext, userId: number, base: string): Promise<UserChallenge[]> {
   const today = dayOf(ctx.clock(), ctx.settings.timeZone);
-  const rows = await challengesRepository(ctx.db).takenBy(userId, today);
+  let rows = await challengesRepository(ctx.db).takenBy(userId, today);
+  // a challenge past its last day is settled before it is shown
+  const due = rows.filter((r) => r.status === 1 && r.start_time !== '' && endDayOf(r.start_time.slice(0, 10), r.days) <= today);
+  if (due.length > 0) {
+    for (const r of due) await settleChallenge(ctx, r.id);
+    rows = await challengesRepository(ctx.db).takenBy(userId, today);
+  }
   return rows.map((r) => {
     const admitted = r.member_status === 1;
     return {

@@ -154,10 +154,28 @@ describe('a challenge through every day of its life', () => {
     expect(await settleDue(kit.app.zolva)).toBe(0);
     kit.advance(DAY_MS);
     expect(await settleDue(kit.app.zolva)).toBe(1);
+    expect((await kit.get('/user/get_clk_list', undefined, b.token)).json().data.challenges).toEqual([expect.objectContaining({ id, status: 2, start_days: 7, progress: 100 })]);
     const row = await kit.db.selectFrom('challenges').select(['status', 'end_day']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(row).toEqual({ status: 2, end_day: '2025-03-18' });
     // N × M − Q = 7 × 2 − 0
     expect([await balance(a), await balance(b)]).toEqual([13 + 14, 13 + 14]);
+  });
+
+  it('settles an ended challenge when the check-in home is read before the scheduler ran', async () => {
+    kit = await makeKit({ start: START });
+    const iconId = await icon();
+    const [a, b] = await users(2);
+    const id = await create(a, settings(iconId, { members: 2 }));
+    await apply(id, b);
+    await kit.post('/challenge/start', { challenge_id: id }, a.token);
+    for (let k = 1; k <= 7; k++) {
+      kit.advance(DAY_MS);
+      await checkIn(id, b);
+    }
+    kit.advance(DAY_MS);
+    expect((await kit.get('/user/get_clk_list', undefined, b.token)).json().data.challenges).toEqual([expect.objectContaining({ id, status: 2 })]);
+    // the creator missed every day: Q = 7, 7 × 2 − 7 = 7 to b
+    expect([await balance(a), await balance(b)]).toEqual([13, 20]);
   });
 
   it('pays the reward once when the scheduler and reads settle at the same time', async () => {
