@@ -167,6 +167,8 @@ export async function cancelChallenge(ctx: ServiceContext, userId: number, chall
   const { timeZone } = ctx.settings;
   const time = formatDateTime(now, timeZone);
   return ctx.db.transaction().execute(async (trx) => {
+    // an application on its way must not slip in between the withdrawal and its refunds
+    await locksRepository(trx).holdUntilCommit(challengeLock(challengeId));
     const challenges = challengesRepository(trx);
     const c = await challenges.byId(challengeId);
     if (!c) throw fail('not_found', CHALLENGE_NOT_FOUND_MSG);
@@ -318,6 +320,12 @@ export async function createChallenge(ctx: ServiceContext, userId: number, input
     const iconUrl = await challenges.iconUrl(settings.icon_id);
     if (iconUrl === undefined) throw fail('invalid', '请选择图标');
     if (settings.habit_id && !(await challenges.habitExists(settings.habit_id))) throw fail('invalid', '习惯不存在');
+    // the creator is the first member: the gender rule holds for them too
+    if (settings.gender_type) {
+      const gender = (await usersRepository(trx).byId(userId))?.gender ?? 0;
+      if (gender !== 1 && gender !== 2) throw fail('invalid', '请先设置性别再发起挑战');
+      if ((settings.gender_type === 1 && gender !== 1) || (settings.gender_type === 2 && gender !== 2)) throw fail('invalid', '你的性别不符合该挑战的性别要求');
+    }
     const balance = (await ledgerRepository(trx).balance(userId)) ?? 0;
     if (balance < settings.days) throw fail('invalid', `Zolva不足，发起该挑战需要${settings.days}枚Zolva`);
     const id = await publishChallenge(trx, { ...settings, creator: userId, icon_url: iconUrl }, now, timeZone);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FormParams } from '../../../contract/types';
-import { ledgerSum } from '../domain/ledger';
+import { applyToChallenge, cancelApplication } from '../domain/challenges';
+import { ledgerSum, moveZolva } from '../domain/ledger';
 import { settleChallenge, settleDue } from '../domain/lifecycle';
 import { makeKit, type Kit } from '../testkit';
 
@@ -229,20 +230,28 @@ describe('creating a challenge', () => {
     [{ habit_id: 999 }, '习惯不存在'],
     // a 21-day challenge costs 21, one more than the welcome grant
     [{ days: 21 }, 'Zolva不足，发起该挑战需要21枚Zolva'],
+    // the creator (a man) is its first member
+    [{ gender_type: 2 }, '你的性别不符合该挑战的性别要求'],
   ])('refuses %j with "%s" and takes nothing', async (extra, msg) => {
     kit = await makeKit({ start: START });
     const iconId = await icon();
-    const [a] = await users(1);
+    const [a] = await users(1, [1]);
     const res = (await kit.post('/challenge/create_challenge', settings(iconId, extra), a.token)).json();
     expect(res).toMatchObject({ code: 400, msg });
     expect(await balance(a)).toBe(20);
     expect(await kit.db.selectFrom('challenges').select('id').execute()).toEqual([]);
   });
 
+  it('asks for a gender before a challenge with a gender rule', async () => {
+    kit = await makeKit({ start: START });
+    const [a] = await users(1);
+    expect((await kit.post('/challenge/create_challenge', settings(await icon(), { gender_type: 1 }), a.token)).json()).toMatchObject({ code: 400, msg: '请先设置性别再发起挑战' });
+  });
+
   it('keeps every setting, takes its days through the ledger and makes a template a challenge of the user’s own', async () => {
     kit = await makeKit({ start: START });
     const iconId = await icon();
-    const [a] = await users(1);
+    const [a] = await users(1, [2]);
     const habit = await kit.db
       .insertInto('habits')
       .values({ category_id: 1, name: '早起', brief: '', icon_id: iconId, creator_id: 0, is_recommend: 0, create_time: '2025-03-01 00:00:00' })
@@ -297,18 +306,18 @@ describe('applying to a challenge', () => {
     { name: 'full', setup: { members: 2 }, before: 'fill', msg: '挑战名额已满' },
     { name: 'twice', setup: { apply_set: 1 }, before: 'apply', msg: '你已报名该挑战，请等待审核' },
     { name: 'men only, a woman', setup: { gender_type: 1 }, gender: 2, msg: '该挑战只限男生报名' },
-    { name: 'women only, a man', setup: { gender_type: 2 }, gender: 1, msg: '该挑战只限女生报名' },
+    { name: 'women only, a man', setup: { gender_type: 2 }, creatorGender: 2, gender: 1, msg: '该挑战只限女生报名' },
     { name: 'a gender rule, no gender set', setup: { gender_type: 1 }, gender: 0, msg: '请先设置性别再报名' },
     { name: 'half and half, that half full', setup: { gender_type: 3, members: 2 }, gender: 1, msg: '男生名额已满' },
     { name: 'balance short', setup: {}, before: 'spend', msg: 'Zolva不足，报名该挑战需要7枚Zolva' },
     { name: 'not recruiting', setup: { members: 2 }, before: 'start', msg: '挑战已启动，不能报名' },
     { name: 'a fixed place, none given', setup: { clk_loc: 1 }, msg: '打卡位置还没选' },
     { name: 'no reason', setup: {}, extra: { msg: '' }, msg: '申请理由必填哦' },
-  ])('refuses: $name', async ({ setup, before, gender, extra, msg }) => {
+  ])('refuses: $name', async ({ setup, before, creatorGender, gender, extra, msg }) => {
     kit = await makeKit({ start: START });
     const iconId = await icon();
-    // the creator is a man; the applicant's gender as the case says; a third user fills places
-    const [a, b, third] = await users(3, [1, gender ?? 1, 1]);
+    // the creator is a man unless the case says otherwise; the applicant's gender as the case says; a third user fills places
+    const [a, b, third] = await users(3, [creatorGender ?? 1, gender ?? 1, 1]);
     const id = await create(a, settings(iconId, setup));
     if (before === 'fill' || before === 'start') expect((await apply(id, third)).code).toBe(200);
     if (before === 'start') expect((await kit.post('/challenge/start', { challenge_id: id }, a.token)).json().code).toBe(200);
@@ -416,5 +425,51 @@ describe('following a challenge', () => {
     expect((await info(id, b)).data.is_focus).toBe(0);
     expect((await kit.post('/challenge/focus', { focus_id: 9999 }, b.token)).json()).toMatchObject({ code: 404, msg: '挑战不存在' });
     expect((await kit.post('/challenge/focus', { focus_id: id })).json().code).toBe(401);
+  });
+});
+
+describe('the ledger under parallel sign-ups', () => {
+  it('keeps every balance equal to its rows with 50 users applying and withdrawing at once on the same challenges', async () => {
+    kit = await makeKit({ start: START });
+    const iconId = await icon();
+    const [a, b] = await users(2);
+    const ctx = kit.app.zolva;
+    const now = kit.now();
+    const crowd: number[] = [];
+    await kit.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < 50; i++) {
+        const u = await trx
+          .insertInto('users')
+          .values({ phone: `1370000${String(i).padStart(4, '0')}`, name: `u${i}`, brief: '', image: '', gender: 1, password_hash: null, push_cid: '', button: 0, created_at: '2025-03-01 00:00:00' })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await moveZolva(trx, { userId: u.id, num: 20, mark: '新用户奖励', uniqueKey: `welcome:${u.id}` }, now, 'Asia/Shanghai');
+        crowd.push(u.id);
+      }
+    });
+    const open = await create(a, settings(iconId, { members: 10 }));
+    const reviewed = await create(b, settings(iconId, { members: 10, apply_set: 1 }));
+    const attempt = async (f: () => Promise<unknown>) => f().then(() => 'ok', (e: Error) => e.message);
+    // everyone applies to both (7 + 7 of their 20) and half of them withdraw from both at once
+    const outcomes = await Promise.all(
+      crowd.flatMap((u, i) => [
+        attempt(() => applyToChallenge(ctx, u, open, { msg: '一起' })),
+        attempt(() => applyToChallenge(ctx, u, reviewed, { msg: '一起' })),
+        ...(i % 2 === 0 ? [attempt(() => cancelApplication(ctx, u, open)), attempt(() => cancelApplication(ctx, u, reviewed))] : []),
+      ]),
+    );
+    expect(outcomes.every((o) => o === 'ok' || o === '挑战名额已满' || o === '你没有报名该挑战')).toBe(true);
+    const seats = await kit.db.selectFrom('challenges').select(['id', 'members', 'pass_applier']).where('id', 'in', [open, reviewed]).orderBy('id').execute();
+    for (const c of seats) expect(c.pass_applier).toBeLessThanOrEqual(c.members);
+    const rows = await kit.db.selectFrom('challenge_members').select(['challenge_id', 'user_id', 'status', 'stake']).execute();
+    expect(rows.filter((r) => r.challenge_id === open && r.status === 1)).toHaveLength(seats[0].pass_applier);
+    for (const u of [a.id, b.id, ...crowd]) {
+      const bal = (await kit.db.selectFrom('users').select('button').where('id', '=', u).executeTakeFirstOrThrow()).button;
+      expect(bal).toBeGreaterThanOrEqual(0);
+      expect(await ledgerSum(kit.db, u)).toBe(bal);
+      // what is held is exactly the stakes of the user's rows
+      const held = rows.filter((r) => r.user_id === u).reduce((t, r) => t + r.stake, 0);
+      if (crowd.includes(u)) expect(bal + held).toBe(20);
+    }
   });
 });
