@@ -1,0 +1,305 @@
+// Managing habits as a person does it, in Chromium against a fresh reference service with its demo
+// data: finding and adding a habit, creating one, archiving and restoring, a new icon, a workday
+// reminder, and records kept to oneself. Each journey signs in as its own demo user, so what one
+// changes never meets another; which habits a demo user keeps is fixed by the demo data.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
+import { launchBrowser, newPhone, startService, type Service } from './harness';
+
+let svc: Service;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => {});
+  await browser?.close();
+  await svc?.stop();
+});
+
+/** A phone that signs in by SMS (no one-tap login offered). */
+async function phone(): Promise<Page> {
+  const context = await newPhone(browser, { oneTap: false });
+  contexts.push(context);
+  return context.newPage();
+}
+
+/** Passes the slider puzzle: moves the piece onto the gap. */
+async function passSlider(page: Page): Promise<void> {
+  const slider = page.getByRole('slider', { name: '拖动滑块完成拼图' });
+  await slider.waitFor();
+  const target = Number(await page.locator('.slider-check .gap').getAttribute('data-target'));
+  const now = Number(await slider.inputValue());
+  await slider.focus();
+  for (let i = now; i < target; i++) await slider.press('ArrowRight');
+  await slider.press('Enter');
+}
+
+/** Signs a demo user in with a code from the dev SMS outbox; a demo user has a gender, so the
+ *  app goes straight to the check-in home. */
+async function signIn(page: Page, phoneNo: string): Promise<void> {
+  await page.goto(svc.url + '/');
+  await page.getByPlaceholder('请输入手机号').fill(phoneNo);
+  await page.getByRole('button', { name: '发送短信' }).click();
+  await passSlider(page);
+  await page.getByText(/重新发送\(\d+\)/).waitFor({ timeout: 10_000 });
+  const sms = (await (await fetch(`${svc.url}/dev/sms?phone=${phoneNo}`)).json()) as { code: number; data: { code: string } };
+  expect(sms.code).toBe(200);
+  await page.getByPlaceholder('请输入验证码').fill(sms.data.code);
+  await page.getByRole('button', { name: '登 录' }).click();
+  await expect.poll(() => page.url(), { timeout: 15_000 }).toContain('#/pages/clock/clock');
+  await home(page).first().waitFor({ timeout: 15_000 });
+}
+
+/** The entries of the habit list on the check-in home ("<name>，已坚持n天，…"). */
+function home(page: Page) {
+  return page.getByRole('region', { name: '我的习惯' }).getByRole('button', { name: /，已坚持\d+天，/ });
+}
+
+/** The names of the habits the check-in home lists. */
+async function homeHabits(page: Page): Promise<string[]> {
+  const labels = await home(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+  return labels.map((l) => l.split('，')[0]);
+}
+
+/** The entry of one habit on the check-in home. */
+function homeEntry(page: Page, name: string) {
+  return page.getByRole('region', { name: '我的习惯' }).getByRole('button', { name: new RegExp('^' + name + '，已坚持') });
+}
+
+/** Opens the menu of a habit on the check-in home through its "更多操作" button. */
+async function habitMenu(page: Page, name: string): Promise<void> {
+  await homeEntry(page, name).locator('xpath=..').getByRole('button', { name: '更多操作' }).click();
+}
+
+/** A toast or notice the app shows. */
+function said(page: Page, text: string) {
+  return page.getByRole('status', { name: text });
+}
+
+/** Opens a screen by its address, as a link would, from a signed-in app. */
+async function open(page: Page, route: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(svc.url + '/#' + route);
+  await expect.poll(() => decodeURIComponent(page.url()), { timeout: 15_000 }).toContain('#' + route);
+}
+
+/** The screen on top: the shell keeps the screens below in the document. */
+function screen(page: Page, route: string) {
+  return page.locator(`section.app-screen[data-route="${route}"]`).last();
+}
+
+describe('adding and creating habits', () => {
+  it('a user searches the catalogue, adds a habit and finds it on the check-in home', async () => {
+    const page = await phone();
+    await signIn(page, '19900000012');
+    expect(await homeHabits(page)).not.toContain('背古诗');
+
+    await page.getByRole('button', { name: '添加', exact: true }).click();
+    await page.getByRole('dialog', { name: '创建' }).getByRole('button', { name: /创建习惯/ }).click();
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/add_habit/add_habit');
+    const search = page.getByRole('searchbox', { name: '搜索习惯' });
+    await search.fill('背古诗');
+    const results = page.getByRole('region', { name: '搜索结果' });
+    await results.getByRole('heading', { name: '智能推荐' }).waitFor();
+    await results.getByRole('button', { name: '添加 背古诗' }).click();
+    await said(page, '添加成功').waitFor({ timeout: 10_000 });
+    // The row now says it is kept, and offers no second add.
+    await results.getByText('已添加').waitFor();
+    expect(await results.getByRole('button', { name: '添加 背古诗' }).count()).toBe(0);
+
+    // "%" is a plain character to the search: no habit is named with it, so it offers to create one.
+    await search.fill('%');
+    await page.getByText('尚未创建').waitFor();
+    expect(await page.getByRole('button', { name: '创建 %', exact: true }).isVisible()).toBe(true);
+    expect(await page.getByRole('region', { name: '搜索结果' }).count()).toBe(0);
+
+    await page.goBack();
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/clock/clock');
+    await expect.poll(() => homeHabits(page), { timeout: 10_000 }).toContain('背古诗');
+  });
+
+  it('a user creates a habit the catalogue does not have, keeps it at once and sees it on the home', async () => {
+    const page = await phone();
+    await signIn(page, '19900000013');
+    const name = '晨间拉伸十分钟';
+    expect(await homeHabits(page)).not.toContain(name);
+
+    await open(page, '/pages/add_habit/add_habit');
+    await page.getByRole('searchbox', { name: '搜索习惯' }).fill(name);
+    await page.getByText('尚未创建').waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: '创建 ' + name }).click();
+    // The dialog library names its dialogs by an id that is not there: found by its title instead.
+    const ask = page.getByRole('dialog').filter({ hasText: '创建并加入成功' });
+    await ask.waitFor({ timeout: 10_000 });
+    expect(await ask.getByText('是否设置个性图标？').isVisible()).toBe(true);
+    await ask.getByRole('button', { name: '取消' }).click();
+    // The results now hold the new habit, kept.
+    const results = page.getByRole('region', { name: '搜索结果' });
+    await results.getByRole('button', { name, exact: true }).waitFor({ timeout: 10_000 });
+    await results.getByText('已添加').waitFor();
+
+    // A second creation of the same name is refused.
+    const again = (await (
+      await fetch(svc.url + '/habit/create_habit', {
+        method: 'POST',
+        headers: { token: await tokenOf(page), 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'name=' + encodeURIComponent(name),
+      })
+    ).json()) as { code: number };
+    expect(again.code).not.toBe(200);
+
+    await page.goBack();
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/clock/clock');
+    await expect.poll(() => homeHabits(page), { timeout: 10_000 }).toContain(name);
+  });
+});
+
+async function tokenOf(page: Page): Promise<string> {
+  return page.evaluate(() => (JSON.parse(localStorage.getItem('zolva:ex_token') ?? '{}') as { data: string }).data);
+}
+
+describe('managing habits', () => {
+  it('a user archives a habit from the home menu and restores it in my habits', async () => {
+    const page = await phone();
+    await signIn(page, '19900000015');
+    await expect.poll(() => homeHabits(page)).toContain('深呼吸');
+
+    await habitMenu(page, '深呼吸');
+    await page.getByRole('button', { name: '归档习惯' }).click();
+    await said(page, '已归档').waitFor({ timeout: 10_000 });
+    await expect.poll(() => homeHabits(page), { timeout: 10_000 }).not.toContain('深呼吸');
+    expect(await homeHabits(page)).toEqual(expect.arrayContaining(['瑜伽', '早起']));
+
+    await open(page, '/pages/my_habits/my_habits');
+    const ongoing = page.getByRole('region', { name: '进行中' });
+    await ongoing.getByRole('button', { name: /^瑜伽 已坚持/ }).waitFor({ timeout: 10_000 });
+    expect(await ongoing.getByRole('button', { name: /^深呼吸 已坚持/ }).count()).toBe(0);
+    await page.getByRole('tab', { name: '已归档' }).click();
+    const archived = page.getByRole('region', { name: '已归档' });
+    await archived.getByRole('button', { name: /^深呼吸 已坚持/ }).waitFor();
+    await archived.getByRole('button', { name: '更多操作 深呼吸' }).click();
+    await page.getByRole('button', { name: '恢复打卡' }).click();
+    await expect.poll(() => archived.getByRole('button', { name: /^深呼吸 已坚持/ }).count(), { timeout: 10_000 }).toBe(0);
+    await archived.getByText('还没有归档的习惯').waitFor();
+
+    // Back on the check-in home the habit is there again.
+    await open(page, '/pages/clock/clock');
+    await expect.poll(() => homeHabits(page), { timeout: 10_000 }).toContain('深呼吸');
+  });
+
+  it('a user gives a habit another icon from the catalogue and the home shows it', async () => {
+    const page = await phone();
+    await signIn(page, '19900000016');
+    const before = await homeEntry(page, '骑行').locator('img').getAttribute('src');
+
+    await habitMenu(page, '骑行');
+    await page.getByRole('button', { name: '修改图标' }).click();
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/modify_icon/modify_icon');
+    const card = page.getByRole('region', { name: '习惯' });
+    await card.getByText('骑行').waitFor({ timeout: 10_000 });
+    // "确定" does nothing before an icon is chosen.
+    expect(await card.getByRole('button', { name: '确定' }).getAttribute('aria-disabled')).toBe('true');
+
+    // An icon of the second category, which differs from the habit's own (a 运动 icon).
+    await page.getByRole('tab').nth(1).click();
+    const grid = screen(page, '/pages/modify_icon/modify_icon').locator('ul.grid:not([aria-hidden="true"])');
+    const pick = grid.getByRole('button', { name: /^图标 \d+$/ }).first();
+    await pick.click();
+    await expect.poll(() => pick.getAttribute('aria-pressed')).toBe('true');
+    const chosen = await pick.locator('img').getAttribute('src');
+    expect(chosen).not.toBe(before);
+    // The card previews the choice.
+    await expect.poll(() => card.getByRole('img', { name: '习惯图标' }).getAttribute('src')).toBe(chosen);
+
+    await card.getByRole('button', { name: '确定' }).click();
+    await said(page, '修改成功').waitFor({ timeout: 10_000 });
+    // The screen goes back by itself, and the home shows the new icon.
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/clock/clock');
+    await expect.poll(() => homeEntry(page, '骑行').locator('img').getAttribute('src'), { timeout: 10_000 }).toBe(chosen);
+  });
+});
+
+describe('reminders and privacy', () => {
+  it('a user sets a workday reminder at 07:30 and the habit check-in screen shows the bell', async () => {
+    const page = await phone();
+    await signIn(page, '19900000017');
+    await homeEntry(page, '刷题').click();
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/habit_clock/habit_clock');
+    await page.getByRole('button', { name: '设置提醒' }).click();
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/alarm_set/alarm_set');
+
+    await page.getByRole('switch', { name: '打卡提醒' }).click();
+    const wheels = page.getByRole('group', { name: '提醒时间' });
+    await wheels.getByText('7时', { exact: true }).click();
+    await wheels.getByText('30分', { exact: true }).click();
+    await page.getByRole('button', { name: '循环：每天' }).click();
+    await page.getByText('工作日', { exact: true }).click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await page.getByRole('button', { name: '循环：工作日' }).waitFor();
+    await page.getByRole('button', { name: '保存' }).click();
+    await said(page, '设置成功').waitFor({ timeout: 10_000 });
+
+    // Back on the habit, which now shows its reminder: the bell.
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/habit_clock/habit_clock');
+    await page.getByRole('button', { name: '提醒已开启' }).waitFor({ timeout: 10_000 });
+    expect(await page.getByRole('button', { name: '设置提醒' }).count()).toBe(0);
+
+    // Opening the settings again shows the reminder switched on (of the stored reminder the screen
+    // reads only whether it is on).
+    await page.getByRole('button', { name: '提醒已开启' }).click();
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/alarm_set/alarm_set');
+    await expect.poll(() => page.getByRole('switch', { name: '打卡提醒' }).getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+  });
+
+  it('a user keeps a habit’s records to themself and another user no longer sees them in its circle', async () => {
+    const CIRCLE = '/pages/habit_records/habit_records';
+    // 早睡的米粒 (19900000014) and 晨跑的阿杰 (19900000001) both keep 跑步.
+    const author = await phone();
+    const viewer = await phone();
+    await Promise.all([signIn(author, '19900000014'), signIn(viewer, '19900000001')]);
+
+    // The viewer opens the circle of 跑步 from the catalogue and sees the author's records.
+    await open(viewer, '/pages/add_habit/add_habit');
+    await viewer.getByRole('searchbox', { name: '搜索习惯' }).fill('跑步');
+    await viewer.getByRole('region', { name: '搜索结果' }).getByRole('button', { name: '跑步', exact: true }).click();
+    await expect.poll(() => viewer.url(), { timeout: 10_000 }).toContain('#' + CIRCLE);
+    const circle = decodeURIComponent(new URL(viewer.url()).hash.slice(1));
+    const byAuthor = (p: Page) =>
+      screen(p, CIRCLE)
+        .getByRole('article')
+        .filter({ has: p.locator('.head .name', { hasText: /^早睡的米粒$/ }) });
+    await byAuthor(viewer).first().waitFor({ timeout: 15_000 });
+
+    // The author sets the records of 跑步 to "仅自己可见".
+    await homeEntry(author, '跑步').click();
+    await author.getByRole('button', { name: /^(设置提醒|提醒已开启)$/ }).click();
+    await author.getByRole('button', { name: '记录展示: 所有人可见' }).click();
+    const levels = author.getByRole('radiogroup', { name: '记录展示' });
+    // The choices of a habit's records, the current one marked.
+    expect((await levels.getByRole('radio').allTextContents()).map((t) => t.replace('✓', '').trim())).toEqual(['所有人可见', '仅圈子可见', '仅自己可见']);
+    expect(await levels.getByRole('radio', { name: '所有人可见' }).getAttribute('aria-checked')).toBe('true');
+    await levels.getByRole('radio', { name: '仅自己可见' }).click();
+    await author.getByRole('button', { name: '记录展示: 仅自己可见' }).waitFor();
+    await author.getByRole('button', { name: '保存' }).click();
+    await said(author, '设置成功').waitFor({ timeout: 10_000 });
+
+    // The viewer's circle, loaded again, holds records of others but none of the author's.
+    const answered = viewer.waitForResponse((r: Response) => r.url().includes('/record/user_records'));
+    await viewer.reload();
+    const body = (await (await answered).json()) as { code: number; data: { data: { user_id_name: string }[] } };
+    expect(body.code).toBe(200);
+    expect(body.data.data.length).toBeGreaterThan(0);
+    expect(body.data.data.map((r) => r.user_id_name)).not.toContain('早睡的米粒');
+    await screen(viewer, CIRCLE).getByRole('article').first().waitFor({ timeout: 15_000 });
+    expect(await byAuthor(viewer).count()).toBe(0);
+
+    // The author still sees their own records on the habit.
+    await open(author, circle);
+    await byAuthor(author).first().waitFor({ timeout: 15_000 });
+  }, 90_000);
+});
