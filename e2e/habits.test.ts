@@ -81,10 +81,10 @@ function said(page: Page, text: string) {
   return page.getByRole('status', { name: text });
 }
 
-/** Opens a screen by its address, as a link would, from a signed-in app. */
-async function open(page: Page, route: string): Promise<void> {
-  await page.goto('about:blank');
-  await page.goto(svc.url + '/#' + route);
+/** Opens a screen over the current one, as a link inside the running app does (the mine tab's
+ *  entry to my habits, say): an address typed into the running app. */
+async function follow(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => (location.hash = '#' + r), route);
   await expect.poll(() => decodeURIComponent(page.url()), { timeout: 15_000 }).toContain('#' + route);
 }
 
@@ -129,7 +129,7 @@ describe('adding and creating habits', () => {
     const name = '晨间拉伸十分钟';
     expect(await homeHabits(page)).not.toContain(name);
 
-    await open(page, '/pages/add_habit/add_habit');
+    await follow(page, '/pages/add_habit/add_habit');
     await page.getByRole('searchbox', { name: '搜索习惯' }).fill(name);
     await page.getByText('尚未创建').waitFor({ timeout: 10_000 });
     await page.getByRole('button', { name: '创建 ' + name }).click();
@@ -175,7 +175,7 @@ describe('managing habits', () => {
     await expect.poll(() => homeHabits(page), { timeout: 10_000 }).not.toContain('深呼吸');
     expect(await homeHabits(page)).toEqual(expect.arrayContaining(['瑜伽', '早起']));
 
-    await open(page, '/pages/my_habits/my_habits');
+    await follow(page, '/pages/my_habits/my_habits');
     const ongoing = page.getByRole('region', { name: '进行中' });
     await ongoing.getByRole('button', { name: /^瑜伽 已坚持/ }).waitFor({ timeout: 10_000 });
     expect(await ongoing.getByRole('button', { name: /^深呼吸 已坚持/ }).count()).toBe(0);
@@ -184,11 +184,13 @@ describe('managing habits', () => {
     await archived.getByRole('button', { name: /^深呼吸 已坚持/ }).waitFor();
     await archived.getByRole('button', { name: '更多操作 深呼吸' }).click();
     await page.getByRole('button', { name: '恢复打卡' }).click();
+    await said(page, '已恢复打卡').waitFor({ timeout: 10_000 });
     await expect.poll(() => archived.getByRole('button', { name: /^深呼吸 已坚持/ }).count(), { timeout: 10_000 }).toBe(0);
     await archived.getByText('还没有归档的习惯').waitFor();
 
-    // Back on the check-in home the habit is there again.
-    await open(page, '/pages/clock/clock');
+    // Back on the check-in home, which reloads as it shows again, the habit is there again.
+    await page.goBack();
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/clock/clock');
     await expect.poll(() => homeHabits(page), { timeout: 10_000 }).toContain('深呼吸');
   });
 
@@ -264,7 +266,7 @@ describe('reminders and privacy', () => {
     await Promise.all([signIn(author, '19900000014'), signIn(viewer, '19900000001')]);
 
     // The viewer opens the circle of 跑步 from the catalogue and sees the author's records.
-    await open(viewer, '/pages/add_habit/add_habit');
+    await follow(viewer, '/pages/add_habit/add_habit');
     await viewer.getByRole('searchbox', { name: '搜索习惯' }).fill('跑步');
     await viewer.getByRole('region', { name: '搜索结果' }).getByRole('button', { name: '跑步', exact: true }).click();
     await expect.poll(() => viewer.url(), { timeout: 10_000 }).toContain('#' + CIRCLE);
@@ -287,6 +289,7 @@ describe('reminders and privacy', () => {
     await author.getByRole('button', { name: '记录展示: 仅自己可见' }).waitFor();
     await author.getByRole('button', { name: '保存' }).click();
     await said(author, '设置成功').waitFor({ timeout: 10_000 });
+    await expect.poll(() => author.url(), { timeout: 10_000 }).toContain('#/pages/habit_clock/habit_clock');
 
     // The viewer's circle, loaded again, holds records of others but none of the author's.
     const answered = viewer.waitForResponse((r: Response) => r.url().includes('/record/user_records'));
@@ -299,7 +302,7 @@ describe('reminders and privacy', () => {
     expect(await byAuthor(viewer).count()).toBe(0);
 
     // The author still sees their own records on the habit.
-    await open(author, circle);
+    await follow(author, circle);
     await byAuthor(author).first().waitFor({ timeout: 15_000 });
   }, 90_000);
 });
