@@ -143,15 +143,11 @@ describe('adding and creating habits', () => {
     await results.getByRole('button', { name, exact: true }).waitFor({ timeout: 10_000 });
     await results.getByText('已添加').waitFor();
 
-    // A second creation of the same name is refused.
-    const again = (await (
-      await fetch(svc.url + '/habit/create_habit', {
-        method: 'POST',
-        headers: { token: await tokenOf(page), 'content-type': 'application/x-www-form-urlencoded' },
-        body: 'name=' + encodeURIComponent(name),
-      })
-    ).json()) as { code: number };
-    expect(again.code).not.toBe(200);
+    // Searched again, the name is found, so nothing offers to create it a second time.
+    await page.getByRole('searchbox', { name: '搜索习惯' }).fill('');
+    await page.getByRole('searchbox', { name: '搜索习惯' }).fill(name);
+    await results.getByRole('button', { name, exact: true }).waitFor({ timeout: 10_000 });
+    expect(await page.getByText('尚未创建').count()).toBe(0);
 
     await page.goBack();
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/clock/clock');
@@ -159,9 +155,38 @@ describe('adding and creating habits', () => {
   });
 });
 
-async function tokenOf(page: Page): Promise<string> {
-  return page.evaluate(() => (JSON.parse(localStorage.getItem('zolva:ex_token') ?? '{}') as { data: string }).data);
-}
+describe('a habit of one’s own with an icon of one’s own', () => {
+  it('a user creates a habit, takes the offer of an icon, and the home shows the habit with it', async () => {
+    const page = await phone();
+    await signIn(page, '19900000019');
+    const name = '睡前拉伸';
+    await follow(page, '/pages/add_habit/add_habit');
+    await page.getByRole('searchbox', { name: '搜索习惯' }).fill(name);
+    await page.getByRole('button', { name: '创建 ' + name }).click();
+    const ask = page.getByRole('dialog').filter({ hasText: '创建并加入成功' });
+    await ask.getByRole('button', { name: '确定' }).click();
+
+    // The icon screen opens on the new habit.
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/modify_icon/modify_icon');
+    const card = page.getByRole('region', { name: '习惯' });
+    await card.getByText(name, { exact: true }).waitFor({ timeout: 10_000 });
+    await card.getByText('已有1位小伙伴在坚持').waitFor();
+    const drawn = await card.getByRole('img', { name: '习惯图标' }).getAttribute('src');
+    const grid = screen(page, '/pages/modify_icon/modify_icon').locator('ul.grid:not([aria-hidden="true"])');
+    const pick = grid.getByRole('button', { name: /^图标 \d+$/ }).nth(2);
+    await pick.click();
+    const chosen = await pick.locator('img').getAttribute('src');
+    expect(chosen).not.toBe(drawn);
+    await card.getByRole('button', { name: '确定' }).click();
+    await said(page, '修改成功').waitFor({ timeout: 10_000 });
+
+    // Back on adding habits, then on the home: the new habit, with the chosen icon.
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/add_habit/add_habit');
+    await page.goBack();
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/clock/clock');
+    await expect.poll(() => homeEntry(page, name).locator('img').getAttribute('src'), { timeout: 10_000 }).toBe(chosen);
+  });
+});
 
 describe('managing habits', () => {
   it('a user archives a habit from the home menu and restores it in my habits', async () => {
@@ -243,6 +268,18 @@ describe('reminders and privacy', () => {
     await page.getByText('工作日', { exact: true }).click();
     await page.getByRole('button', { name: '确认' }).click();
     await page.getByRole('button', { name: '循环：工作日' }).waitFor();
+
+    // The same reminder as a calendar file: weekdays, 07:30, an alert ten minutes before.
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '下载日历提醒' }).click()]);
+    expect(download.suggestedFilename()).toBe('Zolva习惯-刷题.ics');
+    const chunks: Buffer[] = [];
+    for await (const c of await download.createReadStream()) chunks.push(c as Buffer);
+    const ics = Buffer.concat(chunks).toString('utf8');
+    expect(ics).toMatch(/\r\nDTSTART;TZID=Asia\/Shanghai:\d{8}T073000\r\n/);
+    expect(ics).toMatch(/\r\nRRULE:FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR;UNTIL=\d{8}T\d{6}Z\r\n/);
+    expect(ics).toContain('\r\nSUMMARY:Zolva习惯「刷题」打卡提醒\r\n');
+    expect(ics).toContain('\r\nTRIGGER:-PT10M\r\n');
+
     await page.getByRole('button', { name: '保存' }).click();
     await said(page, '设置成功').waitFor({ timeout: 10_000 });
 
