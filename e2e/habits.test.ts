@@ -71,9 +71,25 @@ function homeEntry(page: Page, name: string) {
   return page.getByRole('region', { name: '我的习惯' }).getByRole('button', { name: new RegExp('^' + name + '，已坚持') });
 }
 
-/** Opens the menu of a habit on the check-in home through its "更多操作" button. */
-async function habitMenu(page: Page, name: string): Promise<void> {
-  await homeEntry(page, name).locator('xpath=..').getByRole('button', { name: '更多操作' }).click();
+/** Holds the mouse on an entry until the menu it opens shows `item`, then lets go: the app's own
+ *  long-press timer decides when. The menu stays open after the release. */
+async function longPress(page: Page, target: ReturnType<Page['locator']>, item: string): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.getByRole('button', { name: item }).waitFor({ timeout: 5_000 });
+  await page.mouse.up();
+}
+
+/** The same with a finger, through the browser's touch input. */
+async function touchLongPress(page: Page, target: ReturnType<Page['locator']>, item: string): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.getByRole('button', { name: item }).waitFor({ timeout: 5_000 });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 /** A toast or notice the app shows. */
@@ -194,7 +210,9 @@ describe('managing habits', () => {
     await signIn(page, '19900000015');
     await expect.poll(() => homeHabits(page)).toContain('深呼吸');
 
-    await habitMenu(page, '深呼吸');
+    // The menu of a long press on the entry.
+    await longPress(page, homeEntry(page, '深呼吸'), '归档习惯');
+    expect(page.url()).toContain('#/pages/clock/clock');
     await page.getByRole('button', { name: '归档习惯' }).click();
     await said(page, '已归档').waitFor({ timeout: 10_000 });
     await expect.poll(() => homeHabits(page), { timeout: 10_000 }).not.toContain('深呼吸');
@@ -207,7 +225,8 @@ describe('managing habits', () => {
     await page.getByRole('tab', { name: '已归档' }).click();
     const archived = page.getByRole('region', { name: '已归档' });
     await archived.getByRole('button', { name: /^深呼吸 已坚持/ }).waitFor();
-    await archived.getByRole('button', { name: '更多操作 深呼吸' }).click();
+    await touchLongPress(page, archived.getByRole('button', { name: /^深呼吸 已坚持/ }), '恢复打卡');
+    expect(page.url()).toContain('#/pages/my_habits/my_habits');
     await page.getByRole('button', { name: '恢复打卡' }).click();
     await said(page, '已恢复打卡').waitFor({ timeout: 10_000 });
     await expect.poll(() => archived.getByRole('button', { name: /^深呼吸 已坚持/ }).count(), { timeout: 10_000 }).toBe(0);
@@ -224,7 +243,7 @@ describe('managing habits', () => {
     await signIn(page, '19900000016');
     const before = await homeEntry(page, '骑行').locator('img').getAttribute('src');
 
-    await habitMenu(page, '骑行');
+    await touchLongPress(page, homeEntry(page, '骑行'), '修改图标');
     await page.getByRole('button', { name: '修改图标' }).click();
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/modify_icon/modify_icon');
     const card = page.getByRole('region', { name: '习惯' });
