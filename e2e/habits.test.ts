@@ -139,6 +139,30 @@ describe('adding and creating habits', () => {
     await expect.poll(() => homeHabits(page), { timeout: 10_000 }).toContain('背古诗');
   });
 
+  it('a user browses the categories and pages through the popular habits by scrolling', async () => {
+    const page = await phone();
+    await signIn(page, '19900000020');
+    await follow(page, '/pages/add_habit/add_habit');
+    const list = page.getByRole('region', { name: '推荐习惯' });
+    const rows = list.getByRole('listitem');
+    // The recommendations first, then a category of the catalogue: its six habits.
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(18);
+    await page.getByRole('tab', { name: '阅读' }).click();
+    await expect.poll(() => list.getByRole('button', { name: /^查看 / }).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))), { timeout: 10_000 }).toEqual(
+      ['查看 读书', '查看 背古诗', '查看 读报', '查看 听书', '查看 读英文', '查看 摘抄'],
+    );
+    // "热门" holds the whole catalogue, a page at a time: scrolling to the end brings the next.
+    await page.getByRole('tab', { name: '热门' }).click();
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(20);
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    while ((await rows.count()) === 20 && !(await list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1))) await page.mouse.wheel(0, 600);
+    // (the 36 of the demo catalogue, and any habit another journey has created by then)
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(36);
+    // The user's own habits are marked among them.
+    for (const kept of ['遛狗', '冥想', '跳绳']) expect(await list.getByRole('listitem').filter({ hasText: kept }).first().getByText('已添加').count()).toBe(1);
+  });
+
   it('a user creates a habit the catalogue does not have, keeps it at once and sees it on the home', async () => {
     const page = await phone();
     await signIn(page, '19900000013');
