@@ -5,7 +5,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
-import { launchBrowser, newPhone, startService, type Service } from './harness';
+import { launchBrowser, newPhone, signInBySms, startService, type Service } from './harness';
 
 let svc: Service;
 let browser: Browser;
@@ -28,30 +28,10 @@ async function phone(): Promise<Page> {
   return context.newPage();
 }
 
-/** Passes the slider puzzle: moves the piece onto the gap. */
-async function passSlider(page: Page): Promise<void> {
-  const slider = page.getByRole('slider', { name: '拖动滑块完成拼图' });
-  await slider.waitFor();
-  const target = Number(await page.locator('.slider-check .gap').getAttribute('data-target'));
-  const now = Number(await slider.inputValue());
-  await slider.focus();
-  for (let i = now; i < target; i++) await slider.press('ArrowRight');
-  await slider.press('Enter');
-}
-
-/** Signs a demo user in with a code from the dev SMS outbox; a demo user has a gender, so the
- *  app goes straight to the check-in home. */
+/** Signs a demo user in by SMS; a demo user has a gender, so the app goes straight to the
+ *  check-in home, which lists their habits. */
 async function signIn(page: Page, phoneNo: string): Promise<void> {
-  await page.goto(svc.url + '/');
-  await page.getByPlaceholder('请输入手机号').fill(phoneNo);
-  await page.getByRole('button', { name: '发送短信' }).click();
-  await passSlider(page);
-  await page.getByText(/重新发送\(\d+\)/).waitFor({ timeout: 10_000 });
-  const sms = (await (await fetch(`${svc.url}/dev/sms?phone=${phoneNo}`)).json()) as { code: number; data: { code: string } };
-  expect(sms.code).toBe(200);
-  await page.getByPlaceholder('请输入验证码').fill(sms.data.code);
-  await page.getByRole('button', { name: '登 录' }).click();
-  await expect.poll(() => page.url(), { timeout: 15_000 }).toContain('#/pages/clock/clock');
+  await signInBySms(page, svc, phoneNo);
   await home(page).first().waitFor({ timeout: 15_000 });
 }
 
