@@ -119,7 +119,7 @@ describe('adding and creating habits', () => {
     await expect.poll(() => homeHabits(page), { timeout: 10_000 }).toContain('背古诗');
   });
 
-  it('a user browses the categories and pages through the popular habits by scrolling', async () => {
+  it('a user browses the categories, adds a habit that challenges recruit on, and pages the popular habits by scrolling', async () => {
     const page = await phone();
     await signIn(page, '19900000020');
     await follow(page, '/pages/add_habit/add_habit');
@@ -131,6 +131,16 @@ describe('adding and creating habits', () => {
     await expect.poll(() => list.getByRole('button', { name: /^查看 / }).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))), { timeout: 10_000 }).toEqual(
       ['查看 读书', '查看 背古诗', '查看 读报', '查看 听书', '查看 读英文', '查看 摘抄'],
     );
+    // 读书 has challenges recruiting on it: adding it offers them.
+    await list.getByRole('button', { name: '添加 读书' }).click();
+    await said(page, '添加成功').waitFor({ timeout: 10_000 });
+    const same = page.getByRole('dialog', { name: '检测到类似挑战正在招募，可直接报名' });
+    await same.getByRole('button', { name: '去报名 一起读完一本书' }).waitFor({ timeout: 10_000 });
+    await same.getByRole('button', { name: '放弃' }).click();
+    await same.waitFor({ state: 'hidden' });
+    expect(page.url()).toContain('#/pages/add_habit/add_habit');
+    await list.getByRole('listitem').filter({ hasText: '读书' }).first().getByText('已添加').waitFor();
+
     // "热门" holds the whole catalogue, a page at a time: scrolling to the end brings the next.
     await page.getByRole('tab', { name: '热门' }).click();
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(20);
@@ -140,7 +150,7 @@ describe('adding and creating habits', () => {
     // (the 36 of the demo catalogue, and any habit another journey has created by then)
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(36);
     // The user's own habits are marked among them.
-    for (const kept of ['遛狗', '冥想', '跳绳']) expect(await list.getByRole('listitem').filter({ hasText: kept }).first().getByText('已添加').count()).toBe(1);
+    for (const kept of ['遛狗', '冥想', '跳绳', '读书']) expect(await list.getByRole('listitem').filter({ hasText: kept }).first().getByText('已添加').count()).toBe(1);
   });
 
   it('a user creates a habit the catalogue does not have, keeps it at once and sees it on the home', async () => {
