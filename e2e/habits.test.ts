@@ -313,6 +313,13 @@ describe('reminders and privacy', () => {
     expect(ics).toContain('\r\nSUMMARY:Zolva习惯「刷题」打卡提醒\r\n');
     expect(ics).toContain('\r\nTRIGGER:-PT10M\r\n');
 
+    // A more specific name, which the check-in screen's title then carries.
+    await page.getByRole('button', { name: '修正名称: 刷题' }).click();
+    const naming = page.getByRole('dialog').filter({ hasText: '更具体的名称' });
+    await naming.getByRole('textbox', { name: '修正后的名称' }).fill('每天刷一道算法题');
+    await naming.getByRole('button', { name: '确认' }).click();
+    await page.getByRole('button', { name: '修正名称: 每天刷一道算法题' }).waitFor({ timeout: 10_000 });
+
     await page.getByRole('button', { name: '保存' }).click();
     await said(page, '设置成功').waitFor({ timeout: 10_000 });
 
@@ -320,12 +327,14 @@ describe('reminders and privacy', () => {
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/habit_clock/habit_clock');
     await page.getByRole('button', { name: '提醒已开启' }).waitFor({ timeout: 10_000 });
     expect(await page.getByRole('button', { name: '设置提醒' }).count()).toBe(0);
+    await page.getByRole('heading', { name: '刷题：每天刷一道算法题' }).waitFor({ timeout: 10_000 });
 
     // Opening the settings again shows the reminder switched on (of the stored reminder the screen
     // reads only whether it is on).
     await page.getByRole('button', { name: '提醒已开启' }).click();
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/alarm_set/alarm_set');
     await expect.poll(() => page.getByRole('switch', { name: '打卡提醒' }).getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+    expect(await page.getByRole('button', { name: '修正名称: 每天刷一道算法题' }).isVisible()).toBe(true);
   });
 
   it('a user keeps a habit’s records to themself and another user no longer sees them in its circle', async () => {
