@@ -337,12 +337,13 @@ describe('reminders and privacy', () => {
     expect(await page.getByRole('button', { name: '修正名称: 每天刷一道算法题' }).isVisible()).toBe(true);
   });
 
-  it('a user keeps a habit’s records to themself and another user no longer sees them in its circle', async () => {
+  it('a user keeps a habit’s records to its circle, then to themself, and others see them accordingly in its circle', async () => {
     const CIRCLE = '/pages/habit_records/habit_records';
-    // 早睡的米粒 (19900000014) and 晨跑的阿杰 (19900000001) both keep 跑步.
+    // 早睡的米粒 (19900000014) and 晨跑的阿杰 (19900000001) both keep 跑步; 早起的鸟儿 (19900000003) does not.
     const author = await phone();
     const viewer = await phone();
-    await Promise.all([signIn(author, '19900000014'), signIn(viewer, '19900000001')]);
+    const stranger = await phone();
+    await Promise.all([signIn(author, '19900000014'), signIn(viewer, '19900000001'), signIn(stranger, '19900000003')]);
 
     // The viewer opens the circle of 跑步 from the catalogue and sees the author's records.
     await follow(viewer, '/pages/add_habit/add_habit');
@@ -356,32 +357,50 @@ describe('reminders and privacy', () => {
         .filter({ has: p.locator('.head .name', { hasText: /^早睡的米粒$/ }) });
     await byAuthor(viewer).first().waitFor({ timeout: 15_000 });
 
-    // The author sets the records of 跑步 to "仅自己可见".
-    await homeEntry(author, '跑步').click();
-    await author.getByRole('button', { name: /^(设置提醒|提醒已开启)$/ }).click();
-    await author.getByRole('button', { name: '记录展示: 所有人可见' }).click();
-    const levels = author.getByRole('radiogroup', { name: '记录展示' });
-    // The choices of a habit's records, the current one marked.
-    expect((await levels.getByRole('radio').allTextContents()).map((t) => t.replace('✓', '').trim())).toEqual(['所有人可见', '仅圈子可见', '仅自己可见']);
-    expect(await levels.getByRole('radio', { name: '所有人可见' }).getAttribute('aria-checked')).toBe('true');
-    await levels.getByRole('radio', { name: '仅自己可见' }).click();
-    await author.getByRole('button', { name: '记录展示: 仅自己可见' }).waitFor();
-    await author.getByRole('button', { name: '保存' }).click();
-    await said(author, '设置成功').waitFor({ timeout: 10_000 });
-    await expect.poll(() => author.url(), { timeout: 10_000 }).toContain('#/pages/habit_clock/habit_clock');
+    /** The circle loaded afresh: whether the author's records are among those it shows; the first
+     *  page the service answered agrees. */
+    const seesAuthor = async (p: Page): Promise<boolean> => {
+      const answered = p.waitForResponse((r: Response) => r.url().includes('/record/user_records'));
+      if (p.url().includes('#' + CIRCLE)) await p.reload();
+      else await follow(p, circle);
+      const body = (await (await answered).json()) as { code: number; data: { data: { user_id_name: string }[] } };
+      expect(body.code).toBe(200);
+      // The circle is never empty here: 晨跑的阿杰's own records of 跑步 are public.
+      expect(body.data.data.length).toBeGreaterThan(0);
+      await screen(p, CIRCLE).getByRole('article').first().waitFor({ timeout: 15_000 });
+      const shown = (await byAuthor(p).count()) > 0;
+      expect(body.data.data.some((r) => r.user_id_name === '早睡的米粒')).toBe(shown);
+      return shown;
+    };
+    expect(await seesAuthor(stranger)).toBe(true);
 
-    // The viewer's circle, loaded again, holds records of others but none of the author's.
-    const answered = viewer.waitForResponse((r: Response) => r.url().includes('/record/user_records'));
-    await viewer.reload();
-    const body = (await (await answered).json()) as { code: number; data: { data: { user_id_name: string }[] } };
-    expect(body.code).toBe(200);
-    expect(body.data.data.length).toBeGreaterThan(0);
-    expect(body.data.data.map((r) => r.user_id_name)).not.toContain('早睡的米粒');
-    await screen(viewer, CIRCLE).getByRole('article').first().waitFor({ timeout: 15_000 });
-    expect(await byAuthor(viewer).count()).toBe(0);
+    /** The author chooses the level of 跑步's records on its settings screen and saves. */
+    const choose = async (from: string, to: string): Promise<void> => {
+      await author.getByRole('button', { name: /^(设置提醒|提醒已开启)$/ }).click();
+      await author.getByRole('button', { name: '记录展示: ' + from }).click();
+      const levels = author.getByRole('radiogroup', { name: '记录展示' });
+      // The choices of a habit's records, the current one marked.
+      expect((await levels.getByRole('radio').allTextContents()).map((t) => t.replace('✓', '').trim())).toEqual(['所有人可见', '仅圈子可见', '仅自己可见']);
+      expect(await levels.getByRole('radio', { name: from }).getAttribute('aria-checked')).toBe('true');
+      await levels.getByRole('radio', { name: to }).click();
+      await author.getByRole('button', { name: '记录展示: ' + to }).waitFor();
+      await author.getByRole('button', { name: '保存' }).click();
+      await said(author, '设置成功').waitFor({ timeout: 10_000 });
+      await expect.poll(() => author.url(), { timeout: 10_000 }).toContain('#/pages/habit_clock/habit_clock');
+    };
+    await homeEntry(author, '跑步').click();
+
+    // "仅圈子可见": those who keep 跑步 still see the records, others no longer.
+    await choose('所有人可见', '仅圈子可见');
+    expect(await seesAuthor(viewer)).toBe(true);
+    expect(await seesAuthor(stranger)).toBe(false);
+
+    // "仅自己可见": nobody else sees them.
+    await choose('仅圈子可见', '仅自己可见');
+    expect(await seesAuthor(viewer)).toBe(false);
 
     // The author still sees their own records on the habit.
     await follow(author, circle);
     await byAuthor(author).first().waitFor({ timeout: 15_000 });
-  }, 90_000);
+  }, 120_000);
 });
