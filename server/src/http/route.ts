@@ -110,8 +110,10 @@ export function routeSchema(method: 'GET' | 'POST', s: { input: TSchema; answer:
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 function handlerOf<S extends OperationSchema>(ctx: AppContext, def: RouteDef<S>) {
-  // envelope texts of frozen answers, by answer; an answer no longer handed out takes its text with it
-  const sent = def.frozenAnswer ? new WeakMap<object, string>() : null;
+  // envelopes of frozen answers as the bytes sent, by answer; an answer no longer handed out takes
+  // its bytes with it. Bytes rather than text: a text with Chinese in it would be encoded again for
+  // every answer, once for its length and once for the socket.
+  const sent = def.frozenAnswer ? new WeakMap<object, Buffer>() : null;
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const now = ctx.clock();
     let userId = 0;
@@ -138,13 +140,13 @@ function handlerOf<S extends OperationSchema>(ctx: AppContext, def: RouteDef<S>)
     if (reply.sent) return reply;
     if (result instanceof Ok) return sendEnvelope(reply, 200, result.msg, result.data ?? {});
     if (sent && typeof result === 'object' && result !== null && Object.isFrozen(result)) {
-      let text = sent.get(result);
-      if (text === undefined) {
-        // the route's own serialiser, so the text is what sending the envelope would write
-        text = reply.code(200).serialize(envelope(200, 'ok', result)) as string;
-        sent.set(result, text);
+      let bytes = sent.get(result);
+      if (bytes === undefined) {
+        // the route's own serialiser, so the bytes are what sending the envelope would write
+        bytes = Buffer.from(reply.code(200).serialize(envelope(200, 'ok', result)) as string);
+        sent.set(result, bytes);
       }
-      return reply.code(200).type(JSON_TYPE).send(text);
+      return reply.code(200).type(JSON_TYPE).send(bytes);
     }
     return sendEnvelope(reply, 200, 'ok', result ?? {});
   };
