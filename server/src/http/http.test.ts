@@ -208,6 +208,8 @@ describe('settings', () => {
     expect(again.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(again.headers['content-length']).toBe(String(Buffer.byteLength(a.body)));
     expect(again.headers['access-control-allow-origin']).toBe('*');
+    const head = await kit.app.inject({ method: 'HEAD', url: '/login/setting', headers: { host: 'a.zolva.test' } });
+    expect([head.statusCode, head.body, head.headers['content-length']]).toEqual([200, '', again.headers['content-length']]);
 
     kit.app.zolva.settings.shareContent = '今天也要打卡';
     const changed = (await get('a.zolva.test')).json();
