@@ -42,8 +42,8 @@ export interface RouteDef<S extends OperationSchema> {
   schema: S;
   /**
    * The handler answers with deep-frozen objects that it hands out again for as long as they are
-   * right (the same object for the same inputs); each one is serialised once and its envelope
-   * text sent from then on.
+   * right (the same object for the same inputs); the envelope of each one is serialised once
+   * and its bytes sent from then on.
    */
   frozenAnswer?: boolean;
   handler(input: Static<S['input']>, call: Call): Promise<Answer<S> | Ok<Answer<S>>>;
