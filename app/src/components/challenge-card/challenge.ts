@@ -1,0 +1,121 @@
+// The challenge as the sign-up, enrol and overview screens receive it, the routes they open, and
+// the texts they share: the check-in rule lines and the life-cycle badge.
+
+/** The challenge's creator as shown (absent for a template offered by the service). */
+export interface ChallengeCreator {
+  image: string;
+  gender: number;
+  user_id: number;
+}
+
+/** `challengeInfo`: the challenge for the signed-in viewer. Flags are 0 or 1. */
+export interface ChallengeInfo {
+  id: number;
+  name: string;
+  notice: string;
+  icon_id?: number;
+  icon_url: string;
+  /** 0 for a template challenge. */
+  creator: number;
+  create_user?: ChallengeCreator;
+  is_creator: number;
+  is_apply: number;
+  is_member: number;
+  is_focus: number;
+  /** 0 recruiting, 1 running, 2 ended. */
+  status: number;
+  members: number;
+  pass_applier: number;
+  new_applier: number;
+  remain_num: number;
+  member_require: string;
+  days: number;
+  /** "" or "0000-00-00" when the creator set none. */
+  start_date: string;
+  start_time?: string;
+  gender_type?: number;
+  clk_time: number;
+  clk_time_start: string;
+  clk_time_end: string;
+  clk_loc: number;
+  clk_pic: number;
+  clk_voc: number;
+  apply_set?: number;
+}
+
+/** One member of the check-in info. */
+export interface MemberClk {
+  user_id: number;
+  user_id_name: string;
+  /** "" when the member has no avatar. */
+  user_id_header: string;
+  /** 0 when not checked in today, else today's check-in record id. */
+  is_clk: number;
+  add_record: number;
+  hold_days: number;
+}
+
+/** `challengeClkInfo`: the challenge's check-in progress. */
+export interface ChallengeClkInfo {
+  name: string;
+  start_time: string;
+  /** Today's day number; below 0 while check-ins have not opened. */
+  start_days: number;
+  days: number;
+  /** Percent, 0 to 100. */
+  progress: number;
+  status: number;
+  /** Keyed by user id. */
+  member_clk_list: Record<string, MemberClk>;
+  member_clk_num?: number;
+  member_not_clk?: number;
+}
+
+export const CHALLENGE_ROUTES = {
+  sign: '/pages/sign_challenge/sign_challenge',
+  enroll: '/pages/challenge_enroll/challenge_enroll',
+  overview: '/pages/check_challenge/check_challenge',
+  create: '/pages/create_challenge/create_challenge',
+  createFromTemplate: '/pages/edit_create_challenge/edit_create_challenge',
+  edit: '/pages/edit_challenge/edit_challenge',
+  memberDetail: '/pages/challenge_member_detail/challenge_member_detail',
+  userHome: '/pages/my_home/my_home',
+  zolvaRules: '/pages/button_desc/button_desc',
+} as const;
+
+/** The avatar a member without one shows. */
+export const DEFAULT_HEADER = '/static/image/default_header.png';
+
+export const NOT_FOUND = '挑战不存在';
+
+/** An address with its query, values encoded. */
+export function withQuery(route: string, query: Record<string, string | number>): string {
+  const parts = Object.entries(query).map(([k, v]) => k + '=' + encodeURIComponent(String(v)));
+  return parts.length ? route + '?' + parts.join('&') : route;
+}
+
+/** A positive integer of the query, or 0. */
+export function queryInt(value: unknown): number {
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 ? n : 0;
+}
+
+type RuleFields = Pick<ChallengeInfo, 'clk_time' | 'clk_time_start' | 'clk_time_end' | 'clk_loc' | 'clk_pic' | 'clk_voc'>;
+
+/**
+ * The "打卡要求" lines, one per rule. The sign-up screen ends the window line with " 完成打卡";
+ * the overview shows the window alone.
+ */
+export function ruleLines(info: Partial<RuleFields>, windowSuffix: string): string[] {
+  const lines = ['每天完成打卡'];
+  if (info.clk_time === 1) lines.push((info.clk_time_start ?? '') + ' - ' + (info.clk_time_end ?? '') + windowSuffix);
+  if (info.clk_loc === 1) lines.push('打卡位置固定');
+  if (info.clk_pic === 1) lines.push('必须拍照打卡');
+  if (info.clk_voc === 1) lines.push('必须语音打卡');
+  return lines;
+}
+
+/** Whether the creator set an expected start date. */
+export function hasStartDate(date: string | undefined): boolean {
+  return !!date && date !== '0000-00-00';
+}
