@@ -341,9 +341,33 @@ export interface MapPoint extends LocationFix {
   address: string;
 }
 
+/** Why no fix came: the location permission is refused, the device has no position, or none
+ *  arrived in time. */
+export type LocationErrorCode = 'denied' | 'unavailable' | 'timeout';
+
+/** What a failed fix tells the user; the rejection is an Error with this message and `code`. */
+export const LOCATION_MESSAGES: Record<LocationErrorCode, string> = {
+  denied: '定位权限被拒绝，请在设置中允许本应用使用定位',
+  unavailable: '无法获取当前位置，请检查定位服务是否开启',
+  timeout: '定位超时，请稍后重试',
+};
+
+export interface LocationError extends Error {
+  code: LocationErrorCode;
+}
+
+export function locationError(code: LocationErrorCode): LocationError {
+  return Object.assign(new Error(LOCATION_MESSAGES[code]), { code });
+}
+
+/** The permission a phone asks for before it gives a fix. */
+export const LOCATION_PERMISSION = 'android.permission.ACCESS_FINE_LOCATION';
+
 export interface Location {
+  /** Rejects with a `LocationError` when no fix comes. */
   current(): Promise<LocationFix>;
-  /** Rejects with `{ cancelled: true }` when the user cancels. */
+  /** Opens the full-screen map point picker, centred on `near` (else on the current position).
+   *  Rejects with `{ cancelled: true }` when the user cancels. */
   pickPoint(near?: LocationFix): Promise<MapPoint>;
 }
 
@@ -364,6 +388,8 @@ export interface FileSystem {
   toAppPath(absolute: string): string;
   /** A URL the web view and media elements can load for a local path. */
   toUrl(localPath: string): string;
+  /** Hands a file made by the app to the user (the browser downloads it under `fileName`). */
+  saveAs(fileName: string, mimeType: string, text: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -400,12 +426,49 @@ export interface MiniProgram {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Calendar provider (Android)
+// Calendar provider (Android): the calendars, events and reminders tables behind their content
+// addresses, as the content resolver reaches them. Reading needs READ_CALENDAR, writing
+// WRITE_CALENDAR; without them every call rejects with a `CalendarAccessError`.
+
+export const CALENDAR_URI = {
+  calendars: 'content://com.android.calendar/calendars',
+  events: 'content://com.android.calendar/events',
+  reminders: 'content://com.android.calendar/reminders',
+} as const;
+
+export type CalendarTable = keyof typeof CALENDAR_URI;
+
+/** The query parameter that marks the caller as the account's sync adapter; only a sync adapter
+ *  may create a calendar. */
+export const CALLER_IS_SYNCADAPTER = 'caller_is_syncadapter';
+
+export const READ_CALENDAR = 'android.permission.READ_CALENDAR';
+export const WRITE_CALENDAR = 'android.permission.WRITE_CALENDAR';
+
+export type CalendarValue = string | number | null;
+export type CalendarValues = Record<string, CalendarValue>;
+/** A stored row: its columns and the `_id` the provider gave it. */
+export type CalendarRow = CalendarValues & { _id: number };
+
+export class CalendarAccessError extends Error {
+  constructor(readonly permission: string) {
+    super('Permission denial: ' + permission + ' is required');
+    this.name = 'CalendarAccessError';
+  }
+}
 
 export interface CalendarProvider {
-  query(table: 'calendars' | 'events' | 'reminders', where: Record<string, unknown>): Record<string, unknown>[];
-  insert(table: 'calendars' | 'events' | 'reminders', row: Record<string, unknown>): number;
-  delete(table: 'calendars' | 'events' | 'reminders', id: number): void;
+  /** The rows of the table a content address names (a row address: that row only), those whose
+   *  columns equal every value of `where`, in insertion order. Copies: changing them stores nothing. */
+  query(uri: string, where?: CalendarValues): Promise<CalendarRow[]>;
+  /** Inserts a row; resolves with its content address (the table's address, "/", the new `_id`).
+   *  A calendar may only be inserted with `caller_is_syncadapter=true`, `account_name` and
+   *  `account_type` in the address. Deleting an event deletes its reminders. */
+  insert(uri: string, values: CalendarValues): Promise<string>;
+  /** Changes the given columns of the row at a row address; resolves with the rows changed (0 or 1). */
+  update(uri: string, values: CalendarValues): Promise<number>;
+  /** Deletes the row at a row address; resolves with the rows deleted (0 or 1). */
+  delete(uri: string): Promise<number>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -425,6 +488,9 @@ export interface DeviceProfile {
   upgrade: UpgradeResult;
   /** A fixed location fix the simulated GPS reports instead of the browser's (tests, demos). */
   location?: LocationFix;
+  /** The map picker's tile address template ("https://…/{z}/{x}/{y}.png"); it wins over the
+   *  build's VITE_MAP_TILES. Empty or absent with no build setting: the map draws a plain grid. */
+  mapTiles?: string;
 }
 
 // ---------------------------------------------------------------------------------------------

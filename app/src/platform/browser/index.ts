@@ -4,12 +4,14 @@
 import type { DeviceProfile, Platform } from '../types';
 import { createAndroid } from './android';
 import { createCloudFunctions, createCloudStore } from './cloud';
-import { createCalendar, createClipboard, createLocation, createMiniProgram, createPermissions } from './device';
+import { createCalendar } from './calendar';
+import { createClipboard, createMiniProgram, createPermissions } from './device';
 import { devHooks } from './dom';
 import { createEventBus } from './events';
 import { createActionSheet, createDialogs, createLoading, createToast } from './feedback';
 import { createFileSystem } from './files';
 import { createHttp } from './http';
+import { createLocation } from './location';
 import { createNotices } from './notices';
 import { audioOnDemand, mediaOnDemand } from './onDemand';
 import { createOneTap } from './oneTap';
@@ -48,12 +50,13 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
   const loginToken = () => opts.loginToken?.() ?? '';
   const toast = createToast();
   const clipboard = createClipboard();
+  const push = createPush(log);
   const platform: Platform = {
     storage,
     http: createHttp(),
     system: createSystem(profile, log),
     android: createAndroid(profile),
-    push: createPush(log),
+    push,
     oneTap: createOneTap(host, profile, log),
     notices: createNotices(),
     toast,
@@ -74,7 +77,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     permissions: createPermissions(profile, log),
     share: createShareSheet(log, (t) => clipboard.set(t), (t) => toast.show(t)),
     miniProgram: createMiniProgram(log),
-    calendar: createCalendar(),
+    calendar: createCalendar(profile, push, log),
     log,
   };
   const hooks = devHooks();

@@ -9,6 +9,8 @@ import type {
   AudioPlayer,
   AudioRecorder,
   CalendarProvider,
+  CalendarRow,
+  CalendarTable,
   Clipboard,
   CloudFunctions,
   CloudStore,
@@ -56,7 +58,8 @@ import type {
   Upgrade,
   UpgradeResult,
 } from '../types';
-import { ONE_TAP_CODES, ONE_TAP_PROVIDER } from '../types';
+import { LOCATION_PERMISSION, ONE_TAP_CODES, ONE_TAP_PROVIDER, locationError } from '../types';
+import { createAlertClock, createCalendarProvider, memoryCalendarTables, type DueAlert } from '../calendar';
 import { decodeForm } from '../../../../contract/form';
 import { createEventBus } from '../browser/events';
 
@@ -269,9 +272,17 @@ export interface MemoryClipboard extends Clipboard {
 }
 
 export interface MemoryLocation extends Location {
-  /** The next fixes; an Error rejects. When empty, `fix` is given. */
+  /** What `current()` gives: a fix, or an Error it rejects with (see `locationError`). A profile
+   *  that refuses the location permission starts with the refusal. */
   fix: LocationFix | Error;
-  point: MapPoint | 'cancel';
+  /** How the next pickers answer at once; `null` leaves each open until `choose` or `cancel`. */
+  point: MapPoint | 'cancel' | null;
+  /** Whether a picker is open (only with `point` null). */
+  readonly pickerOpen: boolean;
+  /** Answers the open picker with a point, as "确定" does. */
+  choose(point: MapPoint): void;
+  /** Closes the open picker, as "取消" does. */
+  cancel(): void;
 }
 
 export interface MemoryFiles extends FileSystem {
@@ -282,6 +293,8 @@ export interface MemoryFiles extends FileSystem {
   /** Downloads stay pending until `finishDownloads()` when true. */
   holdDownloads: boolean;
   finishDownloads(): void;
+  /** Files handed to the user with `saveAs`, in order. */
+  saved: { fileName: string; mimeType: string; text: string }[];
 }
 
 export interface MemoryPermissions extends Permissions {
@@ -306,7 +319,10 @@ export interface MemoryMiniProgram extends MiniProgram {
 }
 
 export interface MemoryCalendar extends CalendarProvider {
-  tables: Record<'calendars' | 'events' | 'reminders', Record<string, unknown>[]>;
+  /** The stored rows by table (tests may look and fill them in directly). */
+  tables: Record<CalendarTable, CalendarRow[]>;
+  /** Alerts raised so far (each also shows as a local notification). */
+  alerts: DueAlert[];
 }
 
 export interface MemoryPlatform extends Platform {
@@ -945,10 +961,19 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
       return Promise.resolve();
     },
   };
+  let openPick: { resolve(p: MapPoint): void; reject(e: unknown): void } | null = null;
   const location: MemoryLocation = {
-    // A profile's fixed location wins, as on the simulated phone.
-    fix: profile.location ? { ...profile.location } : { latitude: 31.2304, longitude: 121.4737 },
+    // A profile's refusal, then its fixed location win, as on the simulated phone.
+    fix:
+      profile.permissions[LOCATION_PERMISSION] === false
+        ? locationError('denied')
+        : profile.location
+          ? { ...profile.location }
+          : { latitude: 31.2304, longitude: 121.4737 },
     point: 'cancel',
+    get pickerOpen() {
+      return openPick !== null;
+    },
     current() {
       rec('location', 'current', []);
       const f = location.fix;
@@ -957,7 +982,22 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
     pickPoint(near) {
       rec('location', 'pickPoint', [near]);
       const p = location.point;
-      return p === 'cancel' ? Promise.reject(cancelled()) : Promise.resolve({ ...p });
+      if (p === 'cancel') return Promise.reject(cancelled());
+      if (p) return Promise.resolve({ ...p });
+      if (openPick) return Promise.reject(new Error('a map picker is already open'));
+      return new Promise((resolve, reject) => (openPick = { resolve, reject }));
+    },
+    choose(point) {
+      if (!openPick) throw new Error('no map picker is open');
+      const { resolve } = openPick;
+      openPick = null;
+      resolve({ ...point });
+    },
+    cancel() {
+      if (!openPick) throw new Error('no map picker is open');
+      const { reject } = openPick;
+      openPick = null;
+      reject(cancelled());
     },
   };
   let downloadsDone = 0;
@@ -1001,6 +1041,12 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
       return bare.startsWith('/memory/doc/') ? '_doc/' + bare.slice(12) : bare;
     },
     toUrl: (p) => 'memory://' + p.replace(/^file:\/\//, ''),
+    saved: [],
+    saveAs(fileName, mimeType, text) {
+      rec('files', 'saveAs', [fileName, mimeType]);
+      files.saved.push({ fileName, mimeType, text });
+      return Promise.resolve();
+    },
   };
   const permissions: MemoryPermissions = {
     requested: [],
@@ -1054,22 +1100,37 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
       return Promise.resolve();
     },
   };
-  let rowId = 0;
+  const calendarTables = memoryCalendarTables();
+  const calendarAlerts: DueAlert[] = [];
+  const alertClock = createAlertClock(
+    calendarTables,
+    (alert) => {
+      calendarAlerts.push(alert);
+      push.createLocalNotification({ title: alert.title, content: alert.description, payload: { calendar_event_id: alert.eventId }, cover: false });
+    },
+    log,
+  );
+  const calendarProvider = createCalendarProvider(calendarTables, (permission) => profile.permissions[permission] !== false, alertClock.reschedule);
   const calendar: MemoryCalendar = {
-    tables: { calendars: [], events: [], reminders: [] },
-    query(table, where) {
-      rec('calendar', 'query', [table, where]);
-      return calendar.tables[table].filter((row) => Object.entries(where).every(([k, v]) => row[k] === v)).map((r) => ({ ...r }));
+    get tables() {
+      return calendarTables.rows;
     },
-    insert(table, row) {
-      rec('calendar', 'insert', [table, row]);
-      const id = ++rowId;
-      calendar.tables[table].push({ ...row, _id: id });
-      return id;
+    alerts: calendarAlerts,
+    query(uri, where) {
+      rec('calendar', 'query', [uri, where]);
+      return calendarProvider.query(uri, where);
     },
-    delete(table, id) {
-      rec('calendar', 'delete', [table, id]);
-      calendar.tables[table] = calendar.tables[table].filter((r) => r._id !== id);
+    insert(uri, values) {
+      rec('calendar', 'insert', [uri, values]);
+      return calendarProvider.insert(uri, values);
+    },
+    update(uri, values) {
+      rec('calendar', 'update', [uri, values]);
+      return calendarProvider.update(uri, values);
+    },
+    delete(uri) {
+      rec('calendar', 'delete', [uri]);
+      return calendarProvider.delete(uri);
     },
   };
 
