@@ -1,6 +1,10 @@
 // The challenge as the sign-up, enrol and overview screens receive it, the routes they open, and
 // the texts they share: the check-in rule lines and the life-cycle badge.
 
+import type { ChallengeClkInfo, MemberClk } from '../../../../contract/challenge_clock';
+
+export type { ChallengeClkInfo, MemberClk };
+
 /** The challenge's creator as shown (absent for a template offered by the service). */
 export interface ChallengeCreator {
   image: string;
@@ -41,34 +45,6 @@ export interface ChallengeInfo {
   clk_pic: number;
   clk_voc: number;
   apply_set?: number;
-}
-
-/** One member of the check-in info. */
-export interface MemberClk {
-  user_id: number;
-  user_id_name: string;
-  /** "" when the member has no avatar. */
-  user_id_header: string;
-  /** 0 when not checked in today, else today's check-in record id. */
-  is_clk: number;
-  add_record: number;
-  hold_days: number;
-}
-
-/** `challengeClkInfo`: the challenge's check-in progress. */
-export interface ChallengeClkInfo {
-  name: string;
-  start_time: string;
-  /** Today's day number; below 0 while check-ins have not opened. */
-  start_days: number;
-  days: number;
-  /** Percent, 0 to 100. */
-  progress: number;
-  status: number;
-  /** Keyed by user id. */
-  member_clk_list: Record<string, MemberClk>;
-  member_clk_num?: number;
-  member_not_clk?: number;
 }
 
 export const CHALLENGE_ROUTES = {

@@ -79,7 +79,7 @@ export interface CheckChallengeState {
 export default class CheckChallengeScreen extends AppScreen<CheckChallengeState> {
   private readonly following = new FormSubmit(this);
   private readonly paging = new RecordPaging(this, (page) =>
-    this.api.urlGetApi<RecordPage>(this.api.apilist.userRecords, { challenge_id: this.state.challenge_id, page }),
+    this.api.userRecords({ challenge_id: this.state.challenge_id, page }),
   );
 
   constructor(services: Services) {
@@ -123,7 +123,7 @@ export default class CheckChallengeScreen extends AppScreen<CheckChallengeState>
   }
 
   private async loadClkInfo(): Promise<void> {
-    const res = await this.api.challengeClkInfo<ChallengeClkInfo>({ challenge_id: this.state.challenge_id }).catch((err: unknown) => {
+    const res = await this.api.challengeClkInfo({ challenge_id: this.state.challenge_id }).catch((err: unknown) => {
       this.platform.log('challengeClkInfo failed:', err);
       return undefined;
     });
