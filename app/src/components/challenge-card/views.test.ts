@@ -68,6 +68,9 @@ describe('the sign-up form', () => {
     const w = mount(ChallengeEnrollView, { props: { ctrl }, global: { provide: { [SERVICES_KEY]: t.services }, stubs } });
     await flushPromises();
     expect(w.text()).toContain('报名挑战需要扣除10枚Zolva，被拒绝后退回');
+    // The reason's text area itself carries the name (Vant puts a field's attributes on its wrapper).
+    const label = w.find('label[for="enroll-msg"]');
+    expect([label.text(), w.find('textarea').attributes('id')]).toEqual(['报名请求', 'enroll-msg']);
     expect(names(w).includes('选择打卡位置')).toBe(place);
     expect(w.text().includes('请选择')).toBe(place);
   });
