@@ -2,50 +2,9 @@
 // the texts they share: the check-in rule lines and the life-cycle badge.
 
 import type { ChallengeClkInfo, MemberClk } from '../../../../contract/challenge_clock';
+import type { ChallengeCreator, ChallengeInfo } from '../../../../contract/challenges';
 
-export type { ChallengeClkInfo, MemberClk };
-
-/** The challenge's creator as shown (absent for a template offered by the service). */
-export interface ChallengeCreator {
-  image: string;
-  gender: number;
-  user_id: number;
-}
-
-/** `challengeInfo`: the challenge for the signed-in viewer. Flags are 0 or 1. */
-export interface ChallengeInfo {
-  id: number;
-  name: string;
-  notice: string;
-  icon_id?: number;
-  icon_url: string;
-  /** 0 for a template challenge. */
-  creator: number;
-  create_user?: ChallengeCreator;
-  is_creator: number;
-  is_apply: number;
-  is_member: number;
-  is_focus: number;
-  /** 0 recruiting, 1 running, 2 ended. */
-  status: number;
-  members: number;
-  pass_applier: number;
-  new_applier: number;
-  remain_num: number;
-  member_require: string;
-  days: number;
-  /** "" or "0000-00-00" when the creator set none. */
-  start_date: string;
-  start_time?: string;
-  gender_type?: number;
-  clk_time: number;
-  clk_time_start: string;
-  clk_time_end: string;
-  clk_loc: number;
-  clk_pic: number;
-  clk_voc: number;
-  apply_set?: number;
-}
+export type { ChallengeClkInfo, ChallengeCreator, ChallengeInfo, MemberClk };
 
 export const CHALLENGE_ROUTES = {
   sign: '/pages/sign_challenge/sign_challenge',

@@ -108,7 +108,7 @@ export default class CheckChallengeScreen extends AppScreen<CheckChallengeState>
   }
 
   private async loadInfo(): Promise<void> {
-    const res = await this.api.challengeInfo<ChallengeInfo>({ challenge_id: this.state.challenge_id }).catch((err: unknown) => {
+    const res = await this.api.challengeInfo({ challenge_id: this.state.challenge_id }).catch((err: unknown) => {
       this.platform.log('challengeInfo failed:', err);
       return undefined;
     });

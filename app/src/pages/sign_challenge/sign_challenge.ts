@@ -89,7 +89,7 @@ export default class SignChallengeScreen extends AppScreen<SignChallengeState> {
   async load(): Promise<void> {
     this.state.user_id = Number(readKey(this.platform.storage, KEYS.user_id) ?? 0) || 0;
     const generation = ++this.generation;
-    const res = await this.api.challengeInfo<ChallengeInfo>({ challenge_id: this.state.challenge_id }).catch((err: unknown) => {
+    const res = await this.api.challengeInfo({ challenge_id: this.state.challenge_id }).catch((err: unknown) => {
       this.platform.log('challengeInfo failed:', err);
       return undefined;
     });
