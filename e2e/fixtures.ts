@@ -45,3 +45,8 @@ export function png(width: number, height: number): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/** A picked file for `setInputFiles` / a file chooser: a two-colour PNG photo. */
+export function photoFile(name: string, width = 640, height = 480): { name: string; mimeType: string; buffer: Buffer } {
+  return { name, mimeType: 'image/png', buffer: png(width, height) };
+}

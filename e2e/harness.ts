@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from './chromium';
+import { FAKE_MEDIA_ARGS, findChromium } from './chromium';
 
 export const APP_DIST = join(process.cwd(), 'app', 'dist');
 
@@ -53,13 +53,19 @@ export async function startService(env: Record<string, string> = {}, args: strin
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export interface LaunchOptions {
+  /** Chromium's fake microphone and camera, every media prompt answered yes; sound plays without a tap. */
+  fakeMedia?: boolean;
+}
+
+export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH.');
+  const media = opts.fakeMedia ? [...FAKE_MEDIA_ARGS, '--autoplay-policy=no-user-gesture-required'] : [];
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...media],
   });
 }
 
@@ -100,4 +106,55 @@ export async function buildApp(outDir: string, env: Record<string, string> = {})
   child.stderr?.on('data', (c: Buffer) => (log += c.toString()));
   const code = await new Promise<number | null>((r) => child.on('exit', r));
   if (code !== 0) throw new Error(`the app build failed (${code}):\n${log}`);
+}
+
+/** The newest code the dev outbox holds for `phone`. */
+export async function outboxCode(svc: Service, phone: string): Promise<string> {
+  const res = await fetch(`${svc.url}/dev/sms?phone=${phone}`);
+  const body = (await res.json()) as { code: number; data?: { code?: string } };
+  if (body.code !== 200 || !body.data?.code) throw new Error(`no code in the outbox for ${phone}: ${JSON.stringify(body)}`);
+  return body.data.code;
+}
+
+/** Passes the slider puzzle of the SMS send: moves the piece onto the gap with the keyboard. */
+export async function passSlider(page: Page): Promise<void> {
+  const slider = page.getByRole('slider', { name: '拖动滑块完成拼图' });
+  await slider.waitFor();
+  const target = Number(await page.locator('.slider-check .gap').getAttribute('data-target'));
+  const now = Number(await slider.inputValue());
+  await slider.focus();
+  for (let i = now; i < target; i++) await slider.press('ArrowRight');
+  await slider.press('Enter');
+}
+
+/**
+ * Signs `phone` in as a person does: the phone number, the send button and its slider, the code
+ * from the dev outbox, "登 录"; resolves on the check-in tab. For users who chose a gender before
+ * (every demo user).
+ */
+export async function signInBySms(page: Page, svc: Service, phone: string): Promise<void> {
+  await page.goto(svc.url + '/');
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByRole('button', { name: '发送短信' }).click();
+  await passSlider(page);
+  await page.getByText(/重新发送\(\d+\)/).waitFor({ timeout: 10_000 });
+  await page.getByPlaceholder('请输入验证码').fill(await outboxCode(svc, phone));
+  await page.getByRole('button', { name: '登 录' }).click();
+  await page.waitForURL(/#\/pages\/clock\/clock/, { timeout: 15_000 });
+}
+
+/** A second phone (its own browser context and storage) signed in as `phone`. */
+export async function phoneSignedIn(browser: Browser, svc: Service, phone: string, device: DeviceOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhone(browser, { oneTap: false, ...device });
+  const page = await context.newPage();
+  await signInBySms(page, svc, phone);
+  return { context, page };
+}
+
+/** Moves the service's clock forward (the dev switch must be on); answers the new service time. */
+export async function moveClock(svc: Service, by: { days?: number; ms?: number }): Promise<{ now_ms: number; now: string }> {
+  const res = await fetch(`${svc.url}/dev/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(by) });
+  const body = (await res.json()) as { code: number; data: { now_ms: number; now: string } };
+  if (body.code !== 200) throw new Error('the clock did not move: ' + JSON.stringify(body));
+  return body.data;
 }

@@ -364,6 +364,8 @@ export interface FileSystem {
   toAppPath(absolute: string): string;
   /** A URL the web view and media elements can load for a local path. */
   toUrl(localPath: string): string;
+  /** Hands a file made by the app to the user (the browser downloads it under `fileName`). */
+  saveAs(fileName: string, mimeType: string, text: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -400,12 +402,49 @@ export interface MiniProgram {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Calendar provider (Android)
+// Calendar provider (Android): the calendars, events and reminders tables behind their content
+// addresses, as the content resolver reaches them. Reading needs READ_CALENDAR, writing
+// WRITE_CALENDAR; without them every call rejects with a `CalendarAccessError`.
+
+export const CALENDAR_URI = {
+  calendars: 'content://com.android.calendar/calendars',
+  events: 'content://com.android.calendar/events',
+  reminders: 'content://com.android.calendar/reminders',
+} as const;
+
+export type CalendarTable = keyof typeof CALENDAR_URI;
+
+/** The query parameter that marks the caller as the account's sync adapter; only a sync adapter
+ *  may create a calendar. */
+export const CALLER_IS_SYNCADAPTER = 'caller_is_syncadapter';
+
+export const READ_CALENDAR = 'android.permission.READ_CALENDAR';
+export const WRITE_CALENDAR = 'android.permission.WRITE_CALENDAR';
+
+export type CalendarValue = string | number | null;
+export type CalendarValues = Record<string, CalendarValue>;
+/** A stored row: its columns and the `_id` the provider gave it. */
+export type CalendarRow = CalendarValues & { _id: number };
+
+export class CalendarAccessError extends Error {
+  constructor(readonly permission: string) {
+    super('Permission denial: ' + permission + ' is required');
+    this.name = 'CalendarAccessError';
+  }
+}
 
 export interface CalendarProvider {
-  query(table: 'calendars' | 'events' | 'reminders', where: Record<string, unknown>): Record<string, unknown>[];
-  insert(table: 'calendars' | 'events' | 'reminders', row: Record<string, unknown>): number;
-  delete(table: 'calendars' | 'events' | 'reminders', id: number): void;
+  /** The rows of the table a content address names (a row address: that row only), those whose
+   *  columns equal every value of `where`, in insertion order. Copies: changing them stores nothing. */
+  query(uri: string, where?: CalendarValues): Promise<CalendarRow[]>;
+  /** Inserts a row; resolves with its content address (the table's address, "/", the new `_id`).
+   *  A calendar may only be inserted with `caller_is_syncadapter=true`, `account_name` and
+   *  `account_type` in the address. Deleting an event deletes its reminders. */
+  insert(uri: string, values: CalendarValues): Promise<string>;
+  /** Changes the given columns of the row at a row address; resolves with the rows changed (0 or 1). */
+  update(uri: string, values: CalendarValues): Promise<number>;
+  /** Deletes the row at a row address; resolves with the rows deleted (0 or 1). */
+  delete(uri: string): Promise<number>;
 }
 
 // ---------------------------------------------------------------------------------------------

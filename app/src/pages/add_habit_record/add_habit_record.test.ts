@@ -136,6 +136,23 @@ describe('recording', () => {
     expect(mem.audio.players[0]).toMatchObject({ src: ctrl.state.voicePath, playing: false });
   });
 
+  it('the player shows the recorded length at once, while the recorder is still handing the file over', async () => {
+    const { ctrl, mem, record } = setup();
+    const rec = mem.audio.recorderInstance;
+    const handOver = rec.stop.bind(rec);
+    let pending: (() => void) | undefined;
+    rec.stop = () => {
+      pending = handOver;
+    };
+    await record();
+    vi.advanceTimersByTime(3000);
+    ctrl.finishVoice();
+    expect(ctrl.state).toMatchObject({ voiceStatus: 2, voicePath: '', vDuration: '00:03' });
+    pending?.();
+    expect(ctrl.state.voicePath).toMatch(/record-\d+\.wav$/);
+    expect(ctrl.state.vDuration).toBe('00:03');
+  });
+
   it.each([
     ['the recorder reports its length', 199_400, 199_400],
     ['the recorder reports none', 0, 200_000],

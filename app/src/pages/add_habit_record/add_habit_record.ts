@@ -248,6 +248,8 @@ export default class AddHabitRecordScreen extends AppScreen<AddHabitRecordState>
     this.stopTimer();
     this.state.pause = false;
     this.state.voiceStatus = 2;
+    // The player shows at once; its length is known now, before the recorder hands the file over.
+    this.state.vDuration = this.state.timeText;
     this.recorder?.stop();
   }
 

@@ -1,8 +1,6 @@
-// Smaller facilities of the simulated phone: clipboard, location, permissions, mini programs
-// and the Android calendar provider's tables.
+// Smaller facilities of the simulated phone: clipboard, location, permissions and mini programs.
 
-import type { CalendarProvider, Clipboard, DeviceProfile, Location, LocationFix, MiniProgram, PermissionResult, Permissions } from '../types';
-import { deviceState } from './dom';
+import type { Clipboard, DeviceProfile, Location, LocationFix, MiniProgram, PermissionResult, Permissions } from '../types';
 
 type Log = (...args: unknown[]) => void;
 
@@ -122,28 +120,6 @@ export function createMiniProgram(log: Log): MiniProgram {
   return {
     async launch(appId, path) {
       log('launch mini program:', appId, path);
-    },
-  };
-}
-
-type Table = 'calendars' | 'events' | 'reminders';
-type Row = Record<string, unknown> & { _id: number };
-
-/** The calendar provider's tables, kept across restarts; each row gets an `_id`. */
-export function createCalendar(): CalendarProvider {
-  const rows = (t: Table) => deviceState.get<Row[]>('calendar:' + t, []);
-  return {
-    query(table, where) {
-      return rows(table).filter((r) => Object.entries(where).every(([k, v]) => r[k] === v)).map((r) => ({ ...r }));
-    },
-    insert(table, row) {
-      const id = deviceState.get<number>('calendar:' + table + ':next', 1);
-      deviceState.set('calendar:' + table + ':next', id + 1);
-      deviceState.set('calendar:' + table, [...rows(table), { ...row, _id: id }]);
-      return id;
-    },
-    delete(table, id) {
-      deviceState.set('calendar:' + table, rows(table).filter((r) => r._id !== id));
     },
   };
 }

@@ -153,5 +153,18 @@ export function createFileSystem(log: (...args: unknown[]) => void, fetchImpl: F
       return registryKey(absolute);
     },
     toUrl,
+    async saveAs(fileName, mimeType, text) {
+      const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = fileName;
+      a.style.display = 'none';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+      // The download has its own copy once started; give the browser a moment to take it.
+      setTimeout(() => URL.revokeObjectURL(url), 10000);
+      log('file handed to the user:', fileName);
+    },
   };
 }

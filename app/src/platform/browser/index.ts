@@ -4,7 +4,8 @@
 import type { DeviceProfile, Platform } from '../types';
 import { createAndroid } from './android';
 import { createCloudFunctions, createCloudStore } from './cloud';
-import { createCalendar, createClipboard, createLocation, createMiniProgram, createPermissions } from './device';
+import { createCalendar } from './calendar';
+import { createClipboard, createLocation, createMiniProgram, createPermissions } from './device';
 import { devHooks } from './dom';
 import { createEventBus } from './events';
 import { createActionSheet, createDialogs, createLoading, createToast } from './feedback';
@@ -48,12 +49,13 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
   const loginToken = () => opts.loginToken?.() ?? '';
   const toast = createToast();
   const clipboard = createClipboard();
+  const push = createPush(log);
   const platform: Platform = {
     storage,
     http: createHttp(),
     system: createSystem(profile, log),
     android: createAndroid(profile),
-    push: createPush(log),
+    push,
     oneTap: createOneTap(host, profile, log),
     notices: createNotices(),
     toast,
@@ -74,7 +76,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     permissions: createPermissions(profile, log),
     share: createShareSheet(log, (t) => clipboard.set(t), (t) => toast.show(t)),
     miniProgram: createMiniProgram(log),
-    calendar: createCalendar(),
+    calendar: createCalendar(profile, push, log),
     log,
   };
   const hooks = devHooks();

@@ -1,7 +1,7 @@
-// @vitest-environment happy-dom
+// The browser stand-in keeps its tables in IndexedDB, which Node lacks: e2e/calendar.test.ts runs
+// the same cases against it in Chromium.
 import { createMemoryPlatform } from '../memory';
-import { createCalendar } from '../browser/device';
 import { calendarCases } from './calendar.cases';
 import { runTable } from './table';
 
-runTable('calendar provider', calendarCases, { memory: () => createMemoryPlatform().calendar, browser: () => createCalendar() }, () => localStorage.clear());
+runTable('calendar provider', calendarCases, { memory: (profile) => createMemoryPlatform(profile).calendar });

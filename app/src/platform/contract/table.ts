@@ -13,11 +13,13 @@ export interface Case<S> {
   run(make: Make<S>): void | Promise<void>;
 }
 
-export type Implementations<S> = { memory: Make<S>; browser: Make<S> };
+/** The browser stand-in may be left out where Node lacks what it is built on; a journey in
+ *  Chromium then runs the cases against it alone. */
+export type Implementations<S> = { memory?: Make<S>; browser?: Make<S> };
 
 /** Runs every case against each implementation, each case with a fresh subject. */
 export function runTable<S>(facility: string, cases: readonly Case<S>[], impls: Implementations<S>, reset: () => void = () => {}): void {
-  describe.each(Object.entries(impls) as [string, Make<S>][])(`${facility}: %s`, (_impl, make) => {
+  describe.each(Object.entries(impls).filter(([, make]) => make) as [string, Make<S>][])(`${facility}: %s`, (_impl, make) => {
     afterEach(() => {
       vi.useRealTimers();
       reset();

@@ -9,6 +9,8 @@ import type {
   AudioPlayer,
   AudioRecorder,
   CalendarProvider,
+  CalendarRow,
+  CalendarTable,
   Clipboard,
   CloudFunctions,
   CloudStore,
@@ -57,6 +59,7 @@ import type {
   UpgradeResult,
 } from '../types';
 import { ONE_TAP_CODES, ONE_TAP_PROVIDER } from '../types';
+import { createAlertClock, createCalendarProvider, memoryCalendarTables, type DueAlert } from '../calendar';
 import { decodeForm } from '../../../../contract/form';
 import { createEventBus } from '../browser/events';
 
@@ -282,6 +285,8 @@ export interface MemoryFiles extends FileSystem {
   /** Downloads stay pending until `finishDownloads()` when true. */
   holdDownloads: boolean;
   finishDownloads(): void;
+  /** Files handed to the user with `saveAs`, in order. */
+  saved: { fileName: string; mimeType: string; text: string }[];
 }
 
 export interface MemoryPermissions extends Permissions {
@@ -306,7 +311,10 @@ export interface MemoryMiniProgram extends MiniProgram {
 }
 
 export interface MemoryCalendar extends CalendarProvider {
-  tables: Record<'calendars' | 'events' | 'reminders', Record<string, unknown>[]>;
+  /** The stored rows by table (tests may look and fill them in directly). */
+  tables: Record<CalendarTable, CalendarRow[]>;
+  /** Alerts raised so far (each also shows as a local notification). */
+  alerts: DueAlert[];
 }
 
 export interface MemoryPlatform extends Platform {
@@ -1001,6 +1009,12 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
       return bare.startsWith('/memory/doc/') ? '_doc/' + bare.slice(12) : bare;
     },
     toUrl: (p) => 'memory://' + p.replace(/^file:\/\//, ''),
+    saved: [],
+    saveAs(fileName, mimeType, text) {
+      rec('files', 'saveAs', [fileName, mimeType]);
+      files.saved.push({ fileName, mimeType, text });
+      return Promise.resolve();
+    },
   };
   const permissions: MemoryPermissions = {
     requested: [],
@@ -1054,22 +1068,37 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
       return Promise.resolve();
     },
   };
-  let rowId = 0;
+  const calendarTables = memoryCalendarTables();
+  const calendarAlerts: DueAlert[] = [];
+  const alertClock = createAlertClock(
+    calendarTables,
+    (alert) => {
+      calendarAlerts.push(alert);
+      push.createLocalNotification({ title: alert.title, content: alert.description, payload: { calendar_event_id: alert.eventId }, cover: false });
+    },
+    log,
+  );
+  const calendarProvider = createCalendarProvider(calendarTables, (permission) => profile.permissions[permission] !== false, alertClock.reschedule);
   const calendar: MemoryCalendar = {
-    tables: { calendars: [], events: [], reminders: [] },
-    query(table, where) {
-      rec('calendar', 'query', [table, where]);
-      return calendar.tables[table].filter((row) => Object.entries(where).every(([k, v]) => row[k] === v)).map((r) => ({ ...r }));
+    get tables() {
+      return calendarTables.rows;
     },
-    insert(table, row) {
-      rec('calendar', 'insert', [table, row]);
-      const id = ++rowId;
-      calendar.tables[table].push({ ...row, _id: id });
-      return id;
+    alerts: calendarAlerts,
+    query(uri, where) {
+      rec('calendar', 'query', [uri, where]);
+      return calendarProvider.query(uri, where);
     },
-    delete(table, id) {
-      rec('calendar', 'delete', [table, id]);
-      calendar.tables[table] = calendar.tables[table].filter((r) => r._id !== id);
+    insert(uri, values) {
+      rec('calendar', 'insert', [uri, values]);
+      return calendarProvider.insert(uri, values);
+    },
+    update(uri, values) {
+      rec('calendar', 'update', [uri, values]);
+      return calendarProvider.update(uri, values);
+    },
+    delete(uri) {
+      rec('calendar', 'delete', [uri]);
+      return calendarProvider.delete(uri);
     },
   };
 

@@ -73,6 +73,8 @@ describe('the shell', () => {
     await nextTick();
     expect(buttons[2].find('.app-tabbar__dot').exists()).toBe(true);
     expect(wrapper.findAll('.app-tabbar__dot')).toHaveLength(1);
+    // a screen reader hears the dot with the tab's name
+    expect(buttons.map((b) => b.text())).toEqual(['打卡', '社区', '聊天，有新消息', '我的']);
     dots.hide(2);
     dots.show(3);
     await nextTick();
