@@ -231,6 +231,8 @@ export abstract class ChallengeFormScreen<S extends SettingsState = SettingsStat
   abstract readonly datePlaceholder: string;
   /** The similar-challenge list shown before creating. */
   readonly samePop: SameChallengePop;
+  /** The icon choice was opened from here and has not answered yet. */
+  private pickingIcon = false;
 
   constructor(services: Services, initial: S) {
     super(services, initial);
@@ -243,7 +245,9 @@ export abstract class ChallengeFormScreen<S extends SettingsState = SettingsStat
     this.own(
       services.platform.events.on(SELECT_ICON_EVENT, (choice) => {
         const c = choice as { header?: unknown; icon_id?: unknown } | undefined;
-        if (!this.alive || !c || !Number(c.icon_id)) return;
+        // Only the choice this screen asked for: another form further down the stack keeps its icon.
+        if (!this.alive || !this.pickingIcon || !c || !Number(c.icon_id)) return;
+        this.pickingIcon = false;
         this.state.header = String(c.header ?? '');
         this.state.icon_id = Number(c.icon_id);
       }),
@@ -278,6 +282,7 @@ export abstract class ChallengeFormScreen<S extends SettingsState = SettingsStat
 
   /** "选择头像" */
   openIconPicker(): void {
+    this.pickingIcon = true;
     void this.nav.navigateTo(SELECT_ICON_ROUTE);
   }
 

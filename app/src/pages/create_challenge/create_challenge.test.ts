@@ -260,6 +260,27 @@ describe('creating a challenge', () => {
     picker.confirm();
     expect(t.ctrl.state).toMatchObject({ header: 'https://files.test/i9.png', icon_id: 9, name: '留着' });
   });
+  it('an icon choice opened from here reaches the form through its event when another screen lies between', async () => {
+    const t = await setup();
+    t.ctrl.openIconPicker();
+    t.nav.push('/pages/clock/clock', new Home(t.services, { reFresh: 0 }));
+    const picker = new SelectIconScreen(t.services);
+    t.nav.push('/pages/select_icon/select_icon', picker);
+    picker.picker.choose({ id: 4, icon_url: 'https://files.test/i4.png', category_id: 1 });
+    picker.confirm();
+    expect([t.ctrl.state.header, t.ctrl.state.icon_id]).toEqual(['https://files.test/i4.png', 4]);
+  });
+
+  it('a form that did not open the icon choice keeps its icon', async () => {
+    const t = await setup();
+    t.ctrl.setFields({ header: 'https://files.test/i5.png', icon_id: 5 });
+    t.nav.push('/pages/clock/clock', new Home(t.services, { reFresh: 0 }));
+    const picker = new SelectIconScreen(t.services);
+    t.nav.push('/pages/select_icon/select_icon', picker);
+    picker.picker.choose({ id: 4, icon_url: 'https://files.test/i4.png', category_id: 1 });
+    picker.confirm();
+    expect(t.ctrl.state.icon_id).toBe(5);
+  });
 });
 
 describe('the balance steer', () => {
@@ -367,6 +388,22 @@ describe('the creation form on screen', () => {
     }
     document.querySelector<HTMLButtonElement>('button[aria-label="Zolva获取规则"]')!.click();
     expect(nav.urls('navigateTo')).toEqual(['/pages/button_desc/button_desc']);
+    w.unmount();
+  });
+
+  it('typing stops at 20 characters; a longer name put in from outside is shown whole', async () => {
+    const { ctrl } = await setup();
+    const w = mount(CreateChallengeView, { props: { ctrl }, attachTo: document.body });
+    const area = document.querySelector<HTMLTextAreaElement>('textarea[aria-label="挑战名称"]')!;
+    area.value = 'a'.repeat(24);
+    area.setSelectionRange(24, 24);
+    area.dispatchEvent(new Event('input'));
+    await nextTick();
+    expect(ctrl.state.name).toBe('a'.repeat(20));
+    ctrl.state.name = 'b'.repeat(26);
+    await nextTick();
+    expect(area.value).toBe('b'.repeat(26));
+    expect(document.body.textContent).toContain('26/20字');
     w.unmount();
   });
 });
