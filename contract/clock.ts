@@ -212,6 +212,7 @@ export const clockOperations = {
     input: Form({
       habit_id: Type.Optional(Int({ label: '习惯', minimum: 0 })),
       user_id: Type.Optional(Int({ label: '用户', minimum: 0 })),
+      challenge_id: Type.Optional(Int({ label: '挑战', minimum: 0 })),
       page: page(),
     }),
     answer: RecordPage,

@@ -6,6 +6,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { OperationName } from './catalogue';
 import { BRIEF_MAX, CAPTCHA_PATTERN, NAME_MAX, PHONE_PATTERN } from './rules';
+import { challengeClockOperations } from './challenge_clock';
 import { clockOperations } from './clock';
 import { habitOperations } from './habits';
 import { Empty, Flag, Form, Int, IntOf, LenientId, Text } from './schema';
@@ -73,6 +74,7 @@ export const operations = {
   checkMsg: { input: Form({}), answer: CheckMsgAnswer },
   ...clockOperations,
   ...habitOperations,
+  ...challengeClockOperations,
 } as const satisfies Partial<Record<OperationName, OperationSchema>>;
 
 export type BuiltOperation = keyof typeof operations;

@@ -17,6 +17,7 @@ import { RequestLogController } from './http/logging';
 import { formKeywords } from './http/validation';
 import { registerAlarmRoutes } from './routes/alarm';
 import { registerChallengeRoutes } from './routes/challenge';
+import { registerChallengeClockRoutes } from './routes/challenge_clock';
 import { registerCloudRoutes } from './routes/cloud';
 import { registerHabitRoutes } from './routes/habit';
 import { registerIconRoutes } from './routes/icon';
@@ -101,6 +102,7 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   registerSystemRoutes(app, ctx);
   registerHabitRoutes(app, ctx);
   registerChallengeRoutes(app, ctx);
+  registerChallengeClockRoutes(app, ctx);
   registerIconRoutes(app, ctx);
   registerAlarmRoutes(app, ctx);
   registerUnbuilt(app, ctx);

@@ -145,6 +145,19 @@ describe('start settings', () => {
     expect(() => loadSettings({ PORT: value })).toThrow(new SettingsError(`PORT must be a whole number from 0 to 65535, not ${JSON.stringify(value)}`));
   });
 
+  it.each([
+    [{}, 1],
+    [{ CHECKIN_RADIUS_KM: ' ' }, 1],
+    [{ CHECKIN_RADIUS_KM: '0.5' }, 0.5],
+    [{ CHECKIN_RADIUS_KM: '3' }, 3],
+  ])('CHECKIN_RADIUS_KM of %j is %d km', (env, km) => {
+    expect(loadSettings(env).checkinRadiusKm).toBe(km);
+  });
+
+  it.each(['0', '-1', '1km', '.5', '20001'])('refuses CHECKIN_RADIUS_KM=%s', (value) => {
+    expect(() => loadSettings({ CHECKIN_RADIUS_KM: value })).toThrow(new SettingsError(`CHECKIN_RADIUS_KM must be a number above 0 and at most 20000, not ${JSON.stringify(value)}`));
+  });
+
   it('names the setting of a bad number', () => {
     expect(() => loadSettings({ WELCOME_BONUS: 'lots' })).toThrow(/^WELCOME_BONUS must be a whole number from 0, not "lots"$/);
   });

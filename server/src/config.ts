@@ -27,6 +27,8 @@ export interface ServiceSettings {
   latestVersion: string;
   /** Where the upgrade check sends users for a new version; "" means the public base URL. */
   upgradeUrl: string;
+  /** How far from their own place a challenge member may check in, in kilometres. */
+  checkinRadiusKm: number;
   /** Captcha sends allowed per client address within one hour. */
   smsPerAddressHour: number;
   /** Texts of the settings answer. */
@@ -50,6 +52,7 @@ export function defaultSettings(): ServiceSettings {
     latestVersionCode: 115,
     latestVersion: '1.1.5',
     upgradeUrl: '',
+    checkinRadiusKm: 1,
     smsPerAddressHour: 20,
     shareContent: '养成习惯， 结交朋友',
     momentTitle: 'Zolva习惯：和朋友一起养成好习惯',
@@ -69,6 +72,14 @@ function int(name: string, value: string | undefined, fallback: number, min = 0,
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < min || n > max) throw new SettingsError(`${name} must be a whole number from ${min}${max < Number.MAX_SAFE_INTEGER ? ` to ${max}` : ''}, not ${JSON.stringify(value)}`);
+  return n;
+}
+
+/** A positive decimal setting such as 1 or 0.5. */
+function positive(name: string, value: string | undefined, fallback: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = /^\d+(\.\d+)?$/.test(value.trim()) ? Number(value) : NaN;
+  if (!(n > 0 && n <= max)) throw new SettingsError(`${name} must be a number above 0 and at most ${max}, not ${JSON.stringify(value)}`);
   return n;
 }
 
@@ -171,6 +182,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     latestVersionCode: int('LATEST_VERSION_CODE', env.LATEST_VERSION_CODE, d.latestVersionCode),
     latestVersion: env.LATEST_VERSION?.trim() || d.latestVersion,
     upgradeUrl: (env.UPGRADE_URL ?? '').trim(),
+    checkinRadiusKm: positive('CHECKIN_RADIUS_KM', env.CHECKIN_RADIUS_KM, d.checkinRadiusKm, 20_000),
     smsPerAddressHour: int('SMS_PER_ADDRESS_HOUR', env.SMS_PER_ADDRESS_HOUR, d.smsPerAddressHour, 1),
     shareContent: env.SHARE_CONTENT ?? d.shareContent,
     momentTitle: env.MOMENT_TITLE ?? d.momentTitle,

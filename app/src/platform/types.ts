@@ -341,9 +341,33 @@ export interface MapPoint extends LocationFix {
   address: string;
 }
 
+/** Why no fix came: the location permission is refused, the device has no position, or none
+ *  arrived in time. */
+export type LocationErrorCode = 'denied' | 'unavailable' | 'timeout';
+
+/** What a failed fix tells the user; the rejection is an Error with this message and `code`. */
+export const LOCATION_MESSAGES: Record<LocationErrorCode, string> = {
+  denied: '定位权限被拒绝，请在设置中允许本应用使用定位',
+  unavailable: '无法获取当前位置，请检查定位服务是否开启',
+  timeout: '定位超时，请稍后重试',
+};
+
+export interface LocationError extends Error {
+  code: LocationErrorCode;
+}
+
+export function locationError(code: LocationErrorCode): LocationError {
+  return Object.assign(new Error(LOCATION_MESSAGES[code]), { code });
+}
+
+/** The permission a phone asks for before it gives a fix. */
+export const LOCATION_PERMISSION = 'android.permission.ACCESS_FINE_LOCATION';
+
 export interface Location {
+  /** Rejects with a `LocationError` when no fix comes. */
   current(): Promise<LocationFix>;
-  /** Rejects with `{ cancelled: true }` when the user cancels. */
+  /** Opens the full-screen map point picker, centred on `near` (else on the current position).
+   *  Rejects with `{ cancelled: true }` when the user cancels. */
   pickPoint(near?: LocationFix): Promise<MapPoint>;
 }
 
@@ -464,6 +488,9 @@ export interface DeviceProfile {
   upgrade: UpgradeResult;
   /** A fixed location fix the simulated GPS reports instead of the browser's (tests, demos). */
   location?: LocationFix;
+  /** The map picker's tile address template ("https://…/{z}/{x}/{y}.png"); it wins over the
+   *  build's VITE_MAP_TILES. Empty or absent with no build setting: the map draws a plain grid. */
+  mapTiles?: string;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -12,7 +12,7 @@ import type { ServiceContext } from './context';
 import { fail } from './errors';
 import { FILE_NAME_RE } from './files';
 import { NOTIFY_LIKE, notifyRecordEvent } from './notifications';
-import { discardThumbnails, makeThumbnail } from './thumbnails';
+import { discardThumbnails, makeThumbnail, type Thumbnail } from './thumbnails';
 import { formatDateTime } from './time';
 import { mediaUrl } from './users';
 
@@ -24,14 +24,14 @@ export const RECORD_NOT_FOUND_MSG = '记录不存在';
 const CHECK_IN_NOT_FOUND_MSG = '打卡不存在';
 
 /**
- * Who may see the records of a user-habit, by its record display level (`r_show`): 1 everyone,
- * 2 the author's fellow members in a challenge, 3 users keeping the same habit, 4 only the author.
- * Challenge check-ins, whose level belongs to the member's place in the challenge, reach only
- * their author until challenge records are listed. The author always sees their own records;
- * records of deleted user-habits reach nobody.
+ * Who may see a record, by its record display level (`r_show`): a habit check-in's is its
+ * user-habit's, 1 everyone, 2 the author's fellow members in a challenge, 3 users keeping the same
+ * habit, 4 only the author; a challenge check-in's is the author's place in the challenge, 1
+ * everyone, 2 the challenge's admitted members, 4 only the author. The author always sees their
+ * own records; records of deleted user-habits reach nobody.
  */
 export function recordAudience(viewerId: number): RecordAudience {
-  return { viewerId, everyone: [1], keepers: [3], members: [2] };
+  return { viewerId, everyone: [1], keepers: [3], members: [2], placeEveryone: [1], placeMembers: [2] };
 }
 
 /** The voice note's length as the record shows it: 12″ under a minute, 1′05″ from a minute on. */
@@ -53,7 +53,7 @@ export function voiceProgress(ms: number): number {
 
 // ---- addresses of the file store ----
 
-interface StoreAddress {
+export interface StoreAddress {
   /** The file's name in the store. */
   name: string;
   /** What the record keeps: the store path, with the photo's "?w=…&h=…" when it came with one. */
@@ -100,21 +100,27 @@ export interface RecordContent {
   voice_dur?: number;
 }
 
+/** What a record's content is made of before it is written: checked files and their thumbnails. */
+export interface PreparedContent {
+  content: string;
+  photos: StoreAddress[];
+  voice: StoreAddress | null;
+  voiceDur: number;
+  thumbs: Thumbnail[];
+}
+
+/** Whether an input carries any content: a text, a photo or a voice note. */
+export function hasContent(input: Omit<RecordContent, 'record_id'>): boolean {
+  return (input.content ?? '') !== '' || (input.pic_clk ?? []).length > 0 || (input.voc_clk?.[0] ?? '') !== '';
+}
+
 /**
- * Publishes the content of the caller's own check-in: text, photos (each with a thumbnail, in the
- * order sent) and a voice note, every file an upload of the caller's. Publishing again replaces
- * the whole content, photos included, with what the new call sends. A refusal writes nothing.
+ * Checks the files of a record's content (each an upload of the caller's of the right kind) and
+ * makes the photos' thumbnails. A refusal leaves no thumbnail behind.
  */
-export async function addRecord(ctx: ServiceContext, userId: number, input: RecordContent, base: string): Promise<{ id: number }> {
-  const records = recordsRepository(ctx.db);
-  const checkIn = await records.checkIn(input.record_id);
-  if (!checkIn || checkIn.uh_status === 3) throw fail('not_found', CHECK_IN_NOT_FOUND_MSG);
-  if (checkIn.user_id !== userId) throw fail('forbidden', '只能给自己的打卡添加记录');
-  const content = input.content ?? '';
+export async function prepareContent(ctx: ServiceContext, userId: number, input: Omit<RecordContent, 'record_id'>, base: string): Promise<PreparedContent> {
   const photosIn = input.pic_clk ?? [];
   const voiceIn = input.voc_clk?.[0] ?? '';
-  if (content === '' && photosIn.length === 0 && voiceIn === '') throw fail('invalid', '请写点什么，或添加图片、语音');
-
   const photos: StoreAddress[] = [];
   for (const [i, address] of photosIn.entries()) photos.push(await ownUpload(ctx, userId, address, base, { label: `第${i + 1}张图片`, kind: 'image' }));
   const voice = voiceIn === '' ? null : await ownUpload(ctx, userId, voiceIn, base, { label: '语音', kind: 'audio' });
@@ -126,25 +132,47 @@ export async function addRecord(ctx: ServiceContext, userId: number, input: Reco
     await discardThumbnails(ctx.filesDir, thumbs);
     throw fail('invalid', `第${unreadable + 1}张图片无法读取，请换一张`);
   }
+  return { content: input.content ?? '', photos, voice, voiceDur: voice ? (input.voice_dur ?? 0) : 0, thumbs };
+}
 
-  const now = ctx.clock();
-  const time = formatDateTime(now, ctx.settings.timeZone);
+/** Writes prepared content to the caller's check-in inside the caller's transaction; false when the check-in is gone. */
+export async function writeContent(trx: Kysely<Database>, recordId: number, userId: number, p: PreparedContent, time: string): Promise<boolean> {
+  const repo = recordsRepository(trx);
+  for (const t of p.thumbs) {
+    await repo.keepThumbnailFile({ name: t.name, owner_id: userId, cloud_path: '', mime: 'image/jpeg', kind: 'image', size: t.size, created_at: time });
+  }
+  return repo.setContent(
+    recordId,
+    userId,
+    { content: p.content, voc_clk: p.voice ? p.voice.kept : '', voice_dur: p.voiceDur, record_time: time },
+    p.photos.map((ph, i) => ({ url: ph.kept, thumb_url: `/files/${p.thumbs[i].name}?w=${p.thumbs[i].width}&h=${p.thumbs[i].height}` })),
+  );
+}
+
+/** Removes the thumbnails of content that was not written. */
+export async function discardContent(ctx: ServiceContext, p: PreparedContent): Promise<void> {
+  await discardThumbnails(ctx.filesDir, p.thumbs);
+}
+
+/**
+ * Publishes the content of the caller's own check-in, of a habit or of a challenge: text, photos
+ * (each with a thumbnail, in the order sent) and a voice note, every file an upload of the
+ * caller's. Publishing again replaces the whole content, photos included, with what the new call
+ * sends. A refusal writes nothing.
+ */
+export async function addRecord(ctx: ServiceContext, userId: number, input: RecordContent, base: string): Promise<{ id: number }> {
+  const records = recordsRepository(ctx.db);
+  const checkIn = await records.checkIn(input.record_id);
+  if (!checkIn || checkIn.uh_status === 3) throw fail('not_found', CHECK_IN_NOT_FOUND_MSG);
+  if (checkIn.user_id !== userId) throw fail('forbidden', '只能给自己的打卡添加记录');
+  if (!hasContent(input)) throw fail('invalid', '请写点什么，或添加图片、语音');
+  const prepared = await prepareContent(ctx, userId, input, base);
+  const time = formatDateTime(ctx.clock(), ctx.settings.timeZone);
   try {
-    const written = await ctx.db.transaction().execute(async (trx) => {
-      const repo = recordsRepository(trx);
-      for (const t of thumbs) {
-        await repo.keepThumbnailFile({ name: t.name, owner_id: userId, cloud_path: '', mime: 'image/jpeg', kind: 'image', size: t.size, created_at: time });
-      }
-      return repo.setContent(
-        input.record_id,
-        userId,
-        { content, voc_clk: voice ? voice.kept : '', voice_dur: voice ? (input.voice_dur ?? 0) : 0, record_time: time },
-        photos.map((p, i) => ({ url: p.kept, thumb_url: `/files/${thumbs[i].name}?w=${thumbs[i].width}&h=${thumbs[i].height}` })),
-      );
-    });
+    const written = await ctx.db.transaction().execute((trx) => writeContent(trx, input.record_id, userId, prepared, time));
     if (!written) throw fail('not_found', CHECK_IN_NOT_FOUND_MSG);
   } catch (err) {
-    await discardThumbnails(ctx.filesDir, thumbs);
+    await discardContent(ctx, prepared);
     throw err;
   }
   return { id: input.record_id };
@@ -213,14 +241,21 @@ export async function recordItems(db: Kysely<Database>, rows: readonly ListedRec
 }
 
 /**
- * A page of published records, newest first: a habit's (habit_id), a user's (user_id), or a user's
- * on one habit (both), only those the viewer may see. A page past the last is empty.
+ * A page of published records, newest first: a habit's (habit_id), a challenge's (challenge_id), a
+ * user's (user_id), or a user's on one habit or challenge, only those the viewer may see. A page
+ * past the last is empty.
  */
-export async function userRecords(db: Kysely<Database>, viewerId: number, input: { habit_id?: number; user_id?: number; page?: number }, base: string): Promise<RecordPage> {
+export async function userRecords(
+  db: Kysely<Database>,
+  viewerId: number,
+  input: { habit_id?: number; challenge_id?: number; user_id?: number; page?: number },
+  base: string,
+): Promise<RecordPage> {
   const filter: RecordFilter = {};
   if (input.habit_id && input.habit_id > 0) filter.habitId = input.habit_id;
+  else if (input.challenge_id && input.challenge_id > 0) filter.challengeId = input.challenge_id;
   if (input.user_id && input.user_id > 0) filter.userId = input.user_id;
-  if (!filter.habitId && !filter.userId) throw fail('invalid', '请选择习惯或用户');
+  if (!filter.habitId && !filter.challengeId && !filter.userId) throw fail('invalid', '请选择习惯或用户');
   const page = input.page ?? 1;
   const audience = recordAudience(viewerId);
   const records = recordsRepository(db);

@@ -3,6 +3,9 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CommentItem, RecordItem, RecordPage } from '../../../contract/clock';
+import { recordsRepository } from '../db/repositories/records';
+import { challengeWith } from '../domain/challenge_checkins.fixture';
+import { recordAudience } from '../domain/records';
 import { catalogueHabit, checkIn, jpeg, keepHabit, publishedCheckIn, upload, wav } from '../domain/records.fixture';
 import { formatDateTime } from '../domain/time';
 import { makeKit, type Kit } from '../testkit';
@@ -257,26 +260,104 @@ describe('privacy', () => {
 });
 
 describe('challenge check-ins', () => {
-  it('reach only their author until challenge membership is known', async () => {
-    const habitRecord = await publishedCheckIn(kit.db, alice.id, habit, alice.uh, '习惯');
-    const challengeRecord = (
+  /** A published check-in of `userId` on a challenge, written straight into the table. */
+  const challengeRecord = async (userId: number, challengeId: number, content: string, day = '2025-03-10') =>
+    (
       await kit.db
         .insertInto('records')
-        .values({ type: 2, user_id: alice.id, obj_id: 7, day: '2025-03-10', add_record: 1, content: '挑战', create_time: '2025-03-10 08:00:00', create_ms: 0 })
+        .values({ type: 2, user_id: userId, obj_id: challengeId, day, add_record: 1, content, create_time: `${day} 08:00:00`, create_ms: 0 })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
+
+  it('without a place in the challenge reach only their author', async () => {
+    const habitRecord = await publishedCheckIn(kit.db, alice.id, habit, alice.uh, '习惯');
+    const orphan = await challengeRecord(alice.id, 7, '挑战');
     const mine = await records({ user_id: alice.id }, alice.token);
     expect([mine.data.map((r) => [r.id, r.type]), mine.last_page]).toEqual([
       [
-        [challengeRecord, 2],
+        [orphan, 2],
         [habitRecord, 1],
       ],
       1,
     ]);
     expect((await records({ user_id: alice.id }, bob.token)).data.map((r) => r.id)).toEqual([habitRecord]);
-    expect((await detail(challengeRecord, alice.token)).statusCode).toBe(200);
-    expect((await detail(challengeRecord, bob.token)).statusCode).toBe(404);
+    expect((await detail(orphan, alice.token)).statusCode).toBe(200);
+    expect((await detail(orphan, bob.token)).statusCode).toBe(404);
+  });
+
+  // viewers: the author, a fellow admitted member, an applicant of the challenge, a member of
+  // another challenge with the author, a stranger, nobody signed in
+  const VIEWERS = ['author', 'member', 'applicant', 'elsewhere', 'stranger', 'anonymous'] as const;
+  it.each([
+    [1, [true, true, true, true, true, true]],
+    [2, [true, true, false, false, false, false]],
+    [4, [true, false, false, false, false, false]],
+  ])('by the place\'s r_show %i reach %j, in every list and action', async (level, expected) => {
+    const member = await user('13800000003');
+    const applicant = await user('13800000004');
+    const elsewhere = await user('13800000005');
+    const id = await challengeWith(kit.db, {
+      places: [
+        { user_id: alice.id, r_show: level },
+        { user_id: member.id },
+        { user_id: applicant.id, status: 0 },
+      ],
+    });
+    await challengeWith(kit.db, { name: '另一个', places: [{ user_id: alice.id }, { user_id: elsewhere.id }] });
+    const rec = await challengeRecord(alice.id, id, '第一天');
+    // the fellow member's own record, public, is listed beside it
+    const theirs = await challengeRecord(member.id, id, '我也来了');
+    const tokens = { author: alice.token, member: member.token, applicant: applicant.token, elsewhere: elsewhere.token, stranger: bob.token, anonymous: undefined };
+    const seen = [];
+    for (const v of VIEWERS) {
+      const t = tokens[v];
+      const page = await records({ challenge_id: id }, t);
+      const inChallenge = page.data.some((r) => r.id === rec);
+      expect([v, page.data.some((r) => r.id === theirs), page.last_page]).toEqual([v, true, 1]);
+      const inUser = (await records({ user_id: alice.id }, t)).data.some((r) => r.id === rec);
+      const d = (await detail(rec, t)).statusCode;
+      expect([v, inUser, d]).toEqual([v, inChallenge, inChallenge ? 200 : 404]);
+      if (t) expect([v, (await kit.post('/record/like', { record_id: rec }, t)).statusCode]).toEqual([v, inChallenge ? 200 : 404]);
+      // the counts behind last_page follow the same rule
+      const viewerId = { author: alice.id, member: member.id, applicant: applicant.id, elsewhere: elsewhere.id, stranger: bob.id, anonymous: 0 }[v];
+      expect([v, await recordsRepository(kit.db).count({ challengeId: id }, recordAudience(viewerId))]).toEqual([v, inChallenge ? 2 : 1]);
+      expect([v, await recordsRepository(kit.db).count({ userId: alice.id }, recordAudience(viewerId))]).toEqual([v, inChallenge ? 1 : 0]);
+      seen.push(inChallenge);
+    }
+    expect(seen).toEqual(expected);
+  });
+
+  it('of a challenge are listed newest first with the challenge\'s name, paged and counted', async () => {
+    const member = await user('13800000003');
+    const id = await challengeWith(kit.db, { name: '每天读书', places: [{ user_id: alice.id }, { user_id: member.id }] });
+    const other = await challengeWith(kit.db, { places: [{ user_id: alice.id }] });
+    const ids = [];
+    for (let i = 1; i <= 11; i++) ids.push(await challengeRecord(i % 2 ? alice.id : member.id, id, `第${i}条`, `2025-03-${String(i).padStart(2, '0')}`));
+    await challengeRecord(alice.id, other, '别的挑战');
+    await publishedCheckIn(kit.db, alice.id, habit, alice.uh, '习惯');
+    const first = await records({ challenge_id: id }, bob.token);
+    expect([first.current_page, first.last_page, first.data.map((r) => r.id)]).toEqual([1, 2, ids.slice(1).reverse()]);
+    expect(first.data[0]).toMatchObject({ type: 2, obj_id: id, obj_name: '每天读书', smart_name: '' });
+    expect((await records({ challenge_id: id, page: 2 }, bob.token)).data.map((r) => r.id)).toEqual([ids[0]]);
+    // one member's records of the challenge
+    expect((await records({ challenge_id: id, user_id: member.id }, bob.token)).data).toHaveLength(5);
+  });
+
+  it('take content through addRecord, from their author only', async () => {
+    const id = await challengeWith(kit.db, { places: [{ user_id: alice.id }, { user_id: bob.id }] });
+    const checkedIn = (await kit.post('/challenge/clock', { challenge_id: id }, alice.token)).json().data.id as number;
+    expect((await records({ challenge_id: id }, bob.token)).data).toEqual([]);
+    const foreign = await kit.post('/record/add_record', { record_id: checkedIn, content: '冒充' }, bob.token);
+    expect([foreign.statusCode, foreign.json().msg]).toEqual([403, '只能给自己的打卡添加记录']);
+    const photo = await upload(kit, alice.token, await jpeg(80, 60), 'a.jpg');
+    // the record form sends the position fix along; it is not needed here
+    const res = await kit.post('/record/add_record', { record_id: checkedIn, content: '补上记录', pic_clk: [`${photo}?w=80&h=60`], lat: '31.2', lng: '121.4' }, alice.token);
+    expect(res.json()).toEqual({ code: 200, msg: '发布成功', data: { id: checkedIn } });
+    const [r] = (await records({ challenge_id: id }, bob.token)).data;
+    expect(r).toMatchObject({ id: checkedIn, type: 2, content: '补上记录', hold_days: 1, pic_clk: [`${photo}?w=80&h=60`] });
+    const info = (await kit.get('/challenge/challenge_clk_info', { challenge_id: id })).json().data;
+    expect(info.member_clk_list[alice.id]).toMatchObject({ is_clk: checkedIn, add_record: 1 });
   });
 });
 

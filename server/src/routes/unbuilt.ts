@@ -7,12 +7,12 @@ import type { AppContext } from '../http/context';
 import { MSG, sendEnvelope } from '../http/envelope';
 
 export const NOT_YET_BUILT: readonly OperationName[] = [
-  'createChallenge', 'userChallenge', 'challengeClkInfo', 'hotRecords', 'newRecords', 'recordNav',
-  'challengeClkRequire', 'searchChallenge', 'challengeInfo', 'focusUser', 'cancelFocusUser',
+  'createChallenge', 'userChallenge', 'hotRecords', 'newRecords', 'recordNav',
+  'searchChallenge', 'challengeInfo', 'focusUser', 'cancelFocusUser',
   'focusChallenge', 'cancelFocusChallenge', 'recordComments', 'categoryHabitRecommendList',
   'challengeApplyList', 'passChallengeApply', 'rejectChallengeApply', 'userChallengeCalendar',
   'challengeMemberClkStat', 'challengeApply', 'cancelChallengeApply', 'messageList',
-  'modifyChallengeIcon', 'fansList', 'focusUsers', 'challengeClock', 'startChallenge', 'buttonRecords',
+  'modifyChallengeIcon', 'fansList', 'focusUsers', 'startChallenge', 'buttonRecords',
   'report', 'editChallenge', 'categoryChallengeList', 'hotChallenges', 'inviteUserList', 'sendInvite',
   'userAllHabitChallenge', 'iMToken', 'imSetGroup', 'createGroupChat', 'getUsersOnlineStatus',
 ];

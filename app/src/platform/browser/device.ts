@@ -1,6 +1,6 @@
-// Smaller facilities of the simulated phone: clipboard, location, permissions and mini programs.
+// Smaller facilities of the simulated phone: clipboard, permissions and mini programs.
 
-import type { Clipboard, DeviceProfile, Location, LocationFix, MiniProgram, PermissionResult, Permissions } from '../types';
+import type { Clipboard, DeviceProfile, MiniProgram, PermissionResult, Permissions } from '../types';
 
 type Log = (...args: unknown[]) => void;
 
@@ -22,35 +22,6 @@ export function createClipboard(): Clipboard {
       const ok = document.execCommand('copy');
       area.remove();
       if (!ok) throw new Error('复制失败');
-    },
-  };
-}
-
-export function createLocation(profile: DeviceProfile, log: Log): Location {
-  const current = (): Promise<LocationFix> => {
-    if (profile.location) return Promise.resolve({ ...profile.location });
-    return new Promise((resolve, reject) => {
-      if (!navigator.geolocation) {
-        reject(new Error('当前设备不支持定位'));
-        return;
-      }
-      navigator.geolocation.getCurrentPosition(
-        (pos) => resolve({ latitude: pos.coords.latitude, longitude: pos.coords.longitude }),
-        (err) => reject(new Error(err.message || '定位失败')),
-        { enableHighAccuracy: true, timeout: 15000, maximumAge: 30000 },
-      );
-    });
-  };
-  return {
-    current,
-    async pickPoint(near) {
-      const { inputDialog } = await import('./inputDialog');
-      const name = await inputDialog({ title: '选择位置', placeholder: '请输入地点名称' });
-      if (name === null) throw { cancelled: true };
-      const fix = near ?? (await current());
-      log('map point picked:', name, fix);
-      const label = name.trim() || '当前位置';
-      return { name: label, address: label, latitude: fix.latitude, longitude: fix.longitude };
     },
   };
 }

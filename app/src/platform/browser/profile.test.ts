@@ -48,10 +48,23 @@ describe('device profile', () => {
   });
 
   it('ignores malformed fields and non-object profiles', () => {
-    w.__ZOLVA_DEVICE__ = { platform: 'windows', oneTap: 'yes', carrierPhone: 5, upgrade: { version: '2' } };
+    w.__ZOLVA_DEVICE__ = {
+      platform: 'windows',
+      oneTap: 'yes',
+      carrierPhone: 5,
+      upgrade: { version: '2' },
+      location: { latitude: '31', longitude: 121 },
+      mapTiles: 7,
+    };
     expect(readDeviceProfile()).toEqual(DEFAULT_PROFILE);
     w.__ZOLVA_DEVICE__ = 'ios';
     expect(readDeviceProfile()).toEqual(DEFAULT_PROFILE);
+  });
+
+  it('takes a fixed position and the map tile server', () => {
+    w.__ZOLVA_DEVICE__ = { location: { latitude: 31.2304, longitude: 121.4737, extra: 1 }, mapTiles: 'https://t.example/{z}/{x}/{y}.png' };
+    expect(readDeviceProfile()).toMatchObject({ location: { latitude: 31.2304, longitude: 121.4737 }, mapTiles: 'https://t.example/{z}/{x}/{y}.png' });
+    expect(readDeviceProfile().location).toEqual({ latitude: 31.2304, longitude: 121.4737 });
   });
 
   it('tells whether a profile forces the upgrade answer', () => {

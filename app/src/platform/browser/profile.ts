@@ -37,6 +37,7 @@ export function mergeProfile(base: DeviceProfile, over: unknown): DeviceProfile 
     const { latitude, longitude } = o.location as Record<string, unknown>;
     if (typeof latitude === 'number' && typeof longitude === 'number') out.location = { latitude, longitude };
   }
+  if (typeof o.mapTiles === 'string') out.mapTiles = o.mapTiles;
   return out;
 }
 

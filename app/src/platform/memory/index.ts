@@ -58,7 +58,7 @@ import type {
   Upgrade,
   UpgradeResult,
 } from '../types';
-import { ONE_TAP_CODES, ONE_TAP_PROVIDER } from '../types';
+import { LOCATION_PERMISSION, ONE_TAP_CODES, ONE_TAP_PROVIDER, locationError } from '../types';
 import { createAlertClock, createCalendarProvider, memoryCalendarTables, type DueAlert } from '../calendar';
 import { decodeForm } from '../../../../contract/form';
 import { createEventBus } from '../browser/events';
@@ -272,9 +272,17 @@ export interface MemoryClipboard extends Clipboard {
 }
 
 export interface MemoryLocation extends Location {
-  /** The next fixes; an Error rejects. When empty, `fix` is given. */
+  /** What `current()` gives: a fix, or an Error it rejects with (see `locationError`). A profile
+   *  that refuses the location permission starts with the refusal. */
   fix: LocationFix | Error;
-  point: MapPoint | 'cancel';
+  /** How the next pickers answer at once; `null` leaves each open until `choose` or `cancel`. */
+  point: MapPoint | 'cancel' | null;
+  /** Whether a picker is open (only with `point` null). */
+  readonly pickerOpen: boolean;
+  /** Answers the open picker with a point, as "确定" does. */
+  choose(point: MapPoint): void;
+  /** Closes the open picker, as "取消" does. */
+  cancel(): void;
 }
 
 export interface MemoryFiles extends FileSystem {
@@ -953,10 +961,19 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
       return Promise.resolve();
     },
   };
+  let openPick: { resolve(p: MapPoint): void; reject(e: unknown): void } | null = null;
   const location: MemoryLocation = {
-    // A profile's fixed location wins, as on the simulated phone.
-    fix: profile.location ? { ...profile.location } : { latitude: 31.2304, longitude: 121.4737 },
+    // A profile's refusal, then its fixed location win, as on the simulated phone.
+    fix:
+      profile.permissions[LOCATION_PERMISSION] === false
+        ? locationError('denied')
+        : profile.location
+          ? { ...profile.location }
+          : { latitude: 31.2304, longitude: 121.4737 },
     point: 'cancel',
+    get pickerOpen() {
+      return openPick !== null;
+    },
     current() {
       rec('location', 'current', []);
       const f = location.fix;
@@ -965,7 +982,22 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
     pickPoint(near) {
       rec('location', 'pickPoint', [near]);
       const p = location.point;
-      return p === 'cancel' ? Promise.reject(cancelled()) : Promise.resolve({ ...p });
+      if (p === 'cancel') return Promise.reject(cancelled());
+      if (p) return Promise.resolve({ ...p });
+      if (openPick) return Promise.reject(new Error('a map picker is already open'));
+      return new Promise((resolve, reject) => (openPick = { resolve, reject }));
+    },
+    choose(point) {
+      if (!openPick) throw new Error('no map picker is open');
+      const { resolve } = openPick;
+      openPick = null;
+      resolve({ ...point });
+    },
+    cancel() {
+      if (!openPick) throw new Error('no map picker is open');
+      const { reject } = openPick;
+      openPick = null;
+      reject(cancelled());
     },
   };
   let downloadsDone = 0;

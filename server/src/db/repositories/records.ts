@@ -9,11 +9,13 @@ import { compiledQuery } from './compiled';
 export type RecordRow = Selectable<RecordsTable>;
 
 /**
- * Who sees a record besides its author, by the record display level of its user-habit: the
- * levels whose records everyone sees, those whose records users keeping the same habit (an
- * ongoing or archived copy) see, and those whose records the author's fellow members in a
- * challenge (both admitted, the challenge not withdrawn) see. A record of another level, and a check-in without a user-habit,
- * reaches its author only. Records of deleted user-habits reach nobody.
+ * Who sees a record besides its author. A habit check-in goes by the record display level of its
+ * user-habit: the levels whose records everyone sees, those whose records users keeping the same
+ * habit (an ongoing or archived copy) see, and those whose records the author's fellow members in
+ * a challenge (both admitted, the challenge not withdrawn) see. A challenge check-in goes by the
+ * level of the author's place in that challenge: the levels everyone sees, and those the
+ * challenge's admitted members see. A record of another level, and a check-in without a
+ * user-habit or a place, reaches its author only. Records of deleted user-habits reach nobody.
  */
 export interface RecordAudience {
   /** The viewer; 0 when signed out. */
@@ -21,11 +23,14 @@ export interface RecordAudience {
   everyone: readonly number[];
   keepers: readonly number[];
   members: readonly number[];
+  placeEveryone: readonly number[];
+  placeMembers: readonly number[];
 }
 
-/** What a record list is drawn from: a habit's records, a user's, or a user's on one habit. */
+/** What a record list is drawn from: a habit's records, a challenge's, a user's, or a user's on one habit or challenge. */
 export interface RecordFilter {
   habitId?: number;
+  challengeId?: number;
   userId?: number;
 }
 
@@ -90,17 +95,39 @@ function userHabitVisible(a: RecordAudience): RawBuilder<boolean> {
 }
 
 /**
- * The audience as a condition on a record `r` with its user-habit joined as `uh`; a check-in
- * without a user-habit reaches its author only.
+ * The audience as a condition on a challenge check-in `r` (no user-habit): its author, or a viewer
+ * whom the level of the author's admitted place in the challenge lets see it.
  */
-function visibleTo(a: RecordAudience): RawBuilder<boolean> {
-  return sql<boolean>`((uh.id is not null and ${userHabitVisible(a)}) or (uh.id is null and r.user_id = ${a.viewerId}))`;
+function placeVisible(a: RecordAudience): RawBuilder<boolean> {
+  const who: RawBuilder<unknown>[] = [];
+  if (a.placeEveryone.length > 0) who.push(sql`p.r_show in (${inList(a.placeEveryone)})`);
+  if (a.placeMembers.length > 0) {
+    who.push(
+      sql`(p.r_show in (${inList(a.placeMembers)}) and exists (select 1 from challenge_members p_me
+        where p_me.challenge_id = p.challenge_id and p_me.user_id = ${a.viewerId} and p_me.status = 1))`,
+    );
+  }
+  const place =
+    who.length === 0
+      ? sql`1 = 0`
+      : sql`exists (select 1 from challenge_members p
+        where p.challenge_id = r.obj_id and p.user_id = r.user_id and p.status = 1 and (${sql.join(who, sql` or `)}))`;
+  return sql<boolean>`(r.type = 2 and (r.user_id = ${a.viewerId} or ${place}))`;
 }
 
-/** The filter as a condition on a record `r`: published, of the habit and of the user asked for. */
+/**
+ * The audience as a condition on a record `r` with its user-habit joined as `uh`; a check-in
+ * without a user-habit is a challenge's, or reaches its author only.
+ */
+function visibleTo(a: RecordAudience): RawBuilder<boolean> {
+  return sql<boolean>`((uh.id is not null and ${userHabitVisible(a)}) or (uh.id is null and (${placeVisible(a)} or r.user_id = ${a.viewerId})))`;
+}
+
+/** The filter as a condition on a record `r`: published, of the habit or challenge and of the user asked for. */
 function filtered(f: RecordFilter): RawBuilder<boolean> {
   const parts: RawBuilder<unknown>[] = [sql`r.add_record = 1`];
   if (f.habitId) parts.push(sql`r.type = 1`, sql`r.obj_id = ${f.habitId}`);
+  if (f.challengeId) parts.push(sql`r.type = 2`, sql`r.obj_id = ${f.challengeId}`);
   if (f.userId) parts.push(sql`r.user_id = ${f.userId}`);
   return sql<boolean>`(${sql.join(parts, sql` and `)})`;
 }
@@ -112,7 +139,8 @@ function listedRecords(db: Kysely<Database>) {
     .leftJoin('user_habits as uh', 'uh.id', 'r.user_habit_id')
     .innerJoin('users as u', 'u.id', 'r.user_id')
     .leftJoin('habits as h', (j) => j.onRef('h.id', '=', 'r.obj_id').on('r.type', '=', 1))
-    .select([
+    .leftJoin('challenges as c', (j) => j.onRef('c.id', '=', 'r.obj_id').on('r.type', '=', 2))
+    .select((eb) => [
       'r.id',
       'r.type',
       'r.obj_id',
@@ -128,18 +156,31 @@ function listedRecords(db: Kysely<Database>) {
       'u.name as author_name',
       'u.image as author_image',
       'u.gender as author_gender',
-      'h.name as obj_name',
+      eb.fn.coalesce('h.name', 'c.name').as('obj_name'),
       'uh.smart_name as smart_name',
     ]);
 }
 
 /** Which of a filter's values a list query takes. */
-function filterNames(f: RecordFilter): ('habitId' | 'userId')[] {
-  return [...(f.habitId ? (['habitId'] as const) : []), ...(f.userId ? (['userId'] as const) : [])];
+function filterNames(f: RecordFilter): ('habitId' | 'challengeId' | 'userId')[] {
+  return [...(f.habitId ? (['habitId'] as const) : []), ...(f.challengeId ? (['challengeId'] as const) : []), ...(f.userId ? (['userId'] as const) : [])];
 }
+
+/** The filter of a compiled query: its values taken from the query's arguments. */
+function argFilter(f: RecordFilter, p: { habitId: number; challengeId: number; userId: number }): RecordFilter {
+  return { habitId: f.habitId ? p.habitId : undefined, challengeId: f.challengeId ? p.challengeId : undefined, userId: f.userId ? p.userId : undefined };
+}
+
+/** The audience of a compiled query: its levels fixed, its viewer taken from the arguments. */
+function argAudience(a: RecordAudience, viewerId: number): RecordAudience {
+  return { ...a, viewerId };
+}
+
+const audienceKey = (a: RecordAudience) => [a.everyone, a.keepers, a.members, a.placeEveryone, a.placeMembers];
 
 interface PageArgs extends Record<string, unknown> {
   habitId: number;
+  challengeId: number;
   userId: number;
   viewerId: number;
   offset: number;
@@ -148,6 +189,7 @@ interface PageArgs extends Record<string, unknown> {
 
 interface CountArgs extends Record<string, unknown> {
   habitId: number;
+  challengeId: number;
   userId: number;
   viewerId: number;
 }
@@ -159,13 +201,13 @@ const pageQueries = new Map<string, Compiled<PageArgs, ListedRecord>>();
 const countQueries = new Map<string, Compiled<CountArgs, { n: number }>>();
 
 function pageQuery(f: RecordFilter, a: RecordAudience): Compiled<PageArgs, ListedRecord> {
-  const key = JSON.stringify([filterNames(f), a.everyone, a.keepers, a.members]);
+  const key = JSON.stringify([filterNames(f), ...audienceKey(a)]);
   let q = pageQueries.get(key);
   if (!q) {
     q = compiledQuery<PageArgs, ListedRecord>([...filterNames(f), 'viewerId', 'offset', 'limit'], (db, p) =>
       listedRecords(db)
-        .where(filtered({ habitId: f.habitId ? p.habitId : undefined, userId: f.userId ? p.userId : undefined }))
-        .where(visibleTo({ viewerId: p.viewerId, everyone: a.everyone, keepers: a.keepers, members: a.members }))
+        .where(filtered(argFilter(f, p)))
+        .where(visibleTo(argAudience(a, p.viewerId)))
         .orderBy('r.id', 'desc')
         .limit(p.limit)
         .offset(p.offset),
@@ -177,21 +219,27 @@ function pageQuery(f: RecordFilter, a: RecordAudience): Compiled<PageArgs, Liste
 
 function countQuery(f: RecordFilter, a: RecordAudience): Compiled<CountArgs, { n: number }> {
   // a user's check-ins without a user-habit count for the user themselves
-  const ownCheckIns = !f.habitId && f.userId === a.viewerId;
-  const key = JSON.stringify([filterNames(f), a.everyone, a.keepers, a.members, ownCheckIns]);
+  const ownCheckIns = !f.habitId && !f.challengeId && f.userId === a.viewerId;
+  const key = JSON.stringify([filterNames(f), ...audienceKey(a), ownCheckIns]);
   let q = countQueries.get(key);
   if (!q) {
     q = compiledQuery<CountArgs, { n: number }>([...filterNames(f), 'viewerId'], (db, p) =>
       db
         .selectFrom('records as r')
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(filtered({ habitId: f.habitId ? p.habitId : undefined, userId: f.userId ? p.userId : undefined }))
+        .where(filtered(argFilter(f, p)))
         .where((eb) => {
-          let kept = eb.selectFrom('user_habits as uh').select('uh.id').where(userHabitVisible({ viewerId: p.viewerId, everyone: a.everyone, keepers: a.keepers, members: a.members }));
+          const audience = argAudience(a, p.viewerId);
+          // the visible user-habits first, their records counted from the index; a challenge's
+          // check-ins have none and go by their author's place
+          const ofPlaces = eb.and([eb('r.user_habit_id', '=', 0), placeVisible(audience)]);
+          if (f.challengeId) return ofPlaces;
+          let kept = eb.selectFrom('user_habits as uh').select('uh.id').where(userHabitVisible(audience));
           if (f.habitId) kept = kept.where('uh.habit_id', '=', p.habitId);
           if (f.userId) kept = kept.where('uh.user_id', '=', p.userId);
           const ofUserHabits = eb('r.user_habit_id', 'in', kept);
-          return ownCheckIns ? eb.or([ofUserHabits, eb('r.user_habit_id', '=', 0)]) : ofUserHabits;
+          if (f.habitId) return ofUserHabits;
+          return eb.or([ofUserHabits, ofPlaces, ...(ownCheckIns ? [eb('r.user_habit_id', '=', 0)] : [])]);
         }),
     );
     countQueries.set(key, q);
@@ -239,7 +287,7 @@ export function recordsRepository(db: Kysely<Database>) {
 
     /** The records of one page (newest first) that the audience may see. */
     async page(f: RecordFilter, a: RecordAudience, offset: number, limit: number): Promise<ListedRecord[]> {
-      const args = { habitId: f.habitId ?? 0, userId: f.userId ?? 0, viewerId: a.viewerId, offset, limit };
+      const args = { habitId: f.habitId ?? 0, challengeId: f.challengeId ?? 0, userId: f.userId ?? 0, viewerId: a.viewerId, offset, limit };
       return (await pageQuery(f, a)(db, args)).rows;
     },
 
@@ -248,7 +296,7 @@ export function recordsRepository(db: Kysely<Database>) {
      * first, and their records counted from the index.
      */
     async count(f: RecordFilter, a: RecordAudience): Promise<number> {
-      const rows = (await countQuery(f, a)(db, { habitId: f.habitId ?? 0, userId: f.userId ?? 0, viewerId: a.viewerId })).rows;
+      const rows = (await countQuery(f, a)(db, { habitId: f.habitId ?? 0, challengeId: f.challengeId ?? 0, userId: f.userId ?? 0, viewerId: a.viewerId })).rows;
       return Number(rows[0]?.n ?? 0);
     },
 
