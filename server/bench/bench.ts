@@ -4,6 +4,9 @@
 // own that is dropped afterwards (the database's other tables are not touched).
 // BENCH_START_CONFIG=1 measures the service as `npm start` runs it: request log lines at the
 // default level (written to a sink instead of the terminal) and SQLite in a file with WAL.
+// Each route is warmed up first; then BENCH_ROUNDS rounds (3 by default) measure the three in
+// turn, and the medians are printed, each ratio against the bare route of its own round, so a
+// burst of load from elsewhere on the machine moves one round rather than the result.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -25,6 +28,7 @@ import { defaultSettings, logLevel } from '../src/config';
 import { loggerOptions, textLogStream } from '../src/http/logging';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const START_CONFIG = process.env.BENCH_START_CONFIG === '1';
 const run = promisify(execFile);
 const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
@@ -40,8 +44,8 @@ interface Measured {
  * Besides the throughput, the CPU this process spent per request: on a shared, noisy machine it
  * moves much less than the requests per second do.
  */
-async function measure(url: string, headers: Record<string, string> = {}): Promise<Measured> {
-  const args = ['-c', '10', '-d', String(DURATION), '-j'];
+async function measure(url: string, headers: Record<string, string> = {}, seconds = DURATION): Promise<Measured> {
+  const args = ['-c', '10', '-d', String(seconds), '-j'];
   for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
   const before = process.cpuUsage();
   const { stdout } = await run(process.execPath, [AUTOCANNON, ...args, url], { maxBuffer: 16 * 1024 * 1024 });
@@ -49,6 +53,12 @@ async function measure(url: string, headers: Record<string, string> = {}): Promi
   const result = JSON.parse(stdout) as Pick<autocannon.Result, 'non2xx' | 'errors' | 'requests'>;
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   return { rps: result.requests.average, cpuUs: (cpu.user + cpu.system) / Math.max(1, result.requests.total) };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 /** The database to measure on, and how to throw it away. */
@@ -96,17 +106,29 @@ async function main(): Promise<void> {
   const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });
   const bareUrl = await bareApp.listen({ port: 0, host: '127.0.0.1' });
 
+  const routes: Array<{ name: string; url: string; headers?: Record<string, string> }> = [
+    { name: 'bare Fastify GET /bare', url: `${bareUrl}/bare` },
+    { name: 'GET /login/setting', url: `${appUrl}/login/setting` },
+    { name: 'GET /message/check (signed in)', url: `${appUrl}/message/check`, headers: { token } },
+  ];
   try {
-    const bare = await measure(`${bareUrl}/bare`);
-    const setting = await measure(`${appUrl}/login/setting`);
-    const check = await measure(`${appUrl}/message/check`, { token });
-    const row = (name: string, m: Measured) =>
-      `${name.padEnd(34)} ${m.rps.toFixed(0).padStart(8)} req/s   ${(m.rps / bare.rps).toFixed(2)} × bare   ${m.cpuUs.toFixed(1).padStart(6)} µs CPU/request`;
+    for (const r of routes) await measure(r.url, r.headers, 1);
+    const rounds: Measured[][] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const round: Measured[] = [];
+      for (const r of routes) round.push(await measure(r.url, r.headers));
+      rounds.push(round);
+    }
     const config = START_CONFIG ? `, as npm start runs it (request logs at "${logLevel(process.env)}")` : '';
-    process.stdout.write(`${bench.name}${config}; loopback, 10 connections from a separate autocannon process, ${DURATION} s each\n`);
-    process.stdout.write(`${row('bare Fastify GET /bare', bare)}\n`);
-    process.stdout.write(`${row('GET /login/setting', setting)}\n`);
-    process.stdout.write(`${row('GET /message/check (signed in)', check)}\n`);
+    process.stdout.write(
+      `${bench.name}${config}; loopback, 10 connections from a separate autocannon process, ${DURATION} s each, medians of ${ROUNDS} round${ROUNDS === 1 ? '' : 's'}\n`,
+    );
+    routes.forEach((r, i) => {
+      const rps = median(rounds.map((round) => round[i].rps));
+      const ratio = median(rounds.map((round) => round[i].rps / round[0].rps));
+      const cpuUs = median(rounds.map((round) => round[i].cpuUs));
+      process.stdout.write(`${r.name.padEnd(34)} ${rps.toFixed(0).padStart(8)} req/s   ${ratio.toFixed(2)} × bare   ${cpuUs.toFixed(1).padStart(6)} µs CPU/request\n`);
+    });
   } finally {
     await app.close();
     await bareApp.close();

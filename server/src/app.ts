@@ -80,7 +80,7 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
     logController: new RequestLogController(Boolean(opts.logger)),
     ...edgeServerOptions,
     bodyLimit: 1024 * 1024,
-    routerOptions: { querystringParser: (s: string) => decodeForm(s), ignoreTrailingSlash: true },
+    routerOptions: { querystringParser: (s: string) => (s === '' ? {} : decodeForm(s)), ignoreTrailingSlash: true },
     ajv: { plugins: [formKeywords] },
   }) as unknown as ZolvaApp;
   app.decorate('zolva', ctx);

@@ -19,6 +19,7 @@ import { loggerOptions, textLogStream } from './http/logging';
 import { SEED_USERS, seedIfEmpty } from './seed/seed';
 import { sweepOrphanFiles } from './domain/files';
 import { loadOrCreateSecret } from './domain/secret';
+import { startLifecycleScheduler } from './domain/lifecycle';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -127,7 +128,13 @@ async function main(): Promise<void> {
   const origin = shownOrigin(host, port);
   process.stdout.write(banner({ origin, dataDir, database: describeDatabase(settings.databaseUrl, sqliteFile), seeded, appServed: existsSync(join(dist, 'index.html')), dev: settings.dev, host, level }));
 
+  // ends challenges after their last day and pays their rewards, on the service's clock
+  const settleFailed = (err: unknown) => log(`settling challenges failed: ${err instanceof Error ? err.message : String(err)}`);
+  const lifecycle = startLifecycleScheduler(app.zolva, { onError: settleFailed });
+  lifecycle.tick().catch(settleFailed);
+
   const stop = async () => {
+    await lifecycle.stop();
     await app.close();
     await db.destroy();
     process.exit(0);

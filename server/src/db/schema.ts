@@ -228,6 +228,8 @@ export interface ChallengesTable {
   /** When it ended or was withdrawn; "" before. */
   end_time: Generated<string>;
   create_time: string;
+  /** The first day after its last day of check-ins, YYYY-MM-DD; "" before the start. */
+  end_day: Generated<string>;
 }
 
 /** An applicant (status 0) or admitted member (1) of a challenge. */
@@ -251,6 +253,15 @@ export interface ChallengeMembersTable {
   /** The member's privacy levels in this challenge (as on user_habits). */
   r_show: Generated<number>;
   h_show: Generated<number>;
+  /** Why the applicant wants to join. */
+  apply_msg: Generated<string>;
+}
+
+/** A user following a challenge. */
+export interface ChallengeFollowsTable {
+  user_id: number;
+  challenge_id: number;
+  create_time: string;
 }
 
 /** A daily reminder of a user's habit (`user_habit_id`) or of their place in a challenge (`challenge_id`). */
@@ -319,6 +330,7 @@ export interface Database {
   record_comments: RecordCommentsTable;
   challenges: ChallengesTable;
   challenge_members: ChallengeMembersTable;
+  challenge_follows: ChallengeFollowsTable;
   reminders: RemindersTable;
   rate_counters: RateCountersTable;
   dev_sms_outbox: DevSmsOutboxTable;

@@ -39,4 +39,21 @@ describe('launch settings', () => {
     expect(() => first.banner?.push({ image: 'x', avid: 'y' })).toThrow();
     expect(settingsFor(ctx, 'http://localhost:8080').host).toBe('http://localhost:8080');
   });
+
+  it('come back as the same object for the same base until a setting they show changes', () => {
+    const ctx = ctxWith('来打卡');
+    const base = 'http://localhost:8080';
+    const first = settingsFor(ctx, base);
+    expect(settingsFor(ctx, base)).toBe(first);
+    expect(settingsFor(ctx, 'http://127.0.0.1:8080').host).toBe('http://127.0.0.1:8080');
+    expect(settingsFor(ctx, base)).toBe(first);
+
+    ctx.settings.shareContent = '一起打卡';
+    ctx.settings.momentTitle = '新标题';
+    ctx.settings.wxMiniAppId = 'wx123';
+    const changed = settingsFor(ctx, base);
+    expect(changed).not.toBe(first);
+    expect([changed.share_content, changed.moment_title, changed.wxminappid]).toEqual(['一起打卡', '新标题', 'wx123']);
+    expect(first.share_content).toBe('来打卡');
+  });
 });

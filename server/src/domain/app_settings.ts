@@ -6,12 +6,40 @@ import type { ServiceContext, UpgradeInfo } from './context';
 
 const UPGRADE_OVERRIDE = 'upgrade';
 
+/** The settings the launch answer shows; it is made from these and the base URL alone. */
+const SHOWN = ['shareContent', 'momentTitle', 'wxMiniAppId'] as const;
+type Shown = Pick<ServiceContext['settings'], (typeof SHOWN)[number]>;
+
+/** A launch answer made for one base URL, with the settings it shows as they were. */
+interface Made {
+  shown: Shown;
+  value: Settings;
+}
+
+/**
+ * Base URLs whose answers are kept per service. The base comes from the caller's Host header
+ * when no public URL is set, so the kept answers are bounded and dropped all at once when full.
+ */
+const KEPT_BASES = 16;
+
+const made = new WeakMap<ServiceContext['settings'], Map<string, Made>>();
+
 /**
  * The settings the client stores at launch, with every address under the service's base URL. The
- * answer is frozen: nothing on the way out may change it.
+ * answer is frozen: nothing on the way out may change it, so the same object is handed out again
+ * for the same base URL while the settings it shows stay as they were.
  */
 export function settingsFor(ctx: ServiceContext, base: string): Settings {
-  return deepFreeze(makeSettings(ctx, base));
+  const settings = ctx.settings;
+  let bases = made.get(settings);
+  if (!bases) made.set(settings, (bases = new Map()));
+  const kept = bases.get(base);
+  if (kept && SHOWN.every((k) => kept.shown[k] === settings[k])) return kept.value;
+  const shown: Shown = { shareContent: settings.shareContent, momentTitle: settings.momentTitle, wxMiniAppId: settings.wxMiniAppId };
+  const value = deepFreeze(makeSettings(shown, base));
+  if (bases.size >= KEPT_BASES) bases.clear();
+  bases.set(base, { shown, value });
+  return value;
 }
 
 function deepFreeze<T>(value: T): T {
@@ -22,17 +50,17 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-function makeSettings(ctx: ServiceContext, base: string): Settings {
+function makeSettings(shown: Shown, base: string): Settings {
   const ws = base.replace(/^http/i, 'ws');
   return {
     im_api: `${base}/im/api`,
     im_ws: `${ws}/im/ws`,
     h5_host: base,
     host: base,
-    share_content: ctx.settings.shareContent,
-    moment_title: ctx.settings.momentTitle,
+    share_content: shown.shareContent,
+    moment_title: shown.momentTitle,
     share_image: `${base}/media/share.svg`,
-    wxminappid: ctx.settings.wxMiniAppId,
+    wxminappid: shown.wxMiniAppId,
     banner: [1, 2, 3].map((n) => ({ image: `${base}/media/banner-${n}.svg`, avid: `zolva-demo-${n}` })),
     ch_numList: [4, 6, 8, 10].map((n) => ({ code: n, title: `${n}人` })),
     groupAvatarBaseUrl: `${base}/`,

@@ -51,6 +51,19 @@ describe('base URL of the service', () => {
     expect(baseUrlOf(publicUrl, 'http', 'evil.example/x', LISTENING)).toBe(base);
   });
 
+  it('asks for the listening address only when no public URL or plain Host header gives the base', () => {
+    const asked: string[] = [];
+    const listening = () => {
+      asked.push('listening');
+      return LISTENING;
+    };
+    expect(baseUrlOf(undefined, 'http', 'zolva.test', listening)).toBe('http://zolva.test');
+    expect(baseUrlOf('https://zolva.example', 'http', 'evil.example/x', listening)).toBe('https://zolva.example');
+    expect(asked).toEqual([]);
+    expect(baseUrlOf(undefined, 'https', 'evil.example/x', listening)).toBe('https://127.0.0.1:8080');
+    expect(asked).toEqual(['listening']);
+  });
+
   it('uses the Host header when the public URL is blank', () => {
     expect(baseUrlOf('  ', 'http', 'zolva.test', LISTENING)).toBe('http://zolva.test');
   });

@@ -25,15 +25,17 @@ export function isPlainHost(host: string): boolean {
 /**
  * The base URL without trailing slash: the configured public URL when there is one, otherwise the
  * request's Host header when it is a plain host (name or address, optional port), otherwise the
- * address the service listens on (`listening`, as host:port). The Host header is the caller's to
- * write, so anything else in it (paths, user info, spaces, quotes) never reaches an answer.
+ * address the service listens on (`listening`, as host:port, or a function giving it when it is
+ * needed). The Host header is the caller's to write, so anything else in it (paths, user info,
+ * spaces, quotes) never reaches an answer.
  */
-export function baseUrlOf(publicUrl: string | undefined, protocol: string, host: string | undefined, listening: string): string {
+export function baseUrlOf(publicUrl: string | undefined, protocol: string, host: string | undefined, listening: string | (() => string)): string {
   const configured = publicUrl?.trim().replace(/\/+$/, '');
   if (configured) return configured;
   const scheme = protocol === 'https' ? 'https' : 'http';
   const h = host?.trim();
-  return `${scheme}://${h && isPlainHost(h) ? h.toLowerCase() : listening}`;
+  if (h && isPlainHost(h)) return `${scheme}://${h.toLowerCase()}`;
+  return `${scheme}://${typeof listening === 'string' ? listening : listening()}`;
 }
 
 /**

@@ -197,6 +197,25 @@ describe('settings', () => {
     for (const b of s.banner) expect(b).toEqual({ image: expect.stringMatching(/^http:\/\/zolva\.test:8080\//), avid: expect.any(String) });
   });
 
+  it('gives each host its own answer, the same text again on a repeat, and follows a change of the settings it shows', async () => {
+    const get = (host: string) => kit.app.inject({ method: 'GET', url: '/login/setting', headers: { host } });
+    const a = await get('a.zolva.test');
+    const b = await get('b.zolva.test');
+    const again = await get('a.zolva.test');
+    expect(a.json().data.setting.host).toBe('http://a.zolva.test');
+    expect(b.json().data.setting.host).toBe('http://b.zolva.test');
+    expect(again.body).toBe(a.body);
+    expect(again.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(again.headers['content-length']).toBe(String(Buffer.byteLength(a.body)));
+    expect(again.headers['access-control-allow-origin']).toBe('*');
+    const head = await kit.app.inject({ method: 'HEAD', url: '/login/setting', headers: { host: 'a.zolva.test' } });
+    expect([head.statusCode, head.body, head.headers['content-length']]).toEqual([200, '', again.headers['content-length']]);
+
+    kit.app.zolva.settings.shareContent = '今天也要打卡';
+    const changed = (await get('a.zolva.test')).json();
+    expect(changed).toMatchObject({ code: 200, msg: 'ok', data: { setting: { host: 'http://a.zolva.test', share_content: '今天也要打卡' } } });
+  });
+
   it('prefers the configured public URL', async () => {
     const other = await makeKit({ settings: { publicUrl: 'https://zolva.example' } });
     const s = (await other.get('/login/setting')).json().data.setting;

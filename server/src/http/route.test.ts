@@ -21,6 +21,8 @@ const probe = {
   answer: Type.Object({ name: Type.String(), echo: Type.Unknown() }),
 };
 
+const frozen = [Object.freeze({ name: '甲', secret: 'never leaves' }), Object.freeze({ name: '乙\n"', secret: 'never leaves' })];
+
 let app: FastifyInstance;
 let service: Awaited<ReturnType<typeof makeServiceContext>>;
 beforeAll(async () => {
@@ -29,6 +31,17 @@ beforeAll(async () => {
   app = Fastify({ ajv: { plugins: [formKeywords] } });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, decodeForm(String(body))));
   installErrorHandling(app);
+  endpoint(app, ctx, 'GET', '/echo', {
+    auth: 'none',
+    schema: { input: Form({}), answer: Type.Object({ query: Type.Unknown() }) },
+    handler: async (input) => ({ query: input }),
+  });
+  endpoint(app, ctx, 'GET', '/frozen', {
+    auth: 'none',
+    schema: { input: Form({ n: Type.Optional(Int({ label: '序号' })) }), answer: Type.Object({ name: Type.String() }) },
+    frozenAnswer: true,
+    handler: async (input) => (input.n === 2 ? { name: 'fresh', secret: 'never leaves' } : frozen[input.n ?? 0]) as never,
+  });
   endpoint(app, ctx, 'POST', '/probe', {
     auth: 'none',
     schema: probe,
@@ -51,7 +64,35 @@ describe('answers', () => {
   });
 });
 
+describe('frozen answers', () => {
+  it.each([
+    ['a kept answer', '/frozen', { name: '甲' }],
+    ['another kept answer', '/frozen?n=1', { name: '乙\n"' }],
+    ['the first one again', '/frozen', { name: '甲' }],
+    ['an answer that is not frozen', '/frozen?n=2', { name: 'fresh' }],
+  ])('%s carries only what the answer schema lists', async (_n, url, data) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.body).not.toContain('never leaves');
+    expect(res.json()).toEqual({ code: 200, msg: 'ok', data });
+  });
+
+  it('still refuses input its form does not take', async () => {
+    const res = await app.inject({ method: 'GET', url: '/frozen?n=x' });
+    expect(res.json()).toEqual({ code: 400, msg: '序号格式不正确', data: {} });
+  });
+});
+
 describe('form input', () => {
+  it.each([
+    ['no query', '/echo', {}],
+    ['an empty query', '/echo?', {}],
+    ['fields the form does not name', '/echo?a=1&b=x&b=y&c=', { a: '1', b: ['x', 'y'], c: '' }],
+  ])('a GET of a form without fields takes %s as it is', async (_n, url, query) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.json()).toEqual({ code: 200, msg: 'ok', data: { query } });
+  });
+
   it('reads each field as its kind', async () => {
     const res = await form({ name: ' 😀😀😀 ', note: 'a\nb', count: '3', on: 'true', tags: ['x', 'y'] });
     expect(res.json().data.echo).toEqual({ name: '😀😀😀', note: 'a\nb', count: 3, on: true, tags: ['x', 'y'] });

@@ -12,7 +12,7 @@ import { Envelope } from '../../../contract/schema';
 import { userOfToken } from '../domain/sessions';
 import type { AppContext } from './context';
 import { baseUrlOf, listeningOf } from './host';
-import { ApiError, MSG, sendEnvelope } from './envelope';
+import { ApiError, envelope, MSG, sendEnvelope } from './envelope';
 import { validationMessage } from './validation';
 
 export type AuthMode = 'required' | 'optional' | 'none';
@@ -40,11 +40,17 @@ type Answer<S extends OperationSchema> = Static<S['answer']>;
 export interface RouteDef<S extends OperationSchema> {
   auth: AuthMode;
   schema: S;
+  /**
+   * The handler answers with deep-frozen objects that it hands out again for as long as they are
+   * right (the same object for the same inputs); the envelope of each one is serialised once
+   * and its bytes sent from then on.
+   */
+  frozenAnswer?: boolean;
   handler(input: Static<S['input']>, call: Call): Promise<Answer<S> | Ok<Answer<S>>>;
 }
 
 export function baseUrl(ctx: AppContext, req: FastifyRequest): string {
-  return baseUrlOf(ctx.settings.publicUrl, req.protocol, req.headers.host, listeningOf(req.socket));
+  return baseUrlOf(ctx.settings.publicUrl, req.protocol, req.headers.host, () => listeningOf(req.socket));
 }
 
 export function tokenOf(req: FastifyRequest): string {
@@ -58,6 +64,12 @@ export async function currentUser(ctx: AppContext, req: FastifyRequest, now: Dat
 
 function isForm(s: TSchema): boolean {
   return (s as { form?: unknown }).form === true;
+}
+
+/** A form without fields: whatever a query carries, it passes as it is. */
+function isEmptyForm(s: TSchema): boolean {
+  const props = (s as { properties?: object }).properties;
+  return isForm(s) && (props === undefined || Object.keys(props).length === 0) && (s as { additionalProperties?: unknown }).additionalProperties === undefined;
 }
 
 /** The validated input of a request: its query for GET, its body otherwise. */
@@ -76,8 +88,11 @@ export function inputError(schema: TSchema, req: FastifyRequest): ApiError | nul
 export function routeSchema(method: 'GET' | 'POST', s: { input: TSchema; answer: TSchema }, answer200: TSchema = Envelope(s.answer)) {
   const schema: FastifySchema = { response: { 200: answer200 } };
   if (isForm(s.input)) {
-    if (method === 'GET') schema.querystring = s.input;
-    else schema.body = s.input;
+    // A query is always an object of texts, which a form without fields takes as it is, so such
+    // a GET skips the validator. A body may be any JSON value and is always checked.
+    if (method === 'GET') {
+      if (!isEmptyForm(s.input)) schema.querystring = s.input;
+    } else schema.body = s.input;
   }
   if (method === 'GET' || !isForm(s.input)) return { schema, attachValidation: true };
   return {
@@ -91,7 +106,14 @@ export function routeSchema(method: 'GET' | 'POST', s: { input: TSchema; answer:
   };
 }
 
+/** The JSON content type of every envelope (Fastify's own for objects it serialises). */
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 function handlerOf<S extends OperationSchema>(ctx: AppContext, def: RouteDef<S>) {
+  // envelopes of frozen answers as the bytes sent, by answer; an answer no longer handed out takes
+  // its bytes with it. Bytes rather than text: a text with Chinese in it would be encoded again for
+  // every answer, once for its length and once for the socket.
+  const sent = def.frozenAnswer ? new WeakMap<object, Buffer>() : null;
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const now = ctx.clock();
     let userId = 0;
@@ -117,6 +139,15 @@ function handlerOf<S extends OperationSchema>(ctx: AppContext, def: RouteDef<S>)
     const result: unknown = await def.handler(inputOf(req) as Static<S['input']>, call);
     if (reply.sent) return reply;
     if (result instanceof Ok) return sendEnvelope(reply, 200, result.msg, result.data ?? {});
+    if (sent && typeof result === 'object' && result !== null && Object.isFrozen(result)) {
+      let bytes = sent.get(result);
+      if (bytes === undefined) {
+        // the route's own serialiser, so the bytes are what sending the envelope would write
+        bytes = Buffer.from(reply.code(200).serialize(envelope(200, 'ok', result)) as string);
+        sent.set(result, bytes);
+      }
+      return reply.code(200).type(JSON_TYPE).send(bytes);
+    }
     return sendEnvelope(reply, 200, 'ok', result ?? {});
   };
 }

@@ -2,15 +2,24 @@
 // (`qqPhone`) and `logout`.
 
 import type { FastifyInstance } from 'fastify';
+import type { SettingAnswer, Settings } from '../../../contract/types';
 import { settingsFor } from '../domain/app_settings';
 import { loginWithCaptcha, logout, qqPhoneLogin } from '../domain/login';
 import type { AppContext } from '../http/context';
 import { operation, Ok, tokenOf } from '../http/route';
 
 export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // the settings come back as the same frozen object while they stay right, and so does their answer
+  const answers = new WeakMap<Settings, SettingAnswer>();
   operation(app, ctx, 'setting', {
     auth: 'none',
-    handler: async (_in, call) => ({ setting: settingsFor(ctx, call.base) }),
+    frozenAnswer: true,
+    handler: async (_in, call) => {
+      const setting = settingsFor(ctx, call.base);
+      let answer = answers.get(setting);
+      if (!answer) answers.set(setting, (answer = Object.freeze({ setting })));
+      return answer;
+    },
   });
 
   operation(app, ctx, 'phoneLogin', {

@@ -7,12 +7,10 @@ import type { AppContext } from '../http/context';
 import { MSG, sendEnvelope } from '../http/envelope';
 
 export const NOT_YET_BUILT: readonly OperationName[] = [
-  'createChallenge', 'userChallenge', 'hotRecords', 'newRecords', 'recordNav',
-  'searchChallenge', 'challengeInfo', 'focusUser', 'cancelFocusUser',
-  'focusChallenge', 'cancelFocusChallenge', 'recordComments', 'categoryHabitRecommendList',
-  'challengeApplyList', 'passChallengeApply', 'rejectChallengeApply', 'userChallengeCalendar',
-  'challengeMemberClkStat', 'challengeApply', 'cancelChallengeApply', 'messageList',
-  'modifyChallengeIcon', 'fansList', 'focusUsers', 'startChallenge', 'buttonRecords',
+  'userChallenge', 'hotRecords', 'newRecords', 'recordNav', 'searchChallenge', 'focusUser',
+  'cancelFocusUser', 'recordComments', 'categoryHabitRecommendList', 'challengeApplyList',
+  'passChallengeApply', 'rejectChallengeApply', 'userChallengeCalendar', 'challengeMemberClkStat',
+  'messageList', 'modifyChallengeIcon', 'fansList', 'focusUsers', 'buttonRecords',
   'report', 'editChallenge', 'categoryChallengeList', 'hotChallenges', 'inviteUserList', 'sendInvite',
   'userAllHabitChallenge', 'iMToken', 'imSetGroup', 'createGroupChat', 'getUsersOnlineStatus',
 ];

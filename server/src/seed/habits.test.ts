@@ -63,6 +63,27 @@ describe('the demo data of habits and challenges', { timeout: 60_000 }, () => {
     expect(cal.max_hold_days).toBeGreaterThan(1);
   });
 
+  it('offers a template in every category, each a challenge the template screen can start from', async () => {
+    const kit = await seeded();
+    const me = await kit.login('19900000001');
+    const templates = await kit.db
+      .selectFrom('challenges as c')
+      .innerJoin('habits as h', 'h.id', 'c.habit_id')
+      .select(['c.id', 'c.icon_id', 'h.category_id', 'c.pass_applier'])
+      .where('c.creator', '=', 0)
+      .execute();
+    const categories = await kit.db.selectFrom('habit_categories').select('id').execute();
+    expect(new Set(templates.map((t) => t.category_id))).toEqual(new Set(categories.map((c) => c.id)));
+    expect(templates.every((t) => t.icon_id > 0 && t.pass_applier === 0)).toBe(true);
+    const info = (await kit.get('/challenge/challenge_info', { challenge_id: templates[0].id, source: 1 }, me.token)).json();
+    expect(info.data).toMatchObject({ creator: 0, is_creator: 0, status: 0, icon_id: templates[0].icon_id });
+    expect(info.data.create_user).toBeUndefined();
+    // every running demo challenge knows the day it ends
+    const running = await kit.db.selectFrom('challenges').select('end_day').where('status', '=', 1).execute();
+    expect(running.length).toBeGreaterThan(0);
+    expect(running.every((r) => /^\d{4}-\d{2}-\d{2}$/.test(r.end_day))).toBe(true);
+  });
+
   it('pays every check-in and stake through the ledger', async () => {
     const kit = await seeded();
     const users = await kit.db.selectFrom('users').select(['id', 'button']).orderBy('id').execute();

@@ -8,6 +8,7 @@ import type { Database } from '../db/schema';
 import { addDays, creditKey } from '../domain/checkins';
 import { holdApplication, opensOn, publishChallenge, type NewChallenge } from '../domain/challenges';
 import { moveZolva } from '../domain/ledger';
+import { endDayOf } from '../domain/lifecycle';
 import { dayOf, formatDateTime } from '../domain/time';
 
 const DAY_MS = 86_400_000;
@@ -142,7 +143,8 @@ const range = (from: number, to: number) => Array.from({ length: Math.max(0, to 
 async function seedChallenges(c: Ctx, u: number[], habitIds: number[], habitIcons: string[]): Promise<void> {
   const make = async (o: { creator: number; habit: number; admitted: number[]; waiting: number[] } & Omit<NewChallenge, 'creator' | 'habit_id' | 'icon_url'>) => {
     const { admitted, waiting, habit, ...rest } = o;
-    const id = await publishChallenge(c.trx, { ...rest, creator: u[o.creator], habit_id: habitIds[habit], icon_url: habitIcons[habit] }, c.now, c.tz);
+    const icon = await c.trx.selectFrom('habits').select('icon_id').where('id', '=', habitIds[habit]).executeTakeFirstOrThrow();
+    const id = await publishChallenge(c.trx, { ...rest, creator: u[o.creator], habit_id: habitIds[habit], icon_id: icon.icon_id, icon_url: habitIcons[habit] }, c.now, c.tz);
     for (const m of admitted) await holdApplication(c.trx, id, u[m], true, c.now, c.tz);
     for (const m of waiting) await holdApplication(c.trx, id, u[m], false, c.now, c.tz);
     return id;
@@ -151,9 +153,10 @@ async function seedChallenges(c: Ctx, u: number[], habitIds: number[], habitIcon
   const startedDaysAgo = async (id: number, n: number) => {
     const startedOn = addDays(c.today, Math.min(-n - 1, 0));
     const expected = n < 0 ? addDays(c.today, -n) : '';
+    const { days } = await c.trx.selectFrom('challenges').select('days').where('id', '=', id).executeTakeFirstOrThrow();
     await c.trx
       .updateTable('challenges')
-      .set({ status: 1, start_date: expected, start_time: `${opensOn(expected, startedOn)} 00:00:00` })
+      .set({ status: 1, start_date: expected, start_time: `${opensOn(expected, startedOn)} 00:00:00`, end_day: endDayOf(opensOn(expected, startedOn), days) })
       .where('id', '=', id)
       .execute();
   };
@@ -201,16 +204,25 @@ async function seedChallenges(c: Ctx, u: number[], habitIds: number[], habitIcon
     await moveZolva(c.trx, { userId: m, num: 14, mark: '挑战成功奖励', uniqueKey: `challenge_reward:${ended}:${m}` }, endedAt, c.tz);
   }
 
-  // templates the service offers
+  // templates the service offers: these three, and one in every other category of the catalogue
   const time = formatDateTime(c.now, c.tz);
-  for (const [habit, name, days] of [
-    [12, '21天早起计划', 21],
-    [0, '30天跑步计划', 30],
-    [24, '每日阅读打卡', 14],
-  ] as const) {
+  const templates: { habit: number; name: string; days: number }[] = [
+    { habit: 12, name: '21天早起计划', days: 21 },
+    { habit: 0, name: '30天跑步计划', days: 30 },
+    { habit: 24, name: '每日阅读打卡', days: 14 },
+  ];
+  const catalogue = await c.trx.selectFrom('habits').select(['id', 'name', 'category_id', 'icon_id']).orderBy('id').execute();
+  const covered = new Set(templates.map((t) => catalogue[t.habit]?.category_id));
+  catalogue.forEach((h, index) => {
+    if (covered.has(h.category_id)) return;
+    covered.add(h.category_id);
+    templates.push({ habit: index, name: `${h.name}21天`, days: 21 });
+  });
+  for (const t of templates) {
+    const h = catalogue[t.habit];
     await c.trx
       .insertInto('challenges')
-      .values({ creator: 0, name, notice, icon_url: habitIcons[habit], habit_id: habitIds[habit], members: 6, days, pass_applier: 0, create_time: time })
+      .values({ creator: 0, name: t.name, notice, icon_id: h.icon_id, icon_url: habitIcons[t.habit], habit_id: h.id, members: 6, days: t.days, pass_applier: 0, create_time: time })
       .execute();
   }
 }

@@ -68,6 +68,12 @@ export class LongPress {
     onLong();
   }
 
+  /** A finger lifted: once the press has opened the menu, the click the lift would make is
+   *  dropped, for it would land on the menu's mask, now under the finger, and close the menu. */
+  touchEnd(e: { cancelable: boolean; preventDefault(): void }): void {
+    if (this.used && e.cancelable) e.preventDefault();
+  }
+
   /** A click ends every press: true when it is a tap (the press did not open the menu). */
   click(): boolean {
     this.cancel();

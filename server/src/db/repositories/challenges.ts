@@ -3,6 +3,9 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { ChallengeMembersTable, ChallengesTable, Database } from '../schema';
 
+/** Due challenges settled per query. */
+export const DUE_BATCH = 100;
+
 export type ChallengeRow = Selectable<ChallengesTable>;
 export type MemberRow = Selectable<ChallengeMembersTable>;
 
@@ -182,6 +185,129 @@ export function challengesRepository(db: Kysely<Database>) {
 
     async bindHabit(memberId: number, habitId: number): Promise<void> {
       await db.updateTable('challenge_members').set({ habit_id: habitId }).where('id', '=', memberId).execute();
+    },
+
+    /** The store path of an icon of the catalogue; undefined when there is none with the id. */
+    async iconUrl(id: number): Promise<string | undefined> {
+      return (await db.selectFrom('icons').select('url').where('id', '=', id).executeTakeFirst())?.url;
+    },
+
+    async habitExists(id: number): Promise<boolean> {
+      return (await db.selectFrom('habits').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+    },
+
+    /** Applications not yet handled. */
+    async newApplierCount(challengeId: number): Promise<number> {
+      const row = await db
+        .selectFrom('challenge_members')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('challenge_id', '=', challengeId)
+        .where('status', '=', 0)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /** Admitted members of a gender (1 male, 2 female). */
+    async admittedOfGender(challengeId: number, gender: number): Promise<number> {
+      const row = await db
+        .selectFrom('challenge_members as m')
+        .innerJoin('users as u', 'u.id', 'm.user_id')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('m.challenge_id', '=', challengeId)
+        .where('m.status', '=', 1)
+        .where('u.gender', '=', gender)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /** Removes an applicant's or member's row; false when it is gone already. */
+    async deleteMember(memberId: number): Promise<boolean> {
+      const deleted = await db.deleteFrom('challenge_members').where('id', '=', memberId).executeTakeFirst();
+      return Number(deleted.numDeletedRows) > 0;
+    },
+
+    /** One admitted member fewer. */
+    async removePassApplier(id: number): Promise<void> {
+      await db
+        .updateTable('challenges')
+        .set((eb) => ({ pass_applier: eb('pass_applier', '-', 1) }))
+        .where('id', '=', id)
+        .where('pass_applier', '>', 0)
+        .execute();
+    },
+
+    /** Starts a recruiting challenge of `creator` whose places are all filled; false when it is not one. */
+    async start(id: number, creator: number, startTime: string, endDay: string): Promise<boolean> {
+      const updated = await db
+        .updateTable('challenges')
+        .set({ status: 1, start_time: startTime, end_day: endDay })
+        .where('id', '=', id)
+        .where('creator', '=', creator)
+        .where('status', '=', 0)
+        .whereRef('pass_applier', '>=', 'members')
+        .executeTakeFirst();
+      return Number(updated.numUpdatedRows) > 0;
+    },
+
+    /** Running challenges whose last day lies before `today` (and those started before their end day was kept). */
+    async dueToEnd(today: string): Promise<{ id: number; end_day: string; start_time: string; days: number }[]> {
+      return db
+        .selectFrom('challenges')
+        .select(['id', 'end_day', 'start_time', 'days'])
+        .where('status', '=', 1)
+        .where('start_time', '!=', '')
+        .where('end_day', '<=', today)
+        .orderBy('end_day')
+        .orderBy('id')
+        .limit(DUE_BATCH)
+        .execute();
+    },
+
+    async setEndDay(id: number, endDay: string): Promise<void> {
+      await db.updateTable('challenges').set({ end_day: endDay }).where('id', '=', id).execute();
+    },
+
+    /** Ends a running challenge; false when it is not running (any more). */
+    async markEnded(id: number, endTime: string): Promise<boolean> {
+      const updated = await db.updateTable('challenges').set({ status: 2, end_time: endTime }).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+      return Number(updated.numUpdatedRows) > 0;
+    },
+
+    /** A member's result on an ended challenge; the held stake is spent with it. */
+    async setFinish(memberId: number, finish: number): Promise<void> {
+      await db.updateTable('challenge_members').set({ finish, stake: 0 }).where('id', '=', memberId).execute();
+    },
+
+    /** Per user, the days from `from` to `to` (inclusive) with a check-in on the challenge. */
+    async checkinDays(challengeId: number, from: string, to: string): Promise<Map<number, number>> {
+      const rows = await db
+        .selectFrom('records')
+        .select((eb) => ['user_id', eb.fn.count<number>('day').distinct().as('n')])
+        .where('type', '=', 2)
+        .where('obj_id', '=', challengeId)
+        .where('user_habit_id', '=', 0)
+        .where('day', '>=', from)
+        .where('day', '<=', to)
+        .groupBy('user_id')
+        .execute();
+      return new Map(rows.map((r) => [r.user_id, Number(r.n)]));
+    },
+
+    async follow(userId: number, challengeId: number, time: string): Promise<void> {
+      await db
+        .insertInto('challenge_follows')
+        .values({ user_id: userId, challenge_id: challengeId, create_time: time })
+        .onConflict((oc) => oc.columns(['user_id', 'challenge_id']).doNothing())
+        .execute();
+    },
+
+    async unfollow(userId: number, challengeId: number): Promise<void> {
+      await db.deleteFrom('challenge_follows').where('user_id', '=', userId).where('challenge_id', '=', challengeId).execute();
+    },
+
+    async follows(userId: number, challengeId: number): Promise<boolean> {
+      const row = await db.selectFrom('challenge_follows').select('user_id').where('user_id', '=', userId).where('challenge_id', '=', challengeId).executeTakeFirst();
+      return row !== undefined;
     },
 
     /** Unbinds a catalogue habit from every challenge of a user. */

@@ -104,6 +104,25 @@ describe('queries compiled once', () => {
     expect(await usersRepository(t.db).byId(999_999)).toBeUndefined();
   });
 
+  it('never reads what an open transaction has written and then rolls back', async () => {
+    let inserted!: () => void;
+    let release!: () => void;
+    const insertedNow = new Promise<void>((r) => (inserted = r));
+    const released = new Promise<void>((r) => (release = r));
+    const trx = t.db.transaction().execute(async (trx) => {
+      await trx.insertInto('sessions').values({ user_id: f.carol, token_hash: 'pending', expires_at: NOW + 60, created_at: '2027-01-15 08:00:00' }).execute();
+      inserted();
+      await released;
+      throw new Error('rolled back');
+    });
+    await insertedNow;
+    const seen = sessionsRepository(t.db).liveUserByHash('pending', NOW);
+    await new Promise((r) => setTimeout(r, 20));
+    release();
+    await expect(trx).rejects.toThrow('rolled back');
+    expect(await seen).toBeUndefined();
+  });
+
   it('keeps each database its own compiled form', async () => {
     // a second database, SQLite in memory, with other ids: the cached SQL of this run's database
     // (PostgreSQL on the PGlite run) must not be handed to it, nor its rows mixed up

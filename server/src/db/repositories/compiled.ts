@@ -49,6 +49,10 @@ export function compiledQuery<A extends Record<string, unknown>, R>(
       if (executor.plugins.length === 0) perDatabase.set(executor.adapter, bound);
     }
     const parameters = bound.params.map((p) => ('slot' in p ? args[p.slot] : p.value));
-    return db.executeQuery<R>({ ...(bound.compiled as CompiledQuery<R>), parameters });
+    const query: CompiledQuery<R> = { ...(bound.compiled as CompiledQuery<R>), parameters };
+    // Without plugins there is no result to transform: the query goes to the connection itself,
+    // past the executor's layers around it (the connection is provided and released as ever).
+    if (executor.plugins.length === 0) return executor.provideConnection((connection) => connection.executeQuery<R>(query));
+    return db.executeQuery<R>(query);
   };
 }

@@ -1,0 +1,191 @@
+// The challenge life cycle that runs by itself: a running challenge ends on the day after its last
+// day, each member's result is recorded (`finish` 1 kept every day, 2 missed one) and those who
+// kept every day are paid the success reward once. A timer settles the challenges that are due;
+// every read of a challenge settles it first, so no answer shows a challenge past its end as running.
+
+import type { Kysely } from 'kysely';
+import { challengesRepository, DUE_BATCH } from '../db/repositories/challenges';
+import { locksRepository } from '../db/repositories/locks';
+import { notificationsRepository } from '../db/repositories/notifications';
+import type { Database } from '../db/schema';
+import { addDays } from './checkins';
+import type { ServiceContext } from './context';
+import { moveZolva } from './ledger';
+import { dayOf, formatDateTime } from './time';
+
+/** Notification types of challenges: an event another user caused, an event of the service. */
+export const NOTIFY_CHALLENGE_USER = 4;
+export const NOTIFY_CHALLENGE_SERVICE = 5;
+
+export type ChallengeEvent = 'applied' | 'admitted' | 'rejected' | 'invited' | 'started' | 'succeeded' | 'failed';
+
+const EVENT_TITLES: Record<ChallengeEvent, string> = {
+  applied: '申请加入你的挑战',
+  admitted: '通过了你的挑战报名',
+  rejected: '拒绝了你的挑战报名',
+  invited: '邀请你参加挑战',
+  started: '挑战已启动',
+  succeeded: '挑战成功',
+  failed: '挑战失败',
+};
+
+const SERVICE_EVENTS: ReadonlySet<ChallengeEvent> = new Set(['started', 'succeeded', 'failed']);
+
+/** Writes a challenge notification in the caller's transaction; nobody is told of what they did themselves. */
+export async function notifyChallenge(
+  trx: Kysely<Database>,
+  e: { event: ChallengeEvent; to: number; from?: number; challengeId: number; name: string; content?: string; time: string },
+): Promise<void> {
+  const from = e.from ?? 0;
+  if (e.to <= 0 || e.to === from) return;
+  const type = SERVICE_EVENTS.has(e.event) ? NOTIFY_CHALLENGE_SERVICE : NOTIFY_CHALLENGE_USER;
+  await notificationsRepository(trx).insert({
+    user_id: e.to,
+    from_user_id: type === NOTIFY_CHALLENGE_SERVICE ? 0 : from,
+    type,
+    title: EVENT_TITLES[e.event],
+    content: e.content ?? `「${e.name}」`,
+    obj_id: e.challengeId,
+    create_time: e.time,
+  });
+}
+
+/** The lock that serialises the changes of one challenge's places and state. */
+export const challengeLock = (id: number) => `challenge:${id}`;
+
+/** The day after the last day of check-ins of a challenge opening on `opens` for `days` days. */
+export function endDayOf(opens: string, days: number): string {
+  return addDays(opens, days);
+}
+
+/**
+ * The success reward: N × M − Q for N days, M members and Q the days missed by all members
+ * together, never below 0.
+ */
+export function successReward(days: number, members: number, missed: number): number {
+  return Math.max(0, days * members - missed);
+}
+
+export interface Settlement {
+  /** Members who kept every day, with what each was paid. */
+  winners: { userId: number; reward: number }[];
+  losers: number[];
+}
+
+/**
+ * Ends one running challenge whose last day has passed, in a transaction of its own. Answers null
+ * when it is not due or another call settled it first: the state change and the reward's unique
+ * ledger key make a second settlement a no-op.
+ */
+export async function settleChallenge(ctx: ServiceContext, challengeId: number): Promise<Settlement | null> {
+  const now = ctx.clock();
+  const { timeZone } = ctx.settings;
+  const today = dayOf(now, timeZone);
+  const time = formatDateTime(now, timeZone);
+  return ctx.db.transaction().execute(async (trx) => {
+    await locksRepository(trx).holdUntilCommit(challengeLock(challengeId));
+    const challenges = challengesRepository(trx);
+    const c = await challenges.byId(challengeId);
+    if (!c || c.status !== 1 || c.start_time === '') return null;
+    const opens = c.start_time.slice(0, 10);
+    const endDay = c.end_day || endDayOf(opens, c.days);
+    if (endDay > today) return null;
+    if (!(await challenges.markEnded(c.id, time))) return null;
+    const members = (await challenges.members(c.id)).filter((m) => m.status === 1);
+    const kept = await challenges.checkinDays(c.id, opens, addDays(endDay, -1));
+    const missed = members.reduce((q, m) => q + (c.days - Math.min(c.days, kept.get(m.user_id) ?? 0)), 0);
+    const reward = successReward(c.days, members.length, missed);
+    const out: Settlement = { winners: [], losers: [] };
+    for (const m of members) {
+      const won = (kept.get(m.user_id) ?? 0) >= c.days;
+      await challenges.setFinish(m.id, won ? 1 : 2);
+      if (won) {
+        if (reward > 0) await moveZolva(trx, { userId: m.user_id, num: reward, mark: '挑战成功奖励', uniqueKey: `challenge_reward:${c.id}:${m.user_id}` }, now, timeZone);
+        out.winners.push({ userId: m.user_id, reward });
+      } else {
+        out.losers.push(m.user_id);
+      }
+      await notifyChallenge(trx, {
+        event: won ? 'succeeded' : 'failed',
+        to: m.user_id,
+        challengeId: c.id,
+        name: c.name,
+        content: won ? `「${c.name}」挑战成功，获得${reward}枚Zolva奖励` : `「${c.name}」有未完成打卡的日子，挑战失败`,
+        time,
+      });
+    }
+    return out;
+  });
+}
+
+/**
+ * Settles one challenge when its end has passed; what every read of a challenge runs first.
+ * Answers whether it was due, so the caller reads it again (this call or another one ended it).
+ */
+export async function settleIfDue(ctx: ServiceContext, c: { id: number; status: number; start_time: string; end_day: string; days: number }): Promise<boolean> {
+  if (c.status !== 1 || c.start_time === '') return false;
+  const endDay = c.end_day || endDayOf(c.start_time.slice(0, 10), c.days);
+  if (endDay > dayOf(ctx.clock(), ctx.settings.timeZone)) return false;
+  await settleChallenge(ctx, c.id);
+  return true;
+}
+
+/** Settles every running challenge whose end has passed; answers how many it ended. */
+export async function settleDue(ctx: ServiceContext): Promise<number> {
+  const today = dayOf(ctx.clock(), ctx.settings.timeZone);
+  const challenges = challengesRepository(ctx.db);
+  let ended = 0;
+  for (;;) {
+    const due = await challenges.dueToEnd(today);
+    let changed = 0;
+    for (const c of due) {
+      if (c.end_day === '') {
+        // started before the end day was kept: keep it now, then settle when due
+        const endDay = endDayOf(c.start_time.slice(0, 10), c.days);
+        await challenges.setEndDay(c.id, endDay);
+        changed++;
+        if (endDay > today) continue;
+      }
+      if (await settleChallenge(ctx, c.id)) {
+        ended++;
+        changed++;
+      }
+    }
+    // a full batch that changed something may have more behind it
+    if (due.length < DUE_BATCH || changed === 0) return ended;
+  }
+}
+
+export interface LifecycleScheduler {
+  /** Settles what is due now; the timer calls it, and so can a test. */
+  tick(): Promise<number>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Settles due challenges every `intervalMs` (a minute by default) on the service's clock. Ticks
+ * never overlap; a failed tick is reported and the next one tries again.
+ */
+export function startLifecycleScheduler(ctx: ServiceContext, o: { intervalMs?: number; onError?: (err: unknown) => void } = {}): LifecycleScheduler {
+  let running: Promise<number> | null = null;
+  let stopped = false;
+  const tick = () => {
+    running ??= settleDue(ctx).finally(() => {
+      running = null;
+    });
+    return running;
+  };
+  const timer = setInterval(() => {
+    if (stopped) return;
+    tick().catch((err: unknown) => o.onError?.(err));
+  }, o.intervalMs ?? 60_000);
+  timer.unref();
+  return {
+    tick,
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await running?.catch(() => 0);
+    },
+  };
+}
