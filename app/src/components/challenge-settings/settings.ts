@@ -39,7 +39,7 @@ export const MESSAGES = {
 
 export type Flag = 0 | 1;
 
-/** What `createChallenge` takes (and the template's challenge info answers under the same names). */
+/** The settings `createChallenge` takes (the challenge info answers them under the same names). */
 export interface ChallengeSettings {
   name: string;
   notice: string;
@@ -259,6 +259,11 @@ export abstract class ChallengeFormScreen<S extends SettingsState = SettingsStat
     return {};
   }
 
+  /** What only the creation request carries besides the settings (the template it was made from). */
+  protected createExtras(): { challenge_id?: number } {
+    return {};
+  }
+
   /** Whether the placeholder still stands for the date. */
   get datePicked(): boolean {
     return this.state.start_date !== this.datePlaceholder;
@@ -436,7 +441,7 @@ export abstract class ChallengeFormScreen<S extends SettingsState = SettingsStat
       this.page.notice(warning);
       return;
     }
-    const res = await answer(this.api.createChallenge({ ...settingsOf(form) }), this.platform.log, 'createChallenge');
+    const res = await answer(this.api.createChallenge({ ...settingsOf(form), ...this.createExtras() }), this.platform.log, 'createChallenge');
     if (!this.alive || !res) return;
     if (res.code !== 200) {
       this.page.failMsg(res.msg);

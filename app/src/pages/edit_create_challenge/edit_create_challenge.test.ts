@@ -58,7 +58,7 @@ describe('starting a challenge from a template', () => {
     document.body.innerHTML = '';
   });
 
-  it('asks for the template with source 1 and creates a challenge of its settings, review rule kept, no habit', async () => {
+  it('asks for the template with source 1 and creates a challenge of its settings and the template, review rule kept', async () => {
     const { ctrl, mem, params, created, nav } = await setup();
     expect(mem.http.to('/challenge/challenge_info').map(params)).toEqual([{ challenge_id: '3', source: '1' }]);
     expect(ctrl.state).toMatchObject({ set_start_date: true, start_date: '2027-01-10', memberIdex: 1, genderIdx: 3, select_clk_time: true });
@@ -81,6 +81,7 @@ describe('starting a challenge from a template', () => {
         clk_voc: '1',
         apply_set: '2',
         icon_id: '8',
+        challenge_id: '3',
       },
     ]);
     expect(mem.storage.get('refresh_clock')).toEqual(expect.any(Number));

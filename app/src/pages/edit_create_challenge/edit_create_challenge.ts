@@ -2,6 +2,7 @@
 // in from the template; submitting creates a new challenge. Its similar-challenge list is a dialog
 // of its own that only its buttons close.
 
+import type { ChallengeInfo } from '../../../../contract/challenges';
 import type { Services } from '../../common/services';
 import { ChallengeFormScreen, memberRangeOf, settingsState, type SettingsState } from '../../components/challenge-settings/settings';
 import type { Query } from '../../runtime/types';
@@ -13,24 +14,25 @@ export const SAME_TITLE = '检测到正在招募的相同挑战，可直接报�
 /** The similar-challenge dialog's list: one row's height. */
 export const ROW_PX = 70;
 
-/** The template's fields the form is filled from (the challenge info answers them by these names). */
-export interface TemplateInfo {
-  name: string;
-  notice: string;
-  icon_id: number;
-  icon_url: string;
-  start_date: string;
-  days: number;
-  members: number;
-  gender_type: number;
-  clk_time: number;
-  clk_time_start: string;
-  clk_time_end: string;
-  clk_loc: number;
-  clk_pic: number;
-  clk_voc: number;
-  apply_set: number;
-}
+/** The template's fields the form is filled from. */
+export type TemplateInfo = Pick<
+  ChallengeInfo,
+  | 'name'
+  | 'notice'
+  | 'icon_id'
+  | 'icon_url'
+  | 'start_date'
+  | 'days'
+  | 'members'
+  | 'gender_type'
+  | 'clk_time'
+  | 'clk_time_start'
+  | 'clk_time_end'
+  | 'clk_loc'
+  | 'clk_pic'
+  | 'clk_voc'
+  | 'apply_set'
+>;
 
 export interface EditCreateChallengeState extends SettingsState {
   challenge_id: number;
@@ -56,7 +58,7 @@ export default class EditCreateChallengeScreen extends ChallengeFormScreen<EditC
     this.state.memberRange = memberRangeOf(this.services);
     let res;
     try {
-      res = await this.api.challengeInfo<TemplateInfo>({ challenge_id: this.state.challenge_id, source: 1 });
+      res = await this.api.challengeInfo({ challenge_id: this.state.challenge_id, source: 1 });
     } catch (err) {
       this.platform.log('challengeInfo failed:', err);
       return;
@@ -93,6 +95,11 @@ export default class EditCreateChallengeScreen extends ChallengeFormScreen<EditC
     s.clk_voc = Number(t.clk_voc) !== 0;
     const apply = Number(t.apply_set);
     s.apply_set = apply === 1 || apply === 2 ? apply : 0;
+  }
+
+  /** The template goes along, so the new challenge keeps the template's habit. */
+  protected override createExtras(): { challenge_id: number } {
+    return { challenge_id: this.state.challenge_id };
   }
 
   protected override openSame(): void {
