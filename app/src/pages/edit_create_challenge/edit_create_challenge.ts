@@ -1,0 +1,121 @@
+// Starting a challenge of one's own from a template the service offers: the settings form filled
+// in from the template; submitting creates a new challenge. Its similar-challenge list is a dialog
+// of its own that only its buttons close.
+
+import type { ChallengeInfo } from '../../../../contract/challenges';
+import type { Services } from '../../common/services';
+import { ChallengeFormScreen, memberRangeOf, settingsState, type SettingsState } from '../../components/challenge-settings/settings';
+import type { Query } from '../../runtime/types';
+
+export const DATE_PLACEHOLDER = '开始日期';
+export const NOT_FOUND = '挑战不存在';
+export const BACK_AFTER_MS = 2000;
+export const SAME_TITLE = '检测到正在招募的相同挑战，可直接报名加入哦：';
+/** The similar-challenge dialog's list: one row's height. */
+export const ROW_PX = 70;
+
+/** The template's fields the form is filled from. */
+export type TemplateInfo = Pick<
+  ChallengeInfo,
+  | 'name'
+  | 'notice'
+  | 'icon_id'
+  | 'icon_url'
+  | 'start_date'
+  | 'days'
+  | 'members'
+  | 'gender_type'
+  | 'clk_time'
+  | 'clk_time_start'
+  | 'clk_time_end'
+  | 'clk_loc'
+  | 'clk_pic'
+  | 'clk_voc'
+  | 'apply_set'
+>;
+
+export interface EditCreateChallengeState extends SettingsState {
+  challenge_id: number;
+  scrollH: number;
+  /** The similar-challenge dialog. */
+  sameOpen: boolean;
+}
+
+/** No date: the service writes it as "0000-00-00" or "". */
+function hasDate(date: unknown): date is string {
+  return typeof date === 'string' && date !== '' && date !== '0000-00-00';
+}
+
+export default class EditCreateChallengeScreen extends ChallengeFormScreen<EditCreateChallengeState> {
+  readonly datePlaceholder = DATE_PLACEHOLDER;
+
+  constructor(services: Services) {
+    super(services, { ...settingsState(DATE_PLACEHOLDER), challenge_id: 0, scrollH: ROW_PX, sameOpen: false });
+  }
+
+  override async onLoad(query: Query): Promise<void> {
+    this.state.challenge_id = Number(query.challenge_id) || 0;
+    this.state.memberRange = memberRangeOf(this.services);
+    let res;
+    try {
+      res = await this.api.challengeInfo({ challenge_id: this.state.challenge_id, source: 1 });
+    } catch (err) {
+      this.platform.log('challengeInfo failed:', err);
+      return;
+    }
+    if (!this.alive) return;
+    if (res.code !== 200 || !res.data) {
+      this.page.failMsg(NOT_FOUND);
+      this.setTimeout(() => this.nav.navigateBack(), BACK_AFTER_MS);
+      return;
+    }
+    this.fill(res.data);
+  }
+
+  private fill(t: TemplateInfo): void {
+    const s = this.state;
+    s.name = String(t.name ?? '');
+    s.notice = String(t.notice ?? '');
+    s.icon_id = Number(t.icon_id) || 0;
+    s.header = String(t.icon_url ?? '');
+    if (hasDate(t.start_date)) {
+      s.set_start_date = true;
+      s.start_date = t.start_date;
+    }
+    s.days = Number(t.days) || 0;
+    s.memberIdex = s.memberRange.findIndex((o) => o.code === Number(t.members));
+    s.genderIdx = s.genderRange.findIndex((o) => o.code === Number(t.gender_type));
+    s.select_clk_time = Number(t.clk_time) !== 0;
+    if (Number(t.clk_time) === 1) {
+      s.clk_start_time = String(t.clk_time_start);
+      s.clk_end_time = String(t.clk_time_end);
+    }
+    s.clk_loc = Number(t.clk_loc) !== 0;
+    s.clk_pic = Number(t.clk_pic) !== 0;
+    s.clk_voc = Number(t.clk_voc) !== 0;
+    const apply = Number(t.apply_set);
+    s.apply_set = apply === 1 || apply === 2 ? apply : 0;
+  }
+
+  /** The template goes along, so the new challenge keeps the template's habit. */
+  protected override createExtras(): { challenge_id: number } {
+    return { challenge_id: this.state.challenge_id };
+  }
+
+  protected override openSame(): void {
+    this.state.scrollH = Math.min(ROW_PX * this.state.sameNameList.length, ROW_PX * 3);
+    this.state.sameOpen = true;
+  }
+
+  /** "去报名" in the dialog. */
+  signUp(id: number): void {
+    this.state.sameOpen = false;
+    this.samePop.signUp({ id });
+  }
+
+  /** "依然新发起" in the dialog. */
+  async createAnyway(): Promise<void> {
+    this.state.sameOpen = false;
+    await this.createKept();
+  }
+}
