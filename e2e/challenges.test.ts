@@ -132,7 +132,7 @@ describe('a challenge with a window, a place rule and a photo rule', () => {
       await page.getByRole('region', { name: '操作' }).getByRole('button', { name: '我要报名' }).click();
       await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/challenge_enroll/challenge_enroll');
 
-      await page.getByLabel('报名请求').fill('我每天早上都在家，一定坚持。');
+      await page.getByRole('textbox', { name: '报名请求' }).fill('我每天早上都在家，一定坚持。');
       await page.getByRole('button', { name: '选择打卡位置' }).click();
       const map = page.getByRole('dialog', { name: '选择位置' });
       await map.getByRole('textbox', { name: '纬度' }).fill(j.lat);
@@ -164,11 +164,22 @@ describe('a challenge with a window, a place rule and a photo rule', () => {
     const info = await askAs<{ status: number }>(creator, '/challenge/challenge_info', { challenge_id: challengeId });
     expect(info.data.status).toBe(1);
 
-    // The day it opens on (the next day when no start date was set): the overview of a running challenge.
-    await moveClock(svc, { days: 1 });
+    // Before the day it opens on (the next day, as no start date was set) the overview lists the members.
     const viewer = members[0];
     await follow(viewer, `/pages/check_challenge/check_challenge?challenge_id=${challengeId}`);
-    await viewer.getByRole('heading', { name: NAME }).waitFor({ timeout: 10_000 });
-    await viewer.getByRole('progressbar', { name: '挑战进度' }).waitFor({ timeout: 10_000 });
+    const card = viewer.getByRole('region', { name: NAME });
+    await card.getByRole('heading', { name: NAME }).waitFor({ timeout: 10_000 });
+    const team = viewer.getByRole('region', { name: '挑战成员' });
+    await expect.poll(() => team.getByRole('button').count(), { timeout: 10_000 }).toBe(4);
+    expect(await viewer.getByRole('progressbar', { name: '挑战进度' }).count()).toBe(0);
+
+    // On that day the check-ins open: the overview shows the progress of day 1 of 7.
+    await moveClock(svc, { days: 1 });
+    await viewer.reload();
+    await viewer.getByRole('region', { name: NAME }).getByRole('heading', { name: NAME }).waitFor({ timeout: 10_000 });
+    const stats = viewer.getByRole('region', { name: '挑战统计' });
+    await stats.getByRole('progressbar', { name: '挑战进度' }).waitFor({ timeout: 10_000 });
+    await stats.getByText('已坚持1天').waitFor();
+    await stats.getByText('还差6天').waitFor();
   });
 });
