@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, moveClock, phoneSignedIn, startService, stored, type Service } from './harness';
+import { photoFile } from './fixtures';
 
 const CREATOR = '19900000002';
 /** Each signs up with a place of their own. */
@@ -49,6 +50,26 @@ async function zolva(page: Page): Promise<number> {
   const res = await askAs<{ button: number }>(page, '/user/info');
   expect(res.code).toBe(200);
   return res.data.button;
+}
+
+/** Sends what the signed-in app would send (its token from the page's storage). */
+async function postAs<T>(page: Page, path: string, body: Record<string, unknown>): Promise<{ code: number; msg?: string; data: T }> {
+  const token = ((await stored(page, 'ex_token')) as { data: string }).data;
+  const res = await fetch(`${svc.url}${path}`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return (await res.json()) as { code: number; msg?: string; data: T };
+}
+
+/** Uploads a photo to the file store as the signed-in app does; answers its address. */
+async function uploadPhoto(page: Page, name: string): Promise<string> {
+  const token = ((await stored(page, 'ex_token')) as { data: string }).data;
+  const f = photoFile(name);
+  const form = new FormData();
+  form.append('cloudPath', name);
+  form.append('file', new Blob([new Uint8Array(f.buffer)], { type: f.mimeType }), name);
+  const res = await fetch(`${svc.url}/cloud/upload`, { method: 'POST', headers: { token }, body: form });
+  const body = (await res.json()) as { code: number; data: { fileID: string } };
+  expect(body.code).toBe(200);
+  return body.data.fileID;
 }
 
 /** Opens a screen over the current one, as a link inside the running app does. */
@@ -181,5 +202,37 @@ describe('a challenge with a window, a place rule and a photo rule', () => {
     await stats.getByRole('progressbar', { name: '挑战进度' }).waitFor({ timeout: 10_000 });
     await stats.getByText('已坚持1天').waitFor();
     await stats.getByText('还差6天').waitFor();
+  });
+
+  it('every day two members check in at their places with a photo; one far away and one without a photo are refused; after the last day the two who kept every day are paid N × M − Q', async () => {
+    expect(members).toHaveLength(3);
+    const [near, alsoNear, far] = members;
+    const before = await Promise.all(members.map(zolva));
+    const clock = (page: Page, at: { lat: string; lng: string }, pics: string[]) => postAs<{ id: number }>(page, '/challenge/clock', { challenge_id: challengeId, lat: at.lat, lng: at.lng, pic_clk: pics });
+
+    // Day 1: the one whose place is in another city is refused where the others stand, and a
+    // check-in without the photo the rules ask for is refused too.
+    expect(await clock(far, JOINERS[0], [await uploadPhoto(far, 'f1.png')])).toMatchObject({ code: 400, msg: '不在打卡范围，无法打卡哦' });
+    expect(await clock(near, JOINERS[0], [])).toMatchObject({ msg: '要求打卡必须上传照片' });
+    for (let day = 1; day <= DAYS; day++) {
+      if (day > 1) await moveClock(svc, { days: 1 });
+      expect(await clock(near, JOINERS[0], [await uploadPhoto(near, `n${day}.png`)])).toMatchObject({ code: 200 });
+      expect(await clock(alsoNear, JOINERS[1], [await uploadPhoto(alsoNear, `a${day}.png`)])).toMatchObject({ code: 200 });
+    }
+    // A second check-in on a day is refused.
+    expect((await clock(near, JOINERS[0], [await uploadPhoto(near, 'again.png')])).code).not.toBe(200);
+
+    // The day after the last: a read of the challenge settles it.
+    await moveClock(svc, { days: 1 });
+    const info = await askAs<{ status: number }>(near, '/challenge/challenge_info', { challenge_id: challengeId });
+    expect(info.data.status).toBe(2);
+    // 7 days × 4 members − 14 days missed (the creator's and the far member's) = 14, beside 1 a check-in.
+    const reward = DAYS * 4 - 2 * DAYS;
+    expect(await zolva(near)).toBe(before[0] + DAYS + reward);
+    expect(await zolva(alsoNear)).toBe(before[1] + DAYS + reward);
+    expect(await zolva(far)).toBe(before[2]);
+    // Settled once: another read pays nothing more.
+    await askAs(near, '/challenge/challenge_info', { challenge_id: challengeId });
+    expect(await zolva(near)).toBe(before[0] + DAYS + reward);
   });
 });
