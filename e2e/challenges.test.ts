@@ -24,6 +24,11 @@ const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   [svc, browser] = await Promise.all([startService(), launchBrowser({ fakeMedia: true })]);
+  // The check-in window ends at 23:59 of the service's day: a run that starts late in the evening
+  // begins a few minutes into the next day, so every check-in of the journey falls inside it.
+  const { now } = await moveClock(svc, { ms: 0 });
+  const [h, m] = now.slice(11, 16).split(':').map(Number);
+  if (h * 60 + m >= 23 * 60 + 30) await moveClock(svc, { ms: (24 * 60 + 5 - (h * 60 + m)) * 60_000 });
 });
 
 afterAll(async () => {
