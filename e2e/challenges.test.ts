@@ -236,6 +236,12 @@ describe('a challenge with a window, a place rule and a photo rule', () => {
     expect(await zolva(near)).toBe(before[0] + DAYS + reward);
     expect(await zolva(alsoNear)).toBe(before[1] + DAYS + reward);
     expect(await zolva(far)).toBe(before[2]);
+    // The overview of the ended challenge sums it up.
+    await follow(near, `/pages/check_challenge/check_challenge?challenge_id=${challengeId}`);
+    await near.reload();
+    const stats = near.getByRole('region', { name: '挑战统计' });
+    await stats.getByText('共坚持7天').waitFor({ timeout: 10_000 });
+    expect(await stats.getByRole('progressbar', { name: '挑战进度' }).getAttribute('aria-valuenow')).toBe('100');
     // Settled once: another read pays nothing more.
     await askAs(near, '/challenge/challenge_info', { challenge_id: challengeId });
     expect(await zolva(near)).toBe(before[0] + DAYS + reward);
