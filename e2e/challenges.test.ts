@@ -1,7 +1,9 @@
-// A challenge from its creation to its start, in Chromium against a fresh reference service with its
-// demo data: the creator fills the settings form (a check-in window, a place rule and a photo rule),
-// three others sign up with their places typed into the map picker and are admitted at once, the
-// creator starts it, and the overview shows its members; on the start day the check-ins open.
+// A challenge's whole life in Chromium against a fresh reference service with its demo data: the
+// creator fills the settings form (a check-in window, a place rule and a photo rule), three others
+// sign up with their places typed into the map picker and are admitted at once, the creator starts
+// it, and the overview shows its members, then its progress once the check-ins open. The daily
+// check-ins go to the service as the app sends them (the place and photo rules refuse what breaks
+// them); a read after the last day settles the challenge and pays those who kept every day.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
