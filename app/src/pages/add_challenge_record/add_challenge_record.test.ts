@@ -80,7 +80,7 @@ describe('opening the form', () => {
     const s = setup({ require: rules({ clk_time: -1, clk_loc: 1 }) });
     await s.open();
     expect(s.notices()).toEqual([['warning', '不在打卡时段，无法打卡']]);
-    expect(s.mem.calls.filter((c) => c.area === 'location')).toHaveLength(0);
+    expect(s.mem.calls.filter((c) => c.facility === 'location')).toHaveLength(0);
     vi.advanceTimersByTime(1999);
     expect(s.backs()).toBe(0);
     vi.advanceTimersByTime(1);

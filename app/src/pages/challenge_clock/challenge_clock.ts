@@ -129,6 +129,12 @@ export default class ChallengeClockScreen extends AppScreen<ChallengeClockState>
     return (this.state.challengeClkInfo?.start_days ?? -1) >= 0;
   }
 
+  /** "还差N天": the days of the challenge still ahead. */
+  get daysLeft(): number {
+    const info = this.state.challengeClkInfo;
+    return info ? info.days - info.start_days : 0;
+  }
+
   headerOf(m: MemberClk): string {
     return m.user_id_header || DEFAULT_HEADER;
   }
