@@ -175,7 +175,7 @@ describe('sending the record', () => {
         voc_clk: '',
         content: '五公里',
         voice_dur: '0',
-        lat: String(Math.round(fix.latitude * 1e8) / 1e8),
+        lat: fix.latitude.toFixed(8),
         lng: '120',
       },
     ]);

@@ -13,7 +13,7 @@ import { KEYS, readKey } from '../../common/util/keys';
 import { RecordFormScreen, recordFormStart, type RecordFormState, type Uploaded } from '../../components/record-form/recordForm';
 import type { LocationFix } from '../../platform/types';
 import type { Query } from '../../runtime/types';
-import { OUT_OF_RANGE, OUT_OF_TIME, withinRadius } from '../challenge_clock/challenge_clock';
+import { OUT_OF_RANGE, OUT_OF_TIME, placeOf, withinRadius } from '../challenge_clock/challenge_clock';
 import { queryId } from '../habit_clock/habit_clock';
 
 export const PHOTO_REQUIRED = '要求打卡必须上传照片';
@@ -31,11 +31,6 @@ export interface AddChallengeRecordState extends RecordFormState {
   challenge_name: string;
   clk_require: ChallengeClkRequire | null;
   location: LocationFix | null;
-}
-
-/** Degrees as the service reads them: plain decimal text, at most 15 decimals. */
-function degrees(n: number): string {
-  return String(Math.round(n * 1e8) / 1e8);
 }
 
 export default class AddChallengeRecordScreen extends RecordFormScreen<AddChallengeRecordState> {
@@ -137,8 +132,7 @@ export default class AddChallengeRecordScreen extends RecordFormScreen<AddChalle
     try {
       let res: ApiResponse<unknown>;
       if (s.record_id === 0) {
-        const at = place ? { lat: degrees(place.latitude), lng: degrees(place.longitude) } : {};
-        res = await this.api.challengeClock({ challenge_id: s.challenge_id, ...record, ...at });
+        res = await this.api.challengeClock({ challenge_id: s.challenge_id, ...record, ...placeOf(place) });
       } else {
         res = await this.api.addRecord({ record_id: s.record_id, ...record });
       }

@@ -8,7 +8,7 @@ import { getDistance } from '../../common/util/format';
 import { AppScreen } from '../../components/page/appScreen';
 import { LOCATION_MESSAGES, locationError } from '../../platform/types';
 import ChallengeClockView from './challenge_clock.vue';
-import ChallengeClockScreen, { OPEN_RECORD_MS, SKELETON_MS, leftMarkAt } from './challenge_clock';
+import ChallengeClockScreen, { OPEN_RECORD_MS, SKELETON_MS, degreesText, leftMarkAt } from './challenge_clock';
 
 /** The check-in home below, as far as this screen reaches it. */
 class Home extends AppScreen<{ reFresh: number }> {}
@@ -173,7 +173,8 @@ describe('the distance from the own place', () => {
     s.answerClock({ code: 200, msg: '', data: { id: 90 } });
     await s.open();
     await s.ctrl.tapClock();
-    expect(s.clocks()).toHaveLength(allowed ? 1 : 0);
+    // The service checks the distance again, from the fix the check-in carries.
+    expect(s.clocks()).toEqual(allowed ? [{ challenge_id: '12', lat: fix.latitude.toFixed(8), lng: '120' }] : []);
     expect(s.notices()).toEqual(allowed ? [] : [['warning', '不在打卡范围，无法打卡哦']]);
   });
 
@@ -240,6 +241,16 @@ describe('checking in', () => {
     await s.ctrl.openRecordForm();
     expect(s.nav.urls('navigateTo')[0]).toMatch(/hold_days=5&record_id=66$/);
   });
+});
+
+describe('degrees as sent', () => {
+  it.each([
+    [120, '120'],
+    [30.5, '30.5'],
+    [31.230416789, '31.23041679'],
+    [5e-8, '0.00000005'],
+    [-0.25, '-0.25'],
+  ])('%s is sent as %s', (n, text) => expect(degreesText(n)).toBe(text));
 });
 
 describe('members', () => {

@@ -41,6 +41,16 @@ export function withinRadius(
   return distance(fix.latitude, fix.longitude, req.lat, req.lng) <= req.radius;
 }
 
+/** Degrees as the service reads them: plain decimal text, at most 8 decimals, never an exponent. */
+export function degreesText(n: number): string {
+  return n.toFixed(8).replace(/\.?0+$/, '');
+}
+
+/** The place fields of a check-in: the fix, when the location rule asked for one. */
+export function placeOf(fix: LocationFix | null): { lat?: string; lng?: string } {
+  return fix ? { lat: degreesText(fix.latitude), lng: degreesText(fix.longitude) } : {};
+}
+
 /** The members in ascending order of user id, whatever order the map came in. */
 export function membersOf(info: ChallengeClkInfo | null): MemberClk[] {
   if (!info) return [];
@@ -222,8 +232,8 @@ export default class ChallengeClockScreen extends AppScreen<ChallengeClockState>
       this.page.notice(refusal);
       return;
     }
+    let fix: LocationFix | null = null;
     if (req?.clk_loc === 1) {
-      let fix: LocationFix;
       try {
         fix = await this.platform.location.current();
       } catch (err) {
@@ -241,7 +251,8 @@ export default class ChallengeClockScreen extends AppScreen<ChallengeClockState>
       await this.openRecordForm();
       return;
     }
-    const res = await this.api.challengeClock({ challenge_id: this.state.challenge_id });
+    // The service checks the distance again, from the fix the check-in carries.
+    const res = await this.api.challengeClock({ challenge_id: this.state.challenge_id, ...placeOf(fix) });
     if (!this.alive) return;
     if (res.code !== 200 || !res.data) {
       this.page.notice(res.msg);
