@@ -191,17 +191,21 @@ describe('the distance from the own place', () => {
 });
 
 describe('checking in', () => {
-  it('without photo and voice rules: at once, then the record form for the new check-in 300 ms later', async () => {
+  it('without photo and voice rules: at once, then the record form for the new check-in 300 ms later, on the same day', async () => {
     const s = setup();
     s.server.info = info([member(7, { hold_days: 3 })]);
-    s.answerClock({ code: 200, msg: '', data: { id: 90 } });
+    s.answerClock(() => {
+      // From now on the service counts today's check-in.
+      s.server.info = info([member(7, { hold_days: 4, is_clk: 90 })]);
+      return { code: 200, msg: '', data: { id: 90 } };
+    });
     await s.open();
     await s.ctrl.tapClock();
     expect(s.clocks()).toEqual([{ challenge_id: '12' }]);
     expect(s.ctrl.state.is_clock).toBe(90);
-    vi.advanceTimersByTime(OPEN_RECORD_MS - 1);
+    await vi.advanceTimersByTimeAsync(OPEN_RECORD_MS - 1);
     expect(s.nav.urls('navigateTo')).toEqual([]);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(s.nav.urls('navigateTo')).toEqual([
       '/pages/add_challenge_record/add_challenge_record?challenge_id=12&challenge_name=%E6%99%A8%E8%B7%91&hold_days=3&record_id=90',
     ]);
@@ -239,7 +243,8 @@ describe('checking in', () => {
     await s.open();
     expect(s.ctrl.underButton).toBe('添加记录');
     await s.ctrl.openRecordForm();
-    expect(s.nav.urls('navigateTo')[0]).toMatch(/hold_days=5&record_id=66$/);
+    // Five days with today's: the form heads its content "打卡第5天".
+    expect(s.nav.urls('navigateTo')[0]).toMatch(/hold_days=4&record_id=66$/);
   });
 });
 

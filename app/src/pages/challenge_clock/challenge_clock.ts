@@ -261,17 +261,32 @@ export default class ChallengeClockScreen extends AppScreen<ChallengeClockState>
     const id = res.data.id;
     this.state.is_clock = id;
     const mine = this.mine;
-    if (mine) mine.is_clk = id;
+    if (mine) {
+      // As the service now counts them: today's check-in is one of the member's days.
+      mine.is_clk = id;
+      mine.hold_days += 1;
+    }
     this.state.reFresh = Math.random() || 1;
-    this.setTimeout(() => void this.openRecordForm(), OPEN_RECORD_MS);
+    const hold = this.heldBefore();
+    this.setTimeout(() => void this.openForm(id, hold), OPEN_RECORD_MS);
   }
 
-  /** The record form for today's check-in, or for a new one when `is_clock` is 0. */
+  /** The member's days before today's check-in: the service's count holds it once there is one. */
+  private heldBefore(): number {
+    const held = this.mine?.hold_days ?? 0;
+    return this.state.is_clock !== 0 ? Math.max(0, held - 1) : held;
+  }
+
+  /** The record form for today's check-in ("添加记录"), or for a new one when `is_clock` is 0. */
   openRecordForm(): Promise<void> {
+    return this.openForm(this.state.is_clock, this.heldBefore());
+  }
+
+  /** The form heads its content with the day of the check-in: `hold_days` + 1. */
+  private openForm(recordId: number, hold: number): Promise<void> {
     const name = this.state.challengeClkInfo?.name ?? this.state.challenge_name;
-    const hold = this.mine?.hold_days ?? 0;
     return this.nav.navigateTo(
-      `${RECORD_FORM}?challenge_id=${this.state.challenge_id}&challenge_name=${encodeURIComponent(name)}&hold_days=${hold}&record_id=${this.state.is_clock}`,
+      `${RECORD_FORM}?challenge_id=${this.state.challenge_id}&challenge_name=${encodeURIComponent(name)}&hold_days=${hold}&record_id=${recordId}`,
     );
   }
 
