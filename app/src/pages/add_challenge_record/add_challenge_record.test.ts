@@ -1,4 +1,8 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { SERVICES_KEY } from '../../common/services';
+import AddChallengeRecordView from './add_challenge_record.vue';
 import type { ChallengeClkRequire } from '../../../../contract/challenge_clock';
 import { createTestServices } from '../../common/testing';
 import { getDistance } from '../../common/util/format';
@@ -244,5 +248,24 @@ describe('sending the record', () => {
     await Promise.all([s.ctrl.publish(), s.ctrl.publish()]);
     await s.ctrl.publish();
     expect(s.clockSent()).toHaveLength(1);
+  });
+});
+
+describe('the form as drawn', () => {
+  it('heads the day, names every control and sends with "确认打卡"', async () => {
+    const s = setup();
+    s.answerClock({ code: 200, msg: '', data: { id: 90 } });
+    await s.open();
+    const w = mount(AddChallengeRecordView, { props: { ctrl: s.ctrl }, global: { provide: { [SERVICES_KEY as symbol]: s.services } }, attachTo: document.body });
+    await flushPromises();
+    expect(w.find('h1').text()).toBe('打卡第5天');
+    expect(w.find('textarea').attributes('placeholder')).toBe('写下今天做了什么和今天的收获, 记录自己的进步');
+    const buttons = w.findAll('button');
+    expect(buttons.map((b) => b.attributes('aria-label') ?? b.text())).toEqual(['添加图片', '添加语音', '确认打卡']);
+    await w.find('textarea').setValue('跑了五公里');
+    await buttons[2].trigger('click');
+    await flushPromises();
+    expect(s.clockSent()[0]).toMatchObject({ content: '跑了五公里' });
+    w.unmount();
   });
 });
