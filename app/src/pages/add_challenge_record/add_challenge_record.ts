@@ -14,7 +14,7 @@ import { RecordFormScreen, recordFormStart, type RecordFormState, type Uploaded 
 import type { LocationFix } from '../../platform/types';
 import type { Query } from '../../runtime/types';
 import { OUT_OF_RANGE, OUT_OF_TIME, placeOf, withinRadius } from '../challenge_clock/challenge_clock';
-import { queryId } from '../habit_clock/habit_clock';
+import { queryId } from '../../common/recordPages';
 
 export const PHOTO_REQUIRED = '要求打卡必须上传照片';
 export const VOICE_REQUIRED = '要求打卡必须发布语音';

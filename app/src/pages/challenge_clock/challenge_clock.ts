@@ -13,7 +13,7 @@ import { AppScreen } from '../../components/page/appScreen';
 import type { LocationFix } from '../../platform/types';
 import type { Query } from '../../runtime/types';
 import type { RecordPage } from '../../../../contract/clock';
-import { RecordPaging, emptyPage, queryId } from '../habit_clock/habit_clock';
+import { RecordPaging, emptyPage, queryId } from '../../common/recordPages';
 
 export const RECORD_FORM = '/pages/add_challenge_record/add_challenge_record';
 export const MEMBER_DETAIL = '/pages/challenge_member_detail/challenge_member_detail';
