@@ -3,14 +3,11 @@
 // while the page is open. The platform module is bundled into a small page of its own. Last, the
 // reminder screen in the built app writes a reminder through the service into that calendar.
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
+import { bundlePage } from './bundle';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from './chromium';
 import { newPhone, startService, type Service } from './harness';
@@ -48,26 +45,6 @@ window.zc = {
 };
 `;
 
-async function bundle(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'zolva-calendar-'));
-  const entry = join(dir, 'entry.js');
-  writeFileSync(entry, ENTRY);
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: dir,
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry, formats: ['iife'], name: 'calendarPage', fileName: () => 'calendar.js' },
-      rollupOptions: { output: { inlineDynamicImports: true } },
-    },
-  }).finally(() => rmSync(dir, { recursive: true, force: true }));
-  const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []));
-  const js = outputs.find((o) => o.type === 'chunk');
-  if (!js || js.type !== 'chunk') throw new Error('no bundle');
-  return js.code;
-}
 
 let server: Server;
 let base = '';
@@ -83,7 +60,7 @@ async function openPage(): Promise<Page> {
 }
 
 beforeAll(async () => {
-  const js = await bundle();
+  const js = await bundlePage(ENTRY, 'calendar');
   const files = new Map<string, { type: string; body: string }>([
     ['/', { type: 'text/html', body: '<!doctype html><meta charset="utf-8"><title>calendar</title><body><script src="/calendar.js"></script>' }],
     ['/calendar.js', { type: 'text/javascript', body: js }],

@@ -3,15 +3,12 @@
 // tiles from the configured tile server, a tap on the map, typed coordinates, the current
 // position, "确定" and "取消". The platform module is bundled into a small page of its own.
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { build } from 'vite';
+import { bundlePage } from './bundle';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { findChromium } from './chromium';
 import type { DeviceProfile, Location, LocationFix, MapPoint } from '../app/src/platform/types';
@@ -36,26 +33,6 @@ const make = (profile) => createLocation(mergeProfile(DEFAULT_PROFILE, profile),
 window.zl = { make, location: make(window.__PROFILE__ || {}) };
 `;
 
-async function bundle(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'zolva-location-'));
-  const entry = join(dir, 'entry.js');
-  writeFileSync(entry, ENTRY);
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: dir,
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry, formats: ['iife'], name: 'locationPage', fileName: () => 'location.js' },
-      rollupOptions: { output: { inlineDynamicImports: true } },
-    },
-  }).finally(() => rmSync(dir, { recursive: true, force: true }));
-  const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []));
-  const js = outputs.find((o) => o.type === 'chunk');
-  if (!js || js.type !== 'chunk') throw new Error('no bundle');
-  return js.code;
-}
 
 let server: Server;
 /** A 256 × 256 PNG tile of one colour. */
@@ -65,7 +42,7 @@ let browser: Browser;
 const tileRequests: string[] = [];
 
 beforeAll(async () => {
-  const js = await bundle();
+  const js = await bundlePage(ENTRY, 'location');
   tile = await sharp({ create: { width: 256, height: 256, channels: 3, background: '#b5d0d2' } }).png().toBuffer();
   server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];

@@ -3,14 +3,11 @@
 // the recorder with pause and resume (Chromium's fake microphone) and the player. The platform
 // modules are bundled into a small page of their own, so each facility is driven directly.
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
+import { bundlePage } from './bundle';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { FAKE_MEDIA_ARGS, findChromium } from './chromium';
 import type { Audio, Media, Permissions, ShareSheet } from '../app/src/platform/types';
@@ -51,26 +48,6 @@ window.zp = {
 };
 `;
 
-async function bundle(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'zolva-media-'));
-  const entry = join(dir, 'entry.js');
-  writeFileSync(entry, ENTRY);
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: dir,
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry, formats: ['iife'], name: 'mediaPage', fileName: () => 'media.js' },
-      rollupOptions: { output: { inlineDynamicImports: true } },
-    },
-  }).finally(() => rmSync(dir, { recursive: true, force: true }));
-  const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []));
-  const js = outputs.find((o) => o.type === 'chunk');
-  if (!js || js.type !== 'chunk') throw new Error('no bundle');
-  return js.code;
-}
 
 let server: Server;
 let base = '';
@@ -79,7 +56,7 @@ let browser: Browser;
 let photo: Buffer;
 
 beforeAll(async () => {
-  const js = await bundle();
+  const js = await bundlePage(ENTRY, 'media');
   const files = new Map<string, { type: string; body: Buffer | string }>([
     ['/', { type: 'text/html', body: '<!doctype html><meta charset="utf-8"><title>media</title><body><script src="/media.js"></script>' }],
     ['/media.js', { type: 'text/javascript', body: js }],

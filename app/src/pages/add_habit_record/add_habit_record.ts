@@ -1,116 +1,27 @@
 // The record form after a habit check-in: a text, up to nine photos and one voice note of at most
 // 200 seconds. Photos and the voice note go to the cloud file store first, then the record is
-// published with `addRecord`, the screen below reloads and the form goes back.
-//
-// Photos keep the order the user picked them in: every picked file is compressed, uploaded and
-// sized on its own and its result lands at its own index, whatever finishes first. Nothing the
-// user entered is dropped when an upload or the publish fails; photos and the voice note that
-// already reached the store are kept and reused by the next try.
+// published with `addRecord`, the screen below reloads and the form goes back. Nothing the user
+// entered is dropped when an upload or the publish fails.
 
 import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
 import { isRequestFailure } from '../../common/request';
 import type { Services } from '../../common/services';
-import { cloudFileName, uniqueNames } from '../../common/util/media';
-import { KEYS, readKey } from '../../common/util/keys';
-import { AppScreen } from '../../components/page/appScreen';
-import type { AudioPlayer, AudioRecorder, PickedImage } from '../../platform/types';
+import { RecordFormScreen, recordFormStart, type RecordFormState, type Uploaded } from '../../components/record-form/recordForm';
 import type { Query } from '../../runtime/types';
 
-// The service's own limits (RECORD_PHOTOS_MAX and VOICE_MAX_MS of the contract), written out here:
-// the contract module carries the schema library, which no screen chunk should load for two numbers.
-export const MAX_PHOTOS = 9;
-/** A recording finishes by itself after this many recorded seconds. */
-export const MAX_VOICE_SECONDS = 200;
-export const RECORD_PERMISSION = 'android.permission.RECORD_AUDIO';
-export const PERMISSION_TEXT = '需要录音权限，去允许开启录音权限';
+export { MAX_PHOTOS, MAX_VOICE_SECONDS, PERMISSION_TEXT, RECORD_PERMISSION, UPLOAD_ERROR, clockText } from '../../components/record-form/recordForm';
 export const EMPTY_TEXT = '您还什么都没写哦~';
-export const UPLOAD_ERROR = '上传出错';
 export const PUBLISHED_TEXT = '发布成功';
 export const BACK_AFTER_MS = 1000;
-/** The recorder's own limit: well past the screen's 200 seconds, so the screen's timer ends a
- *  recording (paused stretches count against the recorder's wall clock, not against ours). */
-const RECORDER_LIMIT_MS = 3_600_000;
 
-export interface AddHabitRecordState {
+export interface AddHabitRecordState extends RecordFormState {
   record_id: number;
-  hold_days: number;
   habit_name: string;
-  content: string;
-  /** Local paths of the chosen photos, in picked order. */
-  images: string[];
-  voicePath: string;
-  /** 0 none, 1 recording (running or paused), 2 finished. */
-  voiceStatus: 0 | 1 | 2;
-  pause: boolean;
-  voiceTimeNum: number;
-  timeText: string;
-  /** Non-zero while the one-second timer runs. */
-  timerId: number;
-  vDur: number;
-  vDuration: string;
-  playing: boolean;
-  vPlayPro: number;
-  vPlayTime: string;
-  /** Sized addresses of the uploaded photos, in the order of `images`. */
-  uploadImages: string[];
-  /** The voice note's file id once uploaded (one entry), else empty. */
-  uploadVoice: string[];
-  submitFlag: 0 | 1;
 }
 
-/** Whole minutes and remaining seconds, two digits each: 75 → "01:15". */
-export function clockText(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds));
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(s / 60))}:${two(s % 60)}`;
-}
-
-/** What the recorder is doing for this screen. */
-type Phase = 'idle' | 'starting' | 'running' | 'finishing' | 'discarding';
-
-export default class AddHabitRecordScreen extends AppScreen<AddHabitRecordState> {
-  private recorder: AudioRecorder | null = null;
-  private player: AudioPlayer | null = null;
-  private playerOff: (() => void)[] = [];
-  private timer: ReturnType<typeof setInterval> | undefined;
-  private phase: Phase = 'idle';
-  /** Local photo path → its sized address in the store, kept across tries. */
-  private readonly uploaded = new Map<string, string>();
-  /** The voice file the id in `uploadVoice` belongs to. */
-  private uploadedVoicePath = '';
-
+export default class AddHabitRecordScreen extends RecordFormScreen<AddHabitRecordState> {
   constructor(services: Services) {
-    super(services, {
-      record_id: 0,
-      hold_days: 1,
-      habit_name: '',
-      content: '',
-      images: [],
-      voicePath: '',
-      voiceStatus: 0,
-      pause: false,
-      voiceTimeNum: 0,
-      timeText: '00:00',
-      timerId: 0,
-      vDur: 0,
-      vDuration: '00:00',
-      playing: false,
-      vPlayPro: 0,
-      vPlayTime: '00:00',
-      uploadImages: [],
-      uploadVoice: [],
-      submitFlag: 0,
-    });
-  }
-
-  /** An address the view can show a local photo from. */
-  imageUrl(path: string): string {
-    return this.platform.files.toUrl(path);
-  }
-
-  /** The add tile shows while fewer than nine photos are chosen. */
-  get canAddPhoto(): boolean {
-    return this.state.images.length < MAX_PHOTOS;
+    super(services, { ...recordFormStart(), record_id: 0, habit_name: '' });
   }
 
   override onLoad(query: Query): void {
@@ -126,226 +37,6 @@ export default class AddHabitRecordScreen extends AppScreen<AddHabitRecordState>
     this.nav.setTitle('添加习惯"' + this.state.habit_name + '"打卡记录', this);
   }
 
-  override onUnload(): void {
-    this.stopTimer();
-    if (this.phase !== 'idle') {
-      // A recording still running when the screen goes is dropped.
-      this.phase = 'discarding';
-      this.recorder?.stop();
-    }
-    this.releasePlayer();
-  }
-
-  // ---- photos ----------------------------------------------------------------------------------
-
-  /** The add button or tile: at most 9 − chosen pictures, compressed, appended in picked order. */
-  async choosePhotos(): Promise<void> {
-    const count = MAX_PHOTOS - this.state.images.length;
-    if (count <= 0) return;
-    let picked: PickedImage[];
-    try {
-      picked = await this.platform.media.chooseImage({ count, sizeType: ['compressed'], sourceType: ['album', 'camera'] });
-    } catch {
-      return; // cancelled
-    }
-    if (!this.alive || !picked.length) return;
-    let paths: string[];
-    try {
-      // One file per call, so each result lands at the index it was picked at.
-      paths = await Promise.all(picked.map(async (file) => (await this.util.compressImages([file]))[0]));
-    } catch (err) {
-      this.platform.log('compress failed:', err);
-      if (this.alive) this.page.failMsg(UPLOAD_ERROR);
-      return;
-    }
-    if (!this.alive) return;
-    this.state.images = [...this.state.images, ...paths].slice(0, MAX_PHOTOS);
-  }
-
-  removePhoto(index: number): void {
-    if (index < 0 || index >= this.state.images.length) return;
-    this.state.images = this.state.images.filter((_, i) => i !== index);
-  }
-
-  previewPhoto(index: number): void {
-    this.platform.media.previewImages([...this.state.images], index);
-  }
-
-  // ---- recording -------------------------------------------------------------------------------
-
-  private recorderOf(): AudioRecorder {
-    if (this.recorder) return this.recorder;
-    const recorder = this.platform.audio.recorder();
-    this.recorder = recorder;
-    this.own(recorder.onStart(() => this.recorderStarted()));
-    this.own(recorder.onStop((res) => this.recorderStopped(res)));
-    this.own(recorder.onError((err) => this.recorderFailed(err)));
-    return recorder;
-  }
-
-  /** The add-voice button. */
-  async startVoice(): Promise<void> {
-    if (this.phase !== 'idle' || this.state.voiceStatus !== 0) return;
-    const granted = await this.services.permision.requestAndroidPermission(RECORD_PERMISSION);
-    if (!this.alive) return;
-    if (granted !== 1) {
-      await this.platform.dialogs.modal({ content: PERMISSION_TEXT, showCancel: false });
-      this.services.permision.gotoAppPermissionSetting();
-      return;
-    }
-    const recorder = this.recorderOf();
-    Object.assign(this.state, { voiceTimeNum: 0, timeText: '00:00', voicePath: '', pause: false });
-    this.phase = 'starting';
-    recorder.start({ format: 'wav', duration: RECORDER_LIMIT_MS });
-  }
-
-  private recorderStarted(): void {
-    if (this.phase !== 'starting') return;
-    this.phase = 'running';
-    this.state.voiceStatus = 1;
-    this.state.voiceTimeNum = 0;
-    this.state.timeText = '00:00';
-    this.startTimer();
-  }
-
-  private startTimer(): void {
-    if (this.timer !== undefined) return;
-    this.timer = this.setInterval(() => this.tick(), 1000);
-    this.state.timerId = Number(this.timer) || 1;
-  }
-
-  private stopTimer(): void {
-    if (this.timer === undefined) return;
-    this.clearInterval(this.timer);
-    this.timer = undefined;
-    this.state.timerId = 0;
-  }
-
-  private tick(): void {
-    this.state.voiceTimeNum += 1;
-    this.state.timeText = clockText(this.state.voiceTimeNum);
-    if (this.state.voiceTimeNum >= MAX_VOICE_SECONDS) this.finishVoice();
-  }
-
-  pauseVoice(): void {
-    if (this.phase !== 'running' || this.state.pause) return;
-    this.stopTimer();
-    this.recorder?.pause();
-    this.state.pause = true;
-  }
-
-  resumeVoice(): void {
-    if (this.phase !== 'running' || this.timer !== undefined) return;
-    this.startTimer();
-    this.recorder?.resume();
-    this.state.pause = false;
-  }
-
-  /** "完成" (and the 200-second limit). */
-  finishVoice(): void {
-    if (this.phase !== 'running') return;
-    this.phase = 'finishing';
-    this.stopTimer();
-    this.state.pause = false;
-    this.state.voiceStatus = 2;
-    // The player shows at once; its length is known now, before the recorder hands the file over.
-    this.state.vDuration = this.state.timeText;
-    this.recorder?.stop();
-  }
-
-  /** The discard mark of the recording bar: the recording is dropped. */
-  discardVoice(): void {
-    if (this.phase !== 'running' && this.phase !== 'starting') return;
-    this.phase = 'discarding';
-    this.stopTimer();
-    this.state.voiceStatus = 0;
-    this.state.pause = false;
-    this.recorder?.stop();
-  }
-
-  private recorderStopped(res: { path: string; duration: number }): void {
-    const phase = this.phase;
-    if (phase === 'idle' || phase === 'starting') return;
-    this.phase = 'idle';
-    this.stopTimer();
-    if (phase === 'discarding' || !this.alive) return;
-    // 'finishing', or the recorder ended the recording on its own: kept as finished.
-    this.state.pause = false;
-    this.state.voiceStatus = 2;
-    this.state.voicePath = res.path;
-    this.state.vDur = res.duration > 0 ? Math.round(res.duration) : this.state.voiceTimeNum * 1000;
-    this.state.vDuration = this.state.timeText;
-    this.preparePlayer(res.path);
-  }
-
-  private recorderFailed(err: { message: string }): void {
-    if (this.phase === 'idle') return;
-    this.platform.log('recorder error:', err.message);
-    const shown = this.phase !== 'discarding';
-    this.phase = 'idle';
-    this.stopTimer();
-    this.state.pause = false;
-    if (!this.state.voicePath) this.state.voiceStatus = 0;
-    if (shown && this.alive) this.page.failMsg(err.message || '录音出错');
-  }
-
-  /** The delete mark of the finished recording. */
-  deleteVoice(): void {
-    if (this.state.voiceStatus !== 2) return;
-    this.state.voiceStatus = 0;
-    this.state.voicePath = '';
-    this.state.uploadVoice = [];
-    this.uploadedVoicePath = '';
-    this.releasePlayer();
-  }
-
-  // ---- playback --------------------------------------------------------------------------------
-
-  private preparePlayer(path: string): void {
-    this.releasePlayer();
-    const player = this.platform.audio.createPlayer();
-    this.player = player;
-    Object.assign(this.state, { playing: false, vPlayPro: 0, vPlayTime: '00:00' });
-    this.playerOff = [
-      player.onPlay(() => (this.state.playing = true)),
-      player.onPause(() => (this.state.playing = false)),
-      player.onStop(() => (this.state.playing = false)),
-      player.onEnded(() => (this.state.playing = false)),
-      player.onError((err) => {
-        this.platform.log('voice playback error:', err.message);
-        this.state.playing = false;
-      }),
-      player.onTimeUpdate(() => {
-        const pos = player.currentTime;
-        const len = player.duration;
-        this.state.vPlayTime = clockText(Math.round(pos));
-        this.state.vPlayPro = len > 0 ? Math.min(100, Math.round((100 * pos) / len)) : 0;
-      }),
-    ];
-    player.src = path;
-  }
-
-  private releasePlayer(): void {
-    const player = this.player;
-    this.player = null;
-    for (const off of this.playerOff.splice(0)) off();
-    if (player) {
-      player.stop();
-      player.destroy();
-    }
-    Object.assign(this.state, { playing: false, vPlayPro: 0, vPlayTime: '00:00' });
-  }
-
-  /** The play / pause button of the finished recording. */
-  togglePlay(): void {
-    const player = this.player;
-    if (!player) return;
-    if (this.state.playing) player.pause();
-    else player.play();
-  }
-
-  // ---- publishing ------------------------------------------------------------------------------
-
   /** "确认发布" */
   async publish(): Promise<void> {
     const s = this.state;
@@ -356,75 +47,25 @@ export default class AddHabitRecordScreen extends AppScreen<AddHabitRecordState>
     // One publication at a time, from the first upload on.
     if (s.submitFlag === 1) return;
     s.submitFlag = 1;
-    const images = [...s.images];
-    const voicePath = s.voicePath;
-    this.util.loading('文件上传中');
-    const [photos, voice] = await Promise.all([this.uploadPhotos(images), this.uploadVoiceNote(voicePath)]);
+    const uploaded = await this.uploadAll();
     if (!this.alive) return;
-    if (!photos || !voice) {
-      this.util.hideLoading();
-      this.page.failMsg(UPLOAD_ERROR);
+    if (!uploaded) {
       s.submitFlag = 0;
       return;
     }
-    s.uploadImages = photos;
-    this.util.hideLoading();
-    await this.submit(voicePath);
+    await this.submit(uploaded);
   }
 
-  /** The sized addresses of `images` in their order, or null when one of them failed. */
-  private async uploadPhotos(images: string[]): Promise<string[] | null> {
-    const missing = images.filter((p, i) => !this.uploaded.has(p) && images.indexOf(p) === i);
-    if (missing.length) {
-      const userId = readKey(this.platform.storage, KEYS.user_id);
-      const now = Date.now();
-      const names = uniqueNames(missing.map((p) => cloudFileName(userId, p, now)));
-      const base = this.config.host + '/';
-      const results = await Promise.allSettled(
-        missing.map(async (path, i) => {
-          const [fileId] = await this.util.uploadFiles([path], () => names[i]);
-          const [sized] = await this.util.appendWidthHeight([fileId], base);
-          this.uploaded.set(path, sized);
-        }),
-      );
-      for (const r of results) if (r.status === 'rejected') this.platform.log('photo upload failed:', r.reason);
-      if (results.some((r) => r.status === 'rejected')) return null;
-    }
-    return images.map((p) => this.uploaded.get(p)!);
-  }
-
-  /** true when there is no voice note or it is in the store (its id in `uploadVoice`). */
-  private async uploadVoiceNote(path: string): Promise<boolean> {
-    if (!path) return true;
-    if (this.uploadedVoicePath === path && this.state.uploadVoice.length) return true;
-    const userId = readKey(this.platform.storage, KEYS.user_id);
-    const name = `${userId ?? ''}_${Math.floor(Date.now() / 1000) * 1000}.wav`;
-    const local = 'file://' + this.platform.files.toAbsolute(path);
-    try {
-      const res = await this.platform.cloudStore.upload(name, local);
-      if (!res?.fileID) return false;
-      if (this.state.voicePath === path) {
-        this.state.uploadVoice = [res.fileID];
-        this.uploadedVoicePath = path;
-      }
-      return true;
-    } catch (err) {
-      this.platform.log('voice upload failed:', err);
-      return false;
-    }
-  }
-
-  private async submit(voicePath: string): Promise<void> {
+  private async submit(uploaded: Uploaded): Promise<void> {
     const s = this.state;
     this.util.loading('正在发布');
-    const voice = voicePath && this.uploadedVoicePath === voicePath ? [...s.uploadVoice] : [];
     try {
       const res = await this.api.addRecord({
         record_id: s.record_id,
-        pic_clk: [...s.uploadImages],
-        voc_clk: voice,
+        pic_clk: [...uploaded.photos],
+        voc_clk: uploaded.voice,
         content: s.content,
-        voice_dur: voice.length ? s.vDur : 0,
+        voice_dur: uploaded.voice.length ? s.vDur : 0,
       });
       if (!this.alive) return;
       this.util.hideLoading();

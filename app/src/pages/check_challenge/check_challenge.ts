@@ -19,7 +19,7 @@ import {
   type MemberClk,
 } from '../../components/challenge-card/challenge';
 import type { Query } from '../../runtime/types';
-import { RecordPaging, emptyPage } from '../habit_clock/habit_clock';
+import { RecordPaging, emptyPage } from '../../common/recordPages';
 
 export const NOT_FOUND_BACK_MS = 200;
 /** The remaining-days label sits at `progress` percent of the bar, kept inside these bounds. */

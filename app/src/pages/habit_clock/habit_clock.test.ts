@@ -5,7 +5,8 @@ import type { HabitClockInfo, RecordItem, RecordPage } from '../../../../contrac
 import { createTestServices } from '../../common/testing';
 import { AppScreen } from '../../components/page/appScreen';
 import HabitClockView from './habit_clock.vue';
-import HabitClockScreen, { CANCEL_ASK, CANCEL_ASK_WITH_RECORD, OPEN_RECORD_MS, mergePage, nextPageOf } from './habit_clock';
+import { mergePage, nextPageOf } from '../../common/recordPages';
+import HabitClockScreen, { CANCEL_ASK, CANCEL_ASK_WITH_RECORD, OPEN_RECORD_MS } from './habit_clock';
 
 /** The check-in home below, as far as this screen reaches it. */
 class Home extends AppScreen<{ reFresh: number }> {}

@@ -2,11 +2,11 @@
 // green, and a tap on green cancels), the week's marks, days held, the reminder glyph and the
 // user's own records on the habit, page by page. A check-in opens the record form 300 ms later.
 
-import type { ApiResponse } from '../../../../contract/types';
-import type { ClkDate, RecordItem, RecordPage } from '../../../../contract/clock';
+import type { ClkDate, RecordPage } from '../../../../contract/clock';
 import type { Services } from '../../common/services';
 import { FormSubmit } from '../../common/submit';
 import { KEYS, readKey } from '../../common/util/keys';
+import { RecordPaging, emptyPage, queryId } from '../../common/recordPages';
 import { AppScreen } from '../../components/page/appScreen';
 import type { Query } from '../../runtime/types';
 
@@ -40,72 +40,6 @@ export interface HabitClockState {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Record pages, as the check-in screen and the habit circle load them.
-
-export function emptyPage(): RecordPage {
-  return { current_page: 0, last_page: 0, data: [] };
-}
-
-/** The page to ask for next; 0 when the last one is loaded. */
-export function nextPageOf(list: RecordPage): number {
-  const next = list.current_page + 1;
-  return list.last_page > 0 && next > list.last_page ? 0 : next;
-}
-
-/** Page 1 replaces what is shown; a later page is appended. */
-export function mergePage(list: RecordPage, answer: RecordPage): RecordPage {
-  const data: RecordItem[] = answer.current_page <= 1 ? [...answer.data] : [...list.data, ...answer.data];
-  return { current_page: answer.current_page, last_page: answer.last_page, data };
-}
-
-interface PagingHost {
-  readonly alive: boolean;
-  readonly state: { recordList: RecordPage };
-  readonly platform: { log(...args: unknown[]): void };
-}
-
-/**
- * Loads a screen's record pages: page 1 on (re)start, the next one at the bottom. One page at a
- * time; a restart makes the answers of earlier loads stale, so a late page never lands on a newer
- * list.
- */
-export class RecordPaging {
-  private generation = 0;
-  private inFlight = false;
-
-  constructor(
-    private readonly host: PagingHost,
-    private readonly fetch: (page: number) => Promise<ApiResponse<RecordPage>>,
-  ) {}
-
-  first(): Promise<void> {
-    this.generation++;
-    return this.load(1);
-  }
-
-  more(): Promise<void> {
-    const next = nextPageOf(this.host.state.recordList);
-    if (!next || this.inFlight) return Promise.resolve();
-    return this.load(next);
-  }
-
-  private async load(page: number): Promise<void> {
-    const generation = this.generation;
-    this.inFlight = true;
-    let res: ApiResponse<RecordPage> | undefined;
-    try {
-      res = await this.fetch(page);
-    } catch (err) {
-      this.host.platform.log('userRecords failed:', err);
-    } finally {
-      if (generation === this.generation) this.inFlight = false;
-    }
-    if (!this.host.alive || generation !== this.generation || res?.code !== 200 || !res.data) return;
-    this.host.state.recordList = mergePage(this.host.state.recordList, res.data);
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -119,11 +53,6 @@ export function habitTitle(name: string, smartName: string): string {
   return smartName ? name + '：' + smartName : name;
 }
 
-/** A positive integer of the query, or 0. */
-export function queryId(value: unknown): number {
-  const n = Number(value);
-  return Number.isInteger(n) && n > 0 ? n : 0;
-}
 
 function newToken(before: number): number {
   let n = Math.random();

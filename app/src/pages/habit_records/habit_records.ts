@@ -8,7 +8,7 @@ import { FormSubmit } from '../../common/submit';
 import { KEYS, writeKey } from '../../common/util/keys';
 import { AppScreen } from '../../components/page/appScreen';
 import type { Query } from '../../runtime/types';
-import { RecordPaging, emptyPage, queryId } from '../habit_clock/habit_clock';
+import { RecordPaging, emptyPage, queryId } from '../../common/recordPages';
 
 export interface HabitRecordsState {
   habit_id: number;

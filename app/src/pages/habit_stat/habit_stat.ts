@@ -6,7 +6,7 @@ import { KEYS, readKey } from '../../common/util/keys';
 import type { CalendarMark } from '../../components/calendar-day/calendarDay';
 import { AppScreen } from '../../components/page/appScreen';
 import type { Query } from '../../runtime/types';
-import { queryId } from '../habit_clock/habit_clock';
+import { queryId } from '../../common/recordPages';
 
 /** The picture under every checked-in day. */
 export const CLOCKED_ICON = '/static/image/min_clk_icon.png';

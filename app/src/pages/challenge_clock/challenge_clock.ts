@@ -1,0 +1,309 @@
+// The daily check-in of a running challenge: today's date, the large round button, the progress and
+// every member's state today, and the members' records page by page. The button checks the time
+// window and the distance from the member's own place before anything goes out (the service checks
+// both again); with a photo or voice rule the check-in is made on the record form, otherwise at
+// once, and the form opens 300 ms later for the record's content.
+
+import type { ChallengeClkInfo, ChallengeClkRequire, MemberClk } from '../../../../contract/challenge_clock';
+import type { Services } from '../../common/services';
+import { FormSubmit } from '../../common/submit';
+import { parseLocalTime } from '../../common/util/format';
+import { KEYS, readKey } from '../../common/util/keys';
+import { AppScreen } from '../../components/page/appScreen';
+import type { LocationFix } from '../../platform/types';
+import type { Query } from '../../runtime/types';
+import type { RecordPage } from '../../../../contract/clock';
+import { RecordPaging, emptyPage, queryId } from '../../common/recordPages';
+
+export const RECORD_FORM = '/pages/add_challenge_record/add_challenge_record';
+export const MEMBER_DETAIL = '/pages/challenge_member_detail/challenge_member_detail';
+export const MEMBER_CALENDAR = '/pages/challenge_member_calendar/challenge_member_calendar';
+export const USER_HOME = '/pages/my_home/my_home';
+export const DEFAULT_HEADER = '/static/image/default_header.png';
+export const OUT_OF_TIME = '不在打卡时段，无法打卡';
+export const OUT_OF_RANGE = '不在打卡范围，无法打卡哦';
+/** From a quick check-in to the record form. */
+export const OPEN_RECORD_MS = 300;
+/** The loading placeholder stays this long after the info's answer. */
+export const SKELETON_MS = 100;
+
+/** The rules of today's check-in: why it may not go out, or null when it may. */
+export function windowRefusal(req: ChallengeClkRequire | null): string | null {
+  return req && req.clk_time === -1 ? OUT_OF_TIME : null;
+}
+
+/** Whether the fix lies within the member's radius of their own place (the edge counts as in). */
+export function withinRadius(
+  distance: (lat1: number, lng1: number, lat2: number, lng2: number) => number,
+  fix: LocationFix,
+  req: ChallengeClkRequire,
+): boolean {
+  return distance(fix.latitude, fix.longitude, req.lat, req.lng) <= req.radius;
+}
+
+/** Degrees as the service reads them: plain decimal text, at most 8 decimals, never an exponent. */
+export function degreesText(n: number): string {
+  return n.toFixed(8).replace(/\.?0+$/, '');
+}
+
+/** The place fields of a check-in: the fix, when the location rule asked for one. */
+export function placeOf(fix: LocationFix | null): { lat?: string; lng?: string } {
+  return fix ? { lat: degreesText(fix.latitude), lng: degreesText(fix.longitude) } : {};
+}
+
+/** The members in ascending order of user id, whatever order the map came in. */
+export function membersOf(info: ChallengeClkInfo | null): MemberClk[] {
+  if (!info) return [];
+  return Object.values(info.member_clk_list).sort((a, b) => a.user_id - b.user_id);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Today's local date as the screen shows it: "YYYY/MM/DD". */
+export function todayText(now = new Date()): string {
+  return now.getFullYear() + '/' + two(now.getMonth() + 1) + '/' + two(now.getDate());
+}
+
+/** Where "还差N天" sits on the bar: at the progress, kept between 20 and 65 percent. */
+export function leftMarkAt(progress: number): number {
+  return Math.min(65, Math.max(20, progress));
+}
+
+export interface ChallengeClockState {
+  skeleton: boolean;
+  user_id: string | number;
+  challenge_id: number;
+  challenge_name: string;
+  is_clock: number;
+  add_record: number;
+  challengeClkInfo: ChallengeClkInfo | null;
+  today: string;
+  recordList: RecordPage;
+  reFresh: number;
+  clk_require: ChallengeClkRequire | null;
+}
+
+export default class ChallengeClockScreen extends AppScreen<ChallengeClockState> {
+  private readonly clocking = new FormSubmit(this);
+  private readonly paging = new RecordPaging(this, (page) => this.api.userRecords({ challenge_id: this.state.challenge_id, page }));
+  private infoGeneration = 0;
+
+  constructor(services: Services) {
+    super(services, {
+      skeleton: true,
+      user_id: '',
+      challenge_id: 0,
+      challenge_name: '',
+      is_clock: 0,
+      add_record: 0,
+      challengeClkInfo: null,
+      today: todayText(),
+      recordList: emptyPage(),
+      reFresh: 0,
+      clk_require: null,
+    });
+  }
+
+  get members(): MemberClk[] {
+    return membersOf(this.state.challengeClkInfo);
+  }
+
+  /** The user's own member entry, when they are a member. */
+  get mine(): MemberClk | undefined {
+    const info = this.state.challengeClkInfo;
+    return info ? Object.values(info.member_clk_list).find((m) => String(m.user_id) === String(this.state.user_id)) : undefined;
+  }
+
+  /** Check-ins have not opened yet: the button is greyed and does nothing. */
+  get notOpen(): boolean {
+    const info = this.state.challengeClkInfo;
+    return !!info && !!info.start_time && this.util.timeCompareNow(info.start_time) === -1;
+  }
+
+  /** "mm月d日开启打卡" under the greyed button, while the user has not checked in. */
+  get opensText(): string {
+    const info = this.state.challengeClkInfo;
+    if (!info || !this.notOpen || this.state.is_clock !== 0) return '';
+    return this.util.dateFormat('mm月d日', new Date(parseLocalTime(info.start_time))) + '开启打卡';
+  }
+
+  /** The line under the open button: "未打卡", "添加记录" (a link) or nothing. */
+  get underButton(): '' | '未打卡' | '添加记录' {
+    if (this.notOpen) return '';
+    if (this.state.is_clock === 0) return '未打卡';
+    return this.state.add_record === 0 ? '添加记录' : '';
+  }
+
+  /** Check-ins have opened: statistics and records show; before, the plain member list. */
+  get started(): boolean {
+    return (this.state.challengeClkInfo?.start_days ?? -1) >= 0;
+  }
+
+  /** "还差N天": the days of the challenge still ahead. */
+  get daysLeft(): number {
+    const info = this.state.challengeClkInfo;
+    return info ? info.days - info.start_days : 0;
+  }
+
+  headerOf(m: MemberClk): string {
+    return m.user_id_header || DEFAULT_HEADER;
+  }
+
+  override onLoad(query: Query): void | Promise<void> {
+    const userId = readKey(this.platform.storage, KEYS.user_id);
+    if (userId === undefined) {
+      this.page.failMsg('请先登录');
+      this.nav.navigateBack();
+      return;
+    }
+    const challengeId = queryId(query.challenge_id);
+    if (!challengeId) {
+      this.page.failMsg('请选择挑战');
+      this.nav.navigateBack();
+      return;
+    }
+    this.state.user_id = userId;
+    this.state.challenge_id = challengeId;
+    return this.start();
+  }
+
+  override onShow(): void {
+    this.state.today = todayText();
+  }
+
+  override onReFresh(): Promise<void> {
+    return this.start();
+  }
+
+  override onReachBottom(): Promise<void> {
+    return this.paging.more();
+  }
+
+  override onUnload(): void {
+    if (this.state.reFresh !== 0) this.util.reFreshPrePage();
+  }
+
+  /** The info, the rules and page 1 of the records. */
+  async start(): Promise<void> {
+    if (!this.state.challenge_id) return;
+    this.state.today = todayText();
+    await Promise.all([this.loadInfo(), this.loadRequire(), this.paging.first()]);
+  }
+
+  private async loadInfo(): Promise<void> {
+    const generation = ++this.infoGeneration;
+    const res = await this.api.challengeClkInfo({ challenge_id: this.state.challenge_id }).catch((err: unknown) => {
+      this.platform.log('challengeClkInfo failed:', err);
+      return undefined;
+    });
+    if (!this.alive || generation !== this.infoGeneration) return;
+    this.setTimeout(() => (this.state.skeleton = false), SKELETON_MS);
+    if (res?.code !== 200 || !res.data) return;
+    const info = res.data;
+    this.state.challengeClkInfo = info;
+    this.state.challenge_name = info.name;
+    this.nav.setTitle(info.name, this);
+    const mine = this.mine;
+    if (mine) {
+      this.state.is_clock = mine.is_clk;
+      this.state.add_record = mine.add_record;
+    }
+  }
+
+  private async loadRequire(): Promise<void> {
+    const res = await this.api.challengeClkRequire({ challenge_id: this.state.challenge_id }).catch((err: unknown) => {
+      this.platform.log('challengeClkRequire failed:', err);
+      return undefined;
+    });
+    if (!this.alive || res?.code !== 200 || !res.data) return;
+    this.state.clk_require = res.data;
+  }
+
+  /** The round button. */
+  tapClock(): Promise<void> {
+    if (this.notOpen || this.state.is_clock !== 0) return Promise.resolve();
+    return this.clocking.run(() => this.clock());
+  }
+
+  private async clock(): Promise<void> {
+    const req = this.state.clk_require;
+    const refusal = windowRefusal(req);
+    if (refusal) {
+      this.page.notice(refusal);
+      return;
+    }
+    let fix: LocationFix | null = null;
+    if (req?.clk_loc === 1) {
+      try {
+        fix = await this.platform.location.current();
+      } catch (err) {
+        if (this.alive) this.page.failMsg(err instanceof Error && err.message ? err.message : '无法获取当前位置');
+        return;
+      }
+      if (!this.alive) return;
+      if (!withinRadius(this.util.getDistance, fix, req)) {
+        this.page.notice(OUT_OF_RANGE);
+        return;
+      }
+    }
+    if (req && (req.clk_pic === 1 || req.clk_voc === 1)) {
+      // The check-in is made on the form, together with the photo or voice note it needs.
+      await this.openRecordForm();
+      return;
+    }
+    // The service checks the distance again, from the fix the check-in carries.
+    const res = await this.api.challengeClock({ challenge_id: this.state.challenge_id, ...placeOf(fix) });
+    if (!this.alive) return;
+    if (res.code !== 200 || !res.data) {
+      this.page.notice(res.msg);
+      return;
+    }
+    const id = res.data.id;
+    this.state.is_clock = id;
+    const mine = this.mine;
+    if (mine) {
+      // As the service now counts them: today's check-in is one of the member's days.
+      mine.is_clk = id;
+      mine.hold_days += 1;
+    }
+    this.state.reFresh = Math.random() || 1;
+    const hold = this.heldBefore();
+    this.setTimeout(() => void this.openForm(id, hold), OPEN_RECORD_MS);
+  }
+
+  /** The member's days before today's check-in: the service's count holds it once there is one. */
+  private heldBefore(): number {
+    const held = this.mine?.hold_days ?? 0;
+    return this.state.is_clock !== 0 ? Math.max(0, held - 1) : held;
+  }
+
+  /** The record form for today's check-in ("添加记录"), or for a new one when `is_clock` is 0. */
+  openRecordForm(): Promise<void> {
+    return this.openForm(this.state.is_clock, this.heldBefore());
+  }
+
+  /** The form heads its content with the day of the check-in: `hold_days` + 1. */
+  private openForm(recordId: number, hold: number): Promise<void> {
+    const name = this.state.challengeClkInfo?.name ?? this.state.challenge_name;
+    return this.nav.navigateTo(
+      `${RECORD_FORM}?challenge_id=${this.state.challenge_id}&challenge_name=${encodeURIComponent(name)}&hold_days=${hold}&record_id=${recordId}`,
+    );
+  }
+
+  /** "详情" */
+  openDetail(): Promise<void> {
+    return this.nav.navigateTo(`${MEMBER_DETAIL}?challenge_id=${this.state.challenge_id}&name=${encodeURIComponent(this.state.challenge_name)}`);
+  }
+
+  /** A member's head: their check-in calendar once check-ins opened, their home before. */
+  openMember(m: MemberClk): Promise<void> {
+    return this.started
+      ? this.nav.navigateTo(`${MEMBER_CALENDAR}?user_id=${m.user_id}&challenge_id=${this.state.challenge_id}`)
+      : this.nav.navigateTo(`${USER_HOME}?user_id=${m.user_id}`);
+  }
+
+  /** The record list's share control. */
+  openShare(record: Record<string, unknown>): void {
+    this.page.openShare?.(record);
+  }
+}
