@@ -1,0 +1,251 @@
+// A challenge's whole life in Chromium against a fresh reference service with its demo data: the
+// creator fills the settings form (a check-in window, a place rule and a photo rule), three others
+// sign up with their places typed into the map picker and are admitted at once, the creator starts
+// it, and the overview shows its members, then its progress once the check-ins open. The daily
+// check-ins go to the service as the app sends them (the place and photo rules refuse what breaks
+// them); a read after the last day settles the challenge and pays those who kept every day.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchBrowser, moveClock, phoneSignedIn, startService, stored, type Service } from './harness';
+import { photoFile } from './fixtures';
+
+const CREATOR = '19900000002';
+/** Each signs up with a place of their own. */
+const JOINERS: { phone: string; lat: string; lng: string }[] = [
+  { phone: '19900000003', lat: '31.2304', lng: '121.4737' },
+  { phone: '19900000004', lat: '31.2400', lng: '121.4900' },
+  { phone: '19900000005', lat: '39.9042', lng: '116.4074' },
+];
+const NAME = '每天清晨拍一张窗外';
+const DAYS = 7;
+
+let svc: Service;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [svc, browser] = await Promise.all([startService(), launchBrowser({ fakeMedia: true })]);
+  // The check-in window ends at 23:59 of the service's day: a run that starts late in the evening
+  // begins a few minutes into the next day, so every check-in of the journey falls inside it.
+  const { now } = await moveClock(svc, { ms: 0 });
+  const [h, m] = now.slice(11, 16).split(':').map(Number);
+  if (h * 60 + m >= 23 * 60 + 30) await moveClock(svc, { ms: (24 * 60 + 5 - (h * 60 + m)) * 60_000 });
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => {});
+  await browser?.close();
+  await svc?.stop();
+});
+
+async function phone(no: string): Promise<Page> {
+  const p = await phoneSignedIn(browser, svc, no);
+  contexts.push(p.context);
+  return p.page;
+}
+
+/** Asks the service what the signed-in app would be told (its token from the page's storage). */
+async function askAs<T>(page: Page, path: string, query: Record<string, string | number> = {}): Promise<{ code: number; msg?: string; data: T }> {
+  const token = ((await stored(page, 'ex_token')) as { data: string }).data;
+  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+  const res = await fetch(`${svc.url}${path}?${q}`, { headers: { token } });
+  return (await res.json()) as { code: number; msg?: string; data: T };
+}
+
+async function zolva(page: Page): Promise<number> {
+  const res = await askAs<{ button: number }>(page, '/user/info');
+  expect(res.code).toBe(200);
+  return res.data.button;
+}
+
+/** Sends what the signed-in app would send (its token from the page's storage). */
+async function postAs<T>(page: Page, path: string, body: Record<string, unknown>): Promise<{ code: number; msg?: string; data: T }> {
+  const token = ((await stored(page, 'ex_token')) as { data: string }).data;
+  const res = await fetch(`${svc.url}${path}`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return (await res.json()) as { code: number; msg?: string; data: T };
+}
+
+/** Uploads a photo to the file store as the signed-in app does; answers its address. */
+async function uploadPhoto(page: Page, name: string): Promise<string> {
+  const token = ((await stored(page, 'ex_token')) as { data: string }).data;
+  const f = photoFile(name);
+  const form = new FormData();
+  form.append('cloudPath', name);
+  form.append('file', new Blob([new Uint8Array(f.buffer)], { type: f.mimeType }), name);
+  const res = await fetch(`${svc.url}/cloud/upload`, { method: 'POST', headers: { token }, body: form });
+  const body = (await res.json()) as { code: number; data: { fileID: string } };
+  expect(body.code).toBe(200);
+  return body.data.fileID;
+}
+
+/** Opens a screen over the current one, as a link inside the running app does. */
+async function follow(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => (location.hash = '#' + r), route);
+  await expect.poll(() => decodeURIComponent(page.url()), { timeout: 15_000 }).toContain('#' + route);
+}
+
+const said = (page: Page, text: string): Locator => page.getByRole('status', { name: text });
+
+/** The bottom sheet's picker: taps the option `text` in column `col` (none: keeps the default), then "确认". */
+async function pickInSheet(page: Page, choices: { col: number; text: string }[]): Promise<void> {
+  const picker = page.locator('.van-picker').last();
+  await picker.waitFor();
+  for (const c of choices) {
+    await picker.locator('.van-picker-column').nth(c.col).locator('.van-picker-column__item', { hasText: new RegExp('^' + c.text + '$') }).click();
+    await page.waitForTimeout(400);
+  }
+  await picker.getByRole('button', { name: '确认' }).click();
+  await picker.waitFor({ state: 'hidden' });
+}
+
+describe('a challenge with a window, a place rule and a photo rule', () => {
+  let challengeId = 0;
+  let creator: Page;
+  const members: Page[] = [];
+
+  it('the creator fills the settings form and creates it; the stake of its days leaves their Zolva', async () => {
+    creator = await phone(CREATOR);
+    const before = await zolva(creator);
+    expect(before).toBeGreaterThanOrEqual(DAYS);
+
+    await follow(creator, '/pages/create_challenge/create_challenge');
+    const form = creator.getByRole('form', { name: '挑战设置' });
+    await form.getByRole('textbox', { name: '挑战名称' }).fill(NAME);
+    await form.getByRole('textbox', { name: /告诉大家发起这个挑战的初衷/ }).fill('每天早上拍下窗外的天色，坚持七天，看看一周的变化。');
+
+    await form.getByRole('button', { name: '选择头像' }).click();
+    await expect.poll(() => creator.url(), { timeout: 10_000 }).toContain('#/pages/select_icon/select_icon');
+    await creator.getByRole('button', { name: /^图标 \d+$/ }).first().click();
+    await creator.getByRole('button', { name: '确定' }).click();
+    await form.getByRole('button', { name: '选择头像 已选择' }).waitFor({ timeout: 10_000 });
+
+    await form.getByLabel('持续天数').fill(String(DAYS));
+    await form.getByRole('button', { name: /^参与人数 / }).click();
+    await pickInSheet(creator, [{ col: 0, text: '4人' }]);
+    await form.getByRole('button', { name: '参与人数 4' }).waitFor();
+
+    await form.getByRole('radiogroup', { name: '固定时段打卡' }).getByRole('radio', { name: '是' }).click();
+    await form.getByRole('button', { name: /^结束时间 / }).click();
+    await pickInSheet(creator, [
+      { col: 0, text: '23' },
+      { col: 1, text: '59' },
+    ]);
+    await form.getByRole('button', { name: '开始时间 00:00' }).waitFor();
+    await form.getByRole('button', { name: '结束时间 23:59' }).waitFor();
+    await form.getByRole('radiogroup', { name: '固定位置打卡' }).getByRole('radio', { name: '是' }).click();
+    await form.getByRole('radiogroup', { name: '需要拍照打卡' }).getByRole('radio', { name: '是' }).click();
+
+    const created = creator.waitForResponse((r) => r.url().includes('/challenge/create_challenge'));
+    await form.getByRole('button', { name: '发起挑战' }).click();
+    const body = (await (await created).json()) as { code: number; msg: string; data: { challenge_id: number } };
+    expect(body).toMatchObject({ code: 200 });
+    challengeId = body.data.challenge_id;
+    await said(creator, '挑战招募已发起').waitFor({ timeout: 10_000 });
+    await expect.poll(() => creator.url(), { timeout: 10_000 }).toContain('#/pages/clock/clock');
+    expect(await zolva(creator)).toBe(before - DAYS);
+
+    const info = await askAs<Record<string, unknown>>(creator, '/challenge/challenge_info', { challenge_id: challengeId });
+    expect(info.data).toMatchObject({ name: NAME, days: DAYS, members: 4, clk_time: 1, clk_time_start: '00:00', clk_time_end: '23:59', clk_loc: 1, clk_pic: 1, clk_voc: 0 });
+  });
+
+  it('three others sign up with the places they type into the map picker and are admitted', async () => {
+    expect(challengeId).toBeGreaterThan(0);
+    for (const j of JOINERS) {
+      const page = await phone(j.phone);
+      members.push(page);
+      const before = await zolva(page);
+      await follow(page, `/pages/sign_challenge/sign_challenge?challenge_id=${challengeId}`);
+      await page.getByRole('heading', { name: NAME }).waitFor({ timeout: 10_000 });
+      await page.getByRole('region', { name: '操作' }).getByRole('button', { name: '我要报名' }).click();
+      await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/challenge_enroll/challenge_enroll');
+
+      await page.getByRole('textbox', { name: '报名请求' }).fill('我每天早上都在家，一定坚持。');
+      await page.getByRole('button', { name: '选择打卡位置' }).click();
+      const map = page.getByRole('dialog', { name: '选择位置' });
+      await map.getByRole('textbox', { name: '纬度' }).fill(j.lat);
+      await map.getByRole('textbox', { name: '经度' }).fill(j.lng);
+      await map.getByRole('textbox', { name: '地点名称' }).fill('家');
+      await map.getByRole('button', { name: '确定' }).click();
+      await map.waitFor({ state: 'hidden' });
+
+      const applied = page.waitForResponse((r) => r.url().includes('/challenge/apply'));
+      await page.getByRole('button', { name: '提交报名' }).click();
+      expect(await (await applied).json()).toMatchObject({ code: 200 });
+      await said(page, '申请已提交，请等待发起人通过').waitFor({ timeout: 10_000 });
+      expect(await zolva(page)).toBe(before - DAYS);
+    }
+    const info = await askAs<{ pass_applier: number }>(creator, '/challenge/challenge_info', { challenge_id: challengeId });
+    expect(info.data.pass_applier).toBe(4);
+  });
+
+  it('the creator starts it, and the overview lists its four members', async () => {
+    expect(members).toHaveLength(3);
+    await follow(creator, `/pages/sign_challenge/sign_challenge?challenge_id=${challengeId}`);
+    const actions = creator.getByRole('region', { name: '操作' });
+    await actions.getByText('招募人数已够，可随时启动挑战。').waitFor({ timeout: 10_000 });
+    const started = creator.waitForResponse((r) => r.url().includes('/challenge/start'));
+    await actions.getByRole('button', { name: '开启挑战' }).click();
+    expect(await (await started).json()).toMatchObject({ code: 200 });
+    await said(creator, '挑战已启动').waitFor({ timeout: 10_000 });
+
+    const info = await askAs<{ status: number }>(creator, '/challenge/challenge_info', { challenge_id: challengeId });
+    expect(info.data.status).toBe(1);
+
+    // Before the day it opens on (the next day, as no start date was set) the overview lists the members.
+    const viewer = members[0];
+    await follow(viewer, `/pages/check_challenge/check_challenge?challenge_id=${challengeId}`);
+    const card = viewer.getByRole('region', { name: NAME });
+    await card.getByRole('heading', { name: NAME }).waitFor({ timeout: 10_000 });
+    const team = viewer.getByRole('region', { name: '挑战成员' });
+    await expect.poll(() => team.getByRole('button').count(), { timeout: 10_000 }).toBe(4);
+    expect(await viewer.getByRole('progressbar', { name: '挑战进度' }).count()).toBe(0);
+
+    // On that day the check-ins open: the overview shows the progress of day 1 of 7.
+    await moveClock(svc, { days: 1 });
+    await viewer.reload();
+    await viewer.getByRole('region', { name: NAME }).getByRole('heading', { name: NAME }).waitFor({ timeout: 10_000 });
+    const stats = viewer.getByRole('region', { name: '挑战统计' });
+    await stats.getByRole('progressbar', { name: '挑战进度' }).waitFor({ timeout: 10_000 });
+    await stats.getByText('已坚持1天').waitFor();
+    await stats.getByText('还差6天').waitFor();
+  });
+
+  it('every day two members check in at their places with a photo; one far away and one without a photo are refused; after the last day the two who kept every day are paid N × M − Q', async () => {
+    expect(members).toHaveLength(3);
+    const [near, alsoNear, far] = members;
+    const before = await Promise.all(members.map(zolva));
+    const clock = (page: Page, at: { lat: string; lng: string }, pics: string[]) => postAs<{ id: number }>(page, '/challenge/clock', { challenge_id: challengeId, lat: at.lat, lng: at.lng, pic_clk: pics });
+
+    // Day 1: the one whose place is in another city is refused where the others stand, and a
+    // check-in without the photo the rules ask for is refused too.
+    expect(await clock(far, JOINERS[0], [await uploadPhoto(far, 'f1.png')])).toMatchObject({ code: 400, msg: '不在打卡范围，无法打卡哦' });
+    expect(await clock(near, JOINERS[0], [])).toMatchObject({ msg: '要求打卡必须上传照片' });
+    for (let day = 1; day <= DAYS; day++) {
+      if (day > 1) await moveClock(svc, { days: 1 });
+      expect(await clock(near, JOINERS[0], [await uploadPhoto(near, `n${day}.png`)])).toMatchObject({ code: 200 });
+      expect(await clock(alsoNear, JOINERS[1], [await uploadPhoto(alsoNear, `a${day}.png`)])).toMatchObject({ code: 200 });
+    }
+    // A second check-in on a day is refused.
+    expect((await clock(near, JOINERS[0], [await uploadPhoto(near, 'again.png')])).code).not.toBe(200);
+
+    // The day after the last: a read of the challenge settles it.
+    await moveClock(svc, { days: 1 });
+    const info = await askAs<{ status: number }>(near, '/challenge/challenge_info', { challenge_id: challengeId });
+    expect(info.data.status).toBe(2);
+    // 7 days × 4 members − 14 days missed (the creator's and the far member's) = 14, beside 1 a check-in.
+    const reward = DAYS * 4 - 2 * DAYS;
+    expect(await zolva(near)).toBe(before[0] + DAYS + reward);
+    expect(await zolva(alsoNear)).toBe(before[1] + DAYS + reward);
+    expect(await zolva(far)).toBe(before[2]);
+    // The overview of the ended challenge sums it up.
+    await follow(near, `/pages/check_challenge/check_challenge?challenge_id=${challengeId}`);
+    await near.reload();
+    const stats = near.getByRole('region', { name: '挑战统计' });
+    await stats.getByText('共坚持7天').waitFor({ timeout: 10_000 });
+    expect(await stats.getByRole('progressbar', { name: '挑战进度' }).getAttribute('aria-valuenow')).toBe('100');
+    // Settled once: another read pays nothing more.
+    await askAs(near, '/challenge/challenge_info', { challenge_id: challengeId });
+    expect(await zolva(near)).toBe(before[0] + DAYS + reward);
+  });
+});
