@@ -424,6 +424,13 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('challenges_due').on('challenges').columns(['status', 'end_day']).execute();
     },
   },
+
+  // The group chat of a running challenge: the chat service's group, "" until its creator opens it.
+  '0009_challenge_group_chat': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('challenges').addColumn('group_id', 'text', (c) => c.notNull().defaultTo('')).execute();
+    },
+  },
 };
 
 /**

@@ -230,6 +230,8 @@ export interface ChallengesTable {
   create_time: string;
   /** The first day after its last day of check-ins, YYYY-MM-DD; "" before the start. */
   end_day: Generated<string>;
+  /** The chat service's group of the running challenge; "" until its creator opens it. */
+  group_id: Generated<string>;
 }
 
 /** An applicant (status 0) or admitted member (1) of a challenge. */
