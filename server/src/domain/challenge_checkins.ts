@@ -65,6 +65,15 @@ async function visibleChallenge(db: Kysely<Database>, challengeId: number): Prom
   return c;
 }
 
+/**
+ * Whether the member has a check-in place. Applicants pick theirs when they sign up; the creator
+ * signs nothing up, so on a challenge with the place rule their first check-in's position becomes
+ * their place. (0, 0) is the column's "none".
+ */
+export function hasPlace(place: { lat: number; lng: number }): boolean {
+  return place.lat !== 0 || place.lng !== 0;
+}
+
 async function admittedPlace(db: Kysely<Database>, challengeId: number, userId: number): Promise<ClockMemberRow> {
   const place = await challengeCheckinsRepository(db).place(challengeId, userId);
   if (!place || place.status !== 1) throw fail('forbidden', NOT_MEMBER_MSG);
@@ -112,6 +121,7 @@ export async function challengeClkRequire(ctx: ServiceContext, userId: number, c
     clk_loc: c.clk_loc === 1 ? 1 : 0,
     lat: place.lat,
     lng: place.lng,
+    place_set: hasPlace(place) ? 1 : 0,
     radius: ctx.settings.checkinRadiusKm,
     clk_pic: c.clk_pic === 1 ? 1 : 0,
     clk_voc: c.clk_voc === 1 ? 1 : 0,
@@ -134,7 +144,7 @@ function checkRules(ctx: ServiceContext, c: ClockChallengeRow, place: ClockMembe
     const lat = Number(input.lat);
     const lng = Number(input.lng);
     if (Math.abs(lat) > 90 || Math.abs(lng) > 180) throw fail('invalid', '定位信息不正确');
-    if (distanceKm(lat, lng, place.lat, place.lng) > ctx.settings.checkinRadiusKm) throw fail('invalid', TOO_FAR_MSG);
+    if (hasPlace(place) && distanceKm(lat, lng, place.lat, place.lng) > ctx.settings.checkinRadiusKm) throw fail('invalid', TOO_FAR_MSG);
   }
   if (c.clk_pic === 1 && (input.pic_clk ?? []).length === 0) throw fail('invalid', PHOTO_REQUIRED_MSG);
   if (c.clk_voc === 1 && (input.voc_clk?.[0] ?? '') === '') throw fail('invalid', VOICE_REQUIRED_MSG);
@@ -184,6 +194,15 @@ export async function challengeClock(ctx: ServiceContext, userId: number, input:
       // the place again inside the transaction: the check-in counts for an admitted member only
       const mine = await checkins.place(c.id, userId);
       if (!mine || mine.status !== 1) throw fail('forbidden', NOT_MEMBER_MSG);
+      if (c.clk_loc === 1 && !hasPlace(mine)) {
+        const lat = Number(input.lat);
+        const lng = Number(input.lng);
+        // set by a check-in that ran at the same time: this one must lie within its radius then
+        if (!(await checkins.setPlaceOnce(c.id, userId, lat, lng))) {
+          const set = await checkins.place(c.id, userId);
+          if (set && distanceKm(lat, lng, set.lat, set.lng) > ctx.settings.checkinRadiusKm) throw fail('invalid', TOO_FAR_MSG);
+        }
+      }
       const held = await checkins.heldDays(c.id, userId);
       const id = await checkins.insert({ user_id: userId, challenge_id: c.id, day, hold_days: held + 1, create_time: time, create_ms: now.getTime() });
       if (id === undefined) throw fail('conflict', TWICE_MSG);
