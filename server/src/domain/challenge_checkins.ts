@@ -6,11 +6,10 @@
 import type { Kysely } from 'kysely';
 import type { ChallengeClkInfo, ChallengeClkRequire, MemberClk } from '../../../contract/challenge_clock';
 import { challengeCheckinsRepository, type ClockChallengeRow, type ClockMemberRow } from '../db/repositories/challenge_checkins';
-import { checkinsRepository } from '../db/repositories/checkins';
 import { habitsRepository } from '../db/repositories/habits';
 import type { Database } from '../db/schema';
 import { CHALLENGE_NOT_FOUND_MSG, dayNumbers } from './challenges';
-import { CHECKIN_ZOLVA, creditKey, daysBetween } from './checkins';
+import { checkInWithin, daysBetween } from './checkins';
 import type { ServiceContext } from './context';
 import { fail } from './errors';
 import { moveZolva } from './ledger';
@@ -152,22 +151,8 @@ function checkRules(ctx: ServiceContext, c: ClockChallengeRow, place: ClockMembe
 
 /** Checks the member's bound habit in as well, by the habit's own rules: once a day, its own Zolva. */
 async function checkInBoundHabit(trx: Kysely<Database>, userId: number, habitId: number, now: Date, timeZone: string): Promise<void> {
-  const habits = habitsRepository(trx);
-  const uh = await habits.keptCopy(userId, habitId);
-  if (!uh || uh.status !== 1) return;
-  const day = dayOf(now, timeZone);
-  const id = await checkinsRepository(trx).insert({
-    user_id: userId,
-    habit_id: habitId,
-    user_habit_id: uh.id,
-    day,
-    hold_days: uh.hold_days + 1,
-    create_time: formatDateTime(now, timeZone),
-    create_ms: now.getTime(),
-  });
-  if (id === undefined) return;
-  await habits.addHoldDays(uh.id, 1);
-  await moveZolva(trx, { userId, num: CHECKIN_ZOLVA, mark: '习惯打卡', uniqueKey: creditKey(userId, habitId, day) }, now, timeZone);
+  const uh = await habitsRepository(trx).keptCopy(userId, habitId);
+  if (uh && uh.status === 1) await checkInWithin(trx, uh, now, timeZone);
 }
 
 /**
