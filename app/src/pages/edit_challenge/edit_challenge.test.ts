@@ -9,6 +9,8 @@ import type { SettingsSource } from '../../components/challenge-settings/setting
 import type { Settings } from '../../../../contract/types';
 import EditChallengeScreen, { NOT_FOUND_BACK_MS, SAVED_BACK_MS } from './edit_challenge';
 import EditChallengeView from './edit_challenge.vue';
+import SelectIconScreen from '../select_icon/select_icon';
+import type { HttpRequest } from '../../platform/types';
 
 const NOTICE = '每天早上六点前起床，拍一张窗外的照片打卡';
 
@@ -145,6 +147,29 @@ describe('editing a challenge', () => {
     expect(ctrl.state.name).toBe('新的名字');
     await vi.advanceTimersByTimeAsync(SAVED_BACK_MS);
     expect(backs()).toBe(back);
+  });
+
+  it('"选择头像" opens the icon choice, whose "确定" hands the icon back into the form and the next submission', async () => {
+    const t = await setup();
+    const { ctrl, nav, mem, params } = t;
+    ctrl.openIconPicker();
+    expect(nav.urls('navigateTo')).toEqual(['/pages/select_icon/select_icon']);
+    mem.http.reply('GET', '/habit/category', { code: 200, msg: '', data: [{ id: 3, name: '运动' }] });
+    mem.http.reply('GET', '/icon/list', (req: HttpRequest) => ({
+      code: 200,
+      msg: '',
+      data: [{ id: 31, icon_url: 'https://files.test/icon/31.svg', category_id: Number(mem.http.paramsOf(req).category_id) }],
+    }));
+    const picker = new SelectIconScreen(t.services);
+    nav.push('/pages/select_icon/select_icon', picker);
+    await picker.onLoad();
+    picker.picker.choose(picker.picker.iconsOf(3)[0]);
+    picker.confirm();
+    expect([ctrl.state.header, ctrl.state.icon_id]).toEqual(['https://files.test/icon/31.svg', 31]);
+    // the rest of the form is as it was
+    expect(ctrl.state.name).toBe('早起21天');
+    await ctrl.submit();
+    expect(params('/challenge/edit_challenge').map((p) => p.icon_id)).toEqual(['31']);
   });
 
   it('a missing challenge: "挑战不存在", and back 2000 ms later', async () => {
