@@ -63,4 +63,16 @@ describe('the daily free quota', () => {
     const id = await recruiting(creator, rest);
     await expect(sendInvite(ctx, creator, to, id)).rejects.toMatchObject({ kind: 'invalid', message: '挑战名额已满' });
   });
+
+  it('sends one invitation of two sent to the same user at the same time', async () => {
+    const creator = await user(1);
+    const to = await user(2);
+    const id = await recruiting(creator);
+    const results = await Promise.allSettled([sendInvite(ctx, creator, to, id), sendInvite(ctx, creator, to, id)]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const lost = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
+    expect(lost.reason).toMatchObject({ kind: 'conflict', message: '已邀请过该用户' });
+    expect(await ctx.db.selectFrom('messages').select('id').where('user_id', '=', to).where('type', '=', 4).execute()).toHaveLength(1);
+    expect((await inviteUserList(ctx, creator, { challengeId: id, habitName: '', page: 1 }, BASE)).invite_free_num).toBe(4);
+  });
 });
