@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { FormParams } from '../../../contract/types';
 import type { ServiceSettings } from '../config';
 import { holdApplication, publishChallenge, type NewChallenge } from '../domain/challenges';
 import { ledgerSum } from '../domain/ledger';
@@ -217,7 +218,7 @@ describe('the invitation candidates', () => {
 });
 
 describe('editing a challenge', () => {
-  const settings = (iconId: number, over: Record<string, string | number> = {}) => ({
+  const settings = (iconId: number, over: FormParams = {}): FormParams => ({
     name: '早起30天',
     notice: NOTICE,
     icon_id: iconId,
@@ -235,7 +236,7 @@ describe('editing a challenge', () => {
     apply_set: 0,
     ...over,
   });
-  const edit = (p: Party, id: number, body: Record<string, string | number>) => kit.post('/challenge/edit_challenge', { challenge_id: id, ...body }, p.token).then((r) => r.json());
+  const edit = (p: Party, id: number, body: FormParams) => kit.post('/challenge/edit_challenge', { challenge_id: id, ...body }, p.token).then((r) => r.json());
 
   it('changes what the creator sends, keeps the review rule and the habit, and the overview shows it', async () => {
     await start();
