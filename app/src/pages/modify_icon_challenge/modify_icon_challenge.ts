@@ -4,10 +4,11 @@
 import type { ChallengeInfo } from '../../../../contract/challenges';
 import type { Services } from '../../common/services';
 import type { Query } from '../../runtime/types';
-import { AppScreen } from '../../components/page/appScreen';
-import { IconPicker, answerOf, pickerState, type Icon, type PickerState } from '../select_icon/select_icon';
+import type { ApiResponse } from '../../../../contract/types';
+import { IconChangeScreen } from '../../components/icon-card/iconChange';
+import { answerOf, type Icon, type PickerState } from '../select_icon/select_icon';
 
-export const BACK_AFTER_MS = 1000;
+export { BACK_AFTER_MS } from '../../components/icon-card/iconChange';
 
 export type ChallengeCard = Pick<ChallengeInfo, 'name' | 'icon_url' | 'pass_applier'>;
 
@@ -17,19 +18,21 @@ export interface ModifyIconChallengeState extends PickerState {
   challengeInfo: Partial<ChallengeCard>;
 }
 
-export default class ModifyIconChallengeScreen extends AppScreen<ModifyIconChallengeState> {
-  readonly picker: IconPicker;
+export default class ModifyIconChallengeScreen extends IconChangeScreen<ModifyIconChallengeState> {
   /** The icon tapped, shown in the card in place of the challenge's own. */
   private chosen: Icon | null = null;
-  private sending = false;
-  private done = false;
 
   constructor(services: Services) {
-    super(services, { ...pickerState(), challenge_id: 0, challengeInfo: {} });
-    this.picker = new IconPicker(this, (icon) => {
-      this.chosen = icon;
-      this.state.challengeInfo = { ...this.state.challengeInfo, icon_url: icon.icon_url };
-    });
+    super(services, { challenge_id: 0, challengeInfo: {} });
+  }
+
+  protected preview(icon: Icon): void {
+    this.chosen = icon;
+    this.state.challengeInfo = { ...this.state.challengeInfo, icon_url: icon.icon_url };
+  }
+
+  protected send(icon_id: number): [Promise<ApiResponse>, string] {
+    return [this.api.modifyChallengeIcon({ challenge_id: this.state.challenge_id, icon_id }), 'modifyChallengeIcon'];
   }
 
   override async onLoad(query: Query): Promise<void> {
@@ -49,29 +52,5 @@ export default class ModifyIconChallengeScreen extends AppScreen<ModifyIconChall
   /** "共 n 位小伙伴一起" */
   get togetherText(): string {
     return '共' + String(this.state.challengeInfo.pass_applier ?? 0) + '位小伙伴一起';
-  }
-
-  /** "确定": nothing while no icon is chosen. */
-  async confirm(): Promise<void> {
-    if (!this.state.icon_id || this.sending || this.done) return;
-    this.sending = true;
-    try {
-      const res = await answerOf(
-        this.api.modifyChallengeIcon({ challenge_id: this.state.challenge_id, icon_id: this.state.icon_id }),
-        this.platform.log,
-        'modifyChallengeIcon',
-      );
-      if (!this.alive) return;
-      if (res?.code === 200) {
-        this.done = true;
-        this.util.reFreshPrePage();
-        this.page.successMsg('修改成功');
-        this.setTimeout(() => this.nav.navigateBack(), BACK_AFTER_MS);
-      } else {
-        this.page.failMsg('出错');
-      }
-    } finally {
-      this.sending = false;
-    }
   }
 }
