@@ -223,6 +223,12 @@ describe('the notification list', () => {
     expect(await unread(alice.token)).toBe(0);
   });
 
+  it('orders by when it happened, not by when it was written', async () => {
+    const at = (title: string, create_time: string) => ({ user_id: alice.id, from_user_id: 0, type: 5, title, content: '', status: 0, obj_id: 0, create_time });
+    await kit.db.insertInto('messages').values([at('新', '2025-03-10 09:00:00'), at('旧', '2025-03-01 09:00:00'), at('中', '2025-03-05 09:00:00')]).execute();
+    expect((await list(alice.token)).data.map((m) => m.message)).toEqual(['新', '中', '旧']);
+  });
+
   it('concerns a record, a challenge or nothing, by type', async () => {
     const habit = await catalogueHabit(kit.db, '读书');
     const hidden = await publishedCheckIn(kit.db, carol.id, habit, await keepHabit(kit.db, carol.id, habit, { r_show: 4 }), '只给自己看');

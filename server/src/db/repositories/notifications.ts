@@ -72,6 +72,7 @@ export function notificationsRepository(db: Kysely<Database>) {
           'm.create_time',
         ])
         .where('m.user_id', '=', userId)
+        .orderBy('m.create_time', 'desc')
         .orderBy('m.id', 'desc')
         .limit(limit)
         .offset(offset)
