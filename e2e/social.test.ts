@@ -1,5 +1,6 @@
-// People in Chromium against a fresh reference service with its demo data: a user follows another
-// from that user's home and finds them among the users they follow; a user whose record gets a
+// People in Chromium against a fresh reference service with its demo data: a user swipes through
+// another user's habit cards, follows them from their home and finds them among the users they
+// follow; a user whose record gets a
 // comment from someone else sees the dot on the mine tab, opens the notification list, taps the
 // entry and lands on the record, and the dot is gone once the list was shown.
 
@@ -61,6 +62,25 @@ describe('following', () => {
 
     await open(a.page, `/pages/my_home/my_home?user_id=${b.id}`);
     await a.page.getByRole('heading', { name: bName + '的主页', exact: true }).waitFor({ timeout: 15_000 });
+
+    // the habit cards: the top one pulled far away lets the next habit come up
+    const cards = (await askAs<{ habits: { habit_name: string; habit_id: number }[] }>(a.page, '/user/all_habit_challenge', { user_id: b.id })).data;
+    expect(cards.habits.length).toBeGreaterThanOrEqual(2);
+    const [first, second] = cards.habits;
+    const stack = a.page.getByRole('group', { name: '习惯卡片' });
+    const top = stack.getByRole('button', { name: '下一张 ' + first.habit_name, exact: true });
+    const box = await top.boundingBox();
+    if (!box) throw new Error('the top habit card is not drawn');
+    await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await a.page.mouse.down();
+    await a.page.mouse.move(box.x + box.width / 2 + 260, box.y + box.height / 2 + 10, { steps: 8 });
+    await a.page.mouse.up();
+    await stack.getByRole('button', { name: '下一张 ' + second.habit_name, exact: true }).waitFor({ timeout: 10_000 });
+    await stack.getByRole('button', { name: '详情 ' + second.habit_name, exact: true }).click();
+    await a.page.waitForURL(new RegExp(`#/pages/habit_records/habit_records\\?habit_id=${second.habit_id}&user_id=${b.id}$`), { timeout: 15_000 });
+    await a.page.goBack();
+    await a.page.waitForURL(new RegExp(`#/pages/my_home/my_home\\?user_id=${b.id}$`), { timeout: 15_000 });
+
     await a.page.getByRole('button', { name: '关注Ta', exact: true }).click();
     await a.page.getByRole('button', { name: '取消关注', exact: true }).waitFor({ timeout: 10_000 });
     await a.page.getByText('已关注', { exact: true }).waitFor({ timeout: 10_000 });
