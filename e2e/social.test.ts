@@ -1,8 +1,8 @@
 // People in Chromium against a fresh reference service with its demo data: a user swipes through
 // another user's habit cards, follows them from their home and finds them among the users they
-// follow; a user whose record gets a
-// comment from someone else sees the dot on the mine tab, opens the notification list, taps the
-// entry and lands on the record, and the dot is gone once the list was shown.
+// follow; a user whose record gets a comment from someone else sees the dot on the mine tab, opens
+// the notification list, taps the entry and lands on the record, and the dot is gone once the list
+// was shown.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
