@@ -11,6 +11,7 @@ import { challengeEditOperations } from './challenge_edit';
 import { challengeOperations } from './challenges';
 import { clockOperations } from './clock';
 import { habitOperations } from './habits';
+import { socialOperations } from './social';
 import { Empty, Flag, Form, Int, IntOf, LenientId, Text } from './schema';
 import {
   ChangePhoneAnswer,
@@ -79,6 +80,7 @@ export const operations = {
   ...challengeClockOperations,
   ...challengeOperations,
   ...challengeEditOperations,
+  ...socialOperations,
 } as const satisfies Partial<Record<OperationName, OperationSchema>>;
 
 export type BuiltOperation = keyof typeof operations;

@@ -25,6 +25,7 @@ import { registerIconRoutes } from './routes/icon';
 import { registerLoginRoutes } from './routes/login';
 import { registerMessageRoutes } from './routes/message';
 import { registerRecordRoutes } from './routes/record';
+import { registerSocialRoutes } from './routes/social';
 import { registerSystemRoutes } from './routes/system';
 import { registerUnbuilt } from './routes/unbuilt';
 import { registerUserRoutes } from './routes/user';
@@ -107,6 +108,7 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   registerChallengeEditRoutes(app, ctx);
   registerIconRoutes(app, ctx);
   registerAlarmRoutes(app, ctx);
+  registerSocialRoutes(app, ctx);
   registerUnbuilt(app, ctx);
 
   if (opts.appDist && existsSync(join(opts.appDist, 'index.html'))) {
