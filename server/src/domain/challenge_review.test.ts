@@ -19,7 +19,7 @@ async function people(c: Ctx, names: string[]): Promise<number[]> {
   for (const [i, name] of names.entries()) {
     const row = await c.db
       .insertInto('users')
-      .values({ phone: `1370000000${i}`, name, image: i === 0 ? '/media/a.png' : '', gender: (i % 2) + 1, created_at: '2025-03-01 08:00:00' })
+      .values({ phone: `1370000000${i}`, name, brief: '', push_cid: '', button: 0, image: i === 0 ? '/media/a.png' : '', gender: (i % 2) + 1, created_at: '2025-03-01 08:00:00' })
       .returning('id')
       .executeTakeFirstOrThrow();
     ids.push(row.id);
