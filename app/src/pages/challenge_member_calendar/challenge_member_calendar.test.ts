@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import type { UserChallengeCalendarAnswer } from '../../../../contract/challenge_review';
 import MonthCalendar from '../../components/calendar-day/MonthCalendar.vue';
 import { signedInServices } from '../../components/challenge-card/testing';
-import ChallengeMemberCalendarScreen, { CLOCKED_ICON, MISSED_ICON, NOT_CLOCKED_ICON, calendarMarks, calendarTitle } from './challenge_member_calendar';
+import ChallengeMemberCalendarScreen, { CLOCKED_ICON, MISSED_ICON, NOT_CLOCKED_ICON, calendarMarks, calendarTitle, lastDay } from './challenge_member_calendar';
 
 vi.mock('vant/es/calendar/style/index', () => ({}));
 vi.mock('vant/es/icon/style/index', () => ({}));
@@ -72,6 +72,19 @@ describe('the marks', () => {
   });
 });
 
+describe('the last day offered', () => {
+  const now = new Date(2024, 4, 5, 23, 30);
+  it.each([
+    ['no marks', [], now],
+    ['marks up to today', ['2024-05-04', '2024-05-05'], now],
+    // the service's day is already the 6th while the phone says the 5th
+    ['a mark of tomorrow', ['2024-05-06', '2024-05-02'], new Date(2024, 4, 6)],
+    ['a date the calendar cannot read', ['soon'], now],
+  ])('%s', (_what, dates, last) => {
+    expect(lastDay(dates.map((date) => ({ date })), now)).toEqual(last);
+  });
+});
+
 describe('the screen', () => {
   it('asks for the member\'s days and counts them', async () => {
     const s = setup({ code: 200, msg: '', data: answer });
@@ -80,6 +93,7 @@ describe('the screen', () => {
     expect(s.nav.calls.find((c) => c.op === 'setTitle')?.title).toBe('‘小红’打卡日历');
     expect(s.ctrl.state).toMatchObject({ start_days: 5, hold_days: 2, miss_days: 2 });
     expect(s.ctrl.state.clk_days).toHaveLength(5);
+    expect(s.ctrl.state.maxDate).toEqual(new Date(2024, 4, 5, 10, 0));
   });
 
   it('a refused load stays empty without a message', async () => {

@@ -3,7 +3,7 @@
 
 import type { UserChallengeCalendarAnswer } from '../../../../contract/challenge_review';
 import type { Services } from '../../common/services';
-import type { CalendarMark } from '../../components/calendar-day/calendarDay';
+import { markKey, type CalendarMark } from '../../components/calendar-day/calendarDay';
 import { queryInt } from '../../components/challenge-card/challenge';
 import { AppScreen } from '../../components/page/appScreen';
 import type { Query } from '../../runtime/types';
@@ -32,6 +32,23 @@ export function calendarMarks(a: Pick<UserChallengeCalendarAnswer, 'clk_days' | 
   ];
 }
 
+/**
+ * The last day the calendar offers: today on the phone, or the latest marked day when the
+ * service's day is already ahead of the phone's (its zone lies east of the phone's).
+ */
+export function lastDay(marks: readonly CalendarMark[], now: Date): Date {
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  let last = today;
+  for (const m of marks) {
+    const key = markKey(m.date);
+    if (!key) continue;
+    const [y, mo, d] = key.split('-').map(Number);
+    const day = new Date(y, mo - 1, d);
+    if (day > last) last = day;
+  }
+  return last === today ? now : last;
+}
+
 export interface ChallengeMemberCalendarState {
   user_id: number;
   challenge_id: number;
@@ -40,14 +57,13 @@ export interface ChallengeMemberCalendarState {
   start_days: number;
   hold_days: number;
   miss_days: number;
+  /** The last day that can be chosen (later days are pale): today, or later once the marks say so. */
+  maxDate: Date;
 }
 
 export default class ChallengeMemberCalendarScreen extends AppScreen<ChallengeMemberCalendarState> {
-  /** The last day that can be chosen: the day the screen opened. One object for the screen's life. */
-  readonly maxDate = new Date();
-
   constructor(services: Services) {
-    super(services, { user_id: 0, challenge_id: 0, clk_days: [], start_days: 0, hold_days: 0, miss_days: 0 });
+    super(services, { user_id: 0, challenge_id: 0, clk_days: [], start_days: 0, hold_days: 0, miss_days: 0, maxDate: new Date() });
   }
 
   override onLoad(query: Query): Promise<void> {
@@ -65,6 +81,10 @@ export default class ChallengeMemberCalendarScreen extends AppScreen<ChallengeMe
     );
     if (!this.alive || res?.code !== 200 || !res.data) return;
     const a = res.data;
-    Object.assign(this.state, { clk_days: calendarMarks(a), start_days: a.start_days, hold_days: a.clk_days.length, miss_days: a.miss_days.length });
+    const marks = calendarMarks(a);
+    const last = lastDay(marks, this.state.maxDate);
+    // a new object makes the calendar start over: only when the day is another one
+    if (last.getTime() !== this.state.maxDate.getTime()) this.state.maxDate = last;
+    Object.assign(this.state, { clk_days: marks, start_days: a.start_days, hold_days: a.clk_days.length, miss_days: a.miss_days.length });
   }
 }
