@@ -2,13 +2,16 @@
 // demo data. The challenges are created and applied to through the service with the users' own
 // logins; the reviewing is done on the applicant list: a creator who reviews alone (`apply_set` 1)
 // admits one applicant and turns down another, whose stake comes back; in a challenge that every
-// member reviews (`apply_set` 2) a member who is not the creator admits an applicant.
+// member reviews (`apply_set` 2) a member who is not the creator admits an applicant. Then a running
+// challenge's statistics and one member's calendar after three days of check-ins.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, outboxCode, phoneSignedIn, startService, stored, type Service } from './harness';
+import { launchBrowser, moveClock, outboxCode, phoneSignedIn, startService, stored, type Service } from './harness';
 
 const APPLY_LIST = '/pages/challenge_apply_list/challenge_apply_list';
+const MEMBER_DETAIL = '/pages/challenge_member_detail/challenge_member_detail';
+const MEMBER_CALENDAR = '/pages/challenge_member_calendar/challenge_member_calendar';
 const NOTICE = '每天早上六点起床，坚持一周，和伙伴们互相监督，一起变得更好！';
 const DAYS = 7;
 
@@ -176,5 +179,58 @@ describe('a challenge every member reviews (apply_set 2)', () => {
     expect(info.data).toMatchObject({ pass_applier: 3, is_member: 1 });
     // the admission is a new notification of the applicant's
     expect(await unread(applicant)).toBe(unreadBefore + 1);
+  });
+});
+
+describe('how the members keep up', () => {
+  it('the statistics list each member\'s days and the totals; a row opens that member\'s calendar with its marks', async () => {
+    const { page, caller: creator } = await phone('19900000012');
+    const [b, c, d] = await Promise.all([signIn('19900000013'), signIn('19900000014'), signIn('19900000015')]);
+    const icons = await call<{ id: number }[]>('GET', '/icon/list', { category_id: 1 });
+    const made = await call<{ challenge_id: number }>(
+      'POST',
+      '/challenge/create_challenge',
+      { name: '每天喝八杯水', notice: NOTICE, icon_id: icons.data[0].id, days: DAYS, members: 4, apply_set: 0 },
+      creator.token,
+    );
+    const id = made.data.challenge_id;
+    for (const p of [b, c, d]) expect(await call('POST', '/challenge/apply', { challenge_id: id, msg: '一起喝水' }, p.token)).toMatchObject({ code: 200, msg: '报名成功' });
+    expect(await call('POST', '/challenge/start', { challenge_id: id }, creator.token)).toMatchObject({ code: 200 });
+    // check-ins open the next day; three days of them, today the third. A run that starts late in
+    // the service's evening begins a few minutes into the next day, so no day ends halfway.
+    const { now } = await moveClock(svc, { ms: 0 });
+    const [h, m] = now.slice(11, 16).split(':').map(Number);
+    if (h * 60 + m >= 23 * 60 + 30) await moveClock(svc, { ms: (24 * 60 + 5 - (h * 60 + m)) * 60_000 });
+    const checkIn = async (p: Caller) => expect(await call('POST', '/challenge/clock', { challenge_id: id }, p.token)).toMatchObject({ code: 200 });
+    await moveClock(svc, { days: 1 });
+    await checkIn(creator);
+    await checkIn(b);
+    await moveClock(svc, { days: 1 });
+    await checkIn(creator);
+    await checkIn(c);
+    await moveClock(svc, { days: 1 });
+    await checkIn(c);
+
+    await follow(page, `${MEMBER_DETAIL}?challenge_id=${id}&name=${encodeURIComponent('每天喝八杯水')}`);
+    const detail = page.locator(`section.app-screen[data-route="${MEMBER_DETAIL}"]`);
+    await detail.getByRole('heading', { name: '‘每天喝八杯水’打卡详情' }).waitFor({ timeout: 15_000 });
+    const row = (p: Caller) => detail.getByRole('button', { name: p.name + ' 打卡日历' });
+    await row(d).waitFor({ timeout: 15_000 });
+    // today not checked in yet is not a missed day on the row; the others are
+    expect(await row(creator).textContent()).toBe(creator.name + '打卡: 2天今日未打卡');
+    expect(await row(b).textContent()).toBe(b.name + '打卡: 1天缺卡: 2天今日未打卡');
+    expect(await row(c).textContent()).toBe(c.name + '打卡: 2天缺卡: 1天今日已打卡');
+    expect(await row(d).textContent()).toBe(d.name + '打卡: 0天缺卡: 3天今日未打卡');
+    const totals = detail.getByRole('region', { name: '数据统计' });
+    expect((await totals.textContent())?.replace(/\s+/g, '')).toBe('数据统计开始天数第3天缺卡人数3人总缺卡数4次');
+
+    await row(b).click();
+    const calendar = page.locator(`section.app-screen[data-route="${MEMBER_CALENDAR}"]`);
+    await calendar.getByRole('heading', { name: `‘${b.name}’打卡日历` }).waitFor({ timeout: 15_000 });
+    const marks = (picture: string) => calendar.locator(`.day img[src="/static/image/${picture}"]`);
+    await expect.poll(() => marks('min_clk_icon.png').count(), { timeout: 15_000 }).toBe(1);
+    expect([await marks('min_no_clk_icon.png').count(), await marks('min_miss_clk_icon.png').count()]).toEqual([1, 1]);
+    const counts = calendar.getByRole('region', { name: '数据统计' });
+    expect((await counts.textContent())?.replace(/\s+/g, '')).toBe('数据统计开始天数第3天总坚持天数1天未打卡天数1天');
   });
 });
