@@ -184,6 +184,11 @@ describe('a challenge every member reviews (apply_set 2)', () => {
 
 describe('how the members keep up', () => {
   it('the statistics list each member\'s days and the totals; a row opens that member\'s calendar with its marks', async () => {
+    // A run that starts late in the service's evening begins a few minutes into the next day, so
+    // no day ends halfway.
+    const { now } = await moveClock(svc, { ms: 0 });
+    const [h, m] = now.slice(11, 16).split(':').map(Number);
+    if (h * 60 + m >= 23 * 60 + 30) await moveClock(svc, { ms: (24 * 60 + 5 - (h * 60 + m)) * 60_000 });
     const { page, caller: creator } = await phone('19900000012');
     const [b, c, d] = await Promise.all([signIn('19900000013'), signIn('19900000014'), signIn('19900000015')]);
     const icons = await call<{ id: number }[]>('GET', '/icon/list', { category_id: 1 });
@@ -196,11 +201,7 @@ describe('how the members keep up', () => {
     const id = made.data.challenge_id;
     for (const p of [b, c, d]) expect(await call('POST', '/challenge/apply', { challenge_id: id, msg: '一起喝水' }, p.token)).toMatchObject({ code: 200, msg: '报名成功' });
     expect(await call('POST', '/challenge/start', { challenge_id: id }, creator.token)).toMatchObject({ code: 200 });
-    // check-ins open the next day; three days of them, today the third. A run that starts late in
-    // the service's evening begins a few minutes into the next day, so no day ends halfway.
-    const { now } = await moveClock(svc, { ms: 0 });
-    const [h, m] = now.slice(11, 16).split(':').map(Number);
-    if (h * 60 + m >= 23 * 60 + 30) await moveClock(svc, { ms: (24 * 60 + 5 - (h * 60 + m)) * 60_000 });
+    // check-ins open the next day; three days of them, today the third
     const checkIn = async (p: Caller) => expect(await call('POST', '/challenge/clock', { challenge_id: id }, p.token)).toMatchObject({ code: 200 });
     await moveClock(svc, { days: 1 });
     await checkIn(creator);
