@@ -254,3 +254,46 @@ describe('admitting and turning down', () => {
     expect(await pass(apps[2], creator)).toMatchObject({ code: 200 });
   });
 });
+
+describe('the statistics and the calendar over HTTP', () => {
+  it('answer anybody for a running challenge; a hidden calendar only its fellow members', async () => {
+    kit = await makeKit();
+    const [creator, b, outsider] = await users(3);
+    const id = await create(creator, { apply_set: 0, members: 2 });
+    await apply(id, b);
+    expect((await kit.post('/challenge/start', { challenge_id: id }, creator.token)).json()).toMatchObject({ code: 200 });
+    kit.advance(86_400_000);
+    expect((await kit.post('/challenge/clock', { challenge_id: id }, b.token)).json()).toMatchObject({ code: 200 });
+
+    const stat = (await kit.get('/challenge/member_clk_stat', { challenge_id: id })).json();
+    expect(stat.code).toBe(200);
+    expect(stat.data.detail.map((m: { user_id: number; clk_days: number; miss_days: number; is_clk: number }) => [m.user_id, m.clk_days, m.miss_days, m.is_clk])).toEqual([
+      [creator.id, 0, 1, 0],
+      [b.id, 1, 0, 1],
+    ]);
+    expect(stat.data.summary).toEqual({ status: 1, start_days: 1, miss_users: [], sum_miss_days: 0 });
+
+    const calendar = (viewer?: Party, userId = b.id) => kit.get('/challenge/user_calendar', { challenge_id: id, user_id: userId }, viewer?.token).then((r) => r.json());
+    const today = (await calendar()).data.clk_days[0] as string;
+    expect((await calendar(outsider)).data).toEqual({ clk_days: [today], all_days: [], miss_days: [], start_days: 1 });
+    await kit.db.updateTable('challenge_members').set({ h_show: 2 }).where('user_id', '=', b.id).execute();
+    expect(await calendar(outsider)).toMatchObject({ code: 403, msg: '该成员的打卡日历仅挑战成员可见' });
+    expect(await calendar()).toMatchObject({ code: 403 });
+    expect(await calendar(creator)).toMatchObject({ code: 200, data: { clk_days: [today] } });
+    expect(await calendar(creator, outsider.id)).toMatchObject({ code: 404, msg: '该用户不是挑战成员' });
+  });
+
+  it.each([
+    ['GET', '/challenge/apply_list', {}, '请选择挑战'],
+    ['POST', '/challenge/apply_pass', {}, '请选择申请'],
+    ['POST', '/challenge/apply_reject', { apply_id: 'x' }, '申请格式不正确'],
+    ['GET', '/challenge/member_clk_stat', { challenge_id: '-3' }, '挑战超出范围'],
+    ['GET', '/challenge/user_calendar', { challenge_id: 1 }, '请选择用户'],
+  ] as const)('%s %s with %j: 400', async (method, path, params, msg) => {
+    kit = await makeKit();
+    const [p] = await users(1);
+    const res = method === 'GET' ? await kit.get(path, params, p.token) : await kit.post(path, params, p.token);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().msg).toBe(msg);
+  });
+});
