@@ -145,6 +145,10 @@ describe('a creator who reviews alone (apply_set 1)', () => {
     expect(await screen.getByRole('button', { name: /^(通过|拒绝)/ }).count()).toBe(0);
 
     expect(await zolva(turnedDown)).toBe(before);
+
+    // the floating button leads on to inviting more users to this challenge
+    await screen.getByRole('button', { name: '邀请好友' }).click();
+    await expect.poll(() => page.url(), { timeout: 15_000 }).toContain(`#/pages/invite_user/invite_user?challenge_id=${id}&name=`);
     const info = await call<{ pass_applier: number; new_applier: number; is_member: number }>('GET', '/challenge/challenge_info', { challenge_id: id }, admitted.token);
     expect(info.data).toMatchObject({ pass_applier: 2, new_applier: 0, is_member: 1 });
   });
