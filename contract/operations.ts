@@ -8,6 +8,7 @@ import type { OperationName } from './catalogue';
 import { BRIEF_MAX, CAPTCHA_PATTERN, NAME_MAX, PHONE_PATTERN } from './rules';
 import { challengeClockOperations } from './challenge_clock';
 import { challengeEditOperations } from './challenge_edit';
+import { challengeReviewOperations } from './challenge_review';
 import { challengeOperations } from './challenges';
 import { clockOperations } from './clock';
 import { habitOperations } from './habits';
@@ -81,6 +82,7 @@ export const operations = {
   ...challengeOperations,
   ...challengeEditOperations,
   ...socialOperations,
+  ...challengeReviewOperations,
 } as const satisfies Partial<Record<OperationName, OperationSchema>>;
 
 export type BuiltOperation = keyof typeof operations;

@@ -19,6 +19,7 @@ import { registerAlarmRoutes } from './routes/alarm';
 import { registerChallengeRoutes } from './routes/challenge';
 import { registerChallengeClockRoutes } from './routes/challenge_clock';
 import { registerChallengeEditRoutes } from './routes/challenge_edit';
+import { registerChallengeReviewRoutes } from './routes/challenge_review';
 import { registerCloudRoutes } from './routes/cloud';
 import { registerHabitRoutes } from './routes/habit';
 import { registerIconRoutes } from './routes/icon';
@@ -106,6 +107,7 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   registerChallengeRoutes(app, ctx);
   registerChallengeClockRoutes(app, ctx);
   registerChallengeEditRoutes(app, ctx);
+  registerChallengeReviewRoutes(app, ctx);
   registerIconRoutes(app, ctx);
   registerAlarmRoutes(app, ctx);
   registerSocialRoutes(app, ctx);
