@@ -18,6 +18,7 @@ import { formKeywords } from './http/validation';
 import { registerAlarmRoutes } from './routes/alarm';
 import { registerChallengeRoutes } from './routes/challenge';
 import { registerChallengeClockRoutes } from './routes/challenge_clock';
+import { registerChallengeFindRoutes } from './routes/challenge_find';
 import { registerCloudRoutes } from './routes/cloud';
 import { registerHabitRoutes } from './routes/habit';
 import { registerIconRoutes } from './routes/icon';
@@ -103,6 +104,7 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   registerHabitRoutes(app, ctx);
   registerChallengeRoutes(app, ctx);
   registerChallengeClockRoutes(app, ctx);
+  registerChallengeFindRoutes(app, ctx);
   registerIconRoutes(app, ctx);
   registerAlarmRoutes(app, ctx);
   registerUnbuilt(app, ctx);

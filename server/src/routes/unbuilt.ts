@@ -7,15 +7,12 @@ import type { AppContext } from '../http/context';
 import { MSG, sendEnvelope } from '../http/envelope';
 
 export const NOT_YET_BUILT: readonly OperationName[] = [
-  'userChallenge',
   'hotRecords',
   'newRecords',
   'recordNav',
-  'searchChallenge',
   'focusUser',
   'cancelFocusUser',
   'recordComments',
-  'categoryHabitRecommendList',
   'challengeApplyList',
   'passChallengeApply',
   'rejectChallengeApply',
@@ -28,8 +25,6 @@ export const NOT_YET_BUILT: readonly OperationName[] = [
   'buttonRecords',
   'report',
   'editChallenge',
-  'categoryChallengeList',
-  'hotChallenges',
   'inviteUserList',
   'sendInvite',
   'userAllHabitChallenge',
