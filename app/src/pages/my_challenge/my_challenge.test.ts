@@ -28,7 +28,7 @@ function entry(id: number, over: Partial<OwnChallengeEntry> = {}): OwnChallengeE
   };
 }
 
-function setup(answer: unknown) {
+function setup(answer: object) {
   const t = createTestServices();
   t.mem.storage.set('windowHeight', 800);
   t.mem.storage.set('windowWidth', 375);
@@ -67,7 +67,7 @@ describe("the user's challenges", () => {
     { what: 'ended, kept', over: { status: 2, hold_days: 14, finish: 1 }, line: '共打卡14天', mark: 'success', state: '挑战成功', progress: null },
     { what: 'ended, failed', over: { status: 2, hold_days: 9, finish: 2 }, line: '共打卡9天', mark: 'failure', state: '挑战失败', progress: null },
   ])('$what', ({ over, line, mark, state, progress }) => {
-    expect(entryView(entry(8, over))).toEqual({ line, mark, state, progress });
+    expect(entryView(entry(8, over as Partial<OwnChallengeEntry>))).toEqual({ line, mark, state, progress });
   });
 
   it.each([
