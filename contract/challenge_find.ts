@@ -41,9 +41,13 @@ export const ChallengeEntry = Type.Object({
   is_apply: ZeroOne,
   /** The viewer is an admitted member. */
   is_member: ZeroOne,
+  /** When check-ins open or opened, "YYYY-MM-DD HH:MM:SS"; "" before the start. */
+  start_time: Type.String(),
   /** Day number of a running challenge; the days it lasted for an ended one; 0 while recruiting. */
   start_days: Type.Integer(),
   progress: Type.Integer(),
+  /** The viewer follows it. */
+  is_focus: ZeroOne,
   /** The viewer checked in today. */
   is_clk: ZeroOne,
   /** Members who checked in today. */

@@ -153,12 +153,16 @@ describe('searchChallenge', () => {
     // the running one on its third day, the ended one all its days
     expect(await entry(u1.token, '每日跑步')).toMatchObject({ status: 1, start_days: 3, progress: 42, is_member: 1 });
     expect(await entry(u3.token, '打卡')).toMatchObject({ status: 2, start_days: 7, progress: 100 });
+    expect(await entry(u5.token, '每日跑步')).toMatchObject({ start_time: '2025-03-08 00:00:00', is_focus: 0 });
+    expect((await kit.post('/challenge/focus', { focus_id: w.ids.C }, u5.token)).json().code).toBe(200);
+    expect(await entry(u5.token, '每日跑步')).toMatchObject({ is_focus: 1 });
+    expect(await entry(u1.token, '每日跑步')).toMatchObject({ is_focus: 0 });
     const template = await entry(undefined, '21天');
     expect(template).toMatchObject({ creator: 0, pass_applier: 0, sum_applier: 0, members: 6, days: 21 });
     expect(template.icon_url).toMatch(/^http:\/\/.+\/files\/t\.svg$/);
     // what the list does not carry never leaves
     expect(Object.keys(template).sort()).toEqual(
-      ['id', 'name', 'icon_url', 'status', 'creator', 'members', 'pass_applier', 'days', 'sum_applier', 'new_applier', 'is_apply', 'is_member', 'start_days', 'progress', 'is_clk', 'challenge_clk_users', 'hold_days', 'finish'].sort(),
+      ['id', 'name', 'icon_url', 'status', 'creator', 'members', 'pass_applier', 'days', 'sum_applier', 'new_applier', 'is_apply', 'is_member', 'start_time', 'start_days', 'is_focus', 'progress', 'is_clk', 'challenge_clk_users', 'hold_days', 'finish'].sort(),
     );
   });
 

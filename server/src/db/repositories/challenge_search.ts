@@ -36,15 +36,17 @@ export interface ChallengeListRow {
   /** The viewer's row: 0 waiting, 1 admitted; null for none. */
   viewer_status: number | null;
   viewer_finish: number;
+  viewer_follows: number;
   viewer_clk_today: number;
   viewer_hold_days: number;
   clk_users: number;
 }
 
-type RawRow = Omit<ChallengeListRow, 'sum_applier' | 'new_applier' | 'viewer_finish' | 'viewer_clk_today' | 'viewer_hold_days' | 'clk_users'> & {
+type RawRow = Omit<ChallengeListRow, 'sum_applier' | 'new_applier' | 'viewer_finish' | 'viewer_follows' | 'viewer_clk_today' | 'viewer_hold_days' | 'clk_users'> & {
   sum_applier: unknown;
   new_applier: unknown;
   viewer_finish: unknown;
+  viewer_follows: unknown;
   viewer_clk_today: unknown;
   viewer_hold_days: unknown;
   clk_users: unknown;
@@ -57,6 +59,7 @@ function rowOf(r: RawRow): ChallengeListRow {
     new_applier: Number(r.new_applier ?? 0),
     viewer_status: r.viewer_status === null || r.viewer_status === undefined ? null : Number(r.viewer_status),
     viewer_finish: Number(r.viewer_finish ?? 0),
+    viewer_follows: Number(r.viewer_follows ?? 0),
     viewer_clk_today: Number(r.viewer_clk_today ?? 0),
     viewer_hold_days: Number(r.viewer_hold_days ?? 0),
     clk_users: Number(r.clk_users ?? 0),
@@ -95,6 +98,12 @@ export function challengeSearchRepository(db: Kysely<Database>) {
         .as('new_applier'),
       eb.selectFrom('challenge_members as v').select('v.status').whereRef('v.challenge_id', '=', 'c.id').where('v.user_id', '=', viewerId).limit(1).as('viewer_status'),
       eb.selectFrom('challenge_members as f').select('f.finish').whereRef('f.challenge_id', '=', 'c.id').where('f.user_id', '=', viewerId).limit(1).as('viewer_finish'),
+      eb
+        .selectFrom('challenge_follows as fo')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('fo.challenge_id', '=', 'c.id')
+        .where('fo.user_id', '=', viewerId)
+        .as('viewer_follows'),
       eb
         .selectFrom('records as r')
         .select((e) => e.fn.countAll<number>().as('n'))
