@@ -211,7 +211,7 @@ async function seedChallenges(c: Ctx, u: number[], habitIds: number[], habitIcon
     { creator: 13, habit: 16, name: '戒掉饮料14天', days: 14, admitted: [17] },
     { creator: 14, habit: 18, name: '记账14天', days: 14, admitted: [] },
     { creator: 15, habit: 27, name: '听书打卡7天', days: 7, admitted: [18] },
-    { creator: 16, habit: 31, name: '写日记两周', days: 14, admitted: [] },
+    { creator: 16, habit: 31, name: '坚持写日记', days: 14, admitted: [] },
   ];
   for (const r of recruiting) await make({ creator: r.creator, habit: r.habit, name: r.name, notice, members: 6, days: r.days, admitted: r.admitted, waiting: [] });
 
