@@ -1,7 +1,7 @@
 // Finding challenges in Chromium against a fresh reference service with its demo data: a user
 // finds a recruiting challenge by its name and another by its category and signs up for both, and
-// their challenges list them; discover shows habit and challenge cards, adds a habit, and each
-// "查看全部" opens the full list of its category.
+// their challenges list them; discover shows the banner strip, habit and challenge cards, adds a
+// habit, and each "查看全部" opens the full list of its category.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -126,6 +126,12 @@ describe('discover', () => {
     await page.getByRole('region', { name: '运动' }).getByRole('button', { name: /^跑步 已有\d+位小伙伴在坚持$/ }).waitFor({ timeout: 15_000 });
     const cards = await page.locator('section.card').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     expect(cards).toEqual(['热门习惯', '运动', '学习', '健康', '生活', '阅读', '心灵']);
+
+    // the banner strip from the settings: the demo settings name no web page of a video, so the
+    // browser says the mini program is not available (the strip turns by itself, so the tap is sent
+    // to the picture wherever the strip has moved it)
+    await page.getByRole('button', { name: '视频 1' }).dispatchEvent('click');
+    await said(page, '当前设备无法打开小程序，请在手机App中观看').waitFor({ timeout: 15_000 });
 
     const heart = page.getByRole('region', { name: '心灵' });
     const add = heart.getByRole('button', { name: /^添加 / }).first();
