@@ -9,6 +9,7 @@ import { BRIEF_MAX, CAPTCHA_PATTERN, NAME_MAX, PHONE_PATTERN } from './rules';
 import { challengeClockOperations } from './challenge_clock';
 import { challengeEditOperations } from './challenge_edit';
 import { challengeReviewOperations } from './challenge_review';
+import { challengeFindOperations } from './challenge_find';
 import { challengeOperations } from './challenges';
 import { clockOperations } from './clock';
 import { habitOperations } from './habits';
@@ -83,6 +84,7 @@ export const operations = {
   ...challengeEditOperations,
   ...socialOperations,
   ...challengeReviewOperations,
+  ...challengeFindOperations,
 } as const satisfies Partial<Record<OperationName, OperationSchema>>;
 
 export type BuiltOperation = keyof typeof operations;

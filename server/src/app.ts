@@ -20,6 +20,7 @@ import { registerChallengeRoutes } from './routes/challenge';
 import { registerChallengeClockRoutes } from './routes/challenge_clock';
 import { registerChallengeEditRoutes } from './routes/challenge_edit';
 import { registerChallengeReviewRoutes } from './routes/challenge_review';
+import { registerChallengeFindRoutes } from './routes/challenge_find';
 import { registerCloudRoutes } from './routes/cloud';
 import { registerHabitRoutes } from './routes/habit';
 import { registerIconRoutes } from './routes/icon';
@@ -108,6 +109,7 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   registerChallengeClockRoutes(app, ctx);
   registerChallengeEditRoutes(app, ctx);
   registerChallengeReviewRoutes(app, ctx);
+  registerChallengeFindRoutes(app, ctx);
   registerIconRoutes(app, ctx);
   registerAlarmRoutes(app, ctx);
   registerSocialRoutes(app, ctx);

@@ -423,8 +423,23 @@ export interface ShareSheet {
   close(): void;
 }
 
+/** A mini program to open: the program, its page with the page's query, and the web page that stands for it where there is one. */
+export interface MiniProgramTarget {
+  appId: string;
+  path: string;
+  query: Record<string, string | number>;
+  /** An http(s) address showing the same content; absent when there is none. */
+  webUrl?: string;
+}
+
+/** How opening went: the mini program opened, its web page opened in its place, or neither could be. */
+export type MiniProgramOutcome = 'launched' | 'web' | 'unavailable';
+
 export interface MiniProgram {
   launch(appId: string, path: string): Promise<void>;
+  /** Opens the mini program with its query; where mini programs cannot run, its web page, or a
+   *  clear word that it is not available. */
+  open(target: MiniProgramTarget): Promise<MiniProgramOutcome>;
 }
 
 // ---------------------------------------------------------------------------------------------

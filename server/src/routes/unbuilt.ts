@@ -7,17 +7,12 @@ import type { AppContext } from '../http/context';
 import { MSG, sendEnvelope } from '../http/envelope';
 
 export const NOT_YET_BUILT: readonly OperationName[] = [
-  'userChallenge',
   'hotRecords',
   'newRecords',
   'recordNav',
-  'searchChallenge',
   'recordComments',
-  'categoryHabitRecommendList',
   'buttonRecords',
   'report',
-  'categoryChallengeList',
-  'hotChallenges',
   'iMToken',
   'imSetGroup',
   'createGroupChat',

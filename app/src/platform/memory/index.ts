@@ -34,6 +34,8 @@ import type {
   MapPoint,
   Media,
   MiniProgram,
+  MiniProgramOutcome,
+  MiniProgramTarget,
   ModalOptions,
   NoticeKind,
   NoticePopup,
@@ -317,6 +319,10 @@ export interface MemoryShare extends ShareSheet {
 
 export interface MemoryMiniProgram extends MiniProgram {
   launches: { appId: string; path: string }[];
+  /** Every target given to `open`, in order. */
+  opened: MiniProgramTarget[];
+  /** What `open` answers (tests set it); "launched" unless set. */
+  outcome: MiniProgramOutcome;
 }
 
 export interface MemoryCalendar extends CalendarProvider {
@@ -1100,6 +1106,13 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
       rec('miniProgram', 'launch', [appId, path]);
       miniProgram.launches.push({ appId, path });
       return Promise.resolve();
+    },
+    opened: [],
+    outcome: 'launched',
+    open(target) {
+      rec('miniProgram', 'open', [target]);
+      miniProgram.opened.push(clone(target));
+      return Promise.resolve(miniProgram.outcome);
     },
   };
   const calendarTables = memoryCalendarTables();
