@@ -23,6 +23,7 @@ import { registerHabitRoutes } from './routes/habit';
 import { registerIconRoutes } from './routes/icon';
 import { registerLoginRoutes } from './routes/login';
 import { registerMessageRoutes } from './routes/message';
+import { registerMineRoutes } from './routes/mine';
 import { registerRecordRoutes } from './routes/record';
 import { registerSystemRoutes } from './routes/system';
 import { registerUnbuilt } from './routes/unbuilt';
@@ -105,6 +106,7 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   registerChallengeClockRoutes(app, ctx);
   registerIconRoutes(app, ctx);
   registerAlarmRoutes(app, ctx);
+  registerMineRoutes(app, ctx);
   registerUnbuilt(app, ctx);
 
   if (opts.appDist && existsSync(join(opts.appDist, 'index.html'))) {

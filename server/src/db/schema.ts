@@ -77,6 +77,15 @@ export interface MessagesTable {
   obj_id: Generated<number>;
 }
 
+/** A message of the feedback form; `user_id` 0 when sent signed out. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  contact: string;
+  create_time: string;
+}
+
 export interface FollowsTable {
   user_id: number;
   focus_id: number;
@@ -338,6 +347,7 @@ export interface Database {
   dev_sms_outbox: DevSmsOutboxTable;
   dev_onetap_tokens: DevOnetapTokensTable;
   dev_overrides: DevOverridesTable;
+  feedback: FeedbackTable;
 }
 
 export type User = Selectable<UsersTable>;

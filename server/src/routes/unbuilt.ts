@@ -25,7 +25,6 @@ export const NOT_YET_BUILT: readonly OperationName[] = [
   'modifyChallengeIcon',
   'fansList',
   'focusUsers',
-  'buttonRecords',
   'report',
   'editChallenge',
   'categoryChallengeList',
