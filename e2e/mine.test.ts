@@ -104,7 +104,7 @@ describe('the mine tab', () => {
     await context.close();
   });
 
-  it('logout from the settings leads to the login screen and ends the login', async () => {
+  it('the settings show the privacy policy, and logout leads to the login screen and ends the login', async () => {
     const { context, page } = await phoneSignedIn(browser, svc, '19900000004');
     const token = ((await stored(page, 'ex_token')) as { data: string }).data;
     await openMine(page);
@@ -112,6 +112,15 @@ describe('the mine tab', () => {
     await page.waitForURL(/#\/pages\/app_set\/app_set/, { timeout: 15_000 });
     const settings = screen(page, '/pages/app_set/app_set');
     await expect.poll(() => settings.getByText('1.1.5').isVisible(), { timeout: 15_000 }).toBe(true);
+
+    // the privacy policy opens in the web page viewer, and back
+    await settings.getByRole('button', { name: '隐私政策' }).click();
+    await page.waitForURL(/#\/pages\/webview\/webview/, { timeout: 15_000 });
+    const policy = screen(page, '/pages/webview/webview').frameLocator('iframe[title="网页"]');
+    await policy.getByRole('heading', { name: 'Zolva习惯 隐私政策' }).waitFor({ timeout: 15_000 });
+    await page.goBack();
+    await page.waitForURL(/#\/pages\/app_set\/app_set/, { timeout: 15_000 });
+
     await settings.getByRole('button', { name: '退出登录' }).click();
     await page.getByRole('status', { name: '已退出登录' }).waitFor({ timeout: 15_000 });
     await page.waitForURL(/#\/pages\/login\/login/, { timeout: 15_000 });
