@@ -7,6 +7,7 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { OperationName } from './catalogue';
 import { BRIEF_MAX, CAPTCHA_PATTERN, NAME_MAX, PHONE_PATTERN } from './rules';
 import { challengeClockOperations } from './challenge_clock';
+import { challengeEditOperations } from './challenge_edit';
 import { challengeOperations } from './challenges';
 import { clockOperations } from './clock';
 import { habitOperations } from './habits';
@@ -78,6 +79,7 @@ export const operations = {
   ...habitOperations,
   ...challengeClockOperations,
   ...challengeOperations,
+  ...challengeEditOperations,
   ...mineOperations,
 } as const satisfies Partial<Record<OperationName, OperationSchema>>;
 

@@ -18,6 +18,7 @@ import { formKeywords } from './http/validation';
 import { registerAlarmRoutes } from './routes/alarm';
 import { registerChallengeRoutes } from './routes/challenge';
 import { registerChallengeClockRoutes } from './routes/challenge_clock';
+import { registerChallengeEditRoutes } from './routes/challenge_edit';
 import { registerCloudRoutes } from './routes/cloud';
 import { registerHabitRoutes } from './routes/habit';
 import { registerIconRoutes } from './routes/icon';
@@ -104,6 +105,7 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   registerHabitRoutes(app, ctx);
   registerChallengeRoutes(app, ctx);
   registerChallengeClockRoutes(app, ctx);
+  registerChallengeEditRoutes(app, ctx);
   registerIconRoutes(app, ctx);
   registerAlarmRoutes(app, ctx);
   registerMineRoutes(app, ctx);

@@ -24,6 +24,7 @@ import { createStorage } from './storage';
 import { createSystem } from './system';
 import { createTabBarDots } from './tabBarDots';
 import { createUpgrade } from './upgrade';
+import { createUnavailableIm } from '../im/unavailable';
 
 export { readDeviceProfile } from './profile';
 
@@ -80,6 +81,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     share: createShareSheet(log, (t) => clipboard.set(t), (t) => toast.show(t)),
     miniProgram: createMiniProgram(log),
     calendar: createCalendar(profile, push, log),
+    im: createUnavailableIm(log),
     feedbackForm: createFeedbackForm(host, loginToken, (t) => toast.show(t)),
     appNotifications: createAppNotifications(profile, log),
     log,

@@ -65,6 +65,7 @@ import { LOCATION_PERMISSION, NOTIFICATIONS_PERMISSION, ONE_TAP_CODES, ONE_TAP_P
 import { createAlertClock, createCalendarProvider, memoryCalendarTables, type DueAlert } from '../calendar';
 import { decodeForm } from '../../../../contract/form';
 import { createEventBus } from '../browser/events';
+import { createMemoryIm, type MemoryIm } from '../im/memory';
 
 export interface RecordedCall {
   facility: string;
@@ -371,6 +372,7 @@ export interface MemoryPlatform extends Platform {
   share: MemoryShare;
   miniProgram: MemoryMiniProgram;
   calendar: MemoryCalendar;
+  im: MemoryIm;
   feedbackForm: MemoryFeedbackForm;
   appNotifications: MemoryAppNotifications;
 }
@@ -1219,6 +1221,7 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
     share,
     miniProgram,
     calendar,
+    im: createMemoryIm(),
     feedbackForm,
     appNotifications,
     log,
