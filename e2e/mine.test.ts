@@ -85,7 +85,7 @@ describe('the mine tab', () => {
     await page.context().close();
   });
 
-  it('the text of the feedback form reaches the service', async () => {
+  it('the text of the feedback form reaches the service, and the customer-service page opens the form', async () => {
     const { context, page } = await phoneSignedIn(browser, svc, '19900000003');
     await openMine(page);
     await page.getByRole('button', { name: '问题反馈' }).click();
@@ -100,6 +100,14 @@ describe('the mine tab', () => {
     expect(new URLSearchParams(res.request().postData() ?? '').get('content')).toBe(text);
     expect(((await res.json()) as { code: number }).code).toBe(200);
     await page.getByRole('status', { name: '感谢您的反馈' }).waitFor({ timeout: 15_000 });
+    await form.waitFor({ state: 'detached', timeout: 15_000 });
+
+    // the customer-service page opens the same form
+    await page.evaluate(() => (location.hash = '#/pages/contact/contact'));
+    await page.waitForURL(/#\/pages\/contact\/contact/, { timeout: 15_000 });
+    await screen(page, '/pages/contact/contact').getByRole('button', { name: '联系客服' }).click();
+    await form.waitFor({ timeout: 15_000 });
+    await form.getByRole('button', { name: '取消' }).click();
     await form.waitFor({ state: 'detached', timeout: 15_000 });
     await context.close();
   });

@@ -140,6 +140,16 @@ describe('showing the tab again', () => {
     expect(s.infoCalls()).toBe(1);
   });
 
+  it('after a logout shows the menu only, without a request', async () => {
+    const s = setup();
+    await s.ctrl.onLoad();
+    s.services.util.myRemoveStorage('token');
+    s.ctrl.onShow();
+    await vi.runAllTimersAsync();
+    expect(s.ctrl.state).toMatchObject({ user_id: 0, user_info: {} });
+    expect(s.infoCalls()).toBe(1);
+  });
+
   it.each([
     [true, 0, false],
     [true, 2, true],

@@ -63,8 +63,14 @@ export default class MineScreen extends AppScreen<MineState> {
   }
 
   override onShow(): void {
-    if (this.signedIn() && Number(readKey(this.platform.storage, KEYS.user_info)?.message_num) === 0) {
+    const signedIn = this.signedIn();
+    if (signedIn && Number(readKey(this.platform.storage, KEYS.user_info)?.message_num) === 0) {
       this.platform.tabBarDots.hide(MESSAGE_TAB_INDEX);
+    }
+    // after a logout the tab shows nobody's profile (the menu only), without asking the service
+    if (!signedIn && this.state.user_id > 0) {
+      this.state.user_id = 0;
+      this.state.user_info = {};
     }
     void nextTick(() => {
       if (!this.alive) return;
