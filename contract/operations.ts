@@ -14,6 +14,7 @@ import { challengeOperations } from './challenges';
 import { clockOperations } from './clock';
 import { habitOperations } from './habits';
 import { socialOperations } from './social';
+import { mineOperations } from './mine';
 import { Empty, Flag, Form, Int, IntOf, LenientId, Text } from './schema';
 import {
   ChangePhoneAnswer,
@@ -85,6 +86,7 @@ export const operations = {
   ...socialOperations,
   ...challengeReviewOperations,
   ...challengeFindOperations,
+  ...mineOperations,
 } as const satisfies Partial<Record<OperationName, OperationSchema>>;
 
 export type BuiltOperation = keyof typeof operations;

@@ -26,6 +26,7 @@ import { registerHabitRoutes } from './routes/habit';
 import { registerIconRoutes } from './routes/icon';
 import { registerLoginRoutes } from './routes/login';
 import { registerMessageRoutes } from './routes/message';
+import { registerMineRoutes } from './routes/mine';
 import { registerRecordRoutes } from './routes/record';
 import { registerSocialRoutes } from './routes/social';
 import { registerSystemRoutes } from './routes/system';
@@ -113,6 +114,7 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   registerIconRoutes(app, ctx);
   registerAlarmRoutes(app, ctx);
   registerSocialRoutes(app, ctx);
+  registerMineRoutes(app, ctx);
   registerUnbuilt(app, ctx);
 
   if (opts.appDist && existsSync(join(opts.appDist, 'index.html'))) {

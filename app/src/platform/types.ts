@@ -489,6 +489,36 @@ export interface CalendarProvider {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Feedback form: the package that takes a user's problem report to the service
+
+/** What a sent feedback carried. */
+export interface FeedbackMessage {
+  content: string;
+  /** How the author may be reached; "" when left empty. */
+  contact: string;
+}
+
+export interface FeedbackForm {
+  /** Opens the form over the app; resolves with the message once the service took it, or with
+   *  null when the form was closed without sending. */
+  open(): Promise<FeedbackMessage | null>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The system's notification setting for this app
+
+/** The permission a device profile refuses to stand for notifications blocked in the system. */
+export const NOTIFICATIONS_PERMISSION = 'android.permission.POST_NOTIFICATIONS';
+
+export interface AppNotifications {
+  /** Whether the system lets the app show notifications (Android: the notification manager's
+   *  `areNotificationsEnabled` for the app). */
+  enabled(): boolean;
+  /** Opens the system's notification settings of this app. */
+  openSettings(): void;
+}
+
+// ---------------------------------------------------------------------------------------------
 // The device profile a simulated phone is started with (tests and demos set it before launch).
 
 export interface DeviceProfile {
@@ -541,6 +571,8 @@ export interface Platform {
   calendar: CalendarProvider;
   /** The IM plugin and its event channel "globalEvent". */
   im: ImFacility;
+  feedbackForm: FeedbackForm;
+  appNotifications: AppNotifications;
   /** Free-text diagnostics; never shown to the user. */
   log(...args: unknown[]): void;
 }

@@ -77,6 +77,15 @@ export interface MessagesTable {
   obj_id: Generated<number>;
 }
 
+/** A message of the feedback form; `user_id` 0 when sent signed out. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  contact: string;
+  create_time: string;
+}
+
 export interface FollowsTable {
   user_id: number;
   focus_id: number;
@@ -352,6 +361,7 @@ export interface Database {
   dev_onetap_tokens: DevOnetapTokensTable;
   dev_overrides: DevOverridesTable;
   challenge_invitations: ChallengeInvitationsTable;
+  feedback: FeedbackTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -11,7 +11,6 @@ export const NOT_YET_BUILT: readonly OperationName[] = [
   'newRecords',
   'recordNav',
   'recordComments',
-  'buttonRecords',
   'report',
   'iMToken',
   'imSetGroup',

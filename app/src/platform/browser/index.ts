@@ -3,11 +3,13 @@
 
 import type { DeviceProfile, Platform } from '../types';
 import { createAndroid } from './android';
+import { createAppNotifications } from './appNotifications';
 import { createCloudFunctions, createCloudStore } from './cloud';
 import { createCalendar } from './calendar';
 import { createClipboard, createPermissions } from './device';
 import { devHooks } from './dom';
 import { createEventBus } from './events';
+import { createFeedbackForm } from './feedbackForm';
 import { createActionSheet, createDialogs, createLoading, createToast } from './feedback';
 import { createFileSystem } from './files';
 import { createHttp } from './http';
@@ -89,6 +91,8 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     }),
     calendar: createCalendar(profile, push, log),
     im: createUnavailableIm(log),
+    feedbackForm: createFeedbackForm(host, loginToken, (t) => toast.show(t)),
+    appNotifications: createAppNotifications(profile, log),
     log,
   };
   const hooks = devHooks();

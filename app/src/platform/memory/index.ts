@@ -5,6 +5,7 @@
 import type {
   ActionSheet,
   AndroidServices,
+  AppNotifications,
   Audio,
   AudioPlayer,
   AudioRecorder,
@@ -19,6 +20,8 @@ import type {
   Dialogs,
   DownloadResult,
   EventBus,
+  FeedbackForm,
+  FeedbackMessage,
   FileSystem,
   Http,
   HttpRequest,
@@ -60,7 +63,7 @@ import type {
   Upgrade,
   UpgradeResult,
 } from '../types';
-import { LOCATION_PERMISSION, ONE_TAP_CODES, ONE_TAP_PROVIDER, locationError } from '../types';
+import { LOCATION_PERMISSION, NOTIFICATIONS_PERMISSION, ONE_TAP_CODES, ONE_TAP_PROVIDER, locationError } from '../types';
 import { createAlertClock, createCalendarProvider, memoryCalendarTables, type DueAlert } from '../calendar';
 import { decodeForm } from '../../../../contract/form';
 import { createEventBus } from '../browser/events';
@@ -332,6 +335,20 @@ export interface MemoryCalendar extends CalendarProvider {
   alerts: DueAlert[];
 }
 
+export interface MemoryFeedbackForm extends FeedbackForm {
+  /** How many times the form was opened. */
+  opened: number;
+  readonly isOpen: boolean;
+  /** Sends the open form's message (as the service took it), or closes it with null. */
+  finish(message: FeedbackMessage | null): void;
+}
+
+export interface MemoryAppNotifications extends AppNotifications {
+  /** What the system setting says; a profile refusing the notification permission starts false. */
+  allowed: boolean;
+  settingsOpened: number;
+}
+
 export interface MemoryPlatform extends Platform {
   profile: DeviceProfile;
   calls: RecordedCall[];
@@ -362,6 +379,8 @@ export interface MemoryPlatform extends Platform {
   miniProgram: MemoryMiniProgram;
   calendar: MemoryCalendar;
   im: MemoryIm;
+  feedbackForm: MemoryFeedbackForm;
+  appNotifications: MemoryAppNotifications;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -1149,6 +1168,43 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
     },
   };
 
+  // feedback form, notification setting ----------------------------------------------------
+  let pendingFeedback: ((m: FeedbackMessage | null) => void) | null = null;
+  let feedbackOpen: Promise<FeedbackMessage | null> | null = null;
+  const feedbackForm: MemoryFeedbackForm = {
+    opened: 0,
+    get isOpen() {
+      return pendingFeedback !== null;
+    },
+    open() {
+      rec('feedbackForm', 'open', []);
+      if (feedbackOpen) return feedbackOpen;
+      feedbackForm.opened++;
+      feedbackOpen = new Promise((resolve) => {
+        pendingFeedback = resolve;
+      });
+      return feedbackOpen;
+    },
+    finish(message) {
+      const resolve = pendingFeedback;
+      pendingFeedback = null;
+      feedbackOpen = null;
+      resolve?.(message ? { ...message } : null);
+    },
+  };
+  const appNotifications: MemoryAppNotifications = {
+    allowed: profile.permissions[NOTIFICATIONS_PERMISSION] !== false,
+    settingsOpened: 0,
+    enabled() {
+      rec('appNotifications', 'enabled', []);
+      return appNotifications.allowed;
+    },
+    openSettings() {
+      rec('appNotifications', 'openSettings', []);
+      appNotifications.settingsOpened++;
+    },
+  };
+
   return {
     profile,
     calls,
@@ -1179,6 +1235,8 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
     miniProgram,
     calendar,
     im: createMemoryIm(),
+    feedbackForm,
+    appNotifications,
     log,
   };
 }
