@@ -9,6 +9,7 @@ import { BRIEF_MAX, CAPTCHA_PATTERN, NAME_MAX, PHONE_PATTERN } from './rules';
 import { challengeClockOperations } from './challenge_clock';
 import { challengeOperations } from './challenges';
 import { clockOperations } from './clock';
+import { communityOperations } from './community';
 import { habitOperations } from './habits';
 import { Empty, Flag, Form, Int, IntOf, LenientId, Text } from './schema';
 import {
@@ -77,6 +78,7 @@ export const operations = {
   ...habitOperations,
   ...challengeClockOperations,
   ...challengeOperations,
+  ...communityOperations,
 } as const satisfies Partial<Record<OperationName, OperationSchema>>;
 
 export type BuiltOperation = keyof typeof operations;

@@ -19,6 +19,7 @@ import { registerAlarmRoutes } from './routes/alarm';
 import { registerChallengeRoutes } from './routes/challenge';
 import { registerChallengeClockRoutes } from './routes/challenge_clock';
 import { registerCloudRoutes } from './routes/cloud';
+import { registerCommunityRoutes } from './routes/community';
 import { registerHabitRoutes } from './routes/habit';
 import { registerIconRoutes } from './routes/icon';
 import { registerLoginRoutes } from './routes/login';
@@ -99,6 +100,7 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   registerUserRoutes(app, ctx);
   registerMessageRoutes(app, ctx);
   registerRecordRoutes(app, ctx);
+  registerCommunityRoutes(app, ctx);
   registerSystemRoutes(app, ctx);
   registerHabitRoutes(app, ctx);
   registerChallengeRoutes(app, ctx);

@@ -313,6 +313,15 @@ export interface DevOverridesTable {
   value: string;
 }
 
+/** A user's report of a record, kept for review; one per user and record. */
+export interface RecordReportsTable {
+  record_id: number;
+  user_id: number;
+  /** 0 waiting for review. */
+  status: Generated<number>;
+  create_time: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -330,6 +339,7 @@ export interface Database {
   record_photos: RecordPhotosTable;
   record_likes: RecordLikesTable;
   record_comments: RecordCommentsTable;
+  record_reports: RecordReportsTable;
   challenges: ChallengesTable;
   challenge_members: ChallengeMembersTable;
   challenge_follows: ChallengeFollowsTable;

@@ -8,13 +8,9 @@ import { MSG, sendEnvelope } from '../http/envelope';
 
 export const NOT_YET_BUILT: readonly OperationName[] = [
   'userChallenge',
-  'hotRecords',
-  'newRecords',
-  'recordNav',
   'searchChallenge',
   'focusUser',
   'cancelFocusUser',
-  'recordComments',
   'categoryHabitRecommendList',
   'challengeApplyList',
   'passChallengeApply',
@@ -26,7 +22,6 @@ export const NOT_YET_BUILT: readonly OperationName[] = [
   'fansList',
   'focusUsers',
   'buttonRecords',
-  'report',
   'editChallenge',
   'categoryChallengeList',
   'hotChallenges',
