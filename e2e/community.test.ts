@@ -48,20 +48,17 @@ describe('the community feed and a record in detail', () => {
 
     // to the end of the list, until records of the second page are drawn
     const second = page.waitForResponse((r) => r.url().includes('/record/hot_records') && /[?&]page=2\b/.test(r.url()), { timeout: 30_000 });
-    let index = -1;
     const lastDrawn = async () => {
       await screenBody(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      index = Math.max(-1, ...(await feedRecords(page).evaluateAll((items) => items.map((i) => Number(i.getAttribute('data-index'))))));
-      return index;
+      return Math.max(-1, ...(await feedRecords(page).evaluateAll((items) => items.map((i) => Number(i.getAttribute('data-index'))))));
     };
     await expect.poll(lastDrawn, { timeout: 30_000, intervals: [300] }).toBeGreaterThanOrEqual(10);
     const pageTwo = (await (await second).json()) as { code: number; data: { current_page: number } };
     expect(pageTwo.data.current_page).toBe(2);
 
     // the last record drawn, past the first page, opened from its time line
-    const time = feedRecords(page).and(page.locator(`[data-index="${index}"]`)).getByRole('button', { name: /^查看打卡详情/ });
-    // into the middle of the view first, where no later layout moves it from under the tap
-    await time.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    // (the list draws only the records near the view: the last one drawn is at the end)
+    const time = feedRecords(page).last().getByRole('button', { name: /^查看打卡详情/ });
     await time.click();
     await page.waitForURL(/#\/pages\/record_detail\/record_detail\?record_id=\d+$/, { timeout: 15_000 });
     const opened = Number(/record_id=(\d+)$/.exec(page.url())?.[1]);
