@@ -52,7 +52,7 @@ describe('the community feed and a record in detail', () => {
       await screenBody(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
       return Math.max(-1, ...(await feedRecords(page).evaluateAll((items) => items.map((i) => Number(i.getAttribute('data-index'))))));
     };
-    await expect.poll(lastDrawn, { timeout: 30_000, intervals: [300] }).toBeGreaterThanOrEqual(10);
+    await expect.poll(lastDrawn, { timeout: 30_000, interval: 300 }).toBeGreaterThanOrEqual(10);
     const pageTwo = (await (await second).json()) as { code: number; data: { current_page: number } };
     expect(pageTwo.data.current_page).toBe(2);
 
