@@ -1,6 +1,7 @@
 // The community feed and a record's detail in Chromium against a fresh reference service with its
-// demo data: a user scrolls the feed past its first page, opens a record and comments on it, and
-// a second user on another phone replies to that comment on the record's detail screen.
+// demo data: a user scrolls the feed past its first page, switches to the newest tab and back to
+// find the hot tab where they left it, opens a record and comments on it, and a second user on
+// another phone replies to that comment on the record's detail screen.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -55,6 +56,23 @@ describe('the community feed and a record in detail', () => {
     await expect.poll(lastDrawn, { timeout: 30_000, interval: 300 }).toBeGreaterThanOrEqual(10);
     const pageTwo = (await (await second).json()) as { code: number; data: { current_page: number } };
     expect(pageTwo.data.current_page).toBe(2);
+
+    // the newest tab and back: the hot tab's pages are kept, and so is where it was scrolled to
+    const hotRequests: string[] = [];
+    const count = (r: { url(): string }) => {
+      if (r.url().includes('/record/hot_records')) hotRequests.push(r.url());
+    };
+    page.on('request', count);
+    const scrolled = await screenBody(page).evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(1000);
+    const newest = page.waitForResponse((r) => r.url().includes('/record/new_records'), { timeout: 30_000 });
+    await page.getByRole('tab', { name: '最新' }).click();
+    await newest;
+    await expect.poll(() => screenBody(page).evaluate((el) => el.scrollTop), { timeout: 10_000 }).toBeLessThan(scrolled);
+    await page.getByRole('tab', { name: '热门' }).click();
+    await expect.poll(async () => Math.abs((await screenBody(page).evaluate((el) => el.scrollTop)) - scrolled), { timeout: 10_000 }).toBeLessThan(2);
+    page.off('request', count);
+    expect(hotRequests).toEqual([]);
 
     // the last record drawn, past the first page, opened from its time line
     // (the list draws only the records near the view: the last one drawn is at the end)
