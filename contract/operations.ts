@@ -7,10 +7,13 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { OperationName } from './catalogue';
 import { BRIEF_MAX, CAPTCHA_PATTERN, NAME_MAX, PHONE_PATTERN } from './rules';
 import { challengeClockOperations } from './challenge_clock';
+import { challengeEditOperations } from './challenge_edit';
+import { challengeReviewOperations } from './challenge_review';
 import { challengeOperations } from './challenges';
 import { clockOperations } from './clock';
 import { communityOperations } from './community';
 import { habitOperations } from './habits';
+import { socialOperations } from './social';
 import { Empty, Flag, Form, Int, IntOf, LenientId, Text } from './schema';
 import {
   ChangePhoneAnswer,
@@ -78,6 +81,9 @@ export const operations = {
   ...habitOperations,
   ...challengeClockOperations,
   ...challengeOperations,
+  ...challengeEditOperations,
+  ...socialOperations,
+  ...challengeReviewOperations,
   ...communityOperations,
 } as const satisfies Partial<Record<OperationName, OperationSchema>>;
 

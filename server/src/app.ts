@@ -18,6 +18,8 @@ import { formKeywords } from './http/validation';
 import { registerAlarmRoutes } from './routes/alarm';
 import { registerChallengeRoutes } from './routes/challenge';
 import { registerChallengeClockRoutes } from './routes/challenge_clock';
+import { registerChallengeEditRoutes } from './routes/challenge_edit';
+import { registerChallengeReviewRoutes } from './routes/challenge_review';
 import { registerCloudRoutes } from './routes/cloud';
 import { registerCommunityRoutes } from './routes/community';
 import { registerHabitRoutes } from './routes/habit';
@@ -25,6 +27,7 @@ import { registerIconRoutes } from './routes/icon';
 import { registerLoginRoutes } from './routes/login';
 import { registerMessageRoutes } from './routes/message';
 import { registerRecordRoutes } from './routes/record';
+import { registerSocialRoutes } from './routes/social';
 import { registerSystemRoutes } from './routes/system';
 import { registerUnbuilt } from './routes/unbuilt';
 import { registerUserRoutes } from './routes/user';
@@ -105,8 +108,11 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   registerHabitRoutes(app, ctx);
   registerChallengeRoutes(app, ctx);
   registerChallengeClockRoutes(app, ctx);
+  registerChallengeEditRoutes(app, ctx);
+  registerChallengeReviewRoutes(app, ctx);
   registerIconRoutes(app, ctx);
   registerAlarmRoutes(app, ctx);
+  registerSocialRoutes(app, ctx);
   registerUnbuilt(app, ctx);
 
   if (opts.appDist && existsSync(join(opts.appDist, 'index.html'))) {

@@ -2,6 +2,8 @@
 // these interfaces: `browser/` (the app running in a browser as a phone simulator) and `memory/`
 // (deterministic fakes for tests). Native packaging swaps in adapters; nothing above changes.
 
+import type { ImFacility } from './im/types';
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 // ---------------------------------------------------------------------------------------------
@@ -522,6 +524,8 @@ export interface Platform {
   share: ShareSheet;
   miniProgram: MiniProgram;
   calendar: CalendarProvider;
+  /** The IM plugin and its event channel "globalEvent". */
+  im: ImFacility;
   /** Free-text diagnostics; never shown to the user. */
   log(...args: unknown[]): void;
 }

@@ -313,6 +313,19 @@ export interface DevOverridesTable {
   value: string;
 }
 
+/** An invitation to a recruiting challenge; one per invitee and challenge. */
+export interface ChallengeInvitationsTable {
+  id: Generated<number>;
+  challenge_id: number;
+  from_user: number;
+  to_user: number;
+  /** Calendar date in the service zone, for the daily free quota. */
+  day: string;
+  /** 1 when it cost Zolva. */
+  paid: Generated<number>;
+  create_time: string;
+}
+
 /** A user's report of a record, kept for review; one per user and record. */
 export interface RecordReportsTable {
   record_id: number;
@@ -348,6 +361,7 @@ export interface Database {
   dev_sms_outbox: DevSmsOutboxTable;
   dev_onetap_tokens: DevOnetapTokensTable;
   dev_overrides: DevOverridesTable;
+  challenge_invitations: ChallengeInvitationsTable;
 }
 
 export type User = Selectable<UsersTable>;

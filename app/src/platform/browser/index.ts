@@ -22,6 +22,7 @@ import { createStorage } from './storage';
 import { createSystem } from './system';
 import { createTabBarDots } from './tabBarDots';
 import { createUpgrade } from './upgrade';
+import { createUnavailableIm } from '../im/unavailable';
 
 export { readDeviceProfile } from './profile';
 
@@ -78,6 +79,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     share: createShareSheet(log, (t) => clipboard.set(t), (t) => toast.show(t)),
     miniProgram: createMiniProgram(log),
     calendar: createCalendar(profile, push, log),
+    im: createUnavailableIm(log),
     log,
   };
   const hooks = devHooks();

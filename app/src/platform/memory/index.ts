@@ -62,6 +62,7 @@ import { LOCATION_PERMISSION, ONE_TAP_CODES, ONE_TAP_PROVIDER, locationError } f
 import { createAlertClock, createCalendarProvider, memoryCalendarTables, type DueAlert } from '../calendar';
 import { decodeForm } from '../../../../contract/form';
 import { createEventBus } from '../browser/events';
+import { createMemoryIm, type MemoryIm } from '../im/memory';
 
 export interface RecordedCall {
   facility: string;
@@ -354,6 +355,7 @@ export interface MemoryPlatform extends Platform {
   share: MemoryShare;
   miniProgram: MemoryMiniProgram;
   calendar: MemoryCalendar;
+  im: MemoryIm;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -1163,6 +1165,7 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
     share,
     miniProgram,
     calendar,
+    im: createMemoryIm(),
     log,
   };
 }
