@@ -12,6 +12,7 @@ import { challengeReviewOperations } from './challenge_review';
 import { challengeFindOperations } from './challenge_find';
 import { challengeOperations } from './challenges';
 import { clockOperations } from './clock';
+import { communityOperations } from './community';
 import { habitOperations } from './habits';
 import { socialOperations } from './social';
 import { mineOperations } from './mine';
@@ -87,6 +88,7 @@ export const operations = {
   ...challengeReviewOperations,
   ...challengeFindOperations,
   ...mineOperations,
+  ...communityOperations,
 } as const satisfies Partial<Record<OperationName, OperationSchema>>;
 
 export type BuiltOperation = keyof typeof operations;

@@ -22,6 +22,7 @@ import { registerChallengeEditRoutes } from './routes/challenge_edit';
 import { registerChallengeReviewRoutes } from './routes/challenge_review';
 import { registerChallengeFindRoutes } from './routes/challenge_find';
 import { registerCloudRoutes } from './routes/cloud';
+import { registerCommunityRoutes } from './routes/community';
 import { registerHabitRoutes } from './routes/habit';
 import { registerIconRoutes } from './routes/icon';
 import { registerLoginRoutes } from './routes/login';
@@ -104,6 +105,7 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   registerUserRoutes(app, ctx);
   registerMessageRoutes(app, ctx);
   registerRecordRoutes(app, ctx);
+  registerCommunityRoutes(app, ctx);
   registerSystemRoutes(app, ctx);
   registerHabitRoutes(app, ctx);
   registerChallengeRoutes(app, ctx);

@@ -56,7 +56,7 @@ describe('request function', () => {
   it('delivers an HTTP 500 with a JSON body as the envelope', async () => {
     const { mem, services } = signedIn();
     mem.http.reply('POST', '/record/report', { code: 500, msg: '服务器出错', data: null }, 500);
-    await expect(services.api.report({ user_habit_id: 3 })).resolves.toEqual({ code: 500, msg: '服务器出错', data: null });
+    await expect(services.api.report({ record_id: 3 })).resolves.toEqual({ code: 500, msg: '服务器出错', data: null });
   });
 
   it('fails with the failure object ending with the full URL when no answer arrives', async () => {

@@ -335,6 +335,15 @@ export interface ChallengeInvitationsTable {
   create_time: string;
 }
 
+/** A user's report of a record, kept for review; one per user and record. */
+export interface RecordReportsTable {
+  record_id: number;
+  user_id: number;
+  /** 0 waiting for review. */
+  status: Generated<number>;
+  create_time: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -352,6 +361,7 @@ export interface Database {
   record_photos: RecordPhotosTable;
   record_likes: RecordLikesTable;
   record_comments: RecordCommentsTable;
+  record_reports: RecordReportsTable;
   challenges: ChallengesTable;
   challenge_members: ChallengeMembersTable;
   challenge_follows: ChallengeFollowsTable;

@@ -7,11 +7,6 @@ import type { AppContext } from '../http/context';
 import { MSG, sendEnvelope } from '../http/envelope';
 
 export const NOT_YET_BUILT: readonly OperationName[] = [
-  'hotRecords',
-  'newRecords',
-  'recordNav',
-  'recordComments',
-  'report',
   'iMToken',
   'imSetGroup',
   'createGroupChat',
