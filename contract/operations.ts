@@ -10,6 +10,7 @@ import { challengeClockOperations } from './challenge_clock';
 import { challengeOperations } from './challenges';
 import { clockOperations } from './clock';
 import { habitOperations } from './habits';
+import { imOperations } from './im';
 import { Empty, Flag, Form, Int, IntOf, LenientId, Text } from './schema';
 import {
   ChangePhoneAnswer,
@@ -77,6 +78,7 @@ export const operations = {
   ...habitOperations,
   ...challengeClockOperations,
   ...challengeOperations,
+  ...imOperations,
 } as const satisfies Partial<Record<OperationName, OperationSchema>>;
 
 export type BuiltOperation = keyof typeof operations;

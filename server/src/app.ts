@@ -21,6 +21,7 @@ import { registerChallengeClockRoutes } from './routes/challenge_clock';
 import { registerCloudRoutes } from './routes/cloud';
 import { registerHabitRoutes } from './routes/habit';
 import { registerIconRoutes } from './routes/icon';
+import { registerImRoutes } from './routes/im';
 import { registerLoginRoutes } from './routes/login';
 import { registerMessageRoutes } from './routes/message';
 import { registerRecordRoutes } from './routes/record';
@@ -105,6 +106,7 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   registerChallengeClockRoutes(app, ctx);
   registerIconRoutes(app, ctx);
   registerAlarmRoutes(app, ctx);
+  registerImRoutes(app, ctx);
   registerUnbuilt(app, ctx);
 
   if (opts.appDist && existsSync(join(opts.appDist, 'index.html'))) {

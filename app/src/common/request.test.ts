@@ -34,13 +34,13 @@ describe('request function', () => {
 
   it('sends POST parameters form-encoded in the body, and nothing when there are none', async () => {
     const { mem, services } = signedIn();
-    mem.http.reply('POST', '/challenge/create_groupchat', { code: 200, msg: '' });
+    mem.http.reply('POST', '/record/add_record', { code: 200, msg: '' });
     mem.http.reply('GET', '/login/setting', { code: 200, msg: '' });
-    await services.api.createGroupChat({ content: '早起 ok', pic_clk: [] });
+    await services.api.addRecord({ content: '早起 ok', pic_clk: [], record_id: 1 });
     await services.api.setting();
     const [post, get] = mem.http.requests;
-    expect(post.url).toBe(`${TEST_HOST}/challenge/create_groupchat`);
-    expect(post.body).toBe('content=%E6%97%A9%E8%B5%B7+ok&pic_clk=');
+    expect(post.url).toBe(`${TEST_HOST}/record/add_record`);
+    expect(post.body).toBe('content=%E6%97%A9%E8%B5%B7+ok&pic_clk=&record_id=1');
     expect(get.url).toBe(`${TEST_HOST}/login/setting`);
   });
 

@@ -33,10 +33,6 @@ export const NOT_YET_BUILT: readonly OperationName[] = [
   'inviteUserList',
   'sendInvite',
   'userAllHabitChallenge',
-  'iMToken',
-  'imSetGroup',
-  'createGroupChat',
-  'getUsersOnlineStatus',
 ];
 
 export function registerUnbuilt(app: FastifyInstance, ctx: AppContext): void {
