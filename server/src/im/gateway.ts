@@ -39,6 +39,8 @@ interface Session {
   conn: ImConnection | null;
   checkedAt: number;
   queue: Promise<void>;
+  /** Work that follows the answer of the current request, before the next request runs. */
+  after: (() => Promise<unknown>) | null;
 }
 
 type Handler<O extends ImOp> = (s: Session & { conn: ImConnection }, args: ImArgs<O>) => Promise<ImData<O>>;
@@ -92,8 +94,8 @@ export function imGateway(ctx: ServiceContext, log: { warn(obj: object, msg: str
     },
     send: async (s, a) => {
       const { message, duplicate } = await im.sendMessage(ctx, s.conn.userId, a.groupID, a.message, s.base);
-      // stored: the answer goes first, then the group hears of it
-      if (!duplicate) queueMicrotask(() => void deliver(message, a.offlinePushInfo, s.conn));
+      // stored: the answer goes first, then the group hears of it, before this connection's next request
+      if (!duplicate) (s as Session).after = () => deliver(message, a.offlinePushInfo, s.conn);
       return im.wireMessage(message, s.base);
     },
   };
@@ -103,7 +105,7 @@ export function imGateway(ctx: ServiceContext, log: { warn(obj: object, msg: str
     if (s.conn && s.conn.userId !== who.userId) throw new ServiceError('invalid', '请先退出当前聊天账号');
     if (s.conn) hub.remove(s.conn);
     s.conn = { socket: s.socket, userId: who.userId, sessionId: who.sessionId, base: s.base };
-    s.checkedAt = Date.now();
+    s.checkedAt = ctx.clock().getTime();
     hub.add(s.conn);
     const [me] = await im.usersInfo(ctx, [a.userID], s.base);
     return me ?? { userID: a.userID, nickname: '', faceURL: '' };
@@ -126,19 +128,23 @@ export function imGateway(ctx: ServiceContext, log: { warn(obj: object, msg: str
       const conn = s.conn;
       if (!conn) return answer(s.socket, { id, errCode: IM_ERR.notLoggedIn, errMsg: '请先登录聊天' });
       // an app logout ends the IM login resting on it
-      if (Date.now() - s.checkedAt > SESSION_RECHECK_MS) {
+      if (ctx.clock().getTime() - s.checkedAt > SESSION_RECHECK_MS) {
         if (!(await im.imSessionLive(ctx, conn.userId, conn.sessionId))) {
           hub.remove(conn);
           s.conn = null;
           s.socket.send(eventText('kicked', { reason: 'session_ended' }));
           return answer(s.socket, { id, errCode: IM_ERR.tokenRefused, errMsg: '登录已失效，请重新登录' });
         }
-        s.checkedAt = Date.now();
+        s.checkedAt = ctx.clock().getTime();
       }
       const handler = handlers[name as Exclude<ImOp, 'login'>] as Handler<ImOp>;
       const data = await handler(s as Session & { conn: ImConnection }, args as never);
       answer(s.socket, { id, errCode: 0, errMsg: '', data });
+      const after = s.after;
+      s.after = null;
+      if (after) await after();
     } catch (err) {
+      s.after = null;
       if (err instanceof ServiceError) return answer(s.socket, { id, errCode: ERR_OF[err.kind], errMsg: err.message });
       log.error({ err }, `im ${name} failed`);
       answer(s.socket, { id, errCode: IM_ERR.internal, errMsg: '内部错误' });
@@ -163,7 +169,7 @@ export function imGateway(ctx: ServiceContext, log: { warn(obj: object, msg: str
     hub,
     /** Takes a new socket; `base` is the public base URL it came in on. */
     accept(socket: WebSocket, base: string): void {
-      const s: Session = { socket, base, conn: null, checkedAt: 0, queue: Promise.resolve() };
+      const s: Session = { socket, base, conn: null, checkedAt: 0, queue: Promise.resolve(), after: null };
       const b = { alive: true };
       beating.set(socket, b);
       socket.on('pong', () => (b.alive = true));
