@@ -6,22 +6,35 @@ import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { WireConversation, WireMessage } from '../../../../contract/im';
 
 /** A message as the plugin keeps it: the service's form, plus the sender's local files and state. */
-export interface LocalMessage extends WireMessage {
+export interface LocalMessage extends Omit<WireMessage, 'atElem'> {
+  /** With `isAtSelf`: whether this device's user is among those mentioned. */
+  atElem?: NonNullable<WireMessage['atElem']> & { isAtSelf?: boolean };
   /** 0 until the service has stored it. */
   seq: number;
 }
 
+/** Kept with its place in the group: its position once stored, after every stored one while on its way. */
+type Kept = LocalMessage & { order: number };
+
+const PENDING_BASE = 1e15;
+const orderOf = (m: LocalMessage) => (m.seq > 0 ? m.seq : PENDING_BASE + m.sendTime);
+const kept = (m: LocalMessage): Kept => ({ ...m, order: orderOf(m) });
+function bare(k: Kept): LocalMessage {
+  const { order: _order, ...m } = k;
+  return m;
+}
+
 interface ImDB extends DBSchema {
   conversations: { key: string; value: WireConversation };
-  messages: { key: string; value: LocalMessage; indexes: { byGroupSeq: [string, number]; byGroupTime: [string, number] } };
+  messages: { key: string; value: Kept; indexes: { byGroupSeq: [string, number]; byGroupOrder: [string, number] } };
 }
 
 export interface LocalStore {
   conversations(): Promise<WireConversation[]>;
   putConversations(list: readonly WireConversation[]): Promise<void>;
   removeConversation(conversationID: string): Promise<void>;
-  /** Up to `count` of the group's messages sent before `beforeTime` (all when undefined), oldest first. */
-  messages(groupID: string, count: number, beforeTime?: number): Promise<LocalMessage[]>;
+  /** Up to `count` of the group's messages before `before` (the newest when undefined), oldest first. */
+  messages(groupID: string, count: number, before?: LocalMessage): Promise<LocalMessage[]>;
   message(clientMsgID: string): Promise<LocalMessage | undefined>;
   putMessages(list: readonly LocalMessage[]): Promise<void>;
   removeMessage(clientMsgID: string): Promise<void>;
@@ -44,7 +57,7 @@ export async function openLocalStore(userID: string, log: (...args: unknown[]) =
         d.createObjectStore('conversations', { keyPath: 'conversationID' });
         const m = d.createObjectStore('messages', { keyPath: 'clientMsgID' });
         m.createIndex('byGroupSeq', ['groupID', 'seq']);
-        m.createIndex('byGroupTime', ['groupID', 'sendTime']);
+        m.createIndex('byGroupOrder', ['groupID', 'order']);
       },
     });
     return idbStore(db);
@@ -62,20 +75,23 @@ function idbStore(db: IDBPDatabase<ImDB>): LocalStore {
       await Promise.all([...list.map((c) => tx.store.put(c)), tx.done]);
     },
     removeConversation: (id) => db.delete('conversations', id),
-    async messages(groupID, count, beforeTime) {
-      const range = IDBKeyRange.bound([groupID, -Infinity], [groupID, beforeTime ?? Infinity], false, beforeTime !== undefined);
+    async messages(groupID, count, before) {
+      const range = IDBKeyRange.bound([groupID, -Infinity], [groupID, before ? orderOf(before) : Infinity], false, before !== undefined);
       const out: LocalMessage[] = [];
-      let cursor = await db.transaction('messages').store.index('byGroupTime').openCursor(range, 'prev');
+      let cursor = await db.transaction('messages').store.index('byGroupOrder').openCursor(range, 'prev');
       while (cursor && out.length < count) {
-        out.push(cursor.value);
+        out.push(bare(cursor.value));
         cursor = await cursor.continue();
       }
       return out.reverse();
     },
-    message: (id) => db.get('messages', id),
+    message: async (id) => {
+      const k = await db.get('messages', id);
+      return k && bare(k);
+    },
     async putMessages(list) {
       const tx = db.transaction('messages', 'readwrite');
-      await Promise.all([...list.map((m) => tx.store.put(m)), tx.done]);
+      await Promise.all([...list.map((m) => tx.store.put(kept(m))), tx.done]);
     },
     removeMessage: (id) => db.delete('messages', id),
     async clearGroup(groupID) {
@@ -92,7 +108,7 @@ function idbStore(db: IDBPDatabase<ImDB>): LocalStore {
       return cursor?.value.seq ?? 0;
     },
     async unsent() {
-      return (await db.getAll('messages')).filter((m) => m.seq === 0 && m.status === 1);
+      return (await db.getAll('messages')).filter((m) => m.seq === 0 && m.status === 1).map(bare);
     },
     close: () => db.close(),
   };
@@ -110,10 +126,10 @@ export function memoryStore(): LocalStore {
     async removeConversation(id) {
       conversations.delete(id);
     },
-    async messages(groupID, count, beforeTime) {
+    async messages(groupID, count, before) {
       const list = ofGroup(groupID)
-        .filter((m) => beforeTime === undefined || m.sendTime < beforeTime)
-        .sort((a, b) => a.sendTime - b.sendTime);
+        .filter((m) => before === undefined || orderOf(m) < orderOf(before))
+        .sort((a, b) => orderOf(a) - orderOf(b));
       return structuredClone(list.slice(Math.max(0, list.length - count)));
     },
     message: async (id) => structuredClone(messages.get(id)),
