@@ -55,7 +55,7 @@ function next<K extends ImEventName>(im: ImFacility, name: K, pick: (p: ImEventP
   });
 }
 
-async function setup(o: { listeners?: boolean; sendTimeoutMs?: number } = {}): Promise<Setup> {
+async function setup(o: { listeners?: boolean; sendTimeoutMs?: number; upload?: (kit: Kit, base: string, path: string, user: string) => Promise<string> } = {}): Promise<Setup> {
   globalThis.indexedDB = new IDBFactory();
   const kit = await makeKit();
   closers.push(() => kit.close());
@@ -69,9 +69,11 @@ async function setup(o: { listeners?: boolean; sendTimeoutMs?: number } = {}): P
   const sockets: WebSocket[] = [];
   const im = createBrowserIm({
     log: () => undefined,
-    upload: async () => {
-      throw new Error('no uploads here');
+    upload: async (path, _kind, user) => {
+      if (!o.upload) throw new Error('no uploads here');
+      return o.upload(kit, url.replace(/^ws/, 'http').replace(/\/im\/ws$/, ''), path, user);
     },
+    imageSize: async () => ({ width: 640, height: 480 }),
     socket: wsFactory(net, sockets),
     backoffMs: 20,
     sendTimeoutMs: o.sendTimeoutMs,
@@ -148,6 +150,26 @@ describe('the browser IM plugin', () => {
     expect(JSON.parse((await sent).message)).toMatchObject({ clientMsgID: made.clientMsgID, status: 2 });
     const arrived = await s.peer.event((e) => e.event === 'newMessage');
     expect(arrived.data).toMatchObject({ message: { clientMsgID: made.clientMsgID, content: '断网时发的' } });
+  });
+
+  it('uploads a picture to our file store before its message goes; the sender keeps the local file', async () => {
+    const uploads: string[] = [];
+    const s = await setup({
+      upload: async (kit, base, path, user) => {
+        uploads.push(`${user} ${path}`);
+        await kit.db.insertInto('files').values({ name: 'pic1.jpg', owner_id: 1, cloud_path: '', mime: 'image/jpeg', kind: 'image', size: 10, created_at: '2025-03-10 10:00:00' }).execute();
+        return `${base}/files/pic1.jpg`;
+      },
+    });
+    const made = JSON.parse((await ask((cb) => s.im.sdk.createImageMessageFromFullPath('op', '_doc/uniapp_temp/p.jpg', cb))).data ?? '{}') as ImMessage;
+    expect(made.pictureElem).toEqual({ sourcePath: '_doc/uniapp_temp/p.jpg', sourcePicture: { url: '', width: 640, height: 480 } });
+    const sent = next(s.im, 'sendMessageSuccess');
+    s.im.sdk.sendMessage('op', JSON.stringify(made), '', s.groupID, '{}', () => {});
+    const done = JSON.parse((await sent).message) as ImMessage;
+    expect(uploads).toEqual([`${s.me.imUser} _doc/uniapp_temp/p.jpg`]);
+    expect(done.pictureElem).toMatchObject({ sourcePath: '_doc/uniapp_temp/p.jpg', sourcePicture: { url: expect.stringMatching(/\/files\/pic1\.jpg$/), width: 640, height: 480 } });
+    const arrived = await s.peer.event((e) => e.event === 'newMessage');
+    expect(arrived.data).toMatchObject({ message: { contentType: 102, pictureElem: { sourcePath: '', sourcePicture: { url: done.pictureElem?.sourcePicture.url } } } });
   });
 
   it('tells the mentioned member the message is about them', async () => {

@@ -28,8 +28,8 @@ import {
 
 export interface BrowserImOptions {
   log: (...args: unknown[]) => void;
-  /** Puts a local file into our file store; resolves with its address. */
-  upload(localPath: string, kind: 'image' | 'audio' | 'video'): Promise<string>;
+  /** Puts a local file of the logged-in user into our file store; resolves with its address. */
+  upload(localPath: string, kind: 'image' | 'audio' | 'video', userID: string): Promise<string>;
   /** The pixel size of a local picture, for its message. */
   imageSize?(localPath: string): Promise<{ width: number; height: number }>;
   /** A fresh IM token for the user, when the held one has run out on a long-lived page. */
@@ -136,7 +136,7 @@ export function createBrowserIm(opts: BrowserImOptions): ImFacility {
     {
       socket: opts.socket ?? defaultSocket,
       log: opts.log,
-      upload: opts.upload,
+      upload: (localPath, kind) => opts.upload(localPath, kind, client.userID),
       openStore: opts.openStore,
       sendTimeoutMs: opts.sendTimeoutMs,
       requestTimeoutMs: opts.requestTimeoutMs,
