@@ -525,6 +525,9 @@ export async function sendMessage(ctx: ServiceContext, userId: number, groupId: 
 
 // ---- online states and the push stand-in
 
-export async function onlineStatuses(imUsers: readonly string[], isOnline: (userId: number) => boolean): Promise<{ userID: string; status: 'online' | 'offline' }[]> {
-  return [...new Set(imUsers)].filter((id) => appUserId(id) > 0).map((id) => ({ userID: id, status: isOnline(appUserId(id)) ? 'online' : 'offline' }));
+/** Who of those asked about is connected; only people who share a group with the caller are shown online. */
+export async function onlineStatuses(ctx: ServiceContext, userId: number, imUsers: readonly string[], isOnline: (userId: number) => boolean): Promise<{ userID: string; status: 'online' | 'offline' }[]> {
+  const asked = [...new Set(imUsers)].filter((id) => appUserId(id) > 0);
+  const mates = await imRepository(ctx.db).groupMates(userId, asked.map(appUserId));
+  return asked.map((id) => ({ userID: id, status: mates.has(appUserId(id)) && isOnline(appUserId(id)) ? 'online' : 'offline' }));
 }

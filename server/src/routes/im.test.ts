@@ -420,4 +420,13 @@ describe('online states and offline push', () => {
     expect(pushed[0]).toMatchObject({ client_msg_id: m.clientMsgID, alias: c.imUser, title: '你有一条新消息', ex: pushInfo.ex });
     expect((await kit.get('/dev/im_push', { user_id: b.userId })).json().data).toEqual([]);
   });
+
+  it('show nobody online to someone who shares no group with them', async () => {
+    const d = await member(kit, '19900000004');
+    await connect(a);
+    await groupOf(kit, [a, b]);
+    const seen = async (who: Member) => (await kit.get('/im/getUsersOnlineStatus', { im_user_ids: [a.imUser] }, who.token)).json().data as unknown;
+    expect(await seen(b)).toEqual([{ userID: a.imUser, status: 'online' }]);
+    expect(await seen(d)).toEqual([{ userID: a.imUser, status: 'offline' }]);
+  });
 });

@@ -51,7 +51,7 @@ export function registerImRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   operation(app, ctx, 'getUsersOnlineStatus', {
     auth: 'required',
-    handler: async (input) => onlineStatuses(input.im_user_ids, (id) => hub.isOnline(id)),
+    handler: async (input, call) => onlineStatuses(ctx, call.userId, input.im_user_ids, (id) => hub.isOnline(id)),
   });
 
   if (!ctx.settings.dev) return;

@@ -210,6 +210,22 @@ export function imRepository(db: Kysely<Database>) {
       return out;
     },
 
+    /** The users who share a group with `userId` (themselves included), of those asked about. */
+    async groupMates(userId: number, ids: readonly number[]): Promise<Set<number>> {
+      if (ids.length === 0) return new Set();
+      const rows = await db
+        .selectFrom('challenge_members as mine')
+        .innerJoin('im_groups as g', 'g.challenge_id', 'mine.challenge_id')
+        .innerJoin('challenge_members as them', (j) => j.onRef('them.challenge_id', '=', 'mine.challenge_id').on('them.status', '=', ADMITTED))
+        .select('them.user_id')
+        .distinct()
+        .where('mine.user_id', '=', userId)
+        .where('mine.status', '=', ADMITTED)
+        .where('them.user_id', 'in', ids)
+        .execute();
+      return new Set(rows.map((r) => r.user_id));
+    },
+
     async users(ids: readonly number[]): Promise<{ id: number; name: string; image: string }[]> {
       if (ids.length === 0) return [];
       return db.selectFrom('users').select(['id', 'name', 'image']).where('id', 'in', ids).execute();
