@@ -56,6 +56,12 @@ export function imGateway(ctx: ServiceContext, log: { warn(obj: object, msg: str
     hub.deliver(message, push, from).catch((err: unknown) => log.error({ err }, 'im delivery failed'));
   const changed = (userId: number, groupId: string) => hub.conversationsChanged(userId, [groupId]).catch((err: unknown) => log.error({ err }, 'im conversation event failed'));
 
+  /** After the answer, every connection of the user hears of the changed conversation. */
+  const tell = (s: Session & { conn: ImConnection }, groupId: string) => {
+    const userId = s.conn.userId;
+    s.after = () => changed(userId, groupId);
+  };
+
   const handlers: { [O in Exclude<ImOp, 'login'>]: Handler<O> } = {
     logout: async (s) => {
       hub.remove(s.conn);
@@ -66,7 +72,8 @@ export function imGateway(ctx: ServiceContext, log: { warn(obj: object, msg: str
     getConversations: (s) => im.conversationList(ctx, s.conn.userId, s.base),
     getConversation: (s, a) => im.oneConversation(ctx, s.conn.userId, a.groupID, s.base),
     pinConversation: async (s, a) => {
-      void changed(s.conn.userId, await im.pinConversation(ctx, s.conn.userId, a.conversationID, a.isPinned));
+      const groupId = await im.pinConversation(ctx, s.conn.userId, a.conversationID, a.isPinned);
+      tell(s, groupId);
       return {};
     },
     deleteConversation: async (s, a) => {
@@ -74,12 +81,12 @@ export function imGateway(ctx: ServiceContext, log: { warn(obj: object, msg: str
       return {};
     },
     setDraft: async (s, a) => {
-      void changed(s.conn.userId, await im.setDraft(ctx, s.conn.userId, a.conversationID, a.draftText));
+      tell(s, await im.setDraft(ctx, s.conn.userId, a.conversationID, a.draftText));
       return {};
     },
     getRecvOpt: (s, a) => im.recvOpts(ctx, s.conn.userId, a.conversationIDs),
     setRecvOpt: async (s, a) => {
-      void changed(s.conn.userId, await im.setRecvOpt(ctx, s.conn.userId, a.conversationID, a.opt));
+      tell(s, await im.setRecvOpt(ctx, s.conn.userId, a.conversationID, a.opt));
       return {};
     },
     getJoinedGroups: (s) => im.joinedGroups(ctx, s.conn.userId, s.base),
@@ -89,7 +96,7 @@ export function imGateway(ctx: ServiceContext, log: { warn(obj: object, msg: str
     newer: (s, a) => im.newer(ctx, s.conn.userId, a.groupID, a.afterSeq, a.count, s.base),
     markRead: async (s, a) => {
       await im.markRead(ctx, s.conn.userId, a.groupID);
-      void changed(s.conn.userId, a.groupID);
+      tell(s, a.groupID);
       return {};
     },
     send: async (s, a) => {

@@ -6,7 +6,7 @@ import type { WebSocket } from 'ws';
 import type { EventFrame, ImEvent, OfflinePushInfo } from '../../../contract/im';
 import { imRepository, type ImGroupRow } from '../db/repositories/im';
 import type { ServiceContext } from '../domain/context';
-import { conversationOf, readMessage, wireMessage, type StoredMessage } from '../domain/im';
+import { conversationOf, conversationShown, readMessage, wireMessage, type StoredMessage } from '../domain/im';
 import { defaultPushInfo, devPushOutbox, type OfflinePush, type PushStandIn } from './push';
 
 /** One logged-in socket. */
@@ -72,16 +72,17 @@ export class ImHub {
     const repo = imRepository(this.ctx.db);
     const [groups, states, latest] = await Promise.all([repo.groups(groupIds), repo.conversations(userId, groupIds), repo.latest(groupIds)]);
     const stateOf = new Map(states.map((s) => [s.group_id, s]));
+    const shown = groups.flatMap((g) => {
+      const s = stateOf.get(g.group_id);
+      const state = s ? { ...s, draft_ms: Number(s.draft_ms) } : { read_seq: 0, cleared_seq: 0, deleted: 0, pinned: 0, recv_opt: 0, draft: '', draft_ms: 0 };
+      // a conversation the user deleted stays out of their list until its next message
+      return conversationShown(g, state) ? [{ g, state }] : [];
+    });
+    if (shown.length === 0) return;
     for (const c of conns) {
-      const list = groups.map((g) => {
-        const s = stateOf.get(g.group_id);
+      const list = shown.map(({ g, state }) => {
         const row = latest.get(g.group_id);
-        return conversationOf(
-          g,
-          s ? { ...s, draft_ms: Number(s.draft_ms) } : { read_seq: 0, cleared_seq: 0, deleted: 0, pinned: 0, recv_opt: 0, draft: '', draft_ms: 0 },
-          row ? readMessage(row) : undefined,
-          c.base,
-        );
+        return conversationOf(g, state, row ? readMessage(row) : undefined, c.base);
       });
       sendText(c.socket, eventText('conversationChanged', { conversations: list }));
     }

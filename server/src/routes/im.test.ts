@@ -224,6 +224,11 @@ describe('history', () => {
     const [ca, cb] = [await connect(a), await connect(b)];
     await sendText(ca, groupId, '旧消息');
     await cb.ok('deleteConversation', { conversationID: conversationIdOf(groupId) });
+    const mark = cb.events.length;
+    // reading it again (the chat opened from the group list) does not bring it back to the list
+    await cb.ok('markRead', { groupID: groupId });
+    await settled([cb], [cb]);
+    expect(cb.events.slice(mark).filter((e) => e.event === 'conversationChanged' && conversationIn(e, groupId))).toEqual([]);
     expect((await cb.ok('getConversations', {})).map((x) => x.groupID)).toEqual([]);
     expect((await cb.ok('history', { groupID: groupId, startClientMsgID: '', count: 20 })).messages).toEqual([]);
     await sendText(ca, groupId, '新消息');
