@@ -7,32 +7,6 @@ import type { AppContext } from '../http/context';
 import { MSG, sendEnvelope } from '../http/envelope';
 
 export const NOT_YET_BUILT: readonly OperationName[] = [
-  'userChallenge',
-  'hotRecords',
-  'newRecords',
-  'recordNav',
-  'searchChallenge',
-  'focusUser',
-  'cancelFocusUser',
-  'recordComments',
-  'categoryHabitRecommendList',
-  'challengeApplyList',
-  'passChallengeApply',
-  'rejectChallengeApply',
-  'userChallengeCalendar',
-  'challengeMemberClkStat',
-  'messageList',
-  'modifyChallengeIcon',
-  'fansList',
-  'focusUsers',
-  'buttonRecords',
-  'report',
-  'editChallenge',
-  'categoryChallengeList',
-  'hotChallenges',
-  'inviteUserList',
-  'sendInvite',
-  'userAllHabitChallenge',
 ];
 
 export function registerUnbuilt(app: FastifyInstance, ctx: AppContext): void {
