@@ -231,7 +231,7 @@ export const imEvents = {
   newMessage: Type.Object({ message: WireMessage }),
   /** The user's own conversations that changed (a new message, a read mark, pin, draft, option). */
   conversationChanged: Type.Object({ conversations: Type.Array(WireConversation) }),
-  /** The connection is taken over by a newer login of the same user, or its login has ended. */
+  /** The app login the connection rests on has ended: the connection is logged out. */
   kicked: Type.Object({ reason: Type.String() }),
 } as const satisfies Record<string, TSchema>;
 export type ImEvent = keyof typeof imEvents;
