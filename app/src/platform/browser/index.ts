@@ -23,7 +23,7 @@ import { createStorage } from './storage';
 import { createSystem } from './system';
 import { createTabBarDots } from './tabBarDots';
 import { createUpgrade } from './upgrade';
-import { createUnavailableIm } from '../im/unavailable';
+import { createLazyBrowserIm } from '../im/wiring';
 
 export { readDeviceProfile } from './profile';
 
@@ -103,7 +103,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     share: createShareSheet(log, (t) => clipboard.set(t), (t) => toast.show(t)),
     miniProgram: miniProgramOnDemand(log, (t) => toast.show(t)),
     calendar: createCalendar(profile, push, log),
-    im: createUnavailableIm(log),
+    im: createLazyBrowserIm({ host, loginToken, log, cloudStore: () => platform.cloudStore, media: () => platform.media }),
     feedbackForm: { open: async () => (await feedbackForm()).open() },
     appNotifications: createAppNotifications(profile, log),
     log,
