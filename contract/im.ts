@@ -8,19 +8,8 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Empty, Form, Int, List, Text } from './schema';
 
-/** IM user IDs: "im_" followed by the app's user ID. */
-export const IM_USER_PREFIX = 'im_';
-export const imUserId = (userId: number) => `${IM_USER_PREFIX}${userId}`;
-/** The app user ID of an IM user ID, 0 when it is none. */
-export function appUserId(imUser: string): number {
-  const m = /^im_([1-9]\d{0,14})$/.exec(imUser);
-  return m ? Number(m[1]) : 0;
-}
-/** A group conversation's ID. */
-export const conversationIdOf = (groupID: string) => `sg_${groupID}`;
-export function groupIdOfConversation(conversationID: string): string {
-  return conversationID.startsWith('sg_') ? conversationID.slice(3) : '';
-}
+// the IDs are plain functions, which the app's boot reads without the schemas
+export { IM_USER_PREFIX, appUserId, conversationIdOf, groupIdOfConversation, imUserId } from './im_ids';
 
 /** A page of history. */
 export const HISTORY_PAGE = 20;

@@ -2,7 +2,7 @@
 // file store under the IM folder, picture sizes from the media facility, and a fresh IM token from
 // the service when a long-lived page outlasts the one it logged in with.
 
-import { appUserId } from '../../../../contract/im';
+import { appUserId } from '../../../../contract/im_ids';
 import { extensionOf } from '../browser/files';
 import type { CloudStore, Media } from '../types';
 import { lazyIm } from './lazy';
