@@ -60,7 +60,15 @@ export const ChallengeEntry = Type.Object({
 export type ChallengeEntry = Static<typeof ChallengeEntry>;
 
 /** One of the caller's own challenges: an entry with its group chat ("" while it has none). */
-export const OwnChallengeEntry = Type.Composite([ChallengeEntry, Type.Object({ group_id: Type.String() })]);
+export const OwnChallengeEntry = Type.Composite([
+  ChallengeEntry,
+  Type.Object({
+    /** The challenge's group chat, "" until its creator opens it. */
+    group_id: Type.String(),
+    /** 1 when the caller created it. */
+    is_creator: Type.Integer(),
+  }),
+]);
 export type OwnChallengeEntry = Static<typeof OwnChallengeEntry>;
 
 const pageOf = <T extends TSchema>(data: T) => Type.Object({ current_page: Type.Integer(), last_page: Type.Integer(), data });

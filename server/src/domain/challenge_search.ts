@@ -139,7 +139,7 @@ export async function ownChallenges(ctx: ServiceContext, userId: number, statusT
   // the ended ones are settled before they are read, so a challenge past its end shows as ended
   let rows = await repo.takenBy(userId, [0, 1, 2], today);
   if (await settleShown(ctx, rows)) rows = await repo.takenBy(userId, [0, 1, 2], today);
-  return rows.filter((r) => statuses.includes(r.status)).map((r) => ({ ...entryOf(r, today, base), group_id: r.group_id }));
+  return rows.filter((r) => statuses.includes(r.status)).map((r) => ({ ...entryOf(r, today, base), group_id: r.group_id, is_creator: r.creator === userId ? 1 : 0 }));
 }
 
 interface CategoriesInput extends PageInput {

@@ -276,6 +276,11 @@ describe('userChallenge', () => {
     const running = mine.find((c) => c.id === w.ids.C);
     expect(running).toMatchObject({ group_id: 'grp-77', is_clk: 1, challenge_clk_users: 1, hold_days: 2, start_days: 3, is_member: 1 });
     expect(mine.find((c) => c.id === w.ids.A)).toMatchObject({ group_id: '', is_clk: 0, hold_days: 0, new_applier: 1 });
+    // whether the caller created it, from each one's own side
+    const theirs: OwnChallengeEntry[] = (await own(u3.token, '0,1,2')).data;
+    const marks = [...mine.map((c) => [c.is_creator, c.creator === u1.id ? 1 : 0]), ...theirs.map((c) => [c.is_creator, c.creator === u3.id ? 1 : 0])];
+    expect(marks.every(([said, is]) => said === is)).toBe(true);
+    expect(new Set(marks.map(([said]) => said))).toEqual(new Set([0, 1]));
     expect((await own(u3.token, '2')).data[0]).toMatchObject({ id: w.ids.D, finish: 2, status: 2 });
   });
 

@@ -10,6 +10,7 @@ function entry(id: number, over: Partial<OwnChallengeEntry> = {}): OwnChallengeE
     icon_url: '',
     status: 0,
     creator: 1,
+    is_creator: 0,
     members: 6,
     pass_applier: 2,
     days: 14,
