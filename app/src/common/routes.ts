@@ -13,6 +13,11 @@ export const ROUTES = {
   setPassword: '/pages/edit_user_info/set_password',
   bindPhone: '/pages/bindphone/bindphone',
   avatarCropper: '/pages/u-avatar-cropper/u-avatar-cropper',
+  groupChat: '/pages/conversation/groupChat/groupChat',
+  groupMember: '/pages/conversation/groupChat/member',
+  groupList: '/pages/conversation/groupList',
+  searchChallengeJoin: '/pages/search_challenge/search_challenge?filter=1',
+  myHome: '/pages/my_home/my_home',
 } as const;
 
 /** The login screen as logout opens it: it starts at once, whatever the upgrade check says. */
