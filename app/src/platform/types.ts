@@ -330,6 +330,12 @@ export interface Clipboard {
   set(text: string): Promise<void>;
 }
 
+/** Video snapshots (an Android system service on the phone). */
+export interface VideoThumbnails {
+  /** A JPEG snapshot of the video at `videoPath`, as a new local file's path. */
+  snapshot(videoPath: string): Promise<string>;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Location
 
@@ -526,6 +532,7 @@ export interface Platform {
   calendar: CalendarProvider;
   /** The IM plugin and its event channel "globalEvent". */
   im: ImFacility;
+  videoThumb: VideoThumbnails;
   /** Free-text diagnostics; never shown to the user. */
   log(...args: unknown[]): void;
 }

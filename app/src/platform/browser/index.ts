@@ -23,6 +23,7 @@ import { createSystem } from './system';
 import { createTabBarDots } from './tabBarDots';
 import { createUpgrade } from './upgrade';
 import { createUnavailableIm } from '../im/unavailable';
+import { createVideoThumbnails } from './videoThumb';
 
 export { readDeviceProfile } from './profile';
 
@@ -80,6 +81,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     miniProgram: createMiniProgram(log),
     calendar: createCalendar(profile, push, log),
     im: createUnavailableIm(log),
+    videoThumb: createVideoThumbnails(log),
     log,
   };
   const hooks = devHooks();

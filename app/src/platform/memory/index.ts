@@ -57,6 +57,7 @@ import type {
   Toast,
   Upgrade,
   UpgradeResult,
+  VideoThumbnails,
 } from '../types';
 import { LOCATION_PERMISSION, ONE_TAP_CODES, ONE_TAP_PROVIDER, locationError } from '../types';
 import { createAlertClock, createCalendarProvider, memoryCalendarTables, type DueAlert } from '../calendar';
@@ -356,6 +357,7 @@ export interface MemoryPlatform extends Platform {
   miniProgram: MemoryMiniProgram;
   calendar: MemoryCalendar;
   im: MemoryIm;
+  videoThumb: VideoThumbnails;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -1166,6 +1168,13 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
     miniProgram,
     calendar,
     im: createMemoryIm(),
+    videoThumb: {
+      // the snapshot beside the video, as a JPEG of the same name
+      snapshot(videoPath) {
+        rec('videoThumb', 'snapshot', [videoPath]);
+        return Promise.resolve(videoPath.replace(/^file:\/\//, '').replace(/\.[^./]*$/, '') + '_snapshot.jpg');
+      },
+    },
     log,
   };
 }
