@@ -19,8 +19,6 @@ import {
   recordClock,
   recvState,
   showsTime,
-  voiceSeconds,
-  voiceWidth,
   widthHeightAdapt,
   type AtUsers,
 } from './chatRules';
@@ -146,15 +144,6 @@ describe('messages', () => {
   it('the member map leaves out service accounts', () => {
     expect(Object.keys(members)).toEqual(['im_2']);
     expect(completeAvatar('', {})).toBe('');
-  });
-
-  it.each([
-    [0.5, 1, 57],
-    [0, 1, 50],
-    [3.2, 4, 78],
-    [60, 60, 300],
-  ])('a voice of %f s shows %i and is %i px wide', (d, shown, width) => {
-    expect([voiceSeconds(d), voiceWidth(d)]).toEqual([shown, width]);
   });
 });
 

@@ -258,19 +258,6 @@ export function appUserId(imUserID: string): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The voice bubble
-
-/** The bubble's width in px from the duration in seconds. */
-export function voiceWidth(duration: number): number {
-  return Math.min(300, Math.max(20, 7 * Math.ceil(duration) + 50));
-}
-
-/** The seconds shown in the bubble. */
-export function voiceSeconds(duration: number): number {
-  return Math.ceil(duration) || 1;
-}
-
-// ---------------------------------------------------------------------------------------------
 // Composing
 
 export interface AtUser {
