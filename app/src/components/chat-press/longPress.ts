@@ -39,10 +39,12 @@ export function longPress(onLong: (e: { x: number; y: number }) => void, onTap?:
       cancel();
       onLong({ x: e.clientX, y: e.clientY });
     },
-    click: () => {
+    click: (e: MouseEvent) => {
       cancel();
       if (fired) {
+        // the release of a long press is no tap, here or on what holds the pressed element
         fired = false;
+        e.stopPropagation();
         return;
       }
       onTap?.();
