@@ -62,6 +62,14 @@ describe('opening the chat', () => {
     expect(nav.calls.filter((c) => c.op === 'setTitle').map((c) => c.title)).toEqual(['晨跑（3）']);
   });
 
+  it('members that arrive after the first draw still count in the title', async () => {
+    const t = setup();
+    t.ctrl.onReady();
+    expect(t.ctrl.state.navigationBarTitle).toBe('晨跑（0）');
+    await t.ctrl.onLoad();
+    expect(t.ctrl.state.navigationBarTitle).toBe('晨跑（3）');
+  });
+
   it('a conversation opened from the group list gets its ID and draft from the SDK', async () => {
     const t = setup({ fullConversation: false, storedDraft: '没发完' });
     await t.ctrl.onLoad();

@@ -118,6 +118,7 @@ const stripFile = (p: string) => p.replace(/^file:\/\//, '');
 export default class GroupChatScreen extends AppScreen<GroupChatState> {
   private recorder: AudioRecorder | null = null;
   private recordTimer: ReturnType<typeof setInterval> | undefined;
+  private isReady = false;
 
   constructor(services: Services) {
     super(services, {
@@ -195,16 +196,24 @@ export default class GroupChatScreen extends AppScreen<GroupChatState> {
       if (full.draftText) this.setContent(full.draftText);
     });
     const members = ask((cb) => this.sdk.getGroupMemberList(this.op(), s.groupID, 0, 0, MEMBER_PAGE, cb)).then((res) => {
-      if (res.errCode === 0) s.groupMembers = memberMap(parseJson<ImGroupMember[]>(res.data, []));
+      if (res.errCode !== 0 || !this.alive) return;
+      s.groupMembers = memberMap(parseJson<ImGroupMember[]>(res.data, []));
+      // members that arrive after the first draw still count in the title
+      if (this.isReady) this.setGroupTitle();
     });
     await Promise.all([whole, this.loadHistory(null), members]);
   }
 
   override onReady(): void {
+    this.isReady = true;
+    this.setGroupTitle();
+    this.setTimeout(() => this.scrollToBottom(), SCROLL_DELAY_MS);
+  }
+
+  private setGroupTitle(): void {
     const title = this.state.groupName + '（' + Object.keys(this.state.groupMembers).length + '）';
     this.nav.setTitle(title, this);
     this.state.navigationBarTitle = title;
-    this.setTimeout(() => this.scrollToBottom(), SCROLL_DELAY_MS);
   }
 
   override onShow(): void {
