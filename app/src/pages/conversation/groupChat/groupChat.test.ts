@@ -64,9 +64,10 @@ describe('opening the chat', () => {
 
   it('members that arrive after the first draw still count in the title', async () => {
     const t = setup();
+    const loading = t.ctrl.onLoad();
     t.ctrl.onReady();
     expect(t.ctrl.state.navigationBarTitle).toBe('晨跑（0）');
-    await t.ctrl.onLoad();
+    await loading;
     expect(t.ctrl.state.navigationBarTitle).toBe('晨跑（3）');
   });
 
