@@ -4,6 +4,7 @@ import { CHAT_TAB_INDEX, startImSession } from '../../common/imSession';
 import { EVENTS } from '../../common/services';
 import type { ImConversation, ImMessage } from '../../platform/im/types';
 import ConversationHome, { DELETE_CONFIRM, menuTitles } from './home';
+import GroupChatScreen from './groupChat/groupChat';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const ME = 'im_7';
@@ -99,6 +100,23 @@ describe('the conversation list', () => {
     ctrl.openChat(ctrl.state.sessionList[0]!);
     expect(services.AppStore.store_conversation).toMatchObject({ conversationID: ctrl.state.sessionList[0]!.conversationID });
     expect(nav.urls('navigateTo')).toEqual(['/pages/conversation/groupChat/groupChat']);
+  });
+});
+
+describe('coming back from a chat', () => {
+  it('a draft left in the chat shows on its row', async () => {
+    const t = await opened();
+    const row = t.ctrl.state.sessionList.find((c) => c.groupID === 'g1')!;
+    t.ctrl.openChat(row);
+    const chat = new GroupChatScreen(t.services);
+    t.nav.push('/pages/conversation/groupChat/groupChat', chat);
+    await chat.onLoad();
+    chat.onInput('晚上再聊');
+    chat.onUnload();
+    await flush();
+    const line = t.ctrl.line(t.ctrl.state.sessionList.find((c) => c.groupID === 'g1')!);
+    expect(line).toEqual([{ text: '[草稿]', red: true }, { text: '晚上再聊' }]);
+    expect(t.ctrl.badge(t.ctrl.state.sessionList.find((c) => c.groupID === 'g1')!)).toBe('');
   });
 });
 
