@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { runTable } from '../contract/table';
+import { imCases } from './im.cases';
 import { createMemoryIm, type MemoryIm } from './memory';
 import type { ImConversation, ImMessage, ImResult, ImSdk } from './types';
 
@@ -168,4 +170,20 @@ describe('memory IM', () => {
       ['sg_g1', true],
     ]);
   });
+});
+
+runTable('IM plugin', imCases, {
+  memory: async () => {
+    const im = world();
+    await loggedIn(im);
+    for (const s of ['setUserListener', 'setConversationListener', 'setAdvancedMsgListener', 'setFriendListener', 'setGroupListener'] as const) im.sdk[s]();
+    return {
+      im,
+      me: ME,
+      other: OTHER,
+      groupID: 'g1',
+      foreignGroupID: 'g2',
+      otherSays: async (text: string) => void im.receive({ groupID: 'g1', sendID: OTHER, content: text }),
+    };
+  },
 });
