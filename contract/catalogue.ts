@@ -93,6 +93,7 @@ export const catalogue = {
   changePhone: { method: 'post', path: '/user/change_phone' },
   getUsersOnlineStatus: { method: 'get', path: '/im/getUsersOnlineStatus' },
   getUserClkList: { method: 'get', path: '/user/get_clk_list' },
+  feedback: { method: 'post', path: '/user/feedback' },
 } as const satisfies Record<string, Endpoint>;
 
 export type OperationName = keyof typeof catalogue;

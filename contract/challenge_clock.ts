@@ -48,6 +48,11 @@ export const ChallengeClkRequire = Type.Object({
   /** The member's own check-in place, decimal degrees; 0 when the challenge has no place rule. */
   lat: Type.Number(),
   lng: Type.Number(),
+  /**
+   * 0 while the member has no place yet (the creator of a challenge with the place rule): the
+   * position of their first check-in becomes it, so no distance is checked on that one.
+   */
+  place_set: Type.Optional(ZeroOne),
   /** The allowed distance from that place, in kilometres. */
   radius: Type.Number(),
   clk_pic: ZeroOne,

@@ -20,6 +20,6 @@ describe('operation schemas', () => {
     expectTypeOf<ReturnType<Api['qqPhone']>>().toEqualTypeOf<Promise<ApiResponse<LoginAnswer>>>();
     expectTypeOf<Parameters<Api['changePhone']>[0]>().toMatchTypeOf<{ phone: string | number; captcha: string | number } | undefined>();
     // an operation not built yet keeps a loose input and an unknown answer
-    expectTypeOf<ReturnType<Api['hotChallenges']>>().toEqualTypeOf<Promise<ApiResponse<unknown>>>();
+    expectTypeOf<ReturnType<Api['getUsersOnlineStatus']>>().toEqualTypeOf<Promise<ApiResponse<unknown>>>();
   });
 });

@@ -7,9 +7,15 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { OperationName } from './catalogue';
 import { BRIEF_MAX, CAPTCHA_PATTERN, NAME_MAX, PHONE_PATTERN } from './rules';
 import { challengeClockOperations } from './challenge_clock';
+import { challengeEditOperations } from './challenge_edit';
+import { challengeReviewOperations } from './challenge_review';
+import { challengeFindOperations } from './challenge_find';
 import { challengeOperations } from './challenges';
 import { clockOperations } from './clock';
+import { communityOperations } from './community';
 import { habitOperations } from './habits';
+import { socialOperations } from './social';
+import { mineOperations } from './mine';
 import { Empty, Flag, Form, Int, IntOf, LenientId, Text } from './schema';
 import {
   ChangePhoneAnswer,
@@ -77,6 +83,12 @@ export const operations = {
   ...habitOperations,
   ...challengeClockOperations,
   ...challengeOperations,
+  ...challengeEditOperations,
+  ...socialOperations,
+  ...challengeReviewOperations,
+  ...challengeFindOperations,
+  ...mineOperations,
+  ...communityOperations,
 } as const satisfies Partial<Record<OperationName, OperationSchema>>;
 
 export type BuiltOperation = keyof typeof operations;

@@ -2,7 +2,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startService, stored, type Service } from './harness';
+import { launchBrowser, newPhone, outboxCode, passSlider, startService, stored, type Service } from './harness';
 import { png } from './fixtures';
 
 let svc: Service;
@@ -17,24 +17,6 @@ afterAll(async () => {
   await svc?.stop();
 });
 
-async function latestCode(phone: string): Promise<string> {
-  const res = await fetch(`${svc.url}/dev/sms?phone=${phone}`);
-  const body = (await res.json()) as { code: number; data: { code: string } };
-  expect(body.code).toBe(200);
-  return body.data.code;
-}
-
-/** Passes the slider puzzle: moves the piece onto the gap. */
-async function passSlider(page: Page): Promise<void> {
-  const slider = page.getByRole('slider', { name: '拖动滑块完成拼图' });
-  await slider.waitFor();
-  const target = Number(await page.locator('.slider-check .gap').getAttribute('data-target'));
-  const now = Number(await slider.inputValue());
-  await slider.focus();
-  for (let i = now; i < target; i++) await slider.press('ArrowRight');
-  await slider.press('Enter');
-}
-
 /** Asks for a captcha for `phone` through the send button, the slider and the service's outbox. */
 async function requestCode(page: Page, phone: string): Promise<string> {
   await page.getByRole('button', { name: '发送短信' }).click();
@@ -42,7 +24,7 @@ async function requestCode(page: Page, phone: string): Promise<string> {
   // The send button gives way to the countdown once the service has sent the code.
   await expect.poll(() => page.getByText(/重新发送\(\d+\)/).isVisible(), { timeout: 10_000 }).toBe(true);
   expect(await page.getByRole('button', { name: '发送短信' }).count()).toBe(0);
-  return latestCode(phone);
+  return outboxCode(svc, phone);
 }
 
 async function signInBySms(page: Page, phone: string): Promise<void> {

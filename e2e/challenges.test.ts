@@ -1,9 +1,11 @@
 // A challenge's whole life in Chromium against a fresh reference service with its demo data: the
 // creator fills the settings form (a check-in window, a place rule and a photo rule), three others
 // sign up with their places typed into the map picker and are admitted at once, the creator starts
-// it, and the overview shows its members, then its progress once the check-ins open. The daily
-// check-ins go to the service as the app sends them (the place and photo rules refuse what breaks
-// them); a read after the last day settles the challenge and pays those who kept every day.
+// it, and the overview shows its members, then its progress once the check-ins open. On the first
+// day the members check in on the check-in screen where the browser says they stand (the place rule
+// refuses one far from their place; the creator's first check-in makes their place); the other days'
+// check-ins go to the service as the app sends them; a read after the last day settles the
+// challenge and pays those who kept every day.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -40,7 +42,8 @@ afterAll(async () => {
 });
 
 async function phone(no: string): Promise<Page> {
-  const p = await phoneSignedIn(browser, svc, no);
+  // phones keep the service's zone, as the service's users do: the check-in screen reads its own clock
+  const p = await phoneSignedIn(browser, svc, no, {}, { timezoneId: 'Asia/Shanghai' });
   contexts.push(p.context);
   return p.page;
 }
@@ -211,19 +214,69 @@ describe('a challenge with a window, a place rule and a photo rule', () => {
     await stats.getByText('还差6天').waitFor();
   });
 
-  it('every day two members check in at their places with a photo; one far away and one without a photo are refused; after the last day the two who kept every day are paid N × M − Q', async () => {
+  it('on day 1 the members check in on the check-in screen where they stand: one far from their place is refused, the creator\'s first check-in sets their place; every day two members keep it; after the last day those two are paid N × M − Q', async () => {
     expect(members).toHaveLength(3);
     const [near, alsoNear, far] = members;
     const before = await Promise.all(members.map(zolva));
     const clock = (page: Page, at: { lat: string; lng: string }, pics: string[]) => postAs<{ id: number }>(page, '/challenge/clock', { challenge_id: challengeId, lat: at.lat, lng: at.lng, pic_clk: pics });
+    const standAt = async (page: Page, at: { lat: string; lng: string }) => {
+      await page.context().grantPermissions(['geolocation']);
+      await page.context().setGeolocation({ latitude: Number(at.lat), longitude: Number(at.lng) });
+    };
+    const openCheckIn = async (page: Page) => {
+      // the screen opens the check-in by the phone's own clock: give it the service's moved day
+      const { now_ms } = await moveClock(svc, { ms: 0 });
+      await page.clock.setSystemTime(now_ms);
+      await follow(page, `/pages/challenge_clock/challenge_clock?challenge_id=${challengeId}`);
+      const button = page.getByRole('button', { name: '打卡', exact: true });
+      await button.waitFor({ timeout: 15_000 });
+      return button;
+    };
+    /** Taps "打卡" where the page stands; the photo rule opens the record form, sent with one photo. */
+    const checkInOnScreen = async (page: Page, photo: string) => {
+      await (await openCheckIn(page)).click();
+      await page.waitForURL(/add_challenge_record/, { timeout: 15_000 });
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '添加图片' }).click();
+      await (await chooser).setFiles([photoFile(photo, 640, 480)]);
+      await page.getByRole('button', { name: '查看图片 1' }).waitFor({ timeout: 10_000 });
+      await page.getByRole('button', { name: '确认打卡' }).click();
+      await said(page, '打卡成功').waitFor({ timeout: 15_000 });
+    };
+    const checkedInToday = async (page: Page) => {
+      const info = await askAs<{ member_clk_list: Record<string, { is_clk: number }> }>(page, '/challenge/challenge_clk_info', { challenge_id: challengeId });
+      const me = (await stored(page, 'user_id')) as number;
+      expect(info.data.member_clk_list[String(me)]).toBeTruthy();
+      return info.data.member_clk_list[String(me)].is_clk > 0;
+    };
 
-    // Day 1: the one whose place is in another city is refused where the others stand, and a
-    // check-in without the photo the rules ask for is refused too.
-    expect(await clock(far, JOINERS[0], [await uploadPhoto(far, 'f1.png')])).toMatchObject({ code: 400, msg: '不在打卡范围，无法打卡哦' });
+    for (const p of [creator, ...members]) {
+      await p.clock.install({ time: (await moveClock(svc, { ms: 0 })).now_ms });
+      await p.reload();
+    }
+
+    // Day 1: the one whose place is in another city is refused on the screen where the others
+    // stand, and nothing is sent; a check-in without the photo the rules ask for is refused too.
+    await standAt(far, JOINERS[0]);
+    await (await openCheckIn(far)).click();
+    await said(far, '不在打卡范围，无法打卡哦').waitFor({ timeout: 15_000 });
+    expect(await checkedInToday(far)).toBe(false);
     expect(await clock(near, JOINERS[0], [])).toMatchObject({ msg: '要求打卡必须上传照片' });
+    await standAt(near, JOINERS[0]);
+    await checkInOnScreen(near, 'n1.png');
+    expect(await checkedInToday(near)).toBe(true);
+    // The creator picked no place: the first check-in, wherever it is, makes one.
+    const HANGZHOU = { lat: '30.2741', lng: '120.1551' };
+    await standAt(creator, HANGZHOU);
+    await checkInOnScreen(creator, 'c1.png');
+    expect(await checkedInToday(creator)).toBe(true);
+    const place = await askAs<{ lat: number; lng: number; place_set: number }>(creator, '/challenge/clk_require', { challenge_id: challengeId });
+    expect(place.data).toMatchObject({ lat: Number(HANGZHOU.lat), lng: Number(HANGZHOU.lng), place_set: 1 });
     for (let day = 1; day <= DAYS; day++) {
-      if (day > 1) await moveClock(svc, { days: 1 });
-      expect(await clock(near, JOINERS[0], [await uploadPhoto(near, `n${day}.png`)])).toMatchObject({ code: 200 });
+      if (day > 1) {
+        await moveClock(svc, { days: 1 });
+        expect(await clock(near, JOINERS[0], [await uploadPhoto(near, `n${day}.png`)])).toMatchObject({ code: 200 });
+      }
       expect(await clock(alsoNear, JOINERS[1], [await uploadPhoto(alsoNear, `a${day}.png`)])).toMatchObject({ code: 200 });
     }
     // A second check-in on a day is refused.
@@ -233,8 +286,8 @@ describe('a challenge with a window, a place rule and a photo rule', () => {
     await moveClock(svc, { days: 1 });
     const info = await askAs<{ status: number }>(near, '/challenge/challenge_info', { challenge_id: challengeId });
     expect(info.data.status).toBe(2);
-    // 7 days × 4 members − 14 days missed (the creator's and the far member's) = 14, beside 1 a check-in.
-    const reward = DAYS * 4 - 2 * DAYS;
+    // 7 days × 4 members − 13 days missed (6 of the creator's, 7 of the far member's) = 15, beside 1 a check-in.
+    const reward = DAYS * 4 - (DAYS - 1) - DAYS;
     expect(await zolva(near)).toBe(before[0] + DAYS + reward);
     expect(await zolva(alsoNear)).toBe(before[1] + DAYS + reward);
     expect(await zolva(far)).toBe(before[2]);

@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { FAKE_MEDIA_ARGS, findChromium } from './chromium';
 
 export const APP_DIST = join(process.cwd(), 'app', 'dist');
@@ -79,8 +79,8 @@ export interface DeviceOptions {
 }
 
 /** A phone-sized browser context; the device profile is in place before the app starts. */
-export async function newPhone(browser: Browser, device: DeviceOptions = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: true });
+export async function newPhone(browser: Browser, device: DeviceOptions = {}, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: true, ...options });
   await context.addInitScript((profile) => {
     (window as unknown as { __ZOLVA_DEVICE__: unknown }).__ZOLVA_DEVICE__ = profile;
   }, device);
@@ -144,8 +144,14 @@ export async function signInBySms(page: Page, svc: Service, phone: string): Prom
 }
 
 /** A second phone (its own browser context and storage) signed in as `phone`. */
-export async function phoneSignedIn(browser: Browser, svc: Service, phone: string, device: DeviceOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(browser, { oneTap: false, ...device });
+export async function phoneSignedIn(
+  browser: Browser,
+  svc: Service,
+  phone: string,
+  device: DeviceOptions = {},
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhone(browser, { oneTap: false, ...device }, options);
   const page = await context.newPage();
   await signInBySms(page, svc, phone);
   return { context, page };

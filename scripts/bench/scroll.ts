@@ -1,7 +1,9 @@
 // The record list's scroll bench: frame times while a list of 1,000 records (with photos) scrolls
-// in Chromium with the CPU slowed 4×. A measurement only: nothing here passes or fails.
+// in Chromium with the CPU slowed 4×, the list alone and in the community tab with its 1,000
+// records loaded. A measurement only: nothing here passes or fails.
 //
 //   tsx scripts/bench/scroll.ts                 builds the harness page (scripts/bench/scroll/), serves it, measures
+//   tsx scripts/bench/scroll.ts --screen community   only the community tab (list: only the list)
 //   tsx scripts/bench/scroll.ts --url URL       measures a page that is already served
 //   tsx scripts/bench/scroll.ts --seconds 8 --records 1000 --rounds 3
 //
@@ -182,19 +184,24 @@ async function main(): Promise<void> {
       server = served.server;
       url = `${served.url}?n=${records}${arg("--query") ? "&" + arg("--query") : ""}`;
     }
+    const screen = arg('--screen') ?? 'both';
+    const screens = screen === 'both' ? ['list', 'community'] : [screen];
     const browser = await launchBrowser();
     try {
-      for (let round = 1; round <= rounds; round++) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: true });
-        const page = await context.newPage();
-        await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
-        const f = await benchScroll(page, { seconds });
-        await context.close();
-        console.log(
-          `round ${round}/${rounds}: ${f.frames} frames, median ${fmt(f.medianMs)} ms, p95 ${fmt(f.p95Ms)} ms, ${fmt(f.fps)} fps, ` +
-            `${f.longFrames} frames over 25 ms, scrolled ${f.scrolledPx} px, ${f.photosShown} photos shown` +
-            (f.renderMs !== null ? `; list drawn in ${f.renderMs.toFixed(0)} ms (unthrottled)` : ''),
-        );
+      for (const which of screens) {
+        const target = `${url}${url.includes('?') ? '&' : '?'}screen=${which}`;
+        for (let round = 1; round <= rounds; round++) {
+          const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: true });
+          const page = await context.newPage();
+          await page.goto(target, { waitUntil: 'load', timeout: 120_000 });
+          const f = await benchScroll(page, { seconds });
+          await context.close();
+          console.log(
+            `${which === 'community' ? 'community feed' : 'record list'} round ${round}/${rounds}: ${f.frames} frames, median ${fmt(f.medianMs)} ms, p95 ${fmt(f.p95Ms)} ms, ${fmt(f.fps)} fps, ` +
+              `${f.longFrames} frames over 25 ms, scrolled ${f.scrolledPx} px, ${f.photosShown} photos shown` +
+              (f.renderMs !== null ? `; list drawn in ${f.renderMs.toFixed(0)} ms (unthrottled)` : ''),
+          );
+        }
       }
     } finally {
       await browser.close();

@@ -1,7 +1,8 @@
 // The record lists on a large database: 10,000 users and 1,000,000 check-ins (SQLite in a
 // temporary file, filled with batched inserts), then the throughput of `userRecords` by habit
-// and by user, and of `getUserClkList`, beside a bare Fastify route in the same run, measured
-// with autocannon in a process of its own as bench.ts does. `tsx server/bench/records.ts` prints
+// and by user, of the community feed (`hotRecords`, `newRecords`) and of `getUserClkList`,
+// beside a bare Fastify route in the same run, measured with autocannon in a process of its own
+// as bench.ts does. `tsx server/bench/records.ts` prints
 // the figures; BENCH_USERS, BENCH_RECORDS and BENCH_SECONDS scale the run.
 
 import { execFile } from 'node:child_process';
@@ -172,6 +173,11 @@ export async function benchRecords(o: RecordsBenchOptions = {}): Promise<Records
         await measure(`userRecords by habit (page 100)`, `${appUrl}/record/user_records?habit_id=${habitId}&page=100`, seconds, auth),
         await measure(`userRecords by user (page 1)`, `${appUrl}/record/user_records?user_id=${authorId}&page=1`, seconds, auth),
         await measure(`userRecords by user and habit`, `${appUrl}/record/user_records?user_id=${authorId}&habit_id=${habitId}&page=1`, seconds, auth),
+        // the community feed over every record: read in the order of its index, bounded pages
+        await measure(`hotRecords (page 1)`, `${appUrl}/record/hot_records?page=1`, seconds, auth),
+        await measure(`hotRecords (page 100)`, `${appUrl}/record/hot_records?page=100`, seconds, auth),
+        await measure(`newRecords (page 1)`, `${appUrl}/record/new_records?page=1`, seconds, auth),
+        await measure(`newRecords (page 100)`, `${appUrl}/record/new_records?page=100`, seconds, auth),
       ];
       const clk = await app.inject({ method: 'GET', url: '/user/get_clk_list', headers: auth });
       if (clk.statusCode === 404 || clk.json<{ code: number }>().code === 404) skipped.push('getUserClkList answers 404 here (not built in this checkout): skipped');

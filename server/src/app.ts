@@ -18,12 +18,18 @@ import { formKeywords } from './http/validation';
 import { registerAlarmRoutes } from './routes/alarm';
 import { registerChallengeRoutes } from './routes/challenge';
 import { registerChallengeClockRoutes } from './routes/challenge_clock';
+import { registerChallengeEditRoutes } from './routes/challenge_edit';
+import { registerChallengeReviewRoutes } from './routes/challenge_review';
+import { registerChallengeFindRoutes } from './routes/challenge_find';
 import { registerCloudRoutes } from './routes/cloud';
+import { registerCommunityRoutes } from './routes/community';
 import { registerHabitRoutes } from './routes/habit';
 import { registerIconRoutes } from './routes/icon';
 import { registerLoginRoutes } from './routes/login';
 import { registerMessageRoutes } from './routes/message';
+import { registerMineRoutes } from './routes/mine';
 import { registerRecordRoutes } from './routes/record';
+import { registerSocialRoutes } from './routes/social';
 import { registerSystemRoutes } from './routes/system';
 import { registerUnbuilt } from './routes/unbuilt';
 import { registerUserRoutes } from './routes/user';
@@ -99,12 +105,18 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   registerUserRoutes(app, ctx);
   registerMessageRoutes(app, ctx);
   registerRecordRoutes(app, ctx);
+  registerCommunityRoutes(app, ctx);
   registerSystemRoutes(app, ctx);
   registerHabitRoutes(app, ctx);
   registerChallengeRoutes(app, ctx);
   registerChallengeClockRoutes(app, ctx);
+  registerChallengeEditRoutes(app, ctx);
+  registerChallengeReviewRoutes(app, ctx);
+  registerChallengeFindRoutes(app, ctx);
   registerIconRoutes(app, ctx);
   registerAlarmRoutes(app, ctx);
+  registerSocialRoutes(app, ctx);
+  registerMineRoutes(app, ctx);
   registerUnbuilt(app, ctx);
 
   if (opts.appDist && existsSync(join(opts.appDist, 'index.html'))) {

@@ -16,8 +16,8 @@ function signedIn() {
 describe('request function', () => {
   it('sends the five headers from storage and the parameters in the query for GET', async () => {
     const { mem, services } = signedIn();
-    mem.http.reply('GET', '/challenge/hot_challenges', { code: 200, msg: 'ok', data: { id: 1 } });
-    const res = await services.api.hotChallenges({ habit_id: 5, tags: ['a', 'b'] });
+    mem.http.reply('GET', '/im/getUsersOnlineStatus', { code: 200, msg: 'ok', data: { id: 1 } });
+    const res = await services.api.getUsersOnlineStatus({ habit_id: 5, tags: ['a', 'b'] });
     expect(res).toEqual({ code: 200, msg: 'ok', data: { id: 1 } });
     const [req] = mem.http.requests;
     expect(req.headers).toEqual({
@@ -27,7 +27,7 @@ describe('request function', () => {
       mac: '123456889abc',
       clientid: 'cid-9',
     });
-    expect(req.url).toBe(`${TEST_HOST}/challenge/hot_challenges?habit_id=5&tags%5B%5D=a&tags%5B%5D=b`);
+    expect(req.url).toBe(`${TEST_HOST}/im/getUsersOnlineStatus?habit_id=5&tags%5B%5D=a&tags%5B%5D=b`);
     expect(req.body).toBeUndefined();
     expect(req.timeout).toBe(60000);
   });
@@ -56,7 +56,7 @@ describe('request function', () => {
   it('delivers an HTTP 500 with a JSON body as the envelope', async () => {
     const { mem, services } = signedIn();
     mem.http.reply('POST', '/record/report', { code: 500, msg: '服务器出错', data: null }, 500);
-    await expect(services.api.report({ user_habit_id: 3 })).resolves.toEqual({ code: 500, msg: '服务器出错', data: null });
+    await expect(services.api.report({ record_id: 3 })).resolves.toEqual({ code: 500, msg: '服务器出错', data: null });
   });
 
   it('fails with the failure object ending with the full URL when no answer arrives', async () => {

@@ -13,11 +13,18 @@ export const ROUTES = {
   setPassword: '/pages/edit_user_info/set_password',
   bindPhone: '/pages/bindphone/bindphone',
   avatarCropper: '/pages/u-avatar-cropper/u-avatar-cropper',
+  myHome: '/pages/my_home/my_home',
+  fansUsers: '/pages/fans_users/fans_users',
+  message: '/pages/message/message',
+  recordDetail: '/pages/record_detail/record_detail',
+  signChallenge: '/pages/sign_challenge/sign_challenge',
+  checkChallenge: '/pages/check_challenge/check_challenge',
+  habitRecords: '/pages/habit_records/habit_records',
+  buttonRecord: '/pages/button_record/button_record',
   groupChat: '/pages/conversation/groupChat/groupChat',
   groupMember: '/pages/conversation/groupChat/member',
   groupList: '/pages/conversation/groupList',
   searchChallengeJoin: '/pages/search_challenge/search_challenge?filter=1',
-  myHome: '/pages/my_home/my_home',
 } as const;
 
 /** The login screen as logout opens it: it starts at once, whatever the upgrade check says. */

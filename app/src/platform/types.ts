@@ -429,8 +429,23 @@ export interface ShareSheet {
   close(): void;
 }
 
+/** A mini program to open: the program, its page with the page's query, and the web page that stands for it where there is one. */
+export interface MiniProgramTarget {
+  appId: string;
+  path: string;
+  query: Record<string, string | number>;
+  /** An http(s) address showing the same content; absent when there is none. */
+  webUrl?: string;
+}
+
+/** How opening went: the mini program opened, its web page opened in its place, or neither could be. */
+export type MiniProgramOutcome = 'launched' | 'web' | 'unavailable';
+
 export interface MiniProgram {
   launch(appId: string, path: string): Promise<void>;
+  /** Opens the mini program with its query; where mini programs cannot run, its web page, or a
+   *  clear word that it is not available. */
+  open(target: MiniProgramTarget): Promise<MiniProgramOutcome>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -477,6 +492,36 @@ export interface CalendarProvider {
   update(uri: string, values: CalendarValues): Promise<number>;
   /** Deletes the row at a row address; resolves with the rows deleted (0 or 1). */
   delete(uri: string): Promise<number>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Feedback form: the package that takes a user's problem report to the service
+
+/** What a sent feedback carried. */
+export interface FeedbackMessage {
+  content: string;
+  /** How the author may be reached; "" when left empty. */
+  contact: string;
+}
+
+export interface FeedbackForm {
+  /** Opens the form over the app; resolves with the message once the service took it, or with
+   *  null when the form was closed without sending. */
+  open(): Promise<FeedbackMessage | null>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The system's notification setting for this app
+
+/** The permission a device profile refuses to stand for notifications blocked in the system. */
+export const NOTIFICATIONS_PERMISSION = 'android.permission.POST_NOTIFICATIONS';
+
+export interface AppNotifications {
+  /** Whether the system lets the app show notifications (Android: the notification manager's
+   *  `areNotificationsEnabled` for the app). */
+  enabled(): boolean;
+  /** Opens the system's notification settings of this app. */
+  openSettings(): void;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -532,6 +577,8 @@ export interface Platform {
   calendar: CalendarProvider;
   /** The IM plugin and its event channel "globalEvent". */
   im: ImFacility;
+  feedbackForm: FeedbackForm;
+  appNotifications: AppNotifications;
   videoThumb: VideoThumbnails;
   /** Free-text diagnostics; never shown to the user. */
   log(...args: unknown[]): void;

@@ -3,8 +3,10 @@
 // body. The thumbnails are JPEGs drawn here once and handed out under a distinct address per
 // photo, so the browser fetches and decodes every photo on its own, as with the service's.
 //
-// `?n=<count>` changes the number of records. When the list has been drawn, `window.__benchReady`
-// holds the time it took (ms).
+// `?n=<count>` changes the number of records. `?screen=community` shows them in the community tab
+// instead (its controller and view, the records loaded page by page from the in-memory phone's
+// answers until all are in, as a user who has scrolled that far has them). When the list has been
+// drawn, `window.__benchReady` holds the time it took (ms).
 
 import { createApp, h, nextTick } from 'vue';
 import '../../../app/src/styles/base.css';
@@ -12,7 +14,9 @@ import RecordList from '../../../app/src/components/record-list/recordList.vue';
 import { SERVICES_KEY } from '../../../app/src/common/services';
 import { createTestServices } from '../../../app/src/common/testing';
 import { AppScreen } from '../../../app/src/components/page/appScreen';
-import type { CommentItem, RecordItem } from '../../../contract/clock';
+import type { CommentItem, RecordItem, RecordPage } from '../../../contract/clock';
+import CommunityScreen, { BUILT_IN_TABS, HOT_TAB } from '../../../app/src/pages/community/community';
+import CommunityView from '../../../app/src/pages/community/community.vue';
 
 class BenchHost extends AppScreen<{ reFresh: number }> {}
 
@@ -125,12 +129,28 @@ async function main(): Promise<void> {
   t.nav.push('/pages/community/community', new BenchHost(t.services, { reFresh: 0 }));
   // `?photos=0` leaves the photos out (to see what they cost).
   const records = buildRecords(n, await drawPhotos(24)).map((r) => (params.get('photos') === '0' ? { ...r, pic_clk: [], pic_clk_thumb: [] } : r));
+  const bodyStyle = 'height:100vh;overflow-y:auto;max-width:480px;margin:0 auto;background:#f5f6f8';
+  let content: () => ReturnType<typeof h>;
+  if (params.get('screen') === 'community') {
+    const pages: RecordItem[][] = [];
+    for (let i = 0; i < records.length; i += 10) pages.push(records.slice(i, i + 10));
+    t.mem.http.reply('GET', '/record/hot_records', (req) => {
+      const p = Number(t.mem.http.paramsOf(req).page ?? 1);
+      const answer: RecordPage = { current_page: p, last_page: pages.length, data: pages[p - 1] ?? [] };
+      return { code: 200, msg: '', data: answer };
+    });
+    t.mem.http.reply('GET', '/record/record_nav', { code: 200, msg: '', data: BUILT_IN_TABS });
+    const community = new CommunityScreen(t.services);
+    t.nav.push('/pages/community/community', community);
+    await community.onLoad({});
+    while ((community.state.recordlist[HOT_TAB]?.current_page ?? pages.length) < pages.length) await community.onReachBottom();
+    content = () => h(CommunityView, { ctrl: community });
+  } else {
+    content = () => h(RecordList, { list: records });
+  }
   const started = performance.now();
   const app = createApp({
-    render: () =>
-      h('div', { class: 'app-screen__body', 'data-bench-scroll': '', style: 'height:100vh;overflow-y:auto;max-width:480px;margin:0 auto;background:#f5f6f8' }, [
-        h(RecordList, { list: records }),
-      ]),
+    render: () => h('div', { class: 'app-screen__body', 'data-bench-scroll': '', style: bodyStyle }, [content()]),
   });
   app.provide(SERVICES_KEY, t.services);
   app.mount('#app');

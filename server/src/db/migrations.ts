@@ -431,6 +431,64 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('challenges').addColumn('group_id', 'text', (c) => c.notNull().defaultTo('')).execute();
     },
   },
+
+  // Invitations to a recruiting challenge: one per invitee and challenge, counted per inviter and
+  // day (in the service zone) for the free quota; `paid` 1 for one that cost Zolva.
+  '0011_invitations': {
+    async up(db: Kysely<unknown>) {
+      const k = kinds(db);
+      await db.schema
+        .createTable('challenge_invitations')
+        .addColumn('id', 'integer', k.id)
+        .addColumn('challenge_id', 'integer', (c) => c.notNull().references('challenges.id').onDelete('cascade'))
+        .addColumn('from_user', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('to_user', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        // YYYY-MM-DD in the service zone
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('paid', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .addUniqueConstraint('challenge_invitations_one', ['challenge_id', 'to_user'])
+        .execute();
+      await db.schema.createIndex('challenge_invitations_from_day').on('challenge_invitations').columns(['from_user', 'day', 'paid']).execute();
+    },
+  },
+
+  // The community feed: the hot order as an index over an expression of the record's own counts
+  // and time, so it follows every like and comment without code of its own (the log of likes and
+  // twice the comments, in halvings, plus the days since the epoch: a record's standing halves with
+  // each day of age); and the reports users make of records, one per user and record.
+  '0013_feed_and_reports': {
+    async up(db: Kysely<unknown>) {
+      await sql`create index records_hot on records (add_record, (ln(1 + like_num + 2 * comment_num) / 0.6931471805599453 + create_ms / 86400000.0), id)`.execute(db);
+      await db.schema
+        .createTable('record_reports')
+        .addColumn('record_id', 'integer', (c) => c.notNull().references('records.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        // 0 waiting for review
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('record_reports_pk', ['record_id', 'user_id'])
+        .execute();
+      await db.schema.createIndex('record_reports_status').on('record_reports').columns(['status', 'record_id']).execute();
+    },
+  },
+
+  // Messages of the feedback form, kept for the service's staff to read; the author is 0 when
+  // nobody was signed in.
+  '0015_feedback': {
+    async up(db: Kysely<unknown>) {
+      const k = kinds(db);
+      await db.schema
+        .createTable('feedback')
+        .addColumn('id', 'integer', k.id)
+        .addColumn('user_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('contact', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('feedback_user').on('feedback').columns(['user_id', 'id']).execute();
+    },
+  },
 };
 
 /**

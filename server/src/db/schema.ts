@@ -77,6 +77,15 @@ export interface MessagesTable {
   obj_id: Generated<number>;
 }
 
+/** A message of the feedback form; `user_id` 0 when sent signed out. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  contact: string;
+  create_time: string;
+}
+
 export interface FollowsTable {
   user_id: number;
   focus_id: number;
@@ -313,6 +322,28 @@ export interface DevOverridesTable {
   value: string;
 }
 
+/** An invitation to a recruiting challenge; one per invitee and challenge. */
+export interface ChallengeInvitationsTable {
+  id: Generated<number>;
+  challenge_id: number;
+  from_user: number;
+  to_user: number;
+  /** Calendar date in the service zone, for the daily free quota. */
+  day: string;
+  /** 1 when it cost Zolva. */
+  paid: Generated<number>;
+  create_time: string;
+}
+
+/** A user's report of a record, kept for review; one per user and record. */
+export interface RecordReportsTable {
+  record_id: number;
+  user_id: number;
+  /** 0 waiting for review. */
+  status: Generated<number>;
+  create_time: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -330,6 +361,7 @@ export interface Database {
   record_photos: RecordPhotosTable;
   record_likes: RecordLikesTable;
   record_comments: RecordCommentsTable;
+  record_reports: RecordReportsTable;
   challenges: ChallengesTable;
   challenge_members: ChallengeMembersTable;
   challenge_follows: ChallengeFollowsTable;
@@ -338,6 +370,8 @@ export interface Database {
   dev_sms_outbox: DevSmsOutboxTable;
   dev_onetap_tokens: DevOnetapTokensTable;
   dev_overrides: DevOverridesTable;
+  challenge_invitations: ChallengeInvitationsTable;
+  feedback: FeedbackTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -6,11 +6,10 @@
 import type { Kysely } from 'kysely';
 import type { ChallengeClkInfo, ChallengeClkRequire, MemberClk } from '../../../contract/challenge_clock';
 import { challengeCheckinsRepository, type ClockChallengeRow, type ClockMemberRow } from '../db/repositories/challenge_checkins';
-import { checkinsRepository } from '../db/repositories/checkins';
 import { habitsRepository } from '../db/repositories/habits';
 import type { Database } from '../db/schema';
 import { CHALLENGE_NOT_FOUND_MSG, dayNumbers } from './challenges';
-import { CHECKIN_ZOLVA, creditKey, daysBetween } from './checkins';
+import { checkInWithin, daysBetween } from './checkins';
 import type { ServiceContext } from './context';
 import { fail } from './errors';
 import { moveZolva } from './ledger';
@@ -65,6 +64,15 @@ async function visibleChallenge(db: Kysely<Database>, challengeId: number): Prom
   return c;
 }
 
+/**
+ * Whether the member has a check-in place. Applicants pick theirs when they sign up; the creator
+ * signs nothing up, so on a challenge with the place rule their first check-in's position becomes
+ * their place. (0, 0) is the column's "none".
+ */
+export function hasPlace(place: { lat: number; lng: number }): boolean {
+  return place.lat !== 0 || place.lng !== 0;
+}
+
 async function admittedPlace(db: Kysely<Database>, challengeId: number, userId: number): Promise<ClockMemberRow> {
   const place = await challengeCheckinsRepository(db).place(challengeId, userId);
   if (!place || place.status !== 1) throw fail('forbidden', NOT_MEMBER_MSG);
@@ -112,6 +120,7 @@ export async function challengeClkRequire(ctx: ServiceContext, userId: number, c
     clk_loc: c.clk_loc === 1 ? 1 : 0,
     lat: place.lat,
     lng: place.lng,
+    place_set: hasPlace(place) ? 1 : 0,
     radius: ctx.settings.checkinRadiusKm,
     clk_pic: c.clk_pic === 1 ? 1 : 0,
     clk_voc: c.clk_voc === 1 ? 1 : 0,
@@ -134,7 +143,7 @@ function checkRules(ctx: ServiceContext, c: ClockChallengeRow, place: ClockMembe
     const lat = Number(input.lat);
     const lng = Number(input.lng);
     if (Math.abs(lat) > 90 || Math.abs(lng) > 180) throw fail('invalid', '定位信息不正确');
-    if (distanceKm(lat, lng, place.lat, place.lng) > ctx.settings.checkinRadiusKm) throw fail('invalid', TOO_FAR_MSG);
+    if (hasPlace(place) && distanceKm(lat, lng, place.lat, place.lng) > ctx.settings.checkinRadiusKm) throw fail('invalid', TOO_FAR_MSG);
   }
   if (c.clk_pic === 1 && (input.pic_clk ?? []).length === 0) throw fail('invalid', PHOTO_REQUIRED_MSG);
   if (c.clk_voc === 1 && (input.voc_clk?.[0] ?? '') === '') throw fail('invalid', VOICE_REQUIRED_MSG);
@@ -142,22 +151,8 @@ function checkRules(ctx: ServiceContext, c: ClockChallengeRow, place: ClockMembe
 
 /** Checks the member's bound habit in as well, by the habit's own rules: once a day, its own Zolva. */
 async function checkInBoundHabit(trx: Kysely<Database>, userId: number, habitId: number, now: Date, timeZone: string): Promise<void> {
-  const habits = habitsRepository(trx);
-  const uh = await habits.keptCopy(userId, habitId);
-  if (!uh || uh.status !== 1) return;
-  const day = dayOf(now, timeZone);
-  const id = await checkinsRepository(trx).insert({
-    user_id: userId,
-    habit_id: habitId,
-    user_habit_id: uh.id,
-    day,
-    hold_days: uh.hold_days + 1,
-    create_time: formatDateTime(now, timeZone),
-    create_ms: now.getTime(),
-  });
-  if (id === undefined) return;
-  await habits.addHoldDays(uh.id, 1);
-  await moveZolva(trx, { userId, num: CHECKIN_ZOLVA, mark: '习惯打卡', uniqueKey: creditKey(userId, habitId, day) }, now, timeZone);
+  const uh = await habitsRepository(trx).keptCopy(userId, habitId);
+  if (uh && uh.status === 1) await checkInWithin(trx, uh, now, timeZone);
 }
 
 /**
@@ -184,6 +179,15 @@ export async function challengeClock(ctx: ServiceContext, userId: number, input:
       // the place again inside the transaction: the check-in counts for an admitted member only
       const mine = await checkins.place(c.id, userId);
       if (!mine || mine.status !== 1) throw fail('forbidden', NOT_MEMBER_MSG);
+      if (c.clk_loc === 1 && !hasPlace(mine)) {
+        const lat = Number(input.lat);
+        const lng = Number(input.lng);
+        // set by a check-in that ran at the same time: this one must lie within its radius then
+        if (!(await checkins.setPlaceOnce(c.id, userId, lat, lng))) {
+          const set = await checkins.place(c.id, userId);
+          if (set && distanceKm(lat, lng, set.lat, set.lng) > ctx.settings.checkinRadiusKm) throw fail('invalid', TOO_FAR_MSG);
+        }
+      }
       const held = await checkins.heldDays(c.id, userId);
       const id = await checkins.insert({ user_id: userId, challenge_id: c.id, day, hold_days: held + 1, create_time: time, create_ms: now.getTime() });
       if (id === undefined) throw fail('conflict', TWICE_MSG);

@@ -68,33 +68,43 @@ async function keptHabit(db: Kysely<Database>, userId: number, habitId: number):
 }
 
 /**
- * Checks the caller in on a habit today: the day's one check-in, one more day held and, the first
- * time that day, 1 Zolva with its ledger row. A second check-in the same day answers the first one.
+ * Inside the caller's transaction: the day's one check-in of a kept habit, one more day held and,
+ * the first time that day, 1 Zolva with its ledger row. Answers undefined when the day has its
+ * check-in already (nothing is written then).
+ */
+export async function checkInWithin(trx: Kysely<Database>, uh: UserHabitRow, now: Date, timeZone: string): Promise<number | undefined> {
+  const day = dayOf(now, timeZone);
+  const id = await checkinsRepository(trx).insert({
+    user_id: uh.user_id,
+    habit_id: uh.habit_id,
+    user_habit_id: uh.id,
+    day,
+    hold_days: uh.hold_days + 1,
+    create_time: formatDateTime(now, timeZone),
+    create_ms: now.getTime(),
+  });
+  if (id === undefined) return undefined;
+  await habitsRepository(trx).addHoldDays(uh.id, 1);
+  await moveZolva(trx, { userId: uh.user_id, num: CHECKIN_ZOLVA, mark: '习惯打卡', uniqueKey: creditKey(uh.user_id, uh.habit_id, day) }, now, timeZone);
+  return id;
+}
+
+/**
+ * Checks the caller in on a habit today (see `checkInWithin`). A second check-in the same day
+ * answers the first one.
  */
 export async function checkIn(ctx: ServiceContext, userId: number, habitId: number): Promise<{ id: number; created: boolean }> {
   const now = ctx.clock();
   const { timeZone } = ctx.settings;
-  const day = dayOf(now, timeZone);
   return ctx.db.transaction().execute(async (trx) => {
     const uh = await keptHabit(trx, userId, habitId);
     if (uh.status !== 1) throw fail('invalid', '已归档的习惯不能打卡');
-    const checkins = checkinsRepository(trx);
-    const id = await checkins.insert({
-      user_id: userId,
-      habit_id: habitId,
-      user_habit_id: uh.id,
-      day,
-      hold_days: uh.hold_days + 1,
-      create_time: formatDateTime(now, timeZone),
-      create_ms: now.getTime(),
-    });
+    const id = await checkInWithin(trx, uh, now, timeZone);
     if (id === undefined) {
-      const existing = await checkins.onDay(uh.id, day);
+      const existing = await checkinsRepository(trx).onDay(uh.id, dayOf(now, timeZone));
       if (!existing) throw fail('conflict', '打卡失败，请重试');
       return { id: existing.id, created: false };
     }
-    await habitsRepository(trx).addHoldDays(uh.id, 1);
-    await moveZolva(trx, { userId, num: CHECKIN_ZOLVA, mark: '习惯打卡', uniqueKey: creditKey(userId, habitId, day) }, now, timeZone);
     return { id, created: true };
   });
 }

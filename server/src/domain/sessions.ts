@@ -36,6 +36,12 @@ export async function userOfToken(db: Kysely<Database>, token: string, now: Date
   return (await sessionsRepository(db).liveUserByHash(hashToken(token), unixSeconds(now))) ?? null;
 }
 
+/** The unread notification count of a token's user; null when the token is no live session. */
+export async function unreadOfToken(db: Kysely<Database>, token: string, now: Date): Promise<number | null> {
+  if (!token || token.length > 200) return null;
+  return (await sessionsRepository(db).liveUserUnreadByHash(hashToken(token), unixSeconds(now)))?.unread ?? null;
+}
+
 /** Ends the session of a token. */
 export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
   if (token) await sessionsRepository(db).deleteByHash(hashToken(token));

@@ -109,7 +109,7 @@ describe('challengeClkRequire', () => {
         { user_id: bob.id, lat: 39.9, lng: 116.4 },
       ],
     });
-    expect(await require_(alice.token, id)).toEqual({ clk_time: 0, clk_loc: 1, lat: 31.1, lng: 121.2, radius: 1, clk_pic: 1, clk_voc: 0 });
+    expect(await require_(alice.token, id)).toEqual({ clk_time: 0, clk_loc: 1, lat: 31.1, lng: 121.2, place_set: 1, radius: 1, clk_pic: 1, clk_voc: 0 });
     expect(await require_(bob.token, id)).toMatchObject({ lat: 39.9, lng: 116.4 });
   });
 
@@ -185,6 +185,20 @@ describe('the place rule', () => {
     expect((await clock(alice.token, there)).statusCode).toBe(200);
     expect((await clock(bob.token, there)).json().msg).toBe('不在打卡范围，无法打卡哦');
     expect((await clock(bob.token, { challenge_id: id, lat: String(HOME.lat + 0.04), lng: String(HOME.lng) })).statusCode).toBe(200);
+  });
+
+  it('makes the first check-in\'s position the place of a member who has none (the creator)', async () => {
+    const id = await challengeWith(kit.db, { clk_loc: 1, days: 3, places: [{ user_id: alice.id }, { user_id: bob.id, ...HOME }] });
+    expect(await require_(alice.token, id)).toMatchObject({ lat: 0, lng: 0, place_set: 0 });
+    // no position is still refused, and the first one counts wherever it is
+    expect((await clock(alice.token, { challenge_id: id })).json().msg).toBe('请开启定位后再打卡');
+    const far = { lat: HOME.lat + 0.5, lng: HOME.lng };
+    expect((await clock(alice.token, { challenge_id: id, lat: String(far.lat), lng: String(far.lng) })).statusCode).toBe(200);
+    expect(await require_(alice.token, id)).toMatchObject({ ...far, place_set: 1 });
+    // from then on it is her place like anybody's
+    at('06:00:00', 11);
+    expect((await clock(alice.token, { challenge_id: id, lat: String(HOME.lat), lng: String(HOME.lng) })).json().msg).toBe('不在打卡范围，无法打卡哦');
+    expect((await clock(alice.token, { challenge_id: id, lat: String(far.lat + 0.005), lng: String(far.lng) })).statusCode).toBe(200);
   });
 
   it.each([

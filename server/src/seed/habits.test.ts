@@ -84,6 +84,20 @@ describe('the demo data of habits and challenges', { timeout: 60_000 }, () => {
     expect(running.every((r) => /^\d{4}-\d{2}-\d{2}$/.test(r.end_day))).toBe(true);
   });
 
+  it('offers a recruiting challenge of a user with places left in every category, found by its category', async () => {
+    const kit = await seeded();
+    const categories = (await kit.get('/habit/category')).json().data as { id: number; name: string }[];
+    const ids = categories.map((c) => c.id).join(',');
+    const lists = (await kit.get('/challenge/category_list', { category_ids: ids, status: 0 })).json().data as Record<string, { creator: number; members: number; pass_applier: number; status: number }[]>;
+    for (const c of categories) {
+      const open = (lists[`c_${c.id}`] ?? []).filter((e) => e.creator > 0 && e.status === 0 && e.pass_applier < e.members);
+      expect([c.name, open.length > 0]).toEqual([c.name, true]);
+    }
+    // the last demo user takes part in none of them, so a journey can sign them up
+    const last = await kit.login('19900000020');
+    expect((await kit.get('/challenge/user_challenge', { status: '0,1,2' }, last.token)).json().data).toEqual([]);
+  });
+
   it('pays every check-in and stake through the ledger', async () => {
     const kit = await seeded();
     const users = await kit.db.selectFrom('users').select(['id', 'button']).orderBy('id').execute();

@@ -204,6 +204,17 @@ async function seedChallenges(c: Ctx, u: number[], habitIds: number[], habitIcon
     await moveZolva(c.trx, { userId: m, num: 14, mark: '挑战成功奖励', uniqueKey: `challenge_reward:${ended}:${m}` }, endedAt, c.tz);
   }
 
+  // recruiting in every category, each with places left and admitting at once, for others to find and join
+  const recruiting: { creator: number; habit: number; name: string; days: number; admitted: number[] }[] = [
+    { creator: 11, habit: 3, name: '周末骑行小队', days: 7, admitted: [17] },
+    { creator: 12, habit: 9, name: '21天学编程', days: 14, admitted: [18] },
+    { creator: 13, habit: 16, name: '戒掉饮料14天', days: 14, admitted: [17] },
+    { creator: 14, habit: 18, name: '记账14天', days: 14, admitted: [] },
+    { creator: 15, habit: 27, name: '听书打卡7天', days: 7, admitted: [18] },
+    { creator: 16, habit: 31, name: '坚持写日记', days: 14, admitted: [] },
+  ];
+  for (const r of recruiting) await make({ creator: r.creator, habit: r.habit, name: r.name, notice, members: 6, days: r.days, admitted: r.admitted, waiting: [] });
+
   // templates the service offers: these three, and one in every other category of the catalogue
   const time = formatDateTime(c.now, c.tz);
   const templates: { habit: number; name: string; days: number }[] = [
@@ -235,7 +246,7 @@ export async function seedHabits(trx: Kysely<Database>, settings: ServiceSetting
   const c: Ctx = { trx, now, tz: settings.timeZone, today: dayOf(now, settings.timeZone) };
   const userIds = (await trx.selectFrom('users').select('id').orderBy('id').execute()).map((r) => r.id);
   const habits = await trx.selectFrom('habits as h').innerJoin('icons as i', 'i.id', 'h.icon_id').select(['h.id', 'i.url']).orderBy('h.id').execute();
-  if (userIds.length < 11 || habits.length < 31) throw new Error('the habit demo data needs the demo users and the catalogue first');
+  if (userIds.length < 19 || habits.length < 32) throw new Error('the habit demo data needs the demo users and the catalogue first');
   const checkins = await seedKeptHabits(c, userIds, habits.map((h) => h.id));
   await seedChallenges(
     c,

@@ -3,6 +3,7 @@
 // name check against recruiting challenges, the form's checks in their order, and creating the
 // challenge (the check-in home reloads on its next show, and the app goes to the check-in tab).
 
+import type { ChallengeInfo } from '../../../../contract/challenges';
 import type { SimilarChallenge } from '../../../../contract/clock';
 import type { MemberCountChoice } from '../../../../contract/types';
 import type { Services } from '../../common/services';
@@ -216,6 +217,57 @@ export function settingsState(datePlaceholder: string): SettingsState {
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 const TIME_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
 
+/** The challenge's fields a form is filled from. */
+export type SettingsSource = Pick<
+  ChallengeInfo,
+  | 'name'
+  | 'notice'
+  | 'icon_id'
+  | 'icon_url'
+  | 'start_date'
+  | 'days'
+  | 'members'
+  | 'gender_type'
+  | 'clk_time'
+  | 'clk_time_start'
+  | 'clk_time_end'
+  | 'clk_loc'
+  | 'clk_pic'
+  | 'clk_voc'
+  | 'apply_set'
+>;
+
+/**
+ * Fills the form from a challenge: texts, icon, date (none for "0000-00-00" or ""), days, the
+ * options whose codes match (none when none does), the window, the rules and the review rule.
+ * The window's times are taken only while the window is on, unless `windowTimesAlways`; a time
+ * that is not HH:MM leaves the picker at its default.
+ */
+export function fillSettings(s: SettingsState, c: SettingsSource, o: { windowTimesAlways?: boolean } = {}): void {
+  s.name = String(c.name ?? '');
+  s.notice = String(c.notice ?? '');
+  s.icon_id = Number(c.icon_id) || 0;
+  s.header = String(c.icon_url ?? '');
+  if (typeof c.start_date === 'string' && c.start_date !== '' && c.start_date !== '0000-00-00') {
+    s.set_start_date = true;
+    s.start_date = c.start_date;
+  }
+  s.days = Number(c.days) || 0;
+  s.memberIdex = s.memberRange.findIndex((m) => m.code === Number(c.members));
+  s.genderIdx = s.genderRange.findIndex((g) => g.code === Number(c.gender_type));
+  s.select_clk_time = Number(c.clk_time) !== 0;
+  if (Number(c.clk_time) === 1 || o.windowTimesAlways) {
+    if (TIME_RE.test(String(c.clk_time_start))) s.clk_start_time = String(c.clk_time_start);
+    if (TIME_RE.test(String(c.clk_time_end))) s.clk_end_time = String(c.clk_time_end);
+  }
+  s.clk_loc = Number(c.clk_loc) !== 0;
+  s.clk_pic = Number(c.clk_pic) !== 0;
+  s.clk_voc = Number(c.clk_voc) !== 0;
+  const apply = Number(c.apply_set);
+  s.apply_set = apply === 1 || apply === 2 ? apply : 0;
+}
+
+
 /** A failed request (no answer) comes back as undefined. */
 async function answer<T>(call: Promise<T>, log: (...args: unknown[]) => void, what: string): Promise<T | undefined> {
   try {
@@ -233,6 +285,12 @@ export abstract class ChallengeFormScreen<S extends SettingsState = SettingsStat
   readonly samePop: SameChallengePop;
   /** The icon choice was opened from here and has not answered yet. */
   private pickingIcon = false;
+  /** Where typing into the name stops. */
+  readonly nameTypingMax: number = NAME_TYPING_MAX;
+  /** The submit button's text. */
+  readonly submitText: string = '发起挑战';
+  /** Whether the form ends with the publishing notes ("发布须知："). */
+  readonly showNotes: boolean = true;
 
   constructor(services: Services, initial: S) {
     super(services, initial);

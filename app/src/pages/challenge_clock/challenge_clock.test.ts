@@ -166,15 +166,16 @@ describe('the distance from the own place', () => {
     ['0.8 km with radius 1', true, north(0.8), 1],
     ['1.2 km with radius 1', false, north(1.2), 1],
     ['exactly the radius', true, atEdge, getDistance(atEdge.latitude, atEdge.longitude, HOME.lat, HOME.lng)],
-  ])('%s: checks in %s', async (_name, allowed, fix, radius) => {
+    ['50 km away without a place yet (its first check-in sets it)', true, north(50), 1, 0],
+  ])('%s: checks in %s', async (_name, allowed, fix, radius, placeSet = 1) => {
     const s = setup();
-    s.server.require = rules({ clk_loc: 1, radius });
+    s.server.require = rules({ clk_loc: 1, radius, place_set: placeSet as 0 | 1 });
     s.mem.location.fix = fix;
     s.answerClock({ code: 200, msg: '', data: { id: 90 } });
     await s.open();
     await s.ctrl.tapClock();
     // The service checks the distance again, from the fix the check-in carries.
-    expect(s.clocks()).toEqual(allowed ? [{ challenge_id: '12', lat: fix.latitude.toFixed(8), lng: '120' }] : []);
+    expect(s.clocks()).toEqual(allowed ? [{ challenge_id: '12', lat: degreesText(fix.latitude), lng: '120' }] : []);
     expect(s.notices()).toEqual(allowed ? [] : [['warning', '不在打卡范围，无法打卡哦']]);
   });
 

@@ -32,12 +32,17 @@ export function windowRefusal(req: ChallengeClkRequire | null): string | null {
   return req && req.clk_time === -1 ? OUT_OF_TIME : null;
 }
 
-/** Whether the fix lies within the member's radius of their own place (the edge counts as in). */
+/**
+ * Whether the fix lies within the member's radius of their own place (the edge counts as in). A
+ * member without a place yet (a challenge's creator) is in anywhere: the service makes this
+ * check-in's position their place.
+ */
 export function withinRadius(
   distance: (lat1: number, lng1: number, lat2: number, lng2: number) => number,
   fix: LocationFix,
   req: ChallengeClkRequire,
 ): boolean {
+  if (req.place_set === 0) return true;
   return distance(fix.latitude, fix.longitude, req.lat, req.lng) <= req.radius;
 }
 

@@ -174,12 +174,18 @@ describe('creating a group chat', () => {
     { id: 31, name: '有群的', icon_url: '', is_creator: 1, group_id: '' },
     { id: 32, name: '我的新挑战', icon_url: 'i.png', is_creator: 1, group_id: '' },
     { id: 33, name: '别人的', icon_url: '', is_creator: 0, group_id: '' },
+    // a list entry naming only its creator: user 7 is the one signed in
+    { id: 34, name: '只写了发起人', icon_url: '', creator: 7, group_id: '' },
+    { id: 35, name: '别人发起', icon_url: '', creator: 9, group_id: '' },
   ];
 
   it('offers a card for my running challenge without a group', async () => {
     const { ctrl, mem } = await opened({ challenges: running });
     expect(mem.http.paramsOf(mem.http.to('/challenge/user_challenge')[0]!)).toMatchObject({ status: '1' });
-    expect(ctrl.state.noGroupChallengeList).toEqual([{ id: 32, name: '我的新挑战', icon_url: 'i.png' }]);
+    expect(ctrl.state.noGroupChallengeList).toEqual([
+      { id: 32, name: '我的新挑战', icon_url: 'i.png' },
+      { id: 34, name: '只写了发起人', icon_url: '' },
+    ]);
   });
 
   it.each([

@@ -218,12 +218,17 @@ export function menuTitles(c: Pick<ShownConversation, 'isPinned'>): string[] {
 
 /** The user's running challenges that still lack a group, given the joined groups. */
 export async function awaitingChallenges(services: Services, groups: ImGroup[]): Promise<AwaitingChallenge[]> {
-  const userChallenge = services.api.userChallenge as unknown as ApiCall;
+  const userId = Number(readKey(services.platform.storage, KEYS.user_id) ?? 0);
   try {
-    const res = await userChallenge<unknown>({ status: 1 });
-    if (res.code !== 200) return [];
-    const list = Array.isArray(res.data) ? res.data : ((res.data as { data?: unknown } | null)?.data ?? []);
-    return challengesAwaitingGroup(groups, Array.isArray(list) ? (list as RunningChallenge[]) : []);
+    const res = await services.api.userChallenge({ status: 1 });
+    if (res.code !== 200 || !Array.isArray(res.data)) return [];
+    const list: RunningChallenge[] = res.data.map((c) => {
+      const entry = c as typeof c & { is_creator?: number };
+      // the list names the creator; a list that also says `is_creator` is taken at its word
+      const mine = entry.is_creator !== undefined ? Number(entry.is_creator) === 1 : userId > 0 && entry.creator === userId;
+      return { id: entry.id, name: entry.name, icon_url: entry.icon_url, group_id: entry.group_id, is_creator: mine ? 1 : 0 };
+    });
+    return challengesAwaitingGroup(groups, list);
   } catch (err) {
     services.platform.log('userChallenge failed:', err);
     return [];

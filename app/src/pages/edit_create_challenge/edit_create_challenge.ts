@@ -4,7 +4,7 @@
 
 import type { ChallengeInfo } from '../../../../contract/challenges';
 import type { Services } from '../../common/services';
-import { ChallengeFormScreen, memberRangeOf, settingsState, type SettingsState } from '../../components/challenge-settings/settings';
+import { ChallengeFormScreen, fillSettings, memberRangeOf, settingsState, type SettingsState } from '../../components/challenge-settings/settings';
 import type { Query } from '../../runtime/types';
 
 export const DATE_PLACEHOLDER = '开始日期';
@@ -41,11 +41,6 @@ export interface EditCreateChallengeState extends SettingsState {
   sameOpen: boolean;
 }
 
-/** No date: the service writes it as "0000-00-00" or "". */
-function hasDate(date: unknown): date is string {
-  return typeof date === 'string' && date !== '' && date !== '0000-00-00';
-}
-
 export default class EditCreateChallengeScreen extends ChallengeFormScreen<EditCreateChallengeState> {
   readonly datePlaceholder = DATE_PLACEHOLDER;
 
@@ -69,32 +64,7 @@ export default class EditCreateChallengeScreen extends ChallengeFormScreen<EditC
       this.setTimeout(() => this.nav.navigateBack(), BACK_AFTER_MS);
       return;
     }
-    this.fill(res.data);
-  }
-
-  private fill(t: TemplateInfo): void {
-    const s = this.state;
-    s.name = String(t.name ?? '');
-    s.notice = String(t.notice ?? '');
-    s.icon_id = Number(t.icon_id) || 0;
-    s.header = String(t.icon_url ?? '');
-    if (hasDate(t.start_date)) {
-      s.set_start_date = true;
-      s.start_date = t.start_date;
-    }
-    s.days = Number(t.days) || 0;
-    s.memberIdex = s.memberRange.findIndex((o) => o.code === Number(t.members));
-    s.genderIdx = s.genderRange.findIndex((o) => o.code === Number(t.gender_type));
-    s.select_clk_time = Number(t.clk_time) !== 0;
-    if (Number(t.clk_time) === 1) {
-      s.clk_start_time = String(t.clk_time_start);
-      s.clk_end_time = String(t.clk_time_end);
-    }
-    s.clk_loc = Number(t.clk_loc) !== 0;
-    s.clk_pic = Number(t.clk_pic) !== 0;
-    s.clk_voc = Number(t.clk_voc) !== 0;
-    const apply = Number(t.apply_set);
-    s.apply_set = apply === 1 || apply === 2 ? apply : 0;
+    fillSettings(this.state, res.data);
   }
 
   /** The template goes along, so the new challenge keeps the template's habit. */

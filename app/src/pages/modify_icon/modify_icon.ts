@@ -4,10 +4,11 @@
 import type { Habit } from '../../../../contract/clock';
 import type { Services } from '../../common/services';
 import type { Query } from '../../runtime/types';
-import { AppScreen } from '../../components/page/appScreen';
-import { IconPicker, answerOf, pickerState, type PickerState } from '../select_icon/select_icon';
+import type { ApiResponse } from '../../../../contract/types';
+import { IconChangeScreen } from '../../components/icon-card/iconChange';
+import { answerOf, type Icon, type PickerState } from '../select_icon/select_icon';
 
-export const BACK_AFTER_MS = 1000;
+export { BACK_AFTER_MS } from '../../components/icon-card/iconChange';
 
 export interface ModifyIconState extends PickerState {
   user_habit_id: number;
@@ -15,16 +16,17 @@ export interface ModifyIconState extends PickerState {
   habitInfo: Habit | null;
 }
 
-export default class ModifyIconScreen extends AppScreen<ModifyIconState> {
-  readonly picker: IconPicker;
-  private sending = false;
-  private done = false;
-
+export default class ModifyIconScreen extends IconChangeScreen<ModifyIconState> {
   constructor(services: Services) {
-    super(services, { ...pickerState(), user_habit_id: 0, habitInfo: null });
-    this.picker = new IconPicker(this, (icon) => {
-      if (this.state.habitInfo) this.state.habitInfo = { ...this.state.habitInfo, icon_url: icon.icon_url };
-    });
+    super(services, { user_habit_id: 0, habitInfo: null });
+  }
+
+  protected preview(icon: Icon): void {
+    if (this.state.habitInfo) this.state.habitInfo = { ...this.state.habitInfo, icon_url: icon.icon_url };
+  }
+
+  protected send(icon_id: number): [Promise<ApiResponse>, string] {
+    return [this.api.modifyHabitIcon({ user_habit_id: this.state.user_habit_id, icon_id }), 'modifyHabitIcon'];
   }
 
   override async onLoad(query: Query): Promise<void> {
@@ -52,29 +54,5 @@ export default class ModifyIconScreen extends AppScreen<ModifyIconState> {
       if (hit) return hit.icon_url;
     }
     return '';
-  }
-
-  /** "确定": nothing while no icon is chosen. */
-  async confirm(): Promise<void> {
-    if (!this.state.icon_id || this.sending || this.done) return;
-    this.sending = true;
-    try {
-      const res = await answerOf(
-        this.api.modifyHabitIcon({ user_habit_id: this.state.user_habit_id, icon_id: this.state.icon_id }),
-        this.platform.log,
-        'modifyHabitIcon',
-      );
-      if (!this.alive) return;
-      if (res?.code === 200) {
-        this.done = true;
-        this.util.reFreshPrePage();
-        this.page.successMsg('修改成功');
-        this.setTimeout(() => this.nav.navigateBack(), BACK_AFTER_MS);
-      } else {
-        this.page.failMsg('出错');
-      }
-    } finally {
-      this.sending = false;
-    }
   }
 }

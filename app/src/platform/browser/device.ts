@@ -1,6 +1,6 @@
-// Smaller facilities of the simulated phone: clipboard, permissions and mini programs.
+// Smaller facilities of the simulated phone: clipboard and permissions.
 
-import type { Clipboard, DeviceProfile, MiniProgram, PermissionResult, Permissions } from '../types';
+import type { Clipboard, DeviceProfile, PermissionResult, Permissions } from '../types';
 
 type Log = (...args: unknown[]) => void;
 
@@ -87,10 +87,3 @@ export function createPermissions(profile: DeviceProfile, log: Log, env: Browser
   };
 }
 
-export function createMiniProgram(log: Log): MiniProgram {
-  return {
-    async launch(appId, path) {
-      log('launch mini program:', appId, path);
-    },
-  };
-}

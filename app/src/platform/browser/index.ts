@@ -3,15 +3,18 @@
 
 import type { DeviceProfile, Platform } from '../types';
 import { createAndroid } from './android';
+import { createAppNotifications } from './appNotifications';
 import { createCloudFunctions, createCloudStore } from './cloud';
 import { createCalendar } from './calendar';
-import { createClipboard, createMiniProgram, createPermissions } from './device';
+import { createClipboard, createPermissions } from './device';
 import { devHooks } from './dom';
 import { createEventBus } from './events';
+import { createFeedbackForm } from './feedbackForm';
 import { createActionSheet, createDialogs, createLoading, createToast } from './feedback';
 import { createFileSystem } from './files';
 import { createHttp } from './http';
 import { createLocation } from './location';
+import { createMiniProgram } from './miniProgram';
 import { createNotices } from './notices';
 import { audioOnDemand, mediaOnDemand } from './onDemand';
 import { createOneTap } from './oneTap';
@@ -78,9 +81,19 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     files: createFileSystem(log),
     permissions: createPermissions(profile, log),
     share: createShareSheet(log, (t) => clipboard.set(t), (t) => toast.show(t)),
-    miniProgram: createMiniProgram(log),
+    miniProgram: createMiniProgram(log, {
+      openWindow: (url) => {
+        // "noopener" would make open() answer null even when the tab opened
+        const tab = window.open(url, '_blank');
+        if (tab) tab.opener = null;
+        return tab !== null;
+      },
+      toast: (t) => toast.show(t),
+    }),
     calendar: createCalendar(profile, push, log),
     im: createUnavailableIm(log),
+    feedbackForm: createFeedbackForm(host, loginToken, (t) => toast.show(t)),
+    appNotifications: createAppNotifications(profile, log),
     videoThumb: createVideoThumbnails(log),
     log,
   };

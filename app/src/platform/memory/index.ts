@@ -5,6 +5,7 @@
 import type {
   ActionSheet,
   AndroidServices,
+  AppNotifications,
   Audio,
   AudioPlayer,
   AudioRecorder,
@@ -19,6 +20,8 @@ import type {
   Dialogs,
   DownloadResult,
   EventBus,
+  FeedbackForm,
+  FeedbackMessage,
   FileSystem,
   Http,
   HttpRequest,
@@ -34,6 +37,8 @@ import type {
   MapPoint,
   Media,
   MiniProgram,
+  MiniProgramOutcome,
+  MiniProgramTarget,
   ModalOptions,
   NoticeKind,
   NoticePopup,
@@ -59,7 +64,7 @@ import type {
   UpgradeResult,
   VideoThumbnails,
 } from '../types';
-import { LOCATION_PERMISSION, ONE_TAP_CODES, ONE_TAP_PROVIDER, locationError } from '../types';
+import { LOCATION_PERMISSION, NOTIFICATIONS_PERMISSION, ONE_TAP_CODES, ONE_TAP_PROVIDER, locationError } from '../types';
 import { createAlertClock, createCalendarProvider, memoryCalendarTables, type DueAlert } from '../calendar';
 import { decodeForm } from '../../../../contract/form';
 import { createEventBus } from '../browser/events';
@@ -318,6 +323,10 @@ export interface MemoryShare extends ShareSheet {
 
 export interface MemoryMiniProgram extends MiniProgram {
   launches: { appId: string; path: string }[];
+  /** Every target given to `open`, in order. */
+  opened: MiniProgramTarget[];
+  /** What `open` answers (tests set it); "launched" unless set. */
+  outcome: MiniProgramOutcome;
 }
 
 export interface MemoryCalendar extends CalendarProvider {
@@ -325,6 +334,20 @@ export interface MemoryCalendar extends CalendarProvider {
   tables: Record<CalendarTable, CalendarRow[]>;
   /** Alerts raised so far (each also shows as a local notification). */
   alerts: DueAlert[];
+}
+
+export interface MemoryFeedbackForm extends FeedbackForm {
+  /** How many times the form was opened. */
+  opened: number;
+  readonly isOpen: boolean;
+  /** Sends the open form's message (as the service took it), or closes it with null. */
+  finish(message: FeedbackMessage | null): void;
+}
+
+export interface MemoryAppNotifications extends AppNotifications {
+  /** What the system setting says; a profile refusing the notification permission starts false. */
+  allowed: boolean;
+  settingsOpened: number;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -357,6 +380,8 @@ export interface MemoryPlatform extends Platform {
   miniProgram: MemoryMiniProgram;
   calendar: MemoryCalendar;
   im: MemoryIm;
+  feedbackForm: MemoryFeedbackForm;
+  appNotifications: MemoryAppNotifications;
   videoThumb: VideoThumbnails;
 }
 
@@ -1103,6 +1128,13 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
       miniProgram.launches.push({ appId, path });
       return Promise.resolve();
     },
+    opened: [],
+    outcome: 'launched',
+    open(target) {
+      rec('miniProgram', 'open', [target]);
+      miniProgram.opened.push(clone(target));
+      return Promise.resolve(miniProgram.outcome);
+    },
   };
   const calendarTables = memoryCalendarTables();
   const calendarAlerts: DueAlert[] = [];
@@ -1138,6 +1170,43 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
     },
   };
 
+  // feedback form, notification setting ----------------------------------------------------
+  let pendingFeedback: ((m: FeedbackMessage | null) => void) | null = null;
+  let feedbackOpen: Promise<FeedbackMessage | null> | null = null;
+  const feedbackForm: MemoryFeedbackForm = {
+    opened: 0,
+    get isOpen() {
+      return pendingFeedback !== null;
+    },
+    open() {
+      rec('feedbackForm', 'open', []);
+      if (feedbackOpen) return feedbackOpen;
+      feedbackForm.opened++;
+      feedbackOpen = new Promise((resolve) => {
+        pendingFeedback = resolve;
+      });
+      return feedbackOpen;
+    },
+    finish(message) {
+      const resolve = pendingFeedback;
+      pendingFeedback = null;
+      feedbackOpen = null;
+      resolve?.(message ? { ...message } : null);
+    },
+  };
+  const appNotifications: MemoryAppNotifications = {
+    allowed: profile.permissions[NOTIFICATIONS_PERMISSION] !== false,
+    settingsOpened: 0,
+    enabled() {
+      rec('appNotifications', 'enabled', []);
+      return appNotifications.allowed;
+    },
+    openSettings() {
+      rec('appNotifications', 'openSettings', []);
+      appNotifications.settingsOpened++;
+    },
+  };
+
   return {
     profile,
     calls,
@@ -1168,6 +1237,8 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
     miniProgram,
     calendar,
     im: createMemoryIm(),
+    feedbackForm,
+    appNotifications,
     videoThumb: {
       // the snapshot beside the video, as a JPEG of the same name
       snapshot(videoPath) {

@@ -40,6 +40,22 @@ export function challengeCheckinsRepository(db: Kysely<Database>) {
     },
 
     /** The admitted members in ascending user id, with their check-in of `day` and their days held: one query. */
+    /**
+     * Makes a position the member's check-in place when they have none yet (0, 0). Answers whether
+     * it was set here: another check-in may have set it first.
+     */
+    async setPlaceOnce(challengeId: number, userId: number, lat: number, lng: number): Promise<boolean> {
+      const r = await db
+        .updateTable('challenge_members')
+        .set({ lat, lng })
+        .where('challenge_id', '=', challengeId)
+        .where('user_id', '=', userId)
+        .where('lat', '=', 0)
+        .where('lng', '=', 0)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+
     async membersOn(challengeId: number, day: string): Promise<MemberDayRow[]> {
       const rows = await db
         .selectFrom('challenge_members as m')

@@ -1,4 +1,5 @@
-// Queries on notifications (the messages table) that records and comments cause.
+// Queries on notifications (the messages table): those that records, comments and challenges
+// cause, and the list a user reads with its read marks.
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
@@ -7,6 +8,21 @@ export interface NewNotification {
   user_id: number;
   from_user_id: number;
   type: number;
+  title: string;
+  content: string;
+  obj_id: number;
+  create_time: string;
+}
+
+/** A notification as its list shows it, with who caused it (null names for the service's own). */
+export interface ListedNotification {
+  id: number;
+  type: number;
+  status: number;
+  from_user_id: number;
+  from_name: string | null;
+  from_image: string | null;
+  from_gender: number | null;
   title: string;
   content: string;
   obj_id: number;
@@ -30,6 +46,49 @@ export function notificationsRepository(db: Kysely<Database>) {
         .where('obj_id', '=', p.obj_id)
         .executeTakeFirst();
       return row !== undefined;
+    },
+
+    async countOf(userId: number): Promise<number> {
+      const row = await db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /** A page of a user's notifications, the newest first. */
+    async page(userId: number, offset: number, limit: number): Promise<ListedNotification[]> {
+      return db
+        .selectFrom('messages as m')
+        .leftJoin('users as u', 'u.id', 'm.from_user_id')
+        .select([
+          'm.id',
+          'm.type',
+          'm.status',
+          'm.from_user_id',
+          'u.name as from_name',
+          'u.image as from_image',
+          'u.gender as from_gender',
+          'm.title',
+          'm.content',
+          'm.obj_id',
+          'm.create_time',
+        ])
+        .where('m.user_id', '=', userId)
+        .orderBy('m.create_time', 'desc')
+        .orderBy('m.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+    },
+
+    /** Marks the given notifications of `userId` read. */
+    async markRead(userId: number, ids: readonly number[]): Promise<void> {
+      if (ids.length === 0) return;
+      await db.updateTable('messages').set({ status: 1 }).where('user_id', '=', userId).where('id', 'in', [...ids]).where('status', '=', 0).execute();
+    },
+
+    /** The challenges that notifications name. */
+    async challengesOf(ids: readonly number[]): Promise<{ id: number; name: string; icon_url: string; status: number }[]> {
+      if (ids.length === 0) return [];
+      return db.selectFrom('challenges').select(['id', 'name', 'icon_url', 'status']).where('id', 'in', [...ids]).execute();
     },
   };
 }

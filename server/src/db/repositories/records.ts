@@ -119,7 +119,7 @@ function placeVisible(a: RecordAudience): RawBuilder<boolean> {
  * The audience as a condition on a record `r` with its user-habit joined as `uh`; a check-in
  * without a user-habit is a challenge's, or reaches its author only.
  */
-function visibleTo(a: RecordAudience): RawBuilder<boolean> {
+export function visibleTo(a: RecordAudience): RawBuilder<boolean> {
   return sql<boolean>`((uh.id is not null and ${userHabitVisible(a)}) or (uh.id is null and (${placeVisible(a)} or r.user_id = ${a.viewerId})))`;
 }
 
@@ -133,7 +133,7 @@ function filtered(f: RecordFilter): RawBuilder<boolean> {
 }
 
 /** Records with their author, habit and user-habit, as the lists show them. */
-function listedRecords(db: Kysely<Database>) {
+export function listedRecords(db: Kysely<Database>) {
   return db
     .selectFrom('records as r')
     .leftJoin('user_habits as uh', 'uh.id', 'r.user_habit_id')

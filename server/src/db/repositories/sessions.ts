@@ -9,6 +9,26 @@ const liveSession = compiledQuery<{ tokenHash: string; now: number }, { user_id:
   db.selectFrom('sessions').select('user_id').where('token_hash', '=', p.tokenHash).where('expires_at', '>', p.now),
 );
 
+/**
+ * The session's user with the count of their unread notifications, in one round trip: the red dot
+ * of the mine tab is asked for on every return to the app.
+ */
+const liveSessionUnread = compiledQuery<{ tokenHash: string; now: number }, { user_id: number; n: number }>(['tokenHash', 'now'], (db, p) =>
+  db
+    .selectFrom('sessions')
+    .select((eb) => [
+      'sessions.user_id',
+      eb
+        .selectFrom('messages')
+        .select((m) => m.fn.countAll<number>().as('c'))
+        .whereRef('messages.user_id', '=', 'sessions.user_id')
+        .where('messages.status', '=', 0)
+        .as('n'),
+    ])
+    .where('sessions.token_hash', '=', p.tokenHash)
+    .where('sessions.expires_at', '>', p.now),
+);
+
 export function sessionsRepository(db: Kysely<Database>) {
   return {
     async insert(row: { user_id: number; token_hash: string; expires_at: number; created_at: string }): Promise<void> {
@@ -18,6 +38,12 @@ export function sessionsRepository(db: Kysely<Database>) {
     /** The user of the session with this token hash, unless it has expired by `nowSeconds`. */
     async liveUserByHash(tokenHash: string, nowSeconds: number): Promise<number | undefined> {
       return (await liveSession(db, { tokenHash, now: nowSeconds })).rows[0]?.user_id;
+    },
+
+    /** `liveUserByHash` with the user's unread notification count. */
+    async liveUserUnreadByHash(tokenHash: string, nowSeconds: number): Promise<{ userId: number; unread: number } | undefined> {
+      const row = (await liveSessionUnread(db, { tokenHash, now: nowSeconds })).rows[0];
+      return row && { userId: row.user_id, unread: Number(row.n ?? 0) };
     },
 
     async deleteByHash(tokenHash: string): Promise<void> {

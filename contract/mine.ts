@@ -1,0 +1,46 @@
+// The user's own corner: the Zolva ledger page by page, and the feedback form's message.
+
+import { Type, type Static } from '@sinclair/typebox';
+import { Empty, Form, Int, Text } from './schema';
+
+/** Ledger rows per page. */
+export const LEDGER_PAGE_SIZE = 20;
+/** Longest feedback text, in characters. */
+export const FEEDBACK_MAX = 500;
+/** Longest contact (a phone number, an e-mail address …) left with a feedback. */
+export const FEEDBACK_CONTACT_MAX = 50;
+export const FEEDBACK_EMPTY_MSG = '请填写反馈内容';
+
+/** One Zolva movement as the ledger lists it. */
+export const ButtonRecord = Type.Object({
+  id: Type.Integer(),
+  /** The signed amount: positive credits, negative costs and stakes. */
+  num: Type.Integer(),
+  /** What the movement was for. */
+  mark: Type.String(),
+  create_time: Type.String(),
+});
+export type ButtonRecord = Static<typeof ButtonRecord>;
+
+/** A page of the ledger, newest first, with the balance now. */
+export const ButtonRecordPage = Type.Object({
+  current_page: Type.Integer(),
+  last_page: Type.Integer(),
+  data: Type.Array(ButtonRecord),
+  button: Type.Integer(),
+});
+export type ButtonRecordPage = Static<typeof ButtonRecordPage>;
+
+export const mineOperations = {
+  buttonRecords: {
+    input: Form({ page: Type.Optional(Int({ label: '页码', minimum: 1, maximum: 100000 })) }),
+    answer: ButtonRecordPage,
+  },
+  feedback: {
+    input: Form({
+      content: Text({ label: '反馈内容', maxLength: FEEDBACK_MAX, multiline: true, messages: { required: FEEDBACK_EMPTY_MSG } }),
+      contact: Type.Optional(Text({ label: '联系方式', maxLength: FEEDBACK_CONTACT_MAX })),
+    }),
+    answer: Empty,
+  },
+} as const;

@@ -1,0 +1,57 @@
+// Queries of the community feed: the hot records and the newest, each a bounded page read in the
+// order of an index, only those the viewer may see; and a record's comments page by page.
+
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type { Database } from '../schema';
+import type { NamedComment } from './comments';
+import { listedRecords, visibleTo, type ListedRecord, type RecordAudience } from './records';
+
+/**
+ * A record's standing in the hot order, as the index `records_hot` holds it (the expression must
+ * stay exactly as written there, so the query reads the index instead of sorting): the log of its
+ * likes and twice its comments in halvings, plus its days since the epoch. Ordered by this, a
+ * record holds its place against one a day younger with twice the likes and comments.
+ */
+export function hotScore(): RawBuilder<number> {
+  return sql<number>`(ln(1 + r.like_num + 2 * r.comment_num) / 0.6931471805599453 + r.create_ms / 86400000.0)`;
+}
+
+export type FeedOrder = 'hot' | 'new';
+
+/** The query of one feed page: up to `limit` published records the audience may see, from `offset` on. */
+export function feedPageQuery(db: Kysely<Database>, order: FeedOrder, a: RecordAudience, offset: number, limit: number) {
+  const q = listedRecords(db).where('r.add_record', '=', 1).where(visibleTo(a));
+  return (order === 'hot' ? q.orderBy(hotScore(), 'desc').orderBy('r.id', 'desc') : q.orderBy('r.id', 'desc')).limit(limit).offset(offset);
+}
+
+export function feedRepository(db: Kysely<Database>) {
+  return {
+    /** Up to `limit` published records the audience may see, from `offset` on, in the order asked for. */
+    async page(order: FeedOrder, a: RecordAudience, offset: number, limit: number): Promise<ListedRecord[]> {
+      return feedPageQuery(db, order, a, offset, limit).execute();
+    },
+
+    async commentCount(recordId: number): Promise<number> {
+      const row = await db
+        .selectFrom('record_comments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('record_id', '=', recordId)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+
+    /** A page of a record's comments, newest first, with the names of their authors and of those replied to. */
+    async comments(recordId: number, offset: number, limit: number): Promise<NamedComment[]> {
+      return db
+        .selectFrom('record_comments as c')
+        .innerJoin('users as u', 'u.id', 'c.user_id')
+        .leftJoin('users as ru', 'ru.id', 'c.reply_user_id')
+        .select(['c.id', 'c.record_id', 'c.user_id', 'u.name as user_name', 'c.content', 'c.reply_user_id', 'ru.name as reply_user_name', 'c.create_time'])
+        .where('c.record_id', '=', recordId)
+        .orderBy('c.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+    },
+  };
+}

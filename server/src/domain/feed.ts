@@ -1,0 +1,44 @@
+// The community feed: its tabs, the hot records and the newest, and a record's comments page by
+// page. Who may see a record is the records service's rule (`recordAudience`), in the feed as in
+// the detail.
+
+import type { Kysely } from 'kysely';
+import { COMMENTS_PAGE_SIZE, FEED_MAX_PAGES, FEED_PAGE_SIZE, type RecordTab } from '../../../contract/community';
+import { catalogue } from '../../../contract/catalogue';
+import type { CommentPage, RecordPage } from '../../../contract/clock';
+import type { Database } from '../db/schema';
+import { feedRepository, type FeedOrder } from '../db/repositories/feed';
+import { commentItem, recordAudience, recordItems, visibleRecord } from './records';
+
+/** The feed's tabs, in the order the tab strip shows them. */
+export function recordNav(): RecordTab[] {
+  return [
+    { name: '热门', url: catalogue.hotRecords.path, param: {} },
+    { name: '最新', url: catalogue.newRecords.path, param: {} },
+  ];
+}
+
+/**
+ * A page of the feed in the hot order or newest first. The feed is read in the order of an index
+ * and stops after `FEED_MAX_PAGES` pages, so no page costs more than that many records. The last
+ * page is known only once it is read: while more records follow, `last_page` is the next page;
+ * a short (or empty) page is the last.
+ */
+export async function feedPage(db: Kysely<Database>, order: FeedOrder, viewerId: number, input: { page?: number }, base: string): Promise<RecordPage> {
+  const page = input.page ?? 1;
+  if (page > FEED_MAX_PAGES) return { current_page: page, last_page: FEED_MAX_PAGES, data: [] };
+  const rows = await feedRepository(db).page(order, recordAudience(viewerId), (page - 1) * FEED_PAGE_SIZE, FEED_PAGE_SIZE + 1);
+  const more = rows.length > FEED_PAGE_SIZE && page < FEED_MAX_PAGES;
+  return { current_page: page, last_page: more ? page + 1 : page, data: await recordItems(db, rows.slice(0, FEED_PAGE_SIZE), viewerId, base) };
+}
+
+/** A page of a record's comments, newest first, when the viewer may see the record. A page past the last is empty. */
+export async function recordComments(db: Kysely<Database>, viewerId: number, input: { record_id: number; page?: number }): Promise<CommentPage> {
+  const record = await visibleRecord(db, input.record_id, viewerId);
+  const page = input.page ?? 1;
+  const feed = feedRepository(db);
+  const last = Math.max(1, Math.ceil((await feed.commentCount(record.id)) / COMMENTS_PAGE_SIZE));
+  if (page > last) return { current_page: page, last_page: last, data: [] };
+  const rows = await feed.comments(record.id, (page - 1) * COMMENTS_PAGE_SIZE, COMMENTS_PAGE_SIZE);
+  return { current_page: page, last_page: last, data: rows.map(commentItem) };
+}
