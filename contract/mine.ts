@@ -1,15 +1,13 @@
 // The user's own corner: the Zolva ledger page by page, and the feedback form's message.
 
 import { Type, type Static } from '@sinclair/typebox';
+import { FEEDBACK_CONTACT_MAX, FEEDBACK_EMPTY_MSG, FEEDBACK_MAX } from './rules';
 import { Empty, Form, Int, Text } from './schema';
 
 /** Ledger rows per page. */
 export const LEDGER_PAGE_SIZE = 20;
-/** Longest feedback text, in characters. */
-export const FEEDBACK_MAX = 500;
-/** Longest contact (a phone number, an e-mail address …) left with a feedback. */
-export const FEEDBACK_CONTACT_MAX = 50;
-export const FEEDBACK_EMPTY_MSG = '请填写反馈内容';
+// the form's limits are plain constants, which the app's code reads without the schemas
+export { FEEDBACK_CONTACT_MAX, FEEDBACK_EMPTY_MSG, FEEDBACK_MAX } from './rules';
 
 /** One Zolva movement as the ledger lists it. */
 export const ButtonRecord = Type.Object({

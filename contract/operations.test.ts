@@ -2,6 +2,7 @@ import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { Api } from '../app/src/common/services';
 import { catalogue } from './catalogue';
 import { operations, routes } from './operations';
+import type { OnlineStatus } from './im';
 import type { ApiResponse, LoginAnswer, UserProfile } from './types';
 
 describe('operation schemas', () => {
@@ -19,7 +20,6 @@ describe('operation schemas', () => {
     expectTypeOf<ReturnType<Api['userInfo']>>().toEqualTypeOf<Promise<ApiResponse<UserProfile>>>();
     expectTypeOf<ReturnType<Api['qqPhone']>>().toEqualTypeOf<Promise<ApiResponse<LoginAnswer>>>();
     expectTypeOf<Parameters<Api['changePhone']>[0]>().toMatchTypeOf<{ phone: string | number; captcha: string | number } | undefined>();
-    // an operation not built yet keeps a loose input and an unknown answer
-    expectTypeOf<ReturnType<Api['getUsersOnlineStatus']>>().toEqualTypeOf<Promise<ApiResponse<unknown>>>();
+    expectTypeOf<ReturnType<Api['getUsersOnlineStatus']>>().toEqualTypeOf<Promise<ApiResponse<OnlineStatus[]>>>();
   });
 });

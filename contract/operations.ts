@@ -16,6 +16,7 @@ import { communityOperations } from './community';
 import { habitOperations } from './habits';
 import { socialOperations } from './social';
 import { mineOperations } from './mine';
+import { imOperations } from './im';
 import { Empty, Flag, Form, Int, IntOf, LenientId, Text } from './schema';
 import {
   ChangePhoneAnswer,
@@ -89,6 +90,7 @@ export const operations = {
   ...challengeFindOperations,
   ...mineOperations,
   ...communityOperations,
+  ...imOperations,
 } as const satisfies Partial<Record<OperationName, OperationSchema>>;
 
 export type BuiltOperation = keyof typeof operations;

@@ -23,3 +23,9 @@ export const NETWORK_ERROR_MSG = '网络错误,请稍后重试';
 
 /** The message the service answers when a call needs a login it does not have. */
 export const LOGIN_REQUIRED_MSG = '请先登录在操作！';
+
+/** Longest feedback text, in characters. */
+export const FEEDBACK_MAX = 500;
+/** Longest contact (a phone number, an e-mail address …) left with a feedback. */
+export const FEEDBACK_CONTACT_MAX = 50;
+export const FEEDBACK_EMPTY_MSG = '请填写反馈内容';

@@ -25,6 +25,7 @@ import { registerCloudRoutes } from './routes/cloud';
 import { registerCommunityRoutes } from './routes/community';
 import { registerHabitRoutes } from './routes/habit';
 import { registerIconRoutes } from './routes/icon';
+import { registerImRoutes } from './routes/im';
 import { registerLoginRoutes } from './routes/login';
 import { registerMessageRoutes } from './routes/message';
 import { registerMineRoutes } from './routes/mine';
@@ -117,6 +118,7 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   registerAlarmRoutes(app, ctx);
   registerSocialRoutes(app, ctx);
   registerMineRoutes(app, ctx);
+  registerImRoutes(app, ctx);
   registerUnbuilt(app, ctx);
 
   if (opts.appDist && existsSync(join(opts.appDist, 'index.html'))) {

@@ -17,7 +17,7 @@ describe('request function', () => {
   it('sends the five headers from storage and the parameters in the query for GET', async () => {
     const { mem, services } = signedIn();
     mem.http.reply('GET', '/im/getUsersOnlineStatus', { code: 200, msg: 'ok', data: { id: 1 } });
-    const res = await services.api.getUsersOnlineStatus({ habit_id: 5, tags: ['a', 'b'] });
+    const res = await services.api.getUsersOnlineStatus({ im_user_ids: ['im_5', 'im_6'] });
     expect(res).toEqual({ code: 200, msg: 'ok', data: { id: 1 } });
     const [req] = mem.http.requests;
     expect(req.headers).toEqual({
@@ -27,20 +27,20 @@ describe('request function', () => {
       mac: '123456889abc',
       clientid: 'cid-9',
     });
-    expect(req.url).toBe(`${TEST_HOST}/im/getUsersOnlineStatus?habit_id=5&tags%5B%5D=a&tags%5B%5D=b`);
+    expect(req.url).toBe(`${TEST_HOST}/im/getUsersOnlineStatus?im_user_ids%5B%5D=im_5&im_user_ids%5B%5D=im_6`);
     expect(req.body).toBeUndefined();
     expect(req.timeout).toBe(60000);
   });
 
   it('sends POST parameters form-encoded in the body, and nothing when there are none', async () => {
     const { mem, services } = signedIn();
-    mem.http.reply('POST', '/challenge/create_groupchat', { code: 200, msg: '' });
+    mem.http.reply('POST', '/record/add_record', { code: 200, msg: '' });
     mem.http.reply('GET', '/login/setting', { code: 200, msg: '' });
-    await services.api.createGroupChat({ content: '早起 ok', pic_clk: [] });
+    await services.api.addRecord({ content: '早起 ok', pic_clk: [], record_id: 1 });
     await services.api.setting();
     const [post, get] = mem.http.requests;
-    expect(post.url).toBe(`${TEST_HOST}/challenge/create_groupchat`);
-    expect(post.body).toBe('content=%E6%97%A9%E8%B5%B7+ok&pic_clk=');
+    expect(post.url).toBe(`${TEST_HOST}/record/add_record`);
+    expect(post.body).toBe('content=%E6%97%A9%E8%B5%B7+ok&pic_clk=&record_id=1');
     expect(get.url).toBe(`${TEST_HOST}/login/setting`);
   });
 

@@ -344,6 +344,63 @@ export interface RecordReportsTable {
   create_time: string;
 }
 
+/** The chat group of a challenge; its members are the challenge's admitted members. */
+export interface ImGroupsTable {
+  group_id: string;
+  challenge_id: number;
+  name: string;
+  /** A store path ("/files/…") or an absolute URL; "" for none. */
+  face_url: Generated<string>;
+  notification: Generated<string>;
+  introduction: Generated<string>;
+  creator_id: number;
+  /** Position of the group's newest message; 0 before the first. */
+  last_seq: Generated<number>;
+  create_ms: number;
+}
+
+/** A stored chat message; `body` holds its elements as JSON text. */
+export interface ImMessagesTable {
+  id: Generated<number>;
+  group_id: string;
+  /** Position in the group's history, from 1. */
+  seq: number;
+  client_msg_id: string;
+  send_id: number;
+  content_type: number;
+  body: string;
+  send_ms: number;
+}
+
+/** A member's own view of a group's conversation. */
+export interface ImConversationsTable {
+  user_id: number;
+  group_id: string;
+  /** Messages up to this position are read. */
+  read_seq: Generated<number>;
+  /** Messages up to this position were cleared by deleting the conversation. */
+  cleared_seq: Generated<number>;
+  /** 1 while deleted; it shows again with the next message. */
+  deleted: Generated<number>;
+  pinned: Generated<number>;
+  /** 0 receive and notify, 1 do not receive, 2 receive without notification. */
+  recv_opt: Generated<number>;
+  draft: Generated<string>;
+  draft_ms: Generated<number>;
+}
+
+/** Dev helpers only: the push stand-in's outbox. */
+export interface DevImPushOutboxTable {
+  id: Generated<number>;
+  user_id: number;
+  group_id: string;
+  client_msg_id: string;
+  title: string;
+  descr: string;
+  ex: string;
+  created_ms: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -372,6 +429,10 @@ export interface Database {
   dev_overrides: DevOverridesTable;
   challenge_invitations: ChallengeInvitationsTable;
   feedback: FeedbackTable;
+  im_groups: ImGroupsTable;
+  im_messages: ImMessagesTable;
+  im_conversations: ImConversationsTable;
+  dev_im_push_outbox: DevImPushOutboxTable;
 }
 
 export type User = Selectable<UsersTable>;

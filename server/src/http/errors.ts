@@ -60,6 +60,8 @@ export const edgeServerOptions = {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     const e = errorEnvelope(err, req);
+    // a route may have said how long its answer keeps before it failed; a failure is never kept
+    reply.removeHeader('cache-control');
     return sendEnvelope(reply, e.code, e.msg);
   });
 

@@ -18,7 +18,6 @@ describe('envelope and status', () => {
     ['settings', 'GET', '/login/setting', undefined, 200, 'ok'],
     ['unknown path', 'GET', '/no/such/path', undefined, 404, '接口不存在'],
     ['unknown POST path', 'POST', '/login/nope', {}, 404, '接口不存在'],
-    ['endpoint not built yet', 'GET', '/im/getUsersOnlineStatus', undefined, 404, '功能尚未开放'],
     ['missing phone', 'POST', '/cloud/sendSMS', { type: 0 }, 400, '请输入手机号'],
     ['bad phone', 'POST', '/cloud/sendSMS', { type: 0, phone: '12812345678' }, 400, '请输入正确手机号'],
     ['ten-digit phone', 'POST', '/login/phone_lo', { phone: '1381234567', captcha: '123456' }, 400, '请输入正确手机号'],

@@ -4,10 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeForm, encodeForm } from '../../../contract/form';
 import { Flag, Form, Int, List, Text } from '../../../contract/schema';
 import type { FormParams } from '../../../contract/types';
+import { issueSession } from '../domain/sessions';
+import { userForPhone } from '../domain/users';
 import { makeServiceContext } from '../testkit';
 import type { AppContext } from './context';
 import { installErrorHandling } from './errors';
-import { endpoint } from './route';
+import { ApiError } from './envelope';
+import { endpoint, Ok } from './route';
 import { formKeywords } from './validation';
 
 const probe = {
@@ -42,6 +45,31 @@ beforeAll(async () => {
     frozenAnswer: true,
     handler: async (input) => (input.n === 2 ? { name: 'fresh', secret: 'never leaves' } : frozen[input.n ?? 0]) as never,
   });
+  // answers given at once (no promise) or later, and refusals thrown either way
+  const how = { input: Form({ how: Type.Optional(Text({ label: '方式' })) }), answer: Type.Object({ user: Type.Number(), how: Type.String() }) };
+  for (const auth of ['none', 'required'] as const) {
+    endpoint(app, ctx, 'GET', `/at-once/${auth}`, {
+      auth,
+      schema: how,
+      handler: (input, call) => {
+        const answer = { user: call.userId, how: input.how ?? '', secret: 'never leaves' };
+        switch (input.how) {
+          case 'later':
+            return Promise.resolve(answer);
+          case 'ok':
+            return new Ok(answer, '已完成');
+          case 'refuse':
+            throw new ApiError(409, '不行');
+          case 'refuse-later':
+            return Promise.reject(new ApiError(409, '稍后不行'));
+          case 'crash':
+            throw new Error('internal detail');
+          default:
+            return answer;
+        }
+      },
+    });
+  }
   endpoint(app, ctx, 'POST', '/probe', {
     auth: 'none',
     schema: probe,
@@ -80,6 +108,36 @@ describe('frozen answers', () => {
   it('still refuses input its form does not take', async () => {
     const res = await app.inject({ method: 'GET', url: '/frozen?n=x' });
     expect(res.json()).toEqual({ code: 400, msg: '序号格式不正确', data: {} });
+  });
+});
+
+describe('handlers answering at once or later', () => {
+  it.each([
+    ['an answer at hand', '', 200, { code: 200, msg: 'ok', data: { user: 0, how: '' } }],
+    ['an answer in a promise', 'later', 200, { code: 200, msg: 'ok', data: { user: 0, how: 'later' } }],
+    ['an answer with its own message', 'ok', 200, { code: 200, msg: '已完成', data: { user: 0, how: 'ok' } }],
+    ['a refusal thrown at once', 'refuse', 409, { code: 409, msg: '不行', data: {} }],
+    ['a refusal in a promise', 'refuse-later', 409, { code: 409, msg: '稍后不行', data: {} }],
+    ['a failure thrown at once', 'crash', 500, { code: 500, msg: '服务器开小差了，请稍后再试', data: {} }],
+  ])('%s', async (_n, mode, status, body) => {
+    const res = await app.inject({ method: 'GET', url: `/at-once/none?how=${mode}` });
+    expect([res.statusCode, res.json()]).toEqual([status, body]);
+    expect(res.body).not.toContain('never leaves');
+  });
+
+  it('refuses bad input before the handler runs', async () => {
+    const res = await app.inject({ method: 'GET', url: '/at-once/none?how=a%07' });
+    expect([res.statusCode, res.json().msg]).toEqual([400, '方式包含无效字符']);
+  });
+
+  it('with a login required, gives the handler the signed-in user, and refuses a call without one', async () => {
+    const now = service.clock();
+    const userId = await service.db.transaction().execute(async (trx) => (await userForPhone(trx, '13812345678', undefined, now, service.settings)).userId);
+    const { token } = await issueSession(service.db, userId, now, service.settings.timeZone);
+    const res = await app.inject({ method: 'GET', url: '/at-once/required', headers: { token } });
+    expect(res.json()).toEqual({ code: 200, msg: 'ok', data: { user: userId, how: '' } });
+    const refused = await app.inject({ method: 'GET', url: '/at-once/required' });
+    expect([refused.statusCode, refused.json().msg]).toEqual([401, '请先登录在操作！']);
   });
 });
 

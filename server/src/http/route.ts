@@ -46,7 +46,8 @@ export interface RouteDef<S extends OperationSchema> {
    * and its bytes sent from then on.
    */
   frozenAnswer?: boolean;
-  handler(input: Static<S['input']>, call: Call): Promise<Answer<S> | Ok<Answer<S>>>;
+  /** An answer the handler has at hand it may give as it is, without a promise. */
+  handler(input: Static<S['input']>, call: Call): Answer<S> | Ok<Answer<S>> | Promise<Answer<S> | Ok<Answer<S>>>;
 }
 
 export function baseUrl(ctx: AppContext, req: FastifyRequest): string {
@@ -109,36 +110,38 @@ export function routeSchema(method: 'GET' | 'POST', s: { input: TSchema; answer:
 /** The JSON content type of every envelope (Fastify's own for objects it serialises). */
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** What a handler is given about its request; the base URL is worked out only when asked for. */
+class RouteCall implements Call {
+  #base: string | undefined;
+  constructor(
+    private readonly ctx: AppContext,
+    readonly req: FastifyRequest,
+    readonly reply: FastifyReply,
+    readonly userId: number,
+    readonly now: Date,
+  ) {}
+
+  get base(): string {
+    return (this.#base ??= baseUrl(this.ctx, this.req));
+  }
+}
+
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function';
+}
+
 function handlerOf<S extends OperationSchema>(ctx: AppContext, def: RouteDef<S>) {
   // envelopes of frozen answers as the bytes sent, by answer; an answer no longer handed out takes
   // its bytes with it. Bytes rather than text: a text with Chinese in it would be encoded again for
   // every answer, once for its length and once for the socket.
   const sent = def.frozenAnswer ? new WeakMap<object, Buffer>() : null;
-  return async (req: FastifyRequest, reply: FastifyReply) => {
-    const now = ctx.clock();
-    let userId = 0;
-    if (def.auth !== 'none') {
-      const u = await currentUser(ctx, req, now);
-      if (u === null && def.auth === 'required') throw new ApiError(401, LOGIN_REQUIRED_MSG);
-      userId = u ?? 0;
+
+  const answer = (reply: FastifyReply, result: unknown): void => {
+    if (reply.sent) return;
+    if (result instanceof Ok) {
+      void sendEnvelope(reply, 200, result.msg, result.data ?? {});
+      return;
     }
-    const refused = inputError(def.schema.input, req);
-    if (refused) throw refused;
-    // most answers carry no address, so the base URL is worked out only when a handler asks;
-    // a service's refusal reaches the error handler, which answers it as its envelope
-    let base: string | undefined;
-    const call: Call = {
-      req,
-      reply,
-      userId,
-      now,
-      get base() {
-        return (base ??= baseUrl(ctx, req));
-      },
-    };
-    const result: unknown = await def.handler(inputOf(req) as Static<S['input']>, call);
-    if (reply.sent) return reply;
-    if (result instanceof Ok) return sendEnvelope(reply, 200, result.msg, result.data ?? {});
     if (sent && typeof result === 'object' && result !== null && Object.isFrozen(result)) {
       let bytes = sent.get(result);
       if (bytes === undefined) {
@@ -146,9 +149,30 @@ function handlerOf<S extends OperationSchema>(ctx: AppContext, def: RouteDef<S>)
         bytes = Buffer.from(reply.code(200).serialize(envelope(200, 'ok', result)) as string);
         sent.set(result, bytes);
       }
-      return reply.code(200).type(JSON_TYPE).send(bytes);
+      void reply.code(200).type(JSON_TYPE).send(bytes);
+      return;
     }
-    return sendEnvelope(reply, 200, 'ok', result ?? {});
+    void sendEnvelope(reply, 200, 'ok', result ?? {});
+  };
+
+  // Input checked, then the handler; a refusal thrown here (or by the handler, at once or later)
+  // reaches the error handler, which answers it as its envelope.
+  const run = (req: FastifyRequest, reply: FastifyReply, userId: number, now: Date): void | Promise<void> => {
+    const refused = inputError(def.schema.input, req);
+    if (refused) throw refused;
+    const result: unknown = def.handler(inputOf(req) as Static<S['input']>, new RouteCall(ctx, req, reply, userId, now));
+    if (isThenable(result)) return Promise.resolve(result).then((r) => answer(reply, r));
+    answer(reply, result);
+  };
+
+  // Without a login to look up, a handler that has its answer at hand answers within this call:
+  // no promise is made for it.
+  if (def.auth === 'none') return (req: FastifyRequest, reply: FastifyReply) => run(req, reply, 0, ctx.clock());
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const now = ctx.clock();
+    const u = await currentUser(ctx, req, now);
+    if (u === null && def.auth === 'required') throw new ApiError(401, LOGIN_REQUIRED_MSG);
+    await run(req, reply, u ?? 0, now);
   };
 }
 

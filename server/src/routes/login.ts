@@ -14,7 +14,8 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: AppContext): void
   operation(app, ctx, 'setting', {
     auth: 'none',
     frozenAnswer: true,
-    handler: async (_in, call) => {
+    // at hand, so given as it is (no promise)
+    handler: (_in, call) => {
       const setting = settingsFor(ctx, call.base);
       let answer = answers.get(setting);
       if (!answer) answers.set(setting, (answer = Object.freeze({ setting })));

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeKit, type Kit } from '../testkit';
+import { UPGRADE_MAX_AGE_S } from './system';
 
 let kit: Kit;
 afterEach(async () => {
@@ -29,6 +30,27 @@ describe('upgrade check', () => {
       contents: '修复问题',
       url: expect.stringMatching(/^http:\/\/localhost/),
     });
+  });
+});
+
+describe('caching of the upgrade check', () => {
+  it.each([
+    ['without the dev helpers, an answer is kept briefly', false, { version_code: 115 }, 200, `private, max-age=${UPGRADE_MAX_AGE_S}`],
+    ['a refusal is never kept', false, {}, 400, undefined],
+    ['with the dev helpers on, where the override may change, nothing is kept', true, { version_code: 115 }, 200, 'no-cache'],
+  ])('%s', async (_name, dev, query, status, caching) => {
+    kit = await makeKit({ settings: { dev } });
+    const res = await kit.get('/app/upgrade', query);
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([status, caching]);
+  });
+
+  it('keeps no failed answer', async () => {
+    kit = await makeKit();
+    // a version the settings lack fails the answer's serialiser, after the check has run
+    kit.app.zolva.settings.latestVersion = undefined as unknown as string;
+    const res = await kit.get('/app/upgrade', { version_code: 115 });
+    expect(res.statusCode).toBe(500);
+    expect(res.headers['cache-control']).toBeUndefined();
   });
 });
 

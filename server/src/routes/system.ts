@@ -10,11 +10,28 @@ import type { AppContext } from '../http/context';
 import { sendEnvelope } from '../http/envelope';
 import { endpoint, Ok } from '../http/route';
 
+/**
+ * How long a phone may reuse an answer of the upgrade check, in seconds. The login screen waits for
+ * the check at every launch; within this time a relaunch takes the answer from the browser's cache
+ * instead of a round trip. Without the dev helpers what the check reports comes from the settings,
+ * which change only with a new start of the service, so a new version reaches a phone at most this
+ * late. With the dev helpers on, the upgrade override may change at any moment and a launch right
+ * after it must see it: those answers are not kept.
+ */
+export const UPGRADE_MAX_AGE_S = 60;
+
 export function registerSystemRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // private: the answer's download address follows the Host the caller used
+  const upgradeCaching = ctx.settings.dev ? 'no-cache' : `private, max-age=${UPGRADE_MAX_AGE_S}`;
   endpoint(app, ctx, 'GET', '/app/upgrade', {
     auth: 'none',
     schema: routes.upgrade,
-    handler: async (input, call) => upgradeFor(ctx, input.version_code, call.base),
+    handler: async (input, call) => {
+      const answer = await upgradeFor(ctx, input.version_code, call.base);
+      // only on an answer: a refusal or a failure is never kept
+      call.reply.header('cache-control', upgradeCaching);
+      return answer;
+    },
   });
 
   app.get('/media/:name', async (req, reply) => {

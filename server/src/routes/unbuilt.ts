@@ -7,10 +7,6 @@ import type { AppContext } from '../http/context';
 import { MSG, sendEnvelope } from '../http/envelope';
 
 export const NOT_YET_BUILT: readonly OperationName[] = [
-  'iMToken',
-  'imSetGroup',
-  'createGroupChat',
-  'getUsersOnlineStatus',
 ];
 
 export function registerUnbuilt(app: FastifyInstance, ctx: AppContext): void {

@@ -3,7 +3,7 @@
 // service's refusal stays on the form so the text can be fixed; a sent message closes it.
 
 import { catalogue } from '../../../../contract/catalogue';
-import { FEEDBACK_CONTACT_MAX, FEEDBACK_MAX } from '../../../../contract/mine';
+import { FEEDBACK_CONTACT_MAX, FEEDBACK_MAX } from '../../../../contract/rules';
 import { encodeForm } from '../../../../contract/form';
 import type { FeedbackForm, FeedbackMessage } from '../types';
 import { el, injectStyle } from './dom';

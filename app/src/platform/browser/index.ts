@@ -9,14 +9,12 @@ import { createCalendar } from './calendar';
 import { createClipboard, createPermissions } from './device';
 import { devHooks } from './dom';
 import { createEventBus } from './events';
-import { createFeedbackForm } from './feedbackForm';
 import { createActionSheet, createDialogs, createLoading, createToast } from './feedback';
 import { createFileSystem } from './files';
 import { createHttp } from './http';
 import { createLocation } from './location';
-import { createMiniProgram } from './miniProgram';
 import { createNotices } from './notices';
-import { audioOnDemand, mediaOnDemand } from './onDemand';
+import { audioOnDemand, mediaOnDemand, onFirstUse } from './onDemand';
 import { createOneTap } from './oneTap';
 import { launchOverride, namesUpgrade, readDeviceProfile } from './profile';
 import { createPush } from './push';
@@ -25,7 +23,7 @@ import { createStorage } from './storage';
 import { createSystem } from './system';
 import { createTabBarDots } from './tabBarDots';
 import { createUpgrade } from './upgrade';
-import { createUnavailableIm } from '../im/unavailable';
+import { createLazyBrowserIm } from '../im/wiring';
 import { createVideoThumbnails } from './videoThumb';
 
 export { readDeviceProfile } from './profile';
@@ -47,6 +45,27 @@ export function log(...args: unknown[]): void {
   console.debug('[zolva]', ...args);
 }
 
+/** The mini program launcher, loaded on its first call. */
+function miniProgramOnDemand(log: (...args: unknown[]) => void, toast: (text: string) => void): Platform['miniProgram'] {
+  const load = onFirstUse(() =>
+    import('./miniProgram').then((m) =>
+      m.createMiniProgram(log, {
+        openWindow: (url) => {
+          // "noopener" would make open() answer null even when the tab opened
+          const tab = window.open(url, '_blank');
+          if (tab) tab.opener = null;
+          return tab !== null;
+        },
+        toast,
+      }),
+    ),
+  );
+  return {
+    launch: async (appId, path) => (await load()).launch(appId, path),
+    open: async (target) => (await load()).open(target),
+  };
+}
+
 export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
   const host = opts.host.replace(/\/+$/, '');
   const profile = readDeviceProfile(opts.profile);
@@ -56,6 +75,8 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
   const toast = createToast();
   const clipboard = createClipboard();
   const push = createPush(log);
+  // loaded on their first call, as the album and the recorder below
+  const feedbackForm = onFirstUse(() => import('./feedbackForm').then((m) => m.createFeedbackForm(host, loginToken, (t) => toast.show(t))));
   const platform: Platform = {
     storage,
     http: createHttp(),
@@ -81,18 +102,10 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     files: createFileSystem(log),
     permissions: createPermissions(profile, log),
     share: createShareSheet(log, (t) => clipboard.set(t), (t) => toast.show(t)),
-    miniProgram: createMiniProgram(log, {
-      openWindow: (url) => {
-        // "noopener" would make open() answer null even when the tab opened
-        const tab = window.open(url, '_blank');
-        if (tab) tab.opener = null;
-        return tab !== null;
-      },
-      toast: (t) => toast.show(t),
-    }),
+    miniProgram: miniProgramOnDemand(log, (t) => toast.show(t)),
     calendar: createCalendar(profile, push, log),
-    im: createUnavailableIm(log),
-    feedbackForm: createFeedbackForm(host, loginToken, (t) => toast.show(t)),
+    im: createLazyBrowserIm({ host, loginToken, log, cloudStore: () => platform.cloudStore, media: () => platform.media }),
+    feedbackForm: { open: async () => (await feedbackForm()).open() },
     appNotifications: createAppNotifications(profile, log),
     videoThumb: createVideoThumbnails(log),
     log,

@@ -41,6 +41,14 @@ describe('carrier one-tap login', () => {
     expect(sheet()).toBeNull();
   });
 
+  it('puts the focus on the login button once the sheet has had its first frame', async () => {
+    const oneTap = createOneTap('http://svc', DEFAULT_PROFILE, () => {});
+    void oneTap.login({ icon: '/logo.png', otherButton: '验证码登录' });
+    await opened();
+    await vi.waitFor(() => expect(document.activeElement).toBe(button('本机号码一键登录')));
+    oneTap.closeSheet();
+  });
+
   it.each([
     ['a refusal', () => Promise.resolve(Response.json({ code: 400, msg: '号码不可用' }, { status: 400 })), '号码不可用'],
     ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],

@@ -70,6 +70,14 @@ export function openOneTapSheet(o: SheetOptions): { close(): void } {
     );
   });
   document.body.appendChild(root);
-  main.focus();
-  return { close: () => root.remove() };
+  // focused in the next frame: focusing at once would lay the page out before its first paint
+  const focusing = requestAnimationFrame(() => {
+    if (root.isConnected) main.focus();
+  });
+  return {
+    close: () => {
+      cancelAnimationFrame(focusing);
+      root.remove();
+    },
+  };
 }

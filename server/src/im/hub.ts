@@ -1,0 +1,144 @@
+// Who is connected, and delivery: a stored message goes to every connection of every member who
+// receives it, with each member's own conversation; members not connected are handed to the push
+// stand-in. Membership is read from the database at each delivery, so it follows the challenge.
+
+import type { WebSocket } from 'ws';
+import type { EventFrame, ImEvent, OfflinePushInfo } from '../../../contract/im';
+import { imRepository, type ImGroupRow } from '../db/repositories/im';
+import type { ServiceContext } from '../domain/context';
+import { conversationOf, conversationShown, readMessage, wireMessage, type StoredMessage } from '../domain/im';
+import { defaultPushInfo, devPushOutbox, type OfflinePush, type PushStandIn } from './push';
+
+/** One logged-in socket. */
+export interface ImConnection {
+  socket: WebSocket;
+  userId: number;
+  sessionId: number;
+  /** The public base URL the connection came in on: addresses in its frames are made absolute under it. */
+  base: string;
+}
+
+export function eventText(event: ImEvent, data: unknown): string {
+  const frame: EventFrame = { event, data };
+  return JSON.stringify(frame);
+}
+
+function sendText(socket: WebSocket, text: string): void {
+  // 1: open
+  if (socket.readyState === 1) socket.send(text);
+}
+
+export class ImHub {
+  private readonly byUser = new Map<number, Set<ImConnection>>();
+  private sockets = 0;
+
+  constructor(
+    private readonly ctx: ServiceContext,
+    private readonly push: PushStandIn | null,
+    private readonly log: (msg: string, err?: unknown) => void = () => {},
+  ) {}
+
+  add(conn: ImConnection): void {
+    let set = this.byUser.get(conn.userId);
+    if (!set) this.byUser.set(conn.userId, (set = new Set()));
+    if (!set.has(conn)) this.sockets++;
+    set.add(conn);
+  }
+
+  remove(conn: ImConnection): void {
+    const set = this.byUser.get(conn.userId);
+    if (!set?.delete(conn)) return;
+    this.sockets--;
+    if (set.size === 0) this.byUser.delete(conn.userId);
+  }
+
+  isOnline(userId: number): boolean {
+    return (this.byUser.get(userId)?.size ?? 0) > 0;
+  }
+
+  /** Logged-in sockets. */
+  get size(): number {
+    return this.sockets;
+  }
+
+  connectionsOf(userId: number): readonly ImConnection[] {
+    return [...(this.byUser.get(userId) ?? [])];
+  }
+
+  /** Tells every connection of the user (but `except`) about their changed conversations of these groups. */
+  async conversationsChanged(userId: number, groupIds: readonly string[], except?: ImConnection): Promise<void> {
+    const conns = this.connectionsOf(userId).filter((c) => c !== except);
+    if (conns.length === 0 || groupIds.length === 0) return;
+    const repo = imRepository(this.ctx.db);
+    const [groups, states, latest] = await Promise.all([repo.groups(groupIds), repo.conversations(userId, groupIds), repo.latest(groupIds)]);
+    const stateOf = new Map(states.map((s) => [s.group_id, s]));
+    const shown = groups.flatMap((g) => {
+      const s = stateOf.get(g.group_id);
+      const state = s ? { ...s, draft_ms: Number(s.draft_ms) } : { read_seq: 0, cleared_seq: 0, deleted: 0, pinned: 0, recv_opt: 0, draft: '', draft_ms: 0 };
+      // a conversation the user deleted stays out of their list until its next message
+      return conversationShown(g, state) ? [{ g, state }] : [];
+    });
+    if (shown.length === 0) return;
+    for (const c of conns) {
+      const list = shown.map(({ g, state }) => {
+        const row = latest.get(g.group_id);
+        return conversationOf(g, state, row ? readMessage(row) : undefined, c.base);
+      });
+      sendText(c.socket, eventText('conversationChanged', { conversations: list }));
+    }
+  }
+
+  /**
+   * Delivers a stored message to every member: the message and their conversation to each of their
+   * connections (but the sending one, which has the acknowledgement), the push info to the push
+   * stand-in for members not connected who take notifications.
+   */
+  async deliver(message: StoredMessage, pushInfo: OfflinePushInfo | undefined, from?: ImConnection): Promise<void> {
+    const repo = imRepository(this.ctx.db);
+    const [group, states] = await Promise.all([repo.group(message.group_id), repo.memberStates(message.group_id)]);
+    if (!group) return;
+    const messageText = new Map<string, string>();
+    const pushes: OfflinePush[] = [];
+    for (const s of states) {
+      const conns = this.byUser.get(s.user_id);
+      if (!conns || conns.size === 0) {
+        if (s.recv_opt === 0 && s.user_id !== message.send_id) {
+          pushes.push({ userId: s.user_id, groupId: group.group_id, clientMsgId: message.client_msg_id, info: pushInfo ?? defaultPushInfo(group.group_id) });
+        }
+        continue;
+      }
+      // who receives nothing is not told (their unread stays at 0)
+      if (s.recv_opt === 1 && s.user_id !== message.send_id) continue;
+      for (const c of conns) {
+        if (c !== from) {
+          let text = messageText.get(c.base);
+          if (text === undefined) messageText.set(c.base, (text = eventText('newMessage', { message: wireMessage(message, c.base) })));
+          sendText(c.socket, text);
+        }
+        sendText(c.socket, eventText('conversationChanged', { conversations: [conversationOf(withSeq(group, message.seq), s, message, c.base)] }));
+      }
+    }
+    if (pushes.length > 0 && this.push) {
+      await this.push.handOver(pushes, this.ctx.clock().getTime()).catch((err: unknown) => this.log('offline push failed', err));
+    }
+  }
+
+  /** Ends every connection (the service is closing). */
+  closeAll(code = 1001): void {
+    for (const set of this.byUser.values()) for (const c of set) c.socket.close(code, 'closing');
+  }
+}
+
+/** The group as of the message: a later message may have moved `last_seq` on already. */
+function withSeq(g: ImGroupRow, seq: number): ImGroupRow {
+  return g.last_seq >= seq ? g : { ...g, last_seq: seq };
+}
+
+const hubs = new WeakMap<ServiceContext, ImHub>();
+
+/** The hub of a service instance; the dev switch gives it the push outbox. */
+export function hubOf(ctx: ServiceContext, log?: (msg: string, err?: unknown) => void): ImHub {
+  let hub = hubs.get(ctx);
+  if (!hub) hubs.set(ctx, (hub = new ImHub(ctx, ctx.settings.dev ? devPushOutbox(ctx.db) : null, log)));
+  return hub;
+}

@@ -1,0 +1,74 @@
+// The chat: the IM service's socket at /im/ws on the service's own port, the IM token, opening
+// and editing a challenge's group, online states, and the push stand-in's outbox (dev only).
+
+import type { FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import { devImPush, imUserId } from '../../../contract/im';
+import { imRepository } from '../db/repositories/im';
+import { createGroupChat, imTokenFor, onlineStatuses, setGroupInfo } from '../domain/im';
+import type { AppContext } from '../http/context';
+import { baseUrl, endpoint, Ok, operation, tokenOf } from '../http/route';
+import { imGateway, MAX_FRAME } from '../im/gateway';
+
+export const IM_SOCKET_PATH = '/im/ws';
+
+export function registerImRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const gateway = imGateway(ctx, app.log);
+  const hub = gateway.hub;
+  const deliver = (notice: Parameters<typeof hub.deliver>[0]) => hub.deliver(notice, undefined).catch((err: unknown) => app.log.error({ err }, 'im delivery failed'));
+
+  void app.register(websocket, { options: { maxPayload: MAX_FRAME } });
+  void app.register(async (sockets) => {
+    sockets.get(IM_SOCKET_PATH, { websocket: true }, (socket, req) => gateway.accept(socket, baseUrl(ctx, req)));
+  });
+  app.addHook('preClose', (done) => {
+    gateway.close();
+    done();
+  });
+
+  operation(app, ctx, 'iMToken', {
+    auth: 'required',
+    handler: async (input, call) => imTokenFor(ctx, call.userId, input.uid, tokenOf(call.req)),
+  });
+
+  operation(app, ctx, 'createGroupChat', {
+    auth: 'required',
+    handler: async (input, call) => {
+      const { group, notice } = await createGroupChat(ctx, call.userId, input.challenge_id);
+      await deliver(notice);
+      return new Ok({ group_id: group.group_id }, '群聊已创建');
+    },
+  });
+
+  operation(app, ctx, 'imSetGroup', {
+    auth: 'required',
+    handler: async (input, call) => {
+      const { notice } = await setGroupInfo(ctx, call.userId, input, call.base);
+      if (notice) await deliver(notice);
+      return new Ok({}, '保存成功');
+    },
+  });
+
+  operation(app, ctx, 'getUsersOnlineStatus', {
+    auth: 'required',
+    handler: async (input, call) => onlineStatuses(ctx, call.userId, input.im_user_ids, (id) => hub.isOnline(id)),
+  });
+
+  if (!ctx.settings.dev) return;
+
+  endpoint(app, ctx, 'GET', '/dev/im_push', {
+    auth: 'none',
+    schema: devImPush,
+    handler: async (input) =>
+      (await imRepository(ctx.db).outboxOf(input.user_id)).map((r) => ({
+        user_id: r.user_id,
+        alias: imUserId(r.user_id),
+        group_id: r.group_id,
+        client_msg_id: r.client_msg_id,
+        title: r.title,
+        desc: r.descr,
+        ex: r.ex,
+        created_ms: Number(r.created_ms),
+      })),
+  });
+}
