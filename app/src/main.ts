@@ -17,6 +17,7 @@ import { createConfig } from './common/config';
 import { createServices } from './common/createServices';
 import { SERVICES_KEY, type Services } from './common/services';
 import { App } from './App';
+import { startImSession } from './common/imSession';
 
 async function boot(): Promise<void> {
   await nextTask();
@@ -45,6 +46,7 @@ async function boot(): Promise<void> {
   // The launch before anything is drawn: its requests (settings, upgrade check) are out while the
   // shell and the first screen are made.
   await nextTask();
+  startImSession(services);
   new App(services).start();
 
   await nextTask();

@@ -21,6 +21,10 @@ export const ROUTES = {
   checkChallenge: '/pages/check_challenge/check_challenge',
   habitRecords: '/pages/habit_records/habit_records',
   buttonRecord: '/pages/button_record/button_record',
+  groupChat: '/pages/conversation/groupChat/groupChat',
+  groupMember: '/pages/conversation/groupChat/member',
+  groupList: '/pages/conversation/groupList',
+  searchChallengeJoin: '/pages/search_challenge/search_challenge?filter=1',
 } as const;
 
 /** The login screen as logout opens it: it starts at once, whatever the upgrade check says. */

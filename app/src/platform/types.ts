@@ -330,6 +330,12 @@ export interface Clipboard {
   set(text: string): Promise<void>;
 }
 
+/** Video snapshots (an Android system service on the phone). */
+export interface VideoThumbnails {
+  /** A JPEG snapshot of the video at `videoPath`, as a new local file's path. */
+  snapshot(videoPath: string): Promise<string>;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Location
 
@@ -573,6 +579,7 @@ export interface Platform {
   im: ImFacility;
   feedbackForm: FeedbackForm;
   appNotifications: AppNotifications;
+  videoThumb: VideoThumbnails;
   /** Free-text diagnostics; never shown to the user. */
   log(...args: unknown[]): void;
 }

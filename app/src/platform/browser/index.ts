@@ -24,6 +24,7 @@ import { createSystem } from './system';
 import { createTabBarDots } from './tabBarDots';
 import { createUpgrade } from './upgrade';
 import { createLazyBrowserIm } from '../im/wiring';
+import { createVideoThumbnails } from './videoThumb';
 
 export { readDeviceProfile } from './profile';
 
@@ -106,6 +107,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     im: createLazyBrowserIm({ host, loginToken, log, cloudStore: () => platform.cloudStore, media: () => platform.media }),
     feedbackForm: { open: async () => (await feedbackForm()).open() },
     appNotifications: createAppNotifications(profile, log),
+    videoThumb: createVideoThumbnails(log),
     log,
   };
   const hooks = devHooks();

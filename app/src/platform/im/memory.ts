@@ -242,6 +242,7 @@ export function createMemoryIm(): MemoryIm {
         const c = convById(conversationID);
         if (!c) return err(IM_ERR.badArgs, 'no such conversation');
         c.isPinned = isPinned;
+        queueMicrotask(changed);
         return ok();
       });
     },
@@ -259,6 +260,7 @@ export function createMemoryIm(): MemoryIm {
         if (!c) return err(IM_ERR.badArgs, 'no such conversation');
         c.draftText = draftText;
         c.draftTextTime = draftText ? Date.now() : 0;
+        queueMicrotask(changed);
         return ok();
       });
     },

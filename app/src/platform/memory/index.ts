@@ -62,6 +62,7 @@ import type {
   Toast,
   Upgrade,
   UpgradeResult,
+  VideoThumbnails,
 } from '../types';
 import { LOCATION_PERMISSION, NOTIFICATIONS_PERMISSION, ONE_TAP_CODES, ONE_TAP_PROVIDER, locationError } from '../types';
 import { createAlertClock, createCalendarProvider, memoryCalendarTables, type DueAlert } from '../calendar';
@@ -381,6 +382,7 @@ export interface MemoryPlatform extends Platform {
   im: MemoryIm;
   feedbackForm: MemoryFeedbackForm;
   appNotifications: MemoryAppNotifications;
+  videoThumb: VideoThumbnails;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -1237,6 +1239,13 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
     im: createMemoryIm(),
     feedbackForm,
     appNotifications,
+    videoThumb: {
+      // the snapshot beside the video, as a JPEG of the same name
+      snapshot(videoPath) {
+        rec('videoThumb', 'snapshot', [videoPath]);
+        return Promise.resolve(videoPath.replace(/^file:\/\//, '').replace(/\.[^./]*$/, '') + '_snapshot.jpg');
+      },
+    },
     log,
   };
 }

@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { SERVICES_KEY } from '../../../common/services';
+import { createTestServices } from '../../../common/testing';
+import GroupChatScreen from './groupChat';
+import GroupChatView from './groupChat.vue';
+
+const ME = 'im_7';
+const flush = async () => {
+  for (let i = 0; i < 6; i++) await Promise.resolve();
+  await nextTick();
+};
+
+async function mounted() {
+  const t = createTestServices();
+  const im = t.mem.im;
+  im.users.push({ publicInfo: { userID: ME, nickname: '我', faceURL: '' } });
+  const conv = im.addGroup({ groupID: 'g1', groupName: '晨跑' }, [
+    { userID: ME, nickname: '我', faceURL: '' },
+    { userID: 'im_8', nickname: '小明', faceURL: '' },
+  ]);
+  im.loggedIn = ME;
+  im.initConfig = { platform: 2, api_addr: '', ws_addr: '', data_dir: '/d', log_level: 6, object_storage: 'cos' };
+  im.sdk.setAdvancedMsgListener();
+  t.services.setStore('store_user_info', { publicInfo: { userID: ME } });
+  t.services.setStore('store_conversation', { ...conv });
+  const ctrl = new GroupChatScreen(t.services);
+  t.nav.push('/pages/conversation/groupChat/groupChat', ctrl);
+  await ctrl.onLoad();
+  const wrapper = mount(GroupChatView, { props: { ctrl }, global: { provide: { [SERVICES_KEY as symbol]: t.services } } });
+  await flush();
+  return { ...t, im, ctrl, wrapper };
+}
+
+async function send(ctrl: GroupChatScreen, text: string) {
+  ctrl.onInput(text);
+  await ctrl.sendTextMessage();
+  await flush();
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the chat as drawn', () => {
+  it('a message sent while offline shows the sending mark, then the failure mark and "重发" in its menu', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { ctrl, im, wrapper } = await mounted();
+    im.sendOutcome = 'hold';
+    await send(ctrl, '在吗');
+    const marks = () => wrapper.findAll('[role="status"]').map((m) => m.attributes('aria-label'));
+    expect(marks()).toEqual(['发送中']);
+    const msg = ctrl.state.messages[0]!;
+    im.settle(msg.clientMsgID, false);
+    await flush();
+    expect(marks()).toEqual(['发送失败']);
+    await wrapper.find('button[aria-label="消息操作1"]').trigger('click');
+    vi.advanceTimersByTime(100);
+    await flush();
+    expect(wrapper.findAll('[role="menuitem"]').map((b) => b.text().replace(/\s+/g, ' ').trim().split(' ').pop())).toEqual(['复制', '删除', '引用', '重发']);
+  });
+
+  it('own messages sit on the right; the send button replaces "更多" while there is text', async () => {
+    const { ctrl, im, wrapper } = await mounted();
+    im.receive({ groupID: 'g1', sendID: 'im_8', content: '早' });
+    await flush();
+    expect(wrapper.find('button[aria-label="更多"]').exists()).toBe(true);
+    ctrl.onInput('好');
+    await flush();
+    expect(wrapper.find('button[aria-label="更多"]').exists()).toBe(false);
+    await wrapper.findAll('button').find((b) => b.text() === '发送')!.trigger('click');
+    await flush();
+    expect(wrapper.findAll('article.msg').map((a) => a.classes().includes('mine'))).toEqual([false, true]);
+  });
+
+  it('the quote bar shows the quoted label and its cancel mark clears it', async () => {
+    const { ctrl, im, wrapper } = await mounted();
+    im.receive({ groupID: 'g1', sendID: 'im_8', content: '明天跑', senderNickname: '小明' });
+    await flush();
+    await ctrl.clickMessageMenu('quote', ctrl.state.messages[0]!);
+    await flush();
+    expect(wrapper.find('.quote-text').text()).toBe('小明:明天跑');
+    await wrapper.find('button[aria-label="取消引用"]').trigger('click');
+    await flush();
+    expect(wrapper.find('.quote-text').exists()).toBe(false);
+  });
+});

@@ -1,0 +1,236 @@
+// The chat tab: the user's group conversations with their last message, time and unread count;
+// pinning and deleting through a long-press menu; the joined groups; and, for the creator of a
+// running challenge without a group, the card that creates its group chat.
+
+import type { ApiCall, Services } from '../../common/services';
+import { ROUTES } from '../../common/routes';
+import { imSession } from '../../common/imSession';
+import { KEYS, readKey } from '../../common/util/keys';
+import { AppScreen } from '../../components/page/appScreen';
+import type { ImConversation, ImGroup } from '../../platform/im/types';
+import {
+  absoluteUrl,
+  badgeText,
+  challengesAwaitingGroup,
+  lastMessageLine,
+  parseJson,
+  readConversation,
+  type AwaitingChallenge,
+  type RunningChallenge,
+  type ShownConversation,
+} from './chatRules';
+import { ask } from './imCall';
+
+export const DELETE_CONFIRM = { title: ' ', content: '删除后，将清空该群聊的消息记录', confirmText: '删除' } as const;
+export const EMPTY_WITH_GROUPS = '还没有聊天哦';
+export const EMPTY_NO_GROUPS = '还没有加入挑战或挑战还没开始，没有会话聊天哦';
+export const NO_LOGIN_HINT = '下来刷新获取列表';
+/** Where the avatars of the list are cached. */
+export const AVATAR_CACHE_FOLDER = 'imFiles/avatar/';
+
+export interface ConversationHomeState {
+  navigationBarTitle: string;
+  im_token: string;
+  sessionList: ShownConversation[];
+  grouplist: ImGroup[];
+  noGroupChallengeList: AwaitingChallenge[];
+  actionConv: { conv: ShownConversation; index: number } | null;
+}
+
+export default class ConversationHome extends AppScreen<ConversationHomeState> {
+  private subscribed = false;
+
+  constructor(services: Services) {
+    super(services, {
+      navigationBarTitle: '会话',
+      im_token: '',
+      sessionList: [],
+      grouplist: [],
+      noGroupChallengeList: [],
+      actionConv: null,
+    });
+  }
+
+  private get sdk() {
+    return this.platform.im.sdk;
+  }
+
+  private op(): string {
+    return this.services.imopID();
+  }
+
+  override onLoad(): void {
+    this.state.im_token = this.util.myGetStorage('im_token');
+    if (this.state.im_token === '') return;
+    this.subscribe();
+    void this.loadConversations();
+    imSession(this.services).getTotalUnreadMsgCount();
+    void this.loadGroups();
+  }
+
+  override async onPullDownRefresh(): Promise<void> {
+    if (this.state.im_token !== '') {
+      await Promise.all([this.loadConversations(), this.loadGroups()]);
+      imSession(this.services).getTotalUnreadMsgCount();
+      return;
+    }
+    const { im_token } = await imSession(this.services).IMLogin();
+    this.nav.stopPullDownRefresh();
+    if (!im_token || !this.alive) return;
+    this.state.im_token = im_token;
+    this.subscribe();
+    await Promise.all([this.loadConversations(), this.loadGroups()]);
+    imSession(this.services).getTotalUnreadMsgCount();
+  }
+
+  private subscribe(): void {
+    if (this.subscribed) return;
+    this.subscribed = true;
+    const ch = this.platform.im.globalEvent;
+    this.own(
+      ch.addEventListener('OnNewConversation', (p) => {
+        const fresh = parseJson<ImConversation[]>(p.data, []).map(readConversation);
+        this.state.sessionList = [...fresh, ...this.state.sessionList];
+      }),
+    );
+    this.own(
+      ch.addEventListener('onConversationChanged', (p) => {
+        this.state.sessionList = parseJson<ImConversation[]>(p.conversationList, []).map(readConversation);
+      }),
+    );
+    for (const name of ['onSyncServerStart', 'onSyncServerFailed', 'onSyncServerFinish'] as const)
+      this.own(ch.addEventListener(name, () => this.platform.log('im', name)));
+  }
+
+  async loadConversations(): Promise<void> {
+    const res = await ask((cb) => this.sdk.getAllConversationList(this.op(), cb));
+    if (res.errCode === 0) this.state.sessionList = parseJson<ImConversation[]>(res.data, []).map(readConversation);
+    else this.platform.log('getAllConversationList error:', res.errMsg);
+    this.nav.stopPullDownRefresh();
+  }
+
+  async loadGroups(): Promise<void> {
+    const res = await ask((cb) => this.sdk.getJoinedGroupList(this.op(), cb));
+    const groups = res.errCode === 0 ? parseJson<ImGroup[]>(res.data, []) : [];
+    this.state.grouplist = groups;
+    this.state.noGroupChallengeList = await awaitingChallenges(this.services, groups);
+  }
+
+  // ---- what the rows show
+
+  faceOf(c: ShownConversation): string {
+    const setting = readKey(this.platform.storage, KEYS.setting) ?? {};
+    return absoluteUrl(c.faceURL, setting.groupAvatarBaseUrl ?? '');
+  }
+
+  badge(c: ShownConversation): string {
+    return badgeText(c.unreadCount);
+  }
+
+  timeOf(c: ShownConversation): string {
+    if (!c.latestMsgSendTime) return '';
+    return this.util.formatDate(Number(String(c.latestMsgSendTime).slice(0, 10)));
+  }
+
+  line(c: ShownConversation) {
+    return lastMessageLine(c);
+  }
+
+  /** Which empty state shows, when no conversation does. */
+  get emptyState(): 'none' | 'groups' | 'noGroups' | 'noLogin' {
+    const s = this.state;
+    if (s.im_token === '') return 'noLogin';
+    if (s.sessionList.length) return 'none';
+    if (s.grouplist.length) return 'groups';
+    return s.noGroupChallengeList.length ? 'none' : 'noGroups';
+  }
+
+  // ---- actions
+
+  openChat(c: ShownConversation): void {
+    this.services.setStore('store_conversation', { ...c } as unknown as Record<string, unknown>);
+    void this.nav.navigateTo(ROUTES.groupChat);
+  }
+
+  openGroupList(): void {
+    void this.nav.navigateTo(ROUTES.groupList);
+  }
+
+  joinChallenge(): void {
+    void this.nav.navigateTo(ROUTES.searchChallengeJoin);
+  }
+
+  /** The long-press menu of a row: pin or unpin, delete (after its confirmation), cancel. */
+  async openMenu(c: ShownConversation): Promise<void> {
+    this.state.actionConv = { conv: c, index: this.state.sessionList.indexOf(c) };
+    const chosen = await this.platform.actionSheet.open(menuTitles(c), { closeOnOutside: true });
+    if (chosen === 0) await this.pin();
+    else if (chosen === 1) await this.askDelete();
+  }
+
+  async pin(): Promise<void> {
+    const target = this.state.actionConv;
+    if (!target) return;
+    const next = !target.conv.isPinned;
+    const res = await ask((cb) => this.sdk.pinConversation(this.op(), target.conv.conversationID, next, cb));
+    if (res.errCode !== 0) {
+      this.page.failMsg(res.errMsg);
+      return;
+    }
+    const row = this.state.sessionList.find((c) => c.conversationID === target.conv.conversationID);
+    if (row) row.isPinned = next;
+  }
+
+  async askDelete(): Promise<void> {
+    const target = this.state.actionConv;
+    if (!target) return;
+    if (!(await this.platform.dialogs.modal({ ...DELETE_CONFIRM, showCancel: true }))) return;
+    const id = target.conv.conversationID;
+    const res = await ask((cb) => this.sdk.deleteConversationFromLocalAndSvr(this.op(), id, cb));
+    if (res.errCode !== 0) {
+      this.page.failMsg(res.errMsg);
+      return;
+    }
+    this.state.sessionList = this.state.sessionList.filter((c) => c.conversationID !== id);
+  }
+
+  async createGroup(challengeId: number): Promise<void> {
+    const create = this.api.createGroupChat as unknown as ApiCall;
+    let code = 0;
+    try {
+      code = (await create({ challenge_id: challengeId })).code;
+    } catch (err) {
+      this.platform.log('createGroupChat failed:', err);
+    }
+    if (code !== 200) {
+      this.page.failMsg('出错了');
+      return;
+    }
+    this.page.successMsg('群聊已创建');
+    await Promise.all([this.loadConversations(), this.loadGroups()]);
+  }
+}
+
+/** The items of a row's long-press menu. */
+export function menuTitles(c: Pick<ShownConversation, 'isPinned'>): string[] {
+  return [c.isPinned ? '取消置顶' : '置顶聊天', '删除聊天', '取消'];
+}
+
+/** The user's running challenges that still lack a group, given the joined groups. */
+export async function awaitingChallenges(services: Services, groups: ImGroup[]): Promise<AwaitingChallenge[]> {
+  const userId = Number(readKey(services.platform.storage, KEYS.user_id) ?? 0);
+  try {
+    const res = await services.api.userChallenge({ status: 1 });
+    if (res.code !== 200 || !Array.isArray(res.data)) return [];
+    const list: RunningChallenge[] = res.data.map((c) => {
+      const entry = c as typeof c & { is_creator?: number };
+      // the list names the creator; a list that also says `is_creator` is taken at its word
+      const mine = entry.is_creator !== undefined ? Number(entry.is_creator) === 1 : userId > 0 && entry.creator === userId;
+      return { id: entry.id, name: entry.name, icon_url: entry.icon_url, group_id: entry.group_id, is_creator: mine ? 1 : 0 };
+    });
+    return challengesAwaitingGroup(groups, list);
+  } catch (err) {
+    services.platform.log('userChallenge failed:', err);
+    return [];
+  }
+}
