@@ -14,6 +14,22 @@ export function initialStore(): AppStoreValues {
   return { store_root_path: '', store_user_info: {}, store_token: '', store_conversation: {} };
 }
 
+let lastMs = 0;
+let sameMs = 0;
+/**
+ * A fresh IM operation ID: the time in milliseconds, with a sequence number after it when several
+ * operations start in the same millisecond (the plugin matches each answer to its ID).
+ */
+export function nextOperationId(now = Date.now()): string {
+  if (now === lastMs) {
+    sameMs += 1;
+    return `${now}_${sameMs}`;
+  }
+  lastMs = now;
+  sameMs = 0;
+  return String(now);
+}
+
 export function createServices(platform: Platform, nav: Navigator, config: Partial<Config> = {}): Services {
   const cfg = createConfig(config);
   const api: Api = createApi(platform, cfg, createExpiringStorage(platform.storage));
@@ -24,7 +40,7 @@ export function createServices(platform: Platform, nav: Navigator, config: Parti
     util,
     config: cfg,
     permision: platform.permissions,
-    imopID: () => String(Date.now()),
+    imopID: nextOperationId,
     AppStore,
     setStore(name, value) {
       AppStore[name] = value;
