@@ -68,6 +68,8 @@ async function memory(): Promise<{ rss: number; heap: number }> {
 }
 
 const mb = (n: number) => `${(n / (1024 * 1024)).toFixed(1)} MB`;
+/** A change in memory with its sign (a collection during the measurement can make it negative). */
+const signed = (n: number) => (n < 0 ? '−' : '+') + mb(Math.abs(n));
 
 export async function runImBench(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'zolva-im-bench-'));
@@ -144,7 +146,7 @@ export async function runImBench(): Promise<void> {
     const n = await ready;
     const held = await memory();
     process.stdout.write(
-      `chat: ${n} idle logged-in connections   service memory +${mb(held.rss - before.rss)} RSS (${mb(held.rss)} in all), +${mb(held.heap - before.heap)} heap and buffers, ${((held.heap - before.heap) / n / 1024).toFixed(1)} KB each\n`,
+      `chat: ${n} idle logged-in connections   service memory ${signed(held.rss - before.rss)} RSS (${mb(held.rss)} in all), ${signed(held.heap - before.heap)} heap and buffers, ${((held.heap - before.heap) / n / 1024).toFixed(1)} KB each\n`,
     );
     child.stdin.end();
     await new Promise((r) => child.once('exit', r));
