@@ -2,9 +2,8 @@
 // in from the template; submitting creates a new challenge. Its similar-challenge list is a dialog
 // of its own that only its buttons close.
 
-import type { ChallengeInfo } from '../../../../contract/challenges';
 import type { Services } from '../../common/services';
-import { ChallengeFormScreen, fillSettings, memberRangeOf, settingsState, type SettingsState } from '../../components/challenge-settings/settings';
+import { ChallengeFormScreen, fillSettings, memberRangeOf, settingsState, type SettingsSource, type SettingsState } from '../../components/challenge-settings/settings';
 import type { Query } from '../../runtime/types';
 
 export const DATE_PLACEHOLDER = '开始日期';
@@ -15,24 +14,7 @@ export const SAME_TITLE = '检测到正在招募的相同挑战，可直接报�
 export const ROW_PX = 70;
 
 /** The template's fields the form is filled from. */
-export type TemplateInfo = Pick<
-  ChallengeInfo,
-  | 'name'
-  | 'notice'
-  | 'icon_id'
-  | 'icon_url'
-  | 'start_date'
-  | 'days'
-  | 'members'
-  | 'gender_type'
-  | 'clk_time'
-  | 'clk_time_start'
-  | 'clk_time_end'
-  | 'clk_loc'
-  | 'clk_pic'
-  | 'clk_voc'
-  | 'apply_set'
->;
+export type TemplateInfo = SettingsSource;
 
 export interface EditCreateChallengeState extends SettingsState {
   challenge_id: number;
