@@ -30,7 +30,7 @@ function fakePlugin() {
 }
 
 describe('the IM plugin loaded on first use', () => {
-  it('starts at once, loads only when started, and hands the plugin what came before', async () => {
+  it('starts at once, loads on the first call after the start, and hands the plugin what came before', async () => {
     const plugin = fakePlugin();
     const load = vi.fn(async () => plugin.im);
     const im = lazyIm(load, () => undefined);
@@ -39,6 +39,9 @@ describe('the IM plugin loaded on first use', () => {
     im.sdk.setConversationListener();
     expect(load).not.toHaveBeenCalled();
     expect(im.sdk.initSDK('op', config)).toBe(1);
+    // started but not signed in: nothing to load yet
+    await Promise.resolve();
+    expect(load).not.toHaveBeenCalled();
     const total = await new Promise<ImResult>((resolve) => im.sdk.getTotalUnreadMsgCount('op', resolve));
     expect(total.data).toBe('7');
     expect(load).toHaveBeenCalledTimes(1);

@@ -1,6 +1,6 @@
 // The IM plugin loaded on its first use, so the app boots without it: `initSDK` answers at once
-// from its configuration, listener starters and listeners are remembered, and every other call
-// waits for the plugin and then runs on it.
+// from its configuration and loads nothing, listener starters and listeners are remembered, and
+// every other call waits for the plugin and then runs on it.
 
 import type { ImEventChannel, ImEventName, ImEventPayloads, ImFacility, ImInitConfig, ImSdk } from './types';
 
@@ -40,7 +40,8 @@ export function lazyIm(load: () => Promise<ImFacility>, log: (...args: unknown[]
         return (op: string, cfg: ImInitConfig) => {
           config = { ...cfg };
           if (real) return real.sdk.initSDK(op, cfg);
-          void get().catch((err: unknown) => log('im plugin failed to load:', err));
+          // nothing loads yet: a phone that is not signed in needs no chat, and the first call
+          // that does (the IM login) brings the plugin in with this configuration
           return cfg.ws_addr ? 1 : 0;
         };
       }
