@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CommentItem, RecordItem } from '../../../../contract/clock';
 import { createTestServices, loginAnswer } from '../../common/testing';
 import { AppScreen } from '../page/appScreen';
-import { RecordList, detailUrl, objUrl, tagText } from './recordList';
+import { RecordList, detailUrl, drawnIndexes, objUrl, tagText } from './recordList';
 import { gridLayout, gridTiles } from '../imageAdaptation/imageAdaptation';
 
 class Host extends AppScreen<{ reFresh: number }> {}
@@ -52,6 +52,32 @@ function setup(opts: { signedIn?: boolean } = {}) {
   const errors = () => t.mem.notices.list.filter((n) => n.kind === 'error').map((n) => n.text);
   return { ...t, host, list, records, reply, errors, r: (id: number) => list.record(id)! };
 }
+
+describe('the records drawn while scrolling', () => {
+  const span = (xs: number[]) => (xs.length ? [xs[0], xs[xs.length - 1], xs.length] : []);
+  it.each([
+    // in view, overscan, count → first, last, how many (whole blocks of 4 around what is needed)
+    { start: 0, end: 2, overscan: 2, count: 1000, want: [0, 7, 8] },
+    { start: 5, end: 6, overscan: 2, count: 1000, want: [0, 11, 12] },
+    { start: 7, end: 9, overscan: 2, count: 1000, want: [4, 11, 8] },
+    { start: 996, end: 999, overscan: 2, count: 1000, want: [992, 999, 8] },
+    { start: 0, end: 2, overscan: 2, count: 3, want: [0, 2, 3] },
+    { start: 0, end: 0, overscan: 0, count: 1, want: [0, 0, 1] },
+    { start: 0, end: -1, overscan: 2, count: 0, want: [] },
+  ])('records $start–$end of $count in view → $want', ({ start, end, overscan, count, want }) => {
+    const drawn = drawnIndexes({ startIndex: start, endIndex: end, overscan, count });
+    expect(span(drawn)).toEqual(want);
+    // consecutive, covering every record in view and its overscan
+    expect(drawn.every((v, i) => i === 0 || v === drawn[i - 1] + 1)).toBe(true);
+    if (count > 0) expect(drawn[0] <= Math.max(0, start - overscan) && drawn[drawn.length - 1] >= Math.min(count - 1, end + overscan)).toBe(true);
+  });
+
+  it('keeps the same records while the view moves inside a block', () => {
+    const at = (start: number) => drawnIndexes({ startIndex: start, endIndex: start + 2, overscan: 2, count: 1000 });
+    expect(at(7)).toEqual(at(6));
+    expect(at(8)).not.toEqual(at(7));
+  });
+});
 
 describe('the tag line', () => {
   it.each([

@@ -339,3 +339,24 @@ export function estimateHeight(record: RecordItem | undefined, unit: number): nu
   if (comments) h += 20 * unit + 12 * unit + comments * 44 + (record.comment_list.last_page > 1 ? 37 : 0);
   return Math.round(h);
 }
+
+/** How many records the list adds or drops at a time while it scrolls. */
+export const DRAW_BLOCK = 4;
+
+/**
+ * The records the list draws: those in view and `overscan` more on each side, widened to whole
+ * blocks of `block` records. Every change of the drawn records costs the same fixed work (the
+ * records measured, the positions worked out again, the list laid out) on top of the records'
+ * own; in blocks that work comes a quarter as often while the list scrolls.
+ */
+export function drawnIndexes(
+  range: { startIndex: number; endIndex: number; overscan: number; count: number },
+  block = DRAW_BLOCK,
+): number[] {
+  if (range.count <= 0 || range.endIndex < range.startIndex) return [];
+  const start = Math.max(0, Math.floor((range.startIndex - range.overscan) / block) * block);
+  const end = Math.min(range.count - 1, Math.ceil((range.endIndex + range.overscan + 1) / block) * block - 1);
+  const out: number[] = [];
+  for (let i = start; i <= end; i++) out.push(i);
+  return out;
+}
