@@ -83,7 +83,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     system: createSystem(profile, log),
     android: createAndroid(profile),
     push,
-    oneTap: createOneTap(host, profile, log),
+    oneTap: createOneTap(host, profile),
     notices: createNotices(),
     toast,
     loading: createLoading(),

@@ -8,7 +8,7 @@ import { DEFAULT_PROFILE } from './profile';
 const sheet = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="本机号码一键登录"]');
 const button = (name: string) =>
   Array.from(document.querySelectorAll<HTMLButtonElement>('button')).find((b) => (b.getAttribute('aria-label') ?? b.textContent) === name)!;
-// The sheet is loaded on first use; a busy machine may take a while.
+// The sheet is drawn when asked for; the waits allow for a busy machine.
 const opened = () => vi.waitFor(() => expect(sheet()).not.toBeNull(), { timeout: 10_000 });
 
 describe('carrier one-tap login', () => {
@@ -26,7 +26,7 @@ describe('carrier one-tap login', () => {
 
   it('shows the masked number and resolves the carrier token; the sheet waits for closeSheet', async () => {
     fetchMock.mockResolvedValue(Response.json({ code: 200, msg: 'ok', data: { access_token: 'at', openid: 'oid' } }));
-    const oneTap = createOneTap('http://svc', DEFAULT_PROFILE, () => {});
+    const oneTap = createOneTap('http://svc', DEFAULT_PROFILE);
     const result = oneTap.login({ icon: '/logo.png', otherButton: '验证码登录' });
     await opened();
     expect(sheet()!.textContent).toContain('138****5678');
@@ -42,7 +42,7 @@ describe('carrier one-tap login', () => {
   });
 
   it('puts the focus on the login button once the sheet has had its first frame', async () => {
-    const oneTap = createOneTap('http://svc', DEFAULT_PROFILE, () => {});
+    const oneTap = createOneTap('http://svc', DEFAULT_PROFILE);
     void oneTap.login({ icon: '/logo.png', otherButton: '验证码登录' });
     await opened();
     await vi.waitFor(() => expect(document.activeElement).toBe(button('本机号码一键登录')));

@@ -1,8 +1,9 @@
-// Carrier one-tap login. The carrier's full-screen sheet is drawn by the simulator (loaded on
-// demand); the carrier token comes from the reference service's dev endpoint.
+// Carrier one-tap login. The carrier's full-screen sheet is drawn by the simulator; the carrier
+// token comes from the reference service's dev endpoint.
 
 import { ONE_TAP_CODES, ONE_TAP_PROVIDER, type DeviceProfile, type OneTap, type OneTapError, type OneTapResult } from '../types';
 import { defaultFetch, exchange, type FetchLike } from './http';
+import { openOneTapSheet } from './oneTapSheet';
 
 /** "13812345678" → "138****5678". */
 export function maskPhone(phone: string): string {
@@ -34,13 +35,10 @@ export async function fetchCarrierToken(host: string, phone: string, fetchImpl: 
   throw fail(ONE_TAP_CODES.failed, (env && typeof env === 'object' && env.msg) || `HTTP ${res.status}`);
 }
 
-export function createOneTap(host: string, profile: DeviceProfile, log: (...args: unknown[]) => void): OneTap {
+export function createOneTap(host: string, profile: DeviceProfile): OneTap {
   let sheet: { close(): void } | null = null;
   let pending: Promise<OneTapResult> | null = null;
-  // Bumped by every close, so a sheet still loading when it is closed never shows.
-  let generation = 0;
   const closeSheet = () => {
-    generation++;
     sheet?.close();
     sheet = null;
     pending = null;
@@ -58,32 +56,21 @@ export function createOneTap(host: string, profile: DeviceProfile, log: (...args
       // Asked again while the sheet is up: the same sheet, the same answer.
       if (pending) return pending;
       if (sheet) closeSheet();
-      const mine = generation;
+      // Drawn at once, in the same frame as the screen that asked for it: the sheet is what the
+      // user sees first on a phone that offers it.
       const answer = new Promise<OneTapResult>((resolve, reject) => {
-        import('./oneTapSheet').then(
-          (m) => {
-            if (mine !== generation) {
-              reject(fail(ONE_TAP_CODES.failed, '一键登录已取消'));
-              return;
-            }
-            sheet = m.openOneTapSheet({
-              icon: opts.icon,
-              otherButton: opts.otherButton,
-              masked: maskPhone(profile.carrierPhone),
-              confirm: () => fetchCarrierToken(host, profile.carrierPhone),
-              onResult: resolve,
-              onError: (err) => {
-                // The user left the sheet (other way of logging in, or closed it): it goes away.
-                if (err.code === ONE_TAP_CODES.otherButton || err.code === ONE_TAP_CODES.closed) closeSheet();
-                reject(err);
-              },
-            });
+        sheet = openOneTapSheet({
+          icon: opts.icon,
+          otherButton: opts.otherButton,
+          masked: maskPhone(profile.carrierPhone),
+          confirm: () => fetchCarrierToken(host, profile.carrierPhone),
+          onResult: resolve,
+          onError: (err) => {
+            // The user left the sheet (other way of logging in, or closed it): it goes away.
+            if (err.code === ONE_TAP_CODES.otherButton || err.code === ONE_TAP_CODES.closed) closeSheet();
+            reject(err);
           },
-          (err) => {
-            log('one-tap sheet failed to load:', err);
-            reject(fail(ONE_TAP_CODES.failed, '一键登录页面加载失败'));
-          },
-        );
+        });
       });
       pending = answer;
       const settle = () => {

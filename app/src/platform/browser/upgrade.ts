@@ -37,16 +37,32 @@ export function createUpgrade(
       return { code: 0 };
     }
   }
-  // The launch's check, until a caller takes its answer.
+  // The launch's check, until a caller takes its answer, and that answer once it is there.
   let prefetched: Promise<UpgradeResult> | null = null;
+  let arrived: UpgradeResult | undefined;
+  const take = () => {
+    prefetched = null;
+    arrived = undefined;
+  };
   return {
     check() {
       const launch = prefetched;
-      prefetched = null;
+      take();
       return launch ?? ask();
     },
     prefetch() {
-      prefetched = ask();
+      const launch = ask();
+      prefetched = launch;
+      arrived = undefined;
+      // ask() never rejects: a failed check answers "no new version"
+      void launch.then((r) => {
+        if (prefetched === launch) arrived = r;
+      });
+    },
+    answered() {
+      const r = arrived;
+      if (r) take();
+      return r;
     },
   };
 }

@@ -33,7 +33,7 @@ runTable<OneTapSubject>(
         vi.fn(async () => Response.json({ code: 200, msg: 'ok', data: token })),
       );
       return {
-        oneTap: createOneTap('', { ...DEFAULT_PROFILE, ...profile }, () => {}),
+        oneTap: createOneTap('', { ...DEFAULT_PROFILE, ...profile }),
         sheetOpen: () => sheet() !== null,
         async confirm() {
           await opened();
