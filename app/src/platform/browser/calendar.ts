@@ -91,13 +91,7 @@ export function createCalendar(profile: Pick<DeviceProfile, 'permissions'>, push
     },
     stop: clock.stop,
   };
-  // The alerts of the events already stored are set once the launch is over: opening the store
-  // is no work for the first screen.
-  if (typeof indexedDB !== 'undefined') {
-    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
-    if (idle) idle(() => clock.reschedule(), { timeout: 3000 });
-    else setTimeout(() => clock.reschedule(), 1000);
-  }
+  if (typeof indexedDB !== 'undefined') clock.reschedule();
   devHooks().calendar = calendar;
   return calendar;
 }

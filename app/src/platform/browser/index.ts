@@ -5,7 +5,6 @@ import type { DeviceProfile, Platform } from '../types';
 import { createAndroid } from './android';
 import { createAppNotifications } from './appNotifications';
 import { createCloudFunctions, createCloudStore } from './cloud';
-import { createCalendar } from './calendar';
 import { createClipboard, createPermissions } from './device';
 import { devHooks } from './dom';
 import { createEventBus } from './events';
@@ -14,7 +13,7 @@ import { createFileSystem } from './files';
 import { createHttp } from './http';
 import { createLocation } from './location';
 import { createNotices } from './notices';
-import { audioOnDemand, mediaOnDemand, onFirstUse } from './onDemand';
+import { afterLaunch, audioOnDemand, calendarOnDemand, mediaOnDemand, onFirstUse } from './onDemand';
 import { createOneTap } from './oneTap';
 import { launchOverride, namesUpgrade, readDeviceProfile } from './profile';
 import { createPush } from './push';
@@ -103,7 +102,8 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     permissions: createPermissions(profile, log),
     share: createShareSheet(log, (t) => clipboard.set(t), (t) => toast.show(t)),
     miniProgram: miniProgramOnDemand(log, (t) => toast.show(t)),
-    calendar: createCalendar(profile, push, log),
+    // loaded after the launch (or on its first call): its store is no work for the first screen
+    calendar: calendarOnDemand(log, () => import('./calendar').then((m) => m.createCalendar(profile, push, log)), afterLaunch),
     im: createLazyBrowserIm({ host, loginToken, log, cloudStore: () => platform.cloudStore, media: () => platform.media }),
     feedbackForm: { open: async () => (await feedbackForm()).open() },
     appNotifications: createAppNotifications(profile, log),
@@ -112,6 +112,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
   };
   const hooks = devHooks();
   hooks.device = { ...profile, permissions: { ...profile.permissions } };
+  hooks.calendar = platform.calendar;
   if (opts.debug) hooks.feedback = { toast: platform.toast, loading: platform.loading, notices: platform.notices };
   return platform;
 }

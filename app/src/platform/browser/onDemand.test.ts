@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AudioPlayer, AudioRecorder, Media } from '../types';
-import { audioOnDemand, deferredPlayer, deferredRecorder, mediaOnDemand } from './onDemand';
+import type { AudioPlayer, AudioRecorder, CalendarProvider, Media } from '../types';
+import { audioOnDemand, calendarOnDemand, deferredPlayer, deferredRecorder, mediaOnDemand } from './onDemand';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -34,6 +34,43 @@ function fakeRecorder(seen: string[]) {
   };
   return { rec, stopped: (r: { path: string; duration: number }) => stops.forEach((cb) => cb(r)) };
 }
+
+describe('the calendar loaded after the launch', () => {
+  const fakeCalendar = (): CalendarProvider => ({
+    query: vi.fn(async () => [{ _id: 1 }]),
+    insert: vi.fn(async () => 'content://com.android.calendar/events/2'),
+    update: vi.fn(async () => 1),
+    delete: vi.fn(async () => 1),
+  });
+
+  it('loads once the launch is over even when nothing asked, and only once', async () => {
+    const real = fakeCalendar();
+    const load = vi.fn(async () => real);
+    let launched: (() => void) | undefined;
+    const calendar = calendarOnDemand(() => {}, load, (start) => (launched = start));
+    expect(load).not.toHaveBeenCalled();
+    launched!();
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+    await expect(calendar.query('content://com.android.calendar/events', { title: 'x' })).resolves.toEqual([{ _id: 1 }]);
+    expect(real.query).toHaveBeenCalledWith('content://com.android.calendar/events', { title: 'x' });
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a call before then loads it; a failed load reaches the caller and is tried again', async () => {
+    const real = fakeCalendar();
+    const load = vi.fn<() => Promise<CalendarProvider>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(real);
+    const logged: unknown[][] = [];
+    let launched: (() => void) | undefined;
+    const calendar = calendarOnDemand((...a) => void logged.push(a), load, (start) => (launched = start));
+    await expect(calendar.insert('content://com.android.calendar/events', { title: 'x' })).rejects.toThrow('offline');
+    await expect(calendar.delete('content://com.android.calendar/events/2')).resolves.toBe(1);
+    launched!();
+    await settle();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(logged).toEqual([]);
+  });
+});
 
 describe('media loaded on first use', () => {
   it('is not loaded before a call, then once for every call', async () => {

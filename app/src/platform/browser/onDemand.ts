@@ -2,7 +2,7 @@
 // the player): the app starts with these small stand-ins of the same interfaces, and each imports
 // its implementation on its first call, so none of that code runs while the app boots.
 
-import type { Audio, AudioPlayer, AudioRecorder, Media } from '../types';
+import type { Audio, AudioPlayer, AudioRecorder, CalendarProvider, Media } from '../types';
 
 type Log = (...args: unknown[]) => void;
 
@@ -118,4 +118,28 @@ export function audioOnDemand(log: Log, load: () => Promise<Audio> = () => impor
     recorder: () => (recorder ??= deferredRecorder(audio().then((a) => a.recorder()), log)),
     createPlayer: () => deferredPlayer(audio().then((a) => a.createPlayer()), log),
   };
+}
+
+/**
+ * The calendar provider, loaded on its first call or, at the latest, when `afterLaunch` says so:
+ * loading it sets the alerts of the events already stored.
+ */
+export function calendarOnDemand(log: Log, load: () => Promise<CalendarProvider>, afterLaunch: (start: () => void) => void): CalendarProvider {
+  const provider = onFirstUse(load);
+  afterLaunch(() => {
+    provider().catch((err: unknown) => log('calendar failed to load:', message(err)));
+  });
+  return {
+    query: async (uri, where) => (await provider()).query(uri, where),
+    insert: async (uri, values) => (await provider()).insert(uri, values),
+    update: async (uri, values) => (await provider()).update(uri, values),
+    delete: async (uri) => (await provider()).delete(uri),
+  };
+}
+
+/** Once the launch is over: a while after the first screen can have been drawn, when the browser
+ *  is next idle (an idle moment between the launch's own steps is too early). */
+export function afterLaunch(start: () => void, delayMs = 1500): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+  setTimeout(() => (idle ? idle(start, { timeout: 3000 }) : start()), delayMs);
 }
