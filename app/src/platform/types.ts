@@ -225,10 +225,6 @@ export interface Upgrade {
   /** Starts a check now (the app's launch): the next `check()` hands back its answer, still in
    *  flight or already there, instead of asking again. Later checks ask anew. */
   prefetch(): void;
-  /** The answer of the check started beforehand when it has already arrived, taken as `check()`
-   *  would take it; undefined while it is in flight or when none was started. A screen that waits
-   *  for the check can then go on in the same turn. */
-  answered(): UpgradeResult | undefined;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -369,20 +369,6 @@ describe('opening the screen', () => {
     expect(t.ctrl.state.upgradeInfo).toEqual({ code: 1, version: '2.0.0' });
   });
 
-  it.each([
-    ['no new version', { code: 0 }, { skeleton: false, needUpgrade: false, sheet: true }],
-    ['a new version', { code: 1, version: '2.0.0' }, { skeleton: false, needUpgrade: true, sheet: false }],
-  ])('when the launch check has already answered (%s), the screen goes on before its first render', async (_label, result, want) => {
-    const t = setup({ fast: true });
-    t.mem.upgrade.result = result;
-    t.mem.upgrade.prefetch();
-    await flush();
-    // only the part of onLoad that runs before it first waits
-    void t.ctrl.onLoad(t.ctrl.query);
-    expect({ skeleton: t.ctrl.state.skeleton, needUpgrade: t.ctrl.state.needUpgrade, sheet: t.mem.oneTap.sheetOpen }).toEqual(want);
-    expect(t.mem.upgrade.asked).toBe(1);
-  });
-
   it('a silent upgrade starts at once', async () => {
     const { ctrl, mem, open } = setup({ fast: true, upgrade: { code: 1, is_silently: true } });
     await open();

@@ -66,21 +66,16 @@ export default class LoginScreen extends AppScreen<LoginState> {
   }
 
   override async onLoad(query: Query): Promise<void> {
-    // The launch's check has usually answered by the time the screen opens: the screen then goes
-    // on in this same turn, so its first frame already shows the form or the one-tap sheet rather
-    // than the loading animation for a moment.
-    let result: UpgradeResult | undefined = this.platform.upgrade.answered();
-    const check = result ? undefined : this.platform.upgrade.check();
+    const check = this.platform.upgrade.check();
     // Coming from a logout: start at once, whatever the upgrade service says.
     if ('quit' in query) this.start();
-    if (check) {
-      try {
-        result = await check;
-      } catch (err) {
-        this.platform.log('upgrade check failed:', err);
-      }
-      if (!this.alive) return;
+    let result: UpgradeResult | undefined;
+    try {
+      result = await check;
+    } catch (err) {
+      this.platform.log('upgrade check failed:', err);
     }
+    if (!this.alive) return;
     if (result && result.code > 0 && result.is_silently !== true) {
       this.state.upgradeInfo = result;
       this.state.needUpgrade = true;

@@ -37,32 +37,16 @@ export function createUpgrade(
       return { code: 0 };
     }
   }
-  // The launch's check, until a caller takes its answer, and that answer once it is there.
+  // The launch's check, until a caller takes its answer.
   let prefetched: Promise<UpgradeResult> | null = null;
-  let arrived: UpgradeResult | undefined;
-  const take = () => {
-    prefetched = null;
-    arrived = undefined;
-  };
   return {
     check() {
       const launch = prefetched;
-      take();
+      prefetched = null;
       return launch ?? ask();
     },
     prefetch() {
-      const launch = ask();
-      prefetched = launch;
-      arrived = undefined;
-      // ask() never rejects: a failed check answers "no new version"
-      void launch.then((r) => {
-        if (prefetched === launch) arrived = r;
-      });
-    },
-    answered() {
-      const r = arrived;
-      if (r) take();
-      return r;
+      prefetched = ask();
     },
   };
 }

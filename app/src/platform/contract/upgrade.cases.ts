@@ -30,17 +30,4 @@ export const upgradeCases: Case<Upgrade>[] = [
       await expect(upgrade.check()).resolves.toEqual(found);
     },
   },
-  {
-    name: 'the answer of a check started beforehand is handed over at once when it has arrived, once',
-    async run(make) {
-      const upgrade = make({ upgrade: found });
-      expect(upgrade.answered()).toBeUndefined();
-      upgrade.prefetch();
-      await new Promise((r) => setTimeout(r, 0));
-      await expect.poll(() => upgrade.answered(), { timeout: 5000 }).toEqual(found);
-      // taken: nothing more is handed over, and the next check asks again
-      expect(upgrade.answered()).toBeUndefined();
-      await expect(upgrade.check()).resolves.toEqual(found);
-    },
-  },
 ];

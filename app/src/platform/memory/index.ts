@@ -763,7 +763,6 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
 
   // upgrade, cloud -----------------------------------------------------------------------------
   let prefetched: Promise<UpgradeResult> | null = null;
-  let arrived: UpgradeResult | undefined;
   const upgrade: MemoryUpgrade = {
     result: { ...profile.upgrade },
     asked: 0,
@@ -771,7 +770,6 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
       rec('upgrade', 'check', []);
       const launch = prefetched;
       prefetched = null;
-      arrived = undefined;
       if (launch) return launch;
       upgrade.asked++;
       return Promise.resolve({ ...upgrade.result });
@@ -779,22 +777,7 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
     prefetch() {
       rec('upgrade', 'prefetch', []);
       upgrade.asked++;
-      const launch = Promise.resolve({ ...upgrade.result });
-      prefetched = launch;
-      arrived = undefined;
-      // like a real check, the answer is there a turn later
-      void launch.then((r) => {
-        if (prefetched === launch) arrived = r;
-      });
-    },
-    answered() {
-      rec('upgrade', 'answered', []);
-      const r = arrived;
-      if (r) {
-        prefetched = null;
-        arrived = undefined;
-      }
-      return r;
+      prefetched = Promise.resolve({ ...upgrade.result });
     },
   };
   const handlers = new Map<string, (data: Record<string, unknown>) => unknown>();
