@@ -65,7 +65,7 @@ describe('the records drawn while scrolling', () => {
     { start: 0, end: 0, overscan: 0, count: 1, want: [0, 0, 1] },
     { start: 0, end: -1, overscan: 2, count: 0, want: [] },
   ])('records $start–$end of $count in view → $want', ({ start, end, overscan, count, want }) => {
-    const drawn = drawnIndexes({ startIndex: start, endIndex: end, overscan, count });
+    const drawn = drawnIndexes({ startIndex: start, endIndex: end, overscan, count }, 4);
     expect(span(drawn)).toEqual(want);
     // consecutive, covering every record in view and its overscan
     expect(drawn.every((v, i) => i === 0 || v === drawn[i - 1] + 1)).toBe(true);
@@ -73,7 +73,7 @@ describe('the records drawn while scrolling', () => {
   });
 
   it('keeps the same records while the view moves inside a block', () => {
-    const at = (start: number) => drawnIndexes({ startIndex: start, endIndex: start + 2, overscan: 2, count: 1000 });
+    const at = (start: number) => drawnIndexes({ startIndex: start, endIndex: start + 2, overscan: 2, count: 1000 }, 4);
     expect(at(7)).toEqual(at(6));
     expect(at(8)).not.toEqual(at(7));
   });

@@ -341,13 +341,13 @@ export function estimateHeight(record: RecordItem | undefined, unit: number): nu
 }
 
 /** How many records the list adds or drops at a time while it scrolls. */
-export const DRAW_BLOCK = 4;
+export const DRAW_BLOCK = 6;
 
 /**
  * The records the list draws: those in view and `overscan` more on each side, widened to whole
  * blocks of `block` records. Every change of the drawn records costs the same fixed work (the
  * records measured, the positions worked out again, the list laid out) on top of the records'
- * own; in blocks that work comes a quarter as often while the list scrolls.
+ * own; in blocks it comes once a block instead of once a record while the list scrolls.
  */
 export function drawnIndexes(
   range: { startIndex: number; endIndex: number; overscan: number; count: number },
