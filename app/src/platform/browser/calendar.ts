@@ -1,12 +1,11 @@
 // The simulated phone's calendar provider: the calendars, events and reminders tables kept in
 // IndexedDB, so events written stay across reloads, and the alerts of those events raised as
-// local notifications while the app is open. `window.__zolva.calendar` reaches the provider
-// (demos and journeys look into the tables through it).
+// local notifications while the app is open. The platform loads it after the launch and hangs it
+// on `window.__zolva.calendar` (demos and journeys look into the tables through it).
 
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { createAlertClock, createCalendarProvider, type CalendarTables } from '../calendar';
 import type { CalendarProvider, CalendarRow, CalendarTable, CalendarValues, DeviceProfile, Push } from '../types';
-import { devHooks } from './dom';
 
 interface CalendarDb extends DBSchema {
   calendars: { key: number; value: CalendarRow };
@@ -92,6 +91,5 @@ export function createCalendar(profile: Pick<DeviceProfile, 'permissions'>, push
     stop: clock.stop,
   };
   if (typeof indexedDB !== 'undefined') clock.reschedule();
-  devHooks().calendar = calendar;
   return calendar;
 }

@@ -112,6 +112,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
   };
   const hooks = devHooks();
   hooks.device = { ...profile, permissions: { ...profile.permissions } };
+  // the provider behind its loader: there from the start, whether or not it has loaded yet
   hooks.calendar = platform.calendar;
   if (opts.debug) hooks.feedback = { toast: platform.toast, loading: platform.loading, notices: platform.notices };
   return platform;
