@@ -9,7 +9,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import { iconFontFile, splitIconFont } from './iconFont';
-import { firstScreen } from './firstScreen';
+import { COMPILE_ALL_HINT, firstScreen } from './firstScreen';
 import { precompress } from './precompress';
 import { preloadFetch } from './preloadFetch';
 
@@ -134,6 +134,11 @@ describe("the first screen's chunk", () => {
       expect(linked(app.html)).toEqual([...css, app.chunkOf('index')!, first].sort());
       expect(app.html).not.toContain(app.chunkOf('other')!);
       expect(app.html).toMatch(/<link rel="(modulepreload|preload" as="style|stylesheet)" crossorigin href="\.\/assets\/first-screen-/);
+      // The boot chunks ask to be compiled whole as they load, on their first line (the brotli
+      // copy too); a screen opened later does not.
+      const starts = (f: string) => app.read('assets/' + f).toString().startsWith(COMPILE_ALL_HINT);
+      expect([first, app.chunkOf('index')!, app.chunkOf('other')!].map(starts)).toEqual([true, true, false]);
+      expect(brotliDecompressSync(app.read(`assets/${first}.br`)).toString().startsWith(COMPILE_ALL_HINT)).toBe(true);
     } finally {
       app.done();
     }

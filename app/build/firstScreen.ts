@@ -4,6 +4,11 @@
 // form one chunk (with one stylesheet), and index.html links to everything the first screen needs
 // that the entry does not bring, so it loads alongside the entry. Every session opens that screen
 // first, so screens opened later find the modules they share with it already loaded.
+//
+// Nearly every function of those boot chunks runs before the first screen shows (Vue's runtime,
+// the shell, the platform, the screen). A browser compiles a function when it is first called,
+// on the main thread, unless the file asks for all of them at once: then Chromium compiles them
+// while the file streams in, off the main thread. Each boot chunk starts with that request.
 
 import { resolve } from 'node:path';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
@@ -57,6 +62,14 @@ export function firstScreenFiles(bundle: OutputBundle, moduleIds: string[]): { j
   return { js, css };
 }
 
+/** The comment that has Chromium compile every function of a file as it loads. */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** The chunks that run before the first screen shows: the entry's and the first screen's. */
+export function bootChunks(bundle: OutputBundle, moduleIds: string[]): string[] {
+  return [...chunkClosure(bundle, chunks(bundle).filter((c) => c.isEntry)), ...firstScreenFiles(bundle, moduleIds).js];
+}
+
 /** `modules`: the first screen's files, from the app root. */
 export function firstScreen(modules: string[]): Plugin {
   let ids: string[] = [];
@@ -71,6 +84,17 @@ export function firstScreen(modules: string[]): Plugin {
     },
     configResolved(config) {
       base = config.base;
+    },
+    // Last, once the code is final (minified, with the preload helper's header): the hint has to
+    // be the file's first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const f of bootChunks(bundle, ids)) {
+          const chunk = bundle[f] as OutputChunk;
+          if (!chunk.code.startsWith(COMPILE_ALL_HINT)) chunk.code = COMPILE_ALL_HINT + chunk.code;
+        }
+      },
     },
     transformIndexHtml: {
       order: 'post',
