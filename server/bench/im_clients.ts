@@ -9,14 +9,21 @@ interface Input {
   logins: { userID: string; token: string }[];
 }
 
-async function readInput(): Promise<Input> {
-  let text = '';
-  for await (const chunk of process.stdin) {
-    text += String(chunk);
-    const nl = text.indexOf('\n');
-    if (nl >= 0) return JSON.parse(text.slice(0, nl)) as Input;
-  }
-  return JSON.parse(text) as Input;
+/** The first line of stdin. Read with a listener rather than a loop over the stream: leaving such a
+ *  loop early destroys stdin, and its end, which tells this process to stop, would never come. */
+function readInput(): Promise<Input> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const onData = (chunk: Buffer) => {
+      text += String(chunk);
+      const nl = text.indexOf('\n');
+      if (nl < 0) return;
+      process.stdin.off('data', onData);
+      resolve(JSON.parse(text.slice(0, nl)) as Input);
+    };
+    process.stdin.on('data', onData);
+    process.stdin.once('end', () => reject(new Error('stdin ended before the logins came')));
+  });
 }
 
 function connect(url: string, userID: string, token: string): Promise<WebSocket> {
@@ -41,7 +48,6 @@ for (let i = 0; i < input.logins.length; i += 50) {
   sockets.push(...(await Promise.all(input.logins.slice(i, i + 50).map((l) => connect(input.url, l.userID, l.token)))));
 }
 process.stdout.write(`READY ${sockets.length}\n`);
-process.stdin.resume();
 process.stdin.on('end', () => {
   for (const s of sockets) s.terminate();
   process.exit(0);

@@ -123,18 +123,27 @@ function answerUnrouted(req: FastifyRequest, reply: FastifyReply): boolean {
   return true;
 }
 
+/** Closes the answer's socket once the answer is written (a route that upgrades it never ends the answer). */
+function closeAfterAnswer(reply: FastifyReply): void {
+  reply.raw.once('finish', () => reply.raw.socket?.destroy());
+}
+
 /**
  * CORS for the dev server on another port and any other origin: tokens travel in headers only.
  * The dev helpers get no CORS headers and refuse calls from pages of other origins; where they are
  * on, they answer this machine only (the socket's peer, never a forwarded-for header), at most
  * DEV_CALLS_PER_MINUTE times a minute per address, counted in the database across instances.
  *
- * Every request passes one plain (not async) hook that only sets the CORS headers; the dev
- * helpers' rules are a hook of their own routes, added as each is declared, so the rest of the
- * service pays nothing for them. Call it before any route is declared.
+ * Every request passes one plain (not async) hook that sets the CORS headers (and closes the socket
+ * of an upgrade request answered as a plain request); the dev helpers' rules are a hook of their
+ * own routes, added as each is declared, so the rest of the service pays nothing for them. Call it
+ * before any route is declared.
  */
 export function installCors(app: FastifyInstance, ctx: { db: DB; clock: () => Date }): void {
   app.addHook('onRequest', (req, reply, done) => {
+    // A request to upgrade the connection that no socket route takes gets an ordinary answer
+    // on the upgraded socket, which nothing else closes: it closes once that answer is out.
+    if (req.raw.upgrade) closeAfterAnswer(reply);
     if (req.is404) {
       if (!answerUnrouted(req, reply)) done();
       return;

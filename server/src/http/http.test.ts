@@ -326,6 +326,18 @@ describe('answers of the HTTP layer on a real socket', () => {
     expect(res.body).not.toContain('%E0');
   });
 
+  // Only the chat socket's route upgrades a connection; any other path answers as usual, and the
+  // server then closes the socket that was handed over for the upgrade (read here up to the close).
+  it.each([
+    ['/login/setting', 200],
+    ['/no/such/path', 404],
+  ])('an upgrade request to %s is answered %i and its socket closed', async (path, status) => {
+    const upgrade = `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`;
+    const res = await rawRequest(port, upgrade);
+    expect(res.status).toBe(status);
+    expect(JSON.parse(res.body)).toMatchObject({ code: status });
+  });
+
   it('still answers a well-formed request on the same server', async () => {
     const res = await rawRequest(port, get('/login/setting?x=%E0%A4%A'));
     expect(res.status).toBe(200);

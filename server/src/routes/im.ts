@@ -17,8 +17,10 @@ export function registerImRoutes(app: FastifyInstance, ctx: AppContext): void {
   const hub = gateway.hub;
   const deliver = (notice: Parameters<typeof hub.deliver>[0]) => hub.deliver(notice, undefined).catch((err: unknown) => app.log.error({ err }, 'im delivery failed'));
 
-  void app.register(websocket, { options: { maxPayload: MAX_FRAME } });
+  // The socket plugin adds two hooks and a handler wrapper to every route in its scope: scoped to
+  // the socket's own route, the rest of the service pays nothing for it.
   void app.register(async (sockets) => {
+    await sockets.register(websocket, { options: { maxPayload: MAX_FRAME } });
     sockets.get(IM_SOCKET_PATH, { websocket: true }, (socket, req) => gateway.accept(socket, baseUrl(ctx, req)));
   });
   app.addHook('preClose', (done) => {
