@@ -13,7 +13,7 @@ import { DevCarrier, DevSmsOutbox, type CarrierVerifier, type SmsProvider } from
 import { assertTimeZone } from './domain/time';
 import type { AppContext } from './http/context';
 import { edgeServerOptions, installCors, installErrorHandling } from './http/errors';
-import { RequestLogController } from './http/logging';
+import { requestLogger, RequestLogController } from './http/logging';
 import { formKeywords } from './http/validation';
 import { registerAlarmRoutes } from './routes/alarm';
 import { registerChallengeRoutes } from './routes/challenge';
@@ -85,6 +85,7 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   const app = Fastify({
     logger: opts.logger ?? false,
     logController: new RequestLogController(Boolean(opts.logger)),
+    ...(opts.logger ? { childLoggerFactory: requestLogger } : {}),
     ...edgeServerOptions,
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: (s: string) => (s === '' ? {} : decodeForm(s)), ignoreTrailingSlash: true },

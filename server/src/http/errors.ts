@@ -143,7 +143,8 @@ export function installCors(app: FastifyInstance, ctx: { db: DB; clock: () => Da
   app.addHook('onRequest', (req, reply, done) => {
     // A request to upgrade the connection that no socket route takes gets an ordinary answer
     // on the upgraded socket, which nothing else closes: it closes once that answer is out.
-    if (req.raw.upgrade) closeAfterAnswer(reply);
+    // (Node's parser marks such a request `upgrade`.)
+    if ((req.raw as { upgrade?: boolean }).upgrade) closeAfterAnswer(reply);
     if (req.is404) {
       if (!answerUnrouted(req, reply)) done();
       return;

@@ -64,6 +64,17 @@ describe('base URL of the service', () => {
     expect(asked).toEqual(['listening']);
   });
 
+  it('gives a host it has seen the same base again, per scheme, however many hosts come', () => {
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 200; i++) {
+        expect(baseUrlOf(undefined, 'http', `H${i}.test`, LISTENING)).toBe(`http://h${i}.test`);
+        expect(baseUrlOf(undefined, 'https', `H${i}.test`, LISTENING)).toBe(`https://h${i}.test`);
+        expect(baseUrlOf(undefined, 'http', `h${i}.test/x`, LISTENING)).toBe('http://127.0.0.1:8080');
+      }
+    }
+    expect(baseUrlOf('https://zolva.example', 'http', 'H1.test', LISTENING)).toBe('https://zolva.example');
+  });
+
   it('uses the Host header when the public URL is blank', () => {
     expect(baseUrlOf('  ', 'http', 'zolva.test', LISTENING)).toBe('http://zolva.test');
   });

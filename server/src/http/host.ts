@@ -32,10 +32,27 @@ export function isPlainHost(host: string): boolean {
 export function baseUrlOf(publicUrl: string | undefined, protocol: string, host: string | undefined, listening: string | (() => string)): string {
   const configured = publicUrl?.trim().replace(/\/+$/, '');
   if (configured) return configured;
-  const scheme = protocol === 'https' ? 'https' : 'http';
+  const https = protocol === 'https';
+  const scheme = https ? 'https' : 'http';
+  if (host) {
+    const known = (https ? HTTPS_BASES : HTTP_BASES).get(host);
+    if (known !== undefined) return known;
+  }
   const h = host?.trim();
-  if (h && isPlainHost(h)) return `${scheme}://${h.toLowerCase()}`;
+  if (h && isPlainHost(h)) return remember(https ? HTTPS_BASES : HTTP_BASES, host!, `${scheme}://${h.toLowerCase()}`);
   return `${scheme}://${typeof listening === 'string' ? listening : listening()}`;
+}
+
+/** Plain Host headers already checked, by scheme, with their base URLs: nearly every request
+ *  names one of a few hosts. At most KEPT_HOSTS each, so callers inventing hosts cannot grow them. */
+const HTTP_BASES = new Map<string, string>();
+const HTTPS_BASES = new Map<string, string>();
+const KEPT_HOSTS = 64;
+
+function remember(bases: Map<string, string>, host: string, base: string): string {
+  if (bases.size >= KEPT_HOSTS) bases.clear();
+  bases.set(host, base);
+  return base;
 }
 
 /**

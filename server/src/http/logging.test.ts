@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, type ZolvaApp } from '../app';
 import { migratedDatabase, type TestDatabase } from '../testkit';
-import { formatRecord, loggerOptions, redactUrl, textLogStream } from './logging';
+import { formatRecord, loggerOptions, redactUrl, requestLogger, textLogStream } from './logging';
 
 /** The console the start writes its log to, as text. */
 function console() {
@@ -77,6 +77,42 @@ describe('request log', () => {
     expect(text).toContain('with body');
     expect(text).toContain('13812345678');
     for (const secret of ['tok-secret', 'hunter22', 'query-captcha', 'body-captcha']) expect(text).not.toContain(secret);
+  });
+});
+
+describe("a request's logger", () => {
+  it("writes the records its level lets through, each with the request's id, and a route's own level holds", async () => {
+    const records: Array<Record<string, unknown>> = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        records.push(JSON.parse(String(chunk)) as Record<string, unknown>);
+        done();
+      },
+    });
+    const app = Fastify({ logger: { level: 'warn', stream }, childLoggerFactory: requestLogger, disableRequestLogging: true });
+    app.get('/quiet', async (req) => {
+      req.log.info('not written');
+      return { on: [req.log.isLevelEnabled('info'), req.log.isLevelEnabled('warn')], level: req.log.level };
+    });
+    app.get('/loud', async (req) => {
+      req.log.warn({ n: 1 }, 'written');
+      req.log.child({ part: 'inner' }).error('from a child');
+      return {};
+    });
+    app.get('/chatty', { logLevel: 'debug' }, async (req) => {
+      req.log.debug('debug written');
+      return { on: req.log.isLevelEnabled('debug'), level: req.log.level };
+    });
+    expect((await app.inject('/quiet')).json()).toEqual({ on: [false, true], level: 'warn' });
+    await app.inject('/loud');
+    expect((await app.inject('/chatty')).json()).toEqual({ on: true, level: 'debug' });
+    await app.close();
+    expect(records.map((r) => [r.msg, typeof r.reqId, r.n ?? r.part ?? null])).toEqual([
+      ['written', 'string', 1],
+      ['from a child', 'string', 'inner'],
+      ['debug written', 'string', null],
+    ]);
+    expect(new Set(records.map((r) => r.reqId)).size).toBe(2);
   });
 });
 

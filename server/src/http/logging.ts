@@ -1,7 +1,7 @@
 // What the service writes to its log: one short line per answer (method, URL with secrets blanked,
 // status, milliseconds), and on a console plain text lines instead of JSON records.
 
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 /** Fields whose values never reach the log. */
 export const SECRET_KEYS = ['token', 'captcha', 'password', 'old_pwd', 'new_pwd', 'access_token', 'session_key', 'code'];
@@ -44,6 +44,81 @@ export function loggerOptions(level = 'info'): FastifyServerOptions['logger'] {
       req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), ip: req.ip }),
     },
   };
+}
+
+type LogMethod = 'info' | 'error' | 'debug' | 'fatal' | 'warn' | 'trace' | 'silent';
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
+interface LevelAware {
+  isLevelEnabled?(level: string): boolean;
+}
+
+/**
+ * A request's logger, which Fastify makes for every request (carrying its id): the logger itself
+ * is made when the request first writes a record, since at the service's usual level almost none
+ * does, and making one costs about as much as a small route's own work.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  #made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildOptions,
+  ) {}
+
+  private get made(): FastifyBaseLogger {
+    return (this.#made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.#made?.level ?? this.options?.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.made.level = level;
+  }
+
+  /** Asked before the answer line is built: answered from the parent while nothing sets a level of its own. */
+  isLevelEnabled(level: string): boolean {
+    const own = this.#made ?? (this.options?.level === undefined ? this.parent : this.made);
+    return (own as LevelAware).isLevelEnabled?.(level) ?? true;
+  }
+
+  child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
+    return this.made.child(bindings, options);
+  }
+
+  private write(method: LogMethod, args: unknown[]): void {
+    (this.made[method] as (...a: unknown[]) => void)(...args);
+  }
+
+  info(...args: unknown[]): void {
+    this.write('info', args);
+  }
+  error(...args: unknown[]): void {
+    this.write('error', args);
+  }
+  debug(...args: unknown[]): void {
+    this.write('debug', args);
+  }
+  fatal(...args: unknown[]): void {
+    this.write('fatal', args);
+  }
+  warn(...args: unknown[]): void {
+    this.write('warn', args);
+  }
+  trace(...args: unknown[]): void {
+    this.write('trace', args);
+  }
+  silent(...args: unknown[]): void {
+    this.write('silent', args);
+  }
+}
+
+/** Fastify's `childLoggerFactory`: each request's logger, made on its first record. */
+export function requestLogger(logger: FastifyBaseLogger, bindings: Bindings, options: ChildOptions): FastifyBaseLogger {
+  return new RequestLogger(logger, bindings, options);
 }
 
 /**
