@@ -90,9 +90,11 @@ describe("a request's logger", () => {
       },
     });
     const app = Fastify({ logger: { level: 'warn', stream }, childLoggerFactory: requestLogger, disableRequestLogging: true });
+    // pino's, which Fastify's logger type leaves out
+    const enabled = (log: unknown, level: string) => (log as { isLevelEnabled(l: string): boolean }).isLevelEnabled(level);
     app.get('/quiet', async (req) => {
       req.log.info('not written');
-      return { on: [req.log.isLevelEnabled('info'), req.log.isLevelEnabled('warn')], level: req.log.level };
+      return { on: [enabled(req.log, 'info'), enabled(req.log, 'warn')], level: req.log.level };
     });
     app.get('/loud', async (req) => {
       req.log.warn({ n: 1 }, 'written');
@@ -101,7 +103,7 @@ describe("a request's logger", () => {
     });
     app.get('/chatty', { logLevel: 'debug' }, async (req) => {
       req.log.debug('debug written');
-      return { on: req.log.isLevelEnabled('debug'), level: req.log.level };
+      return { on: enabled(req.log, 'debug'), level: req.log.level };
     });
     expect((await app.inject('/quiet')).json()).toEqual({ on: [false, true], level: 'warn' });
     await app.inject('/loud');
