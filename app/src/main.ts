@@ -2,14 +2,15 @@
 // shell. Only what the first screen needs is loaded here; every screen is its own chunk.
 //
 // The boot is cut into short tasks (running the scripts; the phone and the services; the launch;
-// the shell; the first screen), so that no task holds the page for long on a slow phone.
+// the first screen; after the next frame, the shell), so that no task holds the page for long on
+// a slow phone.
 
 import { createApp, h, watch } from 'vue';
 import './styles/base.css';
 import { createBrowserPlatform } from './platform/browser';
 import { createNavigator } from './runtime/navigator';
 import { createBrowserHistory, initialRouteFromHash } from './runtime/browserHistory';
-import { nextTask } from './runtime/tasks';
+import { afterNextFrame, nextTask } from './runtime/tasks';
 import AppShell from './runtime/shell/AppShell.vue';
 import { withPullRefresh } from './runtime/shell/pullRefresh';
 import { APP_NAME, FIRST_ROUTE, routes, tabs } from './screens';
@@ -18,6 +19,22 @@ import { createServices } from './common/createServices';
 import { SERVICES_KEY, type Services } from './common/services';
 import { App } from './App';
 import { startImSession } from './common/imSession';
+
+/** How long the shell waits for the first frame at most: a hidden page draws none. */
+const SHELL_WAIT_MS = 100;
+
+/** Opens `link` once the first screen has led on (the bottom screen is no longer the first). */
+function openOnceLedOn(nav: ReturnType<typeof createNavigator>, link: string): void {
+  const stop = watch(
+    () => nav.stack[0]?.route,
+    (bottom) => {
+      if (bottom && bottom !== FIRST_ROUTE) {
+        stop();
+        void nav.navigateTo(link);
+      }
+    },
+  );
+}
 
 async function boot(): Promise<void> {
   await nextTask();
@@ -44,28 +61,22 @@ async function boot(): Promise<void> {
   const services: Services = createServices(platform, nav, config);
 
   // The launch before anything is drawn: its requests (settings, upgrade check) are out while the
-  // shell and the first screen are made.
+  // first screen and the shell are made.
   await nextTask();
   startImSession(services);
   new App(services).start();
 
+  // The first screen before the shell: the screen's own work starts, and whatever the platform
+  // draws for it over the app (the carrier's one-tap sheet) is drawn in the next frame on its
+  // own. The shell, with the screen's view, is built under it after that frame.
   await nextTask();
+  await nav.reLaunch(FIRST_ROUTE);
+  if (deepLink && deepLink.split('?')[0] !== FIRST_ROUTE) openOnceLedOn(nav, deepLink);
+
+  await afterNextFrame(SHELL_WAIT_MS);
   createApp({ render: () => h(AppShell, { nav, tabs, dots: platform.tabBarDots.state, appName: APP_NAME }) })
     .provide(SERVICES_KEY, services)
     .mount('#app');
-
-  await nextTask();
-  await nav.reLaunch(FIRST_ROUTE);
-  if (!deepLink || deepLink.split('?')[0] === FIRST_ROUTE) return;
-  const stop = watch(
-    () => nav.stack[0]?.route,
-    (bottom) => {
-      if (bottom && bottom !== FIRST_ROUTE) {
-        stop();
-        void nav.navigateTo(deepLink);
-      }
-    },
-  );
 }
 
 void boot();

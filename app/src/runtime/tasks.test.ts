@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nextTask } from './tasks';
+import { afterNextFrame, nextTask } from './tasks';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -39,5 +39,53 @@ describe('yielding to the browser', () => {
     await vi.runAllTimersAsync();
     await yielded;
     expect(done).toBe(true);
+  });
+});
+
+describe('waiting for the next frame', () => {
+  /** A browser whose frames the test draws: `draw()` runs the callbacks asked for so far. */
+  function frames() {
+    const callbacks = new Map<number, () => void>();
+    let id = 0;
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => (callbacks.set(++id, cb), id));
+    vi.stubGlobal('cancelAnimationFrame', (n: number) => callbacks.delete(n));
+    return {
+      draw() {
+        const now = [...callbacks.values()];
+        callbacks.clear();
+        now.forEach((cb) => cb());
+      },
+      pending: () => callbacks.size,
+    };
+  }
+
+  it('goes on in a task after the frame is drawn, once, and not before', async () => {
+    vi.useFakeTimers();
+    const browser = frames();
+    let done = 0;
+    const waited = afterNextFrame(100).then(() => done++);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(done).toBe(0);
+    browser.draw();
+    // the frame's own callbacks run first; the wait ends in the task after
+    expect(done).toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
+    await waited;
+    expect(done).toBe(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(done).toBe(1);
+  });
+
+  it('goes on after the longest wait when no frame comes (a hidden page), and drops its frame callback', async () => {
+    vi.useFakeTimers();
+    const browser = frames();
+    let done = false;
+    const waited = afterNextFrame(100).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(99);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await waited;
+    expect(done).toBe(true);
+    expect(browser.pending()).toBe(0);
   });
 });

@@ -24,3 +24,25 @@ export function nextTask(): Promise<void> {
   }
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/**
+ * Resolves in a task after the browser's next frame (what is on the page by then is drawn first),
+ * or after `maxWaitMs` when no frame comes: a hidden page draws none. Without frames at all
+ * (no `requestAnimationFrame`), in the next task.
+ */
+export function afterNextFrame(maxWaitMs: number): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return nextTask();
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(fallback);
+      cancelAnimationFrame(frame);
+      resolve();
+    };
+    // a timer from inside the frame's callback runs after the frame is drawn
+    const frame = requestAnimationFrame(() => setTimeout(finish, 0));
+    const fallback = setTimeout(finish, maxWaitMs);
+  });
+}
