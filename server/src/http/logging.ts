@@ -90,7 +90,8 @@ class RequestLogger implements FastifyBaseLogger {
   }
 
   private write(method: LogMethod, args: unknown[]): void {
-    (this.made[method] as (...a: unknown[]) => void)(...args);
+    const log = this.made;
+    (log[method] as (...a: unknown[]) => void).apply(log, args);
   }
 
   info(...args: unknown[]): void {
