@@ -32,14 +32,14 @@ export function isPlainHost(host: string): boolean {
 export function baseUrlOf(publicUrl: string | undefined, protocol: string, host: string | undefined, listening: string | (() => string)): string {
   const configured = publicUrl?.trim().replace(/\/+$/, '');
   if (configured) return configured;
-  const https = protocol === 'https';
-  const scheme = https ? 'https' : 'http';
+  const scheme = protocol === 'https' ? 'https' : 'http';
   if (host) {
-    const known = (https ? HTTPS_BASES : HTTP_BASES).get(host);
+    const bases = scheme === 'https' ? HTTPS_BASES : HTTP_BASES;
+    const known = bases.get(host);
     if (known !== undefined) return known;
+    const h = host.trim();
+    if (isPlainHost(h)) return remember(bases, host, `${scheme}://${h.toLowerCase()}`);
   }
-  const h = host?.trim();
-  if (h && isPlainHost(h)) return remember(https ? HTTPS_BASES : HTTP_BASES, host!, `${scheme}://${h.toLowerCase()}`);
   return `${scheme}://${typeof listening === 'string' ? listening : listening()}`;
 }
 
