@@ -2,10 +2,10 @@
 // a simulated phone (a browser context with the device profile set before launch).
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { FAKE_MEDIA_ARGS, findChromium } from './chromium';
 
 export const APP_DIST = join(process.cwd(), 'app', 'dist');
@@ -84,6 +84,7 @@ export async function newPhone(browser: Browser, device: DeviceOptions = {}, opt
   await context.addInitScript((profile) => {
     (window as unknown as { __ZOLVA_DEVICE__: unknown }).__ZOLVA_DEVICE__ = profile;
   }, device);
+  watchPages(context);
   return context;
 }
 
@@ -163,4 +164,121 @@ export async function moveClock(svc: Service, by: { days?: number; ms?: number }
   const body = (await res.json()) as { code: number; data: { now_ms: number; now: string } };
   if (body.code !== 200) throw new Error('the clock did not move: ' + JSON.stringify(body));
   return body.data;
+}
+
+// ---- the phone's screen ---------------------------------------------------------------------------
+
+/**
+ * What a person sees: the screen on top of the stack (the shell keeps covered screens and tab
+ * screens in the page, hidden), the tab bar, and every layer drawn over the app (sheets, dialogs,
+ * pickers, the previewer, notices). Journeys find controls inside it, so a kept screen underneath
+ * can never answer for the one on top.
+ */
+export function top(page: Page): Locator {
+  return page.locator('#app section.app-screen:visible, #app nav.app-tabbar, body > :not(#app)');
+}
+
+/** The screen on top only, without the layers over it. */
+export function topScreen(page: Page): Locator {
+  return page.locator('#app section.app-screen:visible');
+}
+
+/** The layers drawn over the app: sheets, dialogs, pickers, the previewer, notices and toasts. */
+export function overlays(page: Page): Locator {
+  return page.locator('body > :not(#app)');
+}
+
+/** The notice or toast the app shows with `text`. */
+export function notice(page: Page, text: string | RegExp): Locator {
+  return overlays(page).getByRole('status', { name: text });
+}
+
+type Point = { x: number; y: number };
+
+async function centreOf(target: Locator, dx = 0): Promise<Point> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the target is not on the screen: ' + String(target));
+  return { x: Math.round(box.x + (dx || box.width / 2)), y: Math.round(box.y + box.height / 2) };
+}
+
+async function touches(page: Page): Promise<(type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', points: Point[]) => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  return async (type, points) => {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    if (type === 'touchEnd' || type === 'touchCancel') await cdp.detach();
+  };
+}
+
+/**
+ * A finger held on `target` (at `dx` px from its left edge, else its centre). Resolves with the
+ * finger still down once `until` is visible (or after `ms`); `lift()` then raises it.
+ */
+export async function touchHold(page: Page, target: Locator, opts: { until?: Locator; ms?: number; dx?: number } = {}): Promise<{ lift(): Promise<void> }> {
+  const at = await centreOf(target, opts.dx);
+  const send = await touches(page);
+  await send('touchStart', [at]);
+  if (opts.until) await opts.until.waitFor({ timeout: 10_000 });
+  else await page.waitForTimeout(opts.ms ?? 900);
+  return { lift: () => send('touchEnd', []) };
+}
+
+/** A long press by touch: a finger held on `target` until `until` shows (or `ms`), then lifted. */
+export async function longPress(page: Page, target: Locator, opts: { until?: Locator; ms?: number; dx?: number } = {}): Promise<void> {
+  const held = await touchHold(page, target, opts);
+  await held.lift();
+}
+
+/** A swipe by touch from `target`'s centre by (dx, dy) in `steps` moves. */
+export async function swipe(page: Page, target: Locator, by: { dx?: number; dy?: number }, steps = 8): Promise<void> {
+  const from = await centreOf(target);
+  const send = await touches(page);
+  await send('touchStart', [from]);
+  for (let i = 1; i <= steps; i++) {
+    await send('touchMove', [{ x: Math.round(from.x + ((by.dx ?? 0) * i) / steps), y: Math.round(from.y + ((by.dy ?? 0) * i) / steps) }]);
+  }
+  await send('touchEnd', []);
+}
+
+// ---- what a failed journey leaves behind --------------------------------------------------------
+
+/** Every page a phone of these journeys opened that is still open. */
+const openPages = new Set<Page>();
+
+/** Follows the pages of `context`, so a failure can show them. */
+export function watchPages(context: BrowserContext): void {
+  const add = (p: Page): void => {
+    openPages.add(p);
+    p.once('close', () => openPages.delete(p));
+  };
+  context.pages().forEach(add);
+  context.on('page', add);
+}
+
+export const RESULTS_DIR = join(process.cwd(), 'test-results', 'journeys');
+
+/** Writes a screenshot and the top screen's text of every open page, named after the test. */
+export async function captureFailure(name: string): Promise<string[]> {
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  const base = name.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '').slice(0, 120) || 'journey';
+  const written: string[] = [];
+  let n = 0;
+  for (const p of openPages) {
+    n++;
+    const file = join(RESULTS_DIR, `${base}-${n}`);
+    try {
+      await p.screenshot({ path: file + '.png', timeout: 5_000 });
+      written.push(file + '.png');
+      const text = await p.evaluate(() => {
+        const shown = [...document.querySelectorAll<HTMLElement>('#app section.app-screen')].filter((s) => s.offsetParent !== null || s.getClientRects().length > 0);
+        const layers = [...document.body.children].filter((c) => c.id !== 'app').map((c) => (c as HTMLElement).innerText ?? '');
+        return [`address: ${location.href}`, `screen: ${shown.map((s) => s.dataset.route).join(', ')}`, '', ...shown.map((s) => s.innerText), '', '-- over it --', ...layers.filter(Boolean)].join('\n');
+      }, undefined);
+      writeFileSync(file + '.txt', text);
+      written.push(file + '.txt');
+    } catch (e) {
+      writeFileSync(file + '.txt', `the page could not be read: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+  return written;
 }
