@@ -347,4 +347,25 @@ describe('drafts', () => {
     ctrl.onHide();
     expect(im.callsOf('setConversationDraft').map((c) => c.args[1])).toEqual(saved);
   });
+
+  it.each([
+    ['empties', '', ['']],
+    ['changes', '换个说法', ['换个说法']],
+  ])('a draft the user %s before the conversation answers stays as the user left it', async (_n, typed, saved) => {
+    const { ctrl, im } = setup({ storedDraft: '晚上再聊' });
+    const loading = ctrl.onLoad();
+    expect(ctrl.state.content).toBe('晚上再聊');
+    ctrl.onInput(typed);
+    await loading;
+    await flush();
+    expect(ctrl.state.content).toBe(typed);
+    ctrl.onHide();
+    expect(im.callsOf('setConversationDraft').map((c) => c.args[1])).toEqual(saved);
+  });
+
+  it('a draft known only to the service fills an input left untouched', async () => {
+    const { ctrl } = setup({ storedDraft: '晚上再聊', draft: '' });
+    await ctrl.onLoad();
+    expect(ctrl.state.content).toBe('晚上再聊');
+  });
 });

@@ -180,6 +180,7 @@ export default class GroupChatScreen extends AppScreen<GroupChatState> {
     s.groupName = String(conv.showName ?? '');
     s.currentUser = { ...(this.services.AppStore.store_user_info as GroupChatState['currentUser']) };
     if (conv.draftText) this.setContent(conv.draftText);
+    const opened = s.content;
     const ch = this.platform.im.globalEvent;
     this.own(ch.addEventListener('onRecvNewMessage', (p) => this.received(p.message)));
     this.own(ch.addEventListener('sendMessageSuccess', (p) => this.sendResult(p.message, MSG_STATUS.sent)));
@@ -193,7 +194,9 @@ export default class GroupChatScreen extends AppScreen<GroupChatState> {
       const full = parseJson<ImConversation | null>(res.data, null);
       if (!full) return;
       this.services.setStore('store_conversation', { ...full } as unknown as Record<string, unknown>);
-      if (full.draftText) this.setContent(full.draftText);
+      // The service's draft only fills an input the user has not touched since the chat opened:
+      // an answer that comes late never brings back a text the user has changed or emptied.
+      if (full.draftText && s.content === opened) this.setContent(full.draftText);
     });
     const members = ask((cb) => this.sdk.getGroupMemberList(this.op(), s.groupID, 0, 0, MEMBER_PAGE, cb)).then((res) => {
       if (res.errCode !== 0 || !this.alive) return;
