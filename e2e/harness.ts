@@ -85,6 +85,7 @@ export async function newPhone(browser: Browser, device: DeviceOptions = {}, opt
     (window as unknown as { __ZOLVA_DEVICE__: unknown }).__ZOLVA_DEVICE__ = profile;
   }, device);
   watchPages(context);
+  slowDown(context);
   return context;
 }
 
@@ -241,6 +242,21 @@ export async function swipe(page: Page, target: Locator, by: { dx?: number; dy?:
 }
 
 // ---- what a failed journey leaves behind --------------------------------------------------------
+
+/** Under the stress run (E2E_CPU_SLOWDOWN=N) every phone's page runs N times slower, as a slow
+ *  phone's CPU does, on top of the busy machine. */
+function slowDown(context: BrowserContext): void {
+  const rate = Number(process.env.E2E_CPU_SLOWDOWN ?? '');
+  if (!(rate > 1)) return;
+  const apply = (p: Page): void => {
+    void context
+      .newCDPSession(p)
+      .then((cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate }))
+      .catch(() => undefined);
+  };
+  context.pages().forEach(apply);
+  context.on('page', apply);
+}
 
 /** Every page a phone of these journeys opened that is still open. */
 const openPages = new Set<Page>();
