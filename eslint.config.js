@@ -85,6 +85,7 @@ const layerBlocks = [
       ],
     },
   ),
+  layer(['contract/**/*.ts'], [no('^\\.\\./', 'The contract is what client and service both import; it imports neither.')]),
   layer(['server/src/db/**/*.ts'], [SERVER_UP(['routes', 'http', 'im', 'domain', 'seed'], 'The database layer is the bottom of the service: it imports nothing above it.')]),
 ];
 
