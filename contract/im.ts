@@ -286,5 +286,6 @@ export const DevImPushEntry = Type.Object({
   ex: Type.String(),
   created_ms: Type.Number(),
 });
+export type DevImPushEntry = Static<typeof DevImPushEntry>;
 export const devImPush = { input: Form({ user_id: Int({ label: '用户', minimum: 1 }) }), answer: Type.Array(DevImPushEntry) };
 

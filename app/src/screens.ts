@@ -17,7 +17,6 @@ const controllers = import.meta.glob<ControllerModule>(['./pages/**/*.ts', '!./p
 const views = import.meta.glob<ViewModule>('./pages/**/*.vue');
 
 export const APP_NAME = 'Zolva习惯';
-export const APP_VERSION = '1.1.5';
 export const FIRST_ROUTE = ROUTES.login;
 
 type Row = Omit<RouteDef, 'load'>;
@@ -91,7 +90,7 @@ function loader(row: Row): RouteDef['load'] {
     };
   }
   return async (): Promise<ScreenModule> => {
-    const { placeholderModule } = await import('./components/placeholder/placeholder');
+    const { placeholderModule } = await import('./runtime/placeholder/placeholder');
     return placeholderModule(row.title);
   };
 }

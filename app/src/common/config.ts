@@ -3,6 +3,9 @@
 
 import type { Config } from './services';
 
+/** The version this build of the app reports (the settings screen shows it). */
+export const APP_VERSION = '1.1.5';
+
 /** Drops trailing slashes so that paths can be appended with "/". */
 export function normalizeHost(host: string): string {
   return host.trim().replace(/\/+$/, '');

@@ -35,6 +35,16 @@ export function isRequestFailure(err: unknown): err is RequestFailure {
   return f.code === -1 && typeof f.errormsg === 'string';
 }
 
+/** A call's answer, or undefined when no answer came (the request function rejects then). */
+export async function answerOf<T>(call: Promise<T>, log: (...args: unknown[]) => void, what: string): Promise<T | undefined> {
+  try {
+    return await call;
+  } catch (err) {
+    log(what + ' failed:', err);
+    return undefined;
+  }
+}
+
 function isEnvelope(v: unknown): v is ApiResponse {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -12,10 +12,16 @@ describe('the next start of an event', () => {
   it.each([
     ['every day, before today’s start', 'FREQ=DAILY;INTERVAL=1', at(2026, 6, 10, 7, 0), at(2026, 6, 10, 7, 30)],
     ['every day, after today’s start', 'FREQ=DAILY;INTERVAL=1', at(2026, 6, 10, 8, 0), at(2026, 6, 11, 7, 30)],
-    ['every other day', 'FREQ=DAILY;INTERVAL=2', at(2026, 6, 4, 8, 0), at(2026, 6, 5, 7, 30)],
+    // from Wednesday 3 June: the 3rd, 5th, 7th, …; a day between is skipped, whatever the hour
+    ['every other day, on a day off', 'FREQ=DAILY;INTERVAL=2', at(2026, 6, 4, 8, 0), at(2026, 6, 5, 7, 30)],
+    ['every other day, after an on-day’s start', 'FREQ=DAILY;INTERVAL=2', at(2026, 6, 5, 8, 0), at(2026, 6, 7, 7, 30)],
+    ['every third day, a month on', 'FREQ=DAILY;INTERVAL=3', at(2026, 7, 3, 8, 0), at(2026, 7, 6, 7, 30)],
     ['workdays, on a Friday evening', 'FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR', at(2026, 6, 5, 20, 0), at(2026, 6, 8, 7, 30)],
     ['weekend, on a Monday', 'FREQ=WEEKLY;BYDAY=SA,SU', at(2026, 6, 8, 9, 0), at(2026, 6, 13, 7, 30)],
     ['chosen weekdays MO,TH, on a Tuesday', 'FREQ=WEEKLY;BYDAY=MO,TH', at(2026, 6, 9, 9, 0), at(2026, 6, 11, 7, 30)],
+    // weeks run Monday to Sunday: the week of Monday 8 June is the series' second week, skipped
+    ['every other week MO,TH, after the first Thursday', 'FREQ=WEEKLY;INTERVAL=2;BYDAY=MO,TH', at(2026, 6, 4, 8, 0), at(2026, 6, 15, 7, 30)],
+    ['every other week on its own weekday', 'FREQ=WEEKLY;INTERVAL=2', at(2026, 6, 3, 8, 0), at(2026, 6, 17, 7, 30)],
     ['before the series begins', 'FREQ=DAILY;INTERVAL=1', at(2026, 5, 1), START],
     ['no rule: once, still ahead', null, at(2026, 6, 1), START],
     ['no rule: once, passed', null, START, null],

@@ -171,7 +171,9 @@ export function nextOccurrence(event: CalendarValues, after: number): number | n
     if (rule.freq === 'DAILY' && days % rule.interval === 0) return at;
     if (rule.freq === 'WEEKLY') {
       const weekdays = rule.byDay.length ? rule.byDay : [first.getDay()];
-      if (weekdays.includes(day.getDay()) && Math.floor(days / 7) % rule.interval === 0) return at;
+      // weeks run Monday to Sunday (the rule's default week start), counted from the start's week
+      const week = Math.floor((days + ((first.getDay() + 6) % 7)) / 7);
+      if (weekdays.includes(day.getDay()) && week % rule.interval === 0) return at;
     }
     if (rule.freq !== 'DAILY' && rule.freq !== 'WEEKLY') return null;
   }

@@ -11,6 +11,7 @@ import {
   conversationIdOf,
   groupIdOfConversation,
   imUserId,
+  type DevImPushEntry,
   type OutgoingMessage,
   type RecvOpt,
   type WireConversation,
@@ -20,9 +21,10 @@ import {
   type WireUser,
 } from '../../../contract/im';
 import type { Database } from '../db/schema';
+import { challengesRepository } from '../db/repositories/challenges';
 import { filesRepository } from '../db/repositories/files';
 import { imRepository, type ImGroupRow, type ImMessageRow, type MemberState } from '../db/repositories/im';
-import { checkImToken, imTokenKey, issueImToken } from '../im/tokens';
+import { checkImToken, imTokenKey, issueImToken } from './im_tokens';
 import type { ServiceContext } from './context';
 import { fail } from './errors';
 import { FILE_NAME_RE } from './files';
@@ -207,7 +209,7 @@ async function writeNotice(trx: Kysely<Database>, n: NoticeInput, now: number): 
  */
 export async function createGroupChat(ctx: ServiceContext, userId: number, challengeId: number): Promise<{ group: ImGroupRow; notice: StoredMessage }> {
   return ctx.db.transaction().execute(async (trx) => {
-    const c = await trx.selectFrom('challenges').select(['id', 'creator', 'status', 'name', 'icon_url', 'group_id']).where('id', '=', challengeId).executeTakeFirst();
+    const c = await challengesRepository(trx).byId(challengeId);
     if (!c || c.status === 3) throw fail('not_found', '挑战不存在');
     if (c.creator !== userId) throw fail('forbidden', '只有挑战发起人可以创建群聊');
     if (c.status !== 1) throw fail('invalid', c.status === 0 ? '挑战还没开始，不能创建群聊' : '挑战已结束，不能创建群聊');
@@ -530,4 +532,19 @@ export async function onlineStatuses(ctx: ServiceContext, userId: number, imUser
   const asked = [...new Set(imUsers)].filter((id) => appUserId(id) > 0);
   const mates = await imRepository(ctx.db).groupMates(userId, asked.map(appUserId));
   return asked.map((id) => ({ userID: id, status: mates.has(appUserId(id)) && isOnline(appUserId(id)) ? 'online' : 'offline' }));
+}
+
+/** What the push stand-in was handed for a user, newest first (the dev outbox). */
+export async function pushOutbox(ctx: ServiceContext, userId: number): Promise<DevImPushEntry[]> {
+  const rows = await imRepository(ctx.db).outboxOf(userId);
+  return rows.map((r) => ({
+    user_id: r.user_id,
+    alias: imUserId(r.user_id),
+    group_id: r.group_id,
+    client_msg_id: r.client_msg_id,
+    title: r.title,
+    desc: r.descr,
+    ex: r.ex,
+    created_ms: Number(r.created_ms),
+  }));
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { conversationIdOf, IM_ERR, type WireConversation, type WireMessage } from '../../../contract/im';
-import { IM_TOKEN_TTL_S } from '../im/tokens';
+import { IM_TOKEN_TTL_S } from '../domain/im_tokens';
 import { groupOf, listening, member, msgId, online, TestImClient, type Member } from '../im/testing';
 import { makeKit, type Kit } from '../testkit';
 

@@ -3,9 +3,8 @@
 
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
-import { devImPush, imUserId } from '../../../contract/im';
-import { imRepository } from '../db/repositories/im';
-import { createGroupChat, imTokenFor, onlineStatuses, setGroupInfo } from '../domain/im';
+import { devImPush } from '../../../contract/im';
+import { createGroupChat, imTokenFor, onlineStatuses, pushOutbox, setGroupInfo } from '../domain/im';
 import type { AppContext } from '../http/context';
 import { baseUrl, endpoint, Ok, operation, tokenOf } from '../http/route';
 import { imGateway, MAX_FRAME } from '../im/gateway';
@@ -61,16 +60,6 @@ export function registerImRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, ctx, 'GET', '/dev/im_push', {
     auth: 'none',
     schema: devImPush,
-    handler: async (input) =>
-      (await imRepository(ctx.db).outboxOf(input.user_id)).map((r) => ({
-        user_id: r.user_id,
-        alias: imUserId(r.user_id),
-        group_id: r.group_id,
-        client_msg_id: r.client_msg_id,
-        title: r.title,
-        desc: r.descr,
-        ex: r.ex,
-        created_ms: Number(r.created_ms),
-      })),
+    handler: async (input) => pushOutbox(ctx, input.user_id),
   });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices } from '../testing';
-import { DEFAULT_SHARE_CONTENT, shareSheetInput, type ShareItem, type SharePayload } from './share';
+import { shareSheetInput, type ShareItem, type SharePayload } from './share';
 
 const SETTINGS = { moment_title: '一起来养成好习惯', share_image: 'https://cdn.test/share.png', h5_host: 'https://h5.test', wxminappid: 'wx123' };
 
@@ -87,8 +87,7 @@ describe('share sheet input', () => {
 
   it('without settings: the default text, an empty host and no mini program', () => {
     const input = shareSheetInput(payload, {});
-    expect(DEFAULT_SHARE_CONTENT).toBe('养成习惯， 结交朋友');
-    expect(input.shareContent).toBe(DEFAULT_SHARE_CONTENT);
+    expect(input.shareContent).toBe('养成习惯， 结交朋友');
     expect(input.shareUrl).toBe('/#' + payload.path);
     expect(input.appId).toBe('');
   });

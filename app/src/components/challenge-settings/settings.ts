@@ -10,7 +10,7 @@ import type { Services } from '../../common/services';
 import { KEYS, readKey, writeKey } from '../../common/util/keys';
 import { AppScreen } from '../page/appScreen';
 import { SameChallengePop } from '../sameChallenge/sameChallenge';
-import { SELECT_ICON_EVENT } from '../../pages/select_icon/select_icon';
+import { SELECT_ICON_EVENT } from '../icon-picker/iconPicker';
 
 export const SELECT_ICON_ROUTE = '/pages/select_icon/select_icon';
 export const ZOLVA_RULES_ROUTE = '/pages/button_desc/button_desc';

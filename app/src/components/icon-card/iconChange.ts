@@ -4,7 +4,8 @@
 import type { ApiResponse } from '../../../../contract/types';
 import type { Services } from '../../common/services';
 import { AppScreen } from '../page/appScreen';
-import { IconPicker, answerOf, pickerState, type Icon, type PickerState } from '../../pages/select_icon/select_icon';
+import { answerOf } from '../../common/request';
+import { IconPicker, pickerState, type Icon, type PickerState } from '../icon-picker/iconPicker';
 
 export const BACK_AFTER_MS = 1000;
 

@@ -13,7 +13,7 @@ import { KEYS, readKey } from '../../common/util/keys';
 import { RecordFormScreen, recordFormStart, type RecordFormState, type Uploaded } from '../../components/record-form/recordForm';
 import type { LocationFix } from '../../platform/types';
 import type { Query } from '../../runtime/types';
-import { OUT_OF_RANGE, OUT_OF_TIME, placeOf, withinRadius } from '../challenge_clock/challenge_clock';
+import { OUT_OF_RANGE, OUT_OF_TIME, placeOf, withinRadius } from '../../common/challengeCheckin';
 import { queryId } from '../../common/recordPages';
 
 export const PHOTO_REQUIRED = '要求打卡必须上传照片';

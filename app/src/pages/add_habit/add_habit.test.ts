@@ -4,7 +4,7 @@ import type { HttpRequest } from '../../platform/types';
 import { createTestServices } from '../../common/testing';
 import { AppScreen } from '../../components/page/appScreen';
 import { HABIT_SEARCH_MAX, type HabitPage } from '../../../../contract/habits';
-import AddHabitScreen, { MODIFY_ICON_ROUTE, SAME_BTN_TEXT, SEARCH_MAX, SKELETON_MS } from './add_habit';
+import AddHabitScreen, { MODIFY_ICON_ROUTE, SKELETON_MS } from './add_habit';
 
 /** The screen below (the check-in home), as far as this screen reaches it. */
 class Below extends AppScreen<{ reFresh: number }> {}
@@ -180,7 +180,6 @@ describe('search', () => {
     await ctrl.onSearchInput('习'.repeat(HABIT_SEARCH_MAX + 400));
     expect(asked('/habit/search_habit')[0].name).toBe('习'.repeat(HABIT_SEARCH_MAX));
     expect(ctrl.state.currentList.map((h) => h.id)).toEqual([9]);
-    expect(SEARCH_MAX).toBe(HABIT_SEARCH_MAX);
   });
 
   it('a refused search leaves the lists and counters as they were', async () => {
@@ -236,8 +235,7 @@ describe('adding a habit', () => {
     await ctrl.onLoad({});
     mem.http.reply('POST', '/habit/add_habit', { code: 200, msg: '', data: { user_habit_id: 90 } });
     await ctrl.add(ctrl.state.currentList[0]);
-    expect(ctrl.samePop.btnText).toBe(SAME_BTN_TEXT);
-    expect(SAME_BTN_TEXT).toBe('放弃');
+    expect(ctrl.samePop.btnText).toBe('放弃');
     const requests = mem.http.requests.length;
     ctrl.samePop.confirm();
     expect(ctrl.samePop.state.show).toBe(false);

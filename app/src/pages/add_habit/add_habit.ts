@@ -10,7 +10,7 @@ import { KEYS, readKey, writeKey } from '../../common/util/keys';
 import { AppScreen } from '../../components/page/appScreen';
 import { SameChallengePop } from '../../components/sameChallenge/sameChallenge';
 import type { Query } from '../../runtime/types';
-import { answerOf } from '../select_icon/select_icon';
+import { answerOf } from '../../common/request';
 
 export const HABIT_RECORDS_ROUTE = '/pages/habit_records/habit_records';
 export const MODIFY_ICON_ROUTE = '/pages/modify_icon/modify_icon';

@@ -4,7 +4,7 @@ import { AppScreen } from '../../components/page/appScreen';
 import type { HttpAnswer, MemoryPlatform } from '../../platform/memory';
 import type { PickedImage } from '../../platform/types';
 import { RECORD_PHOTOS_MAX, VOICE_MAX_MS } from '../../../../contract/clock';
-import AddHabitRecordScreen, { EMPTY_TEXT, MAX_PHOTOS, MAX_VOICE_SECONDS, PERMISSION_TEXT, RECORD_PERMISSION, UPLOAD_ERROR, clockText } from './add_habit_record';
+import AddHabitRecordScreen, { EMPTY_TEXT, PERMISSION_TEXT, RECORD_PERMISSION, UPLOAD_ERROR, clockText } from './add_habit_record';
 
 /** The habit check-in screen below the form, as far as the form reaches it. */
 class HabitClock extends AppScreen<{ reFresh: number }> {}
@@ -391,9 +391,18 @@ describe('publishing', () => {
   });
 });
 
-describe('limits', () => {
-  it("are the service's", () => {
-    expect(MAX_PHOTOS).toBe(RECORD_PHOTOS_MAX);
-    expect(MAX_VOICE_SECONDS * 1000).toBe(VOICE_MAX_MS);
+// The form writes the service's limits out as numbers of its own: they must stay the service's.
+describe("the service's limits", () => {
+  it('a record gets no more photos than the service takes, and a recording stops at the longest voice note it takes', async () => {
+    const { ctrl, mem, pick, record } = setup();
+    await pick(Array.from({ length: RECORD_PHOTOS_MAX + 2 }, (_, i) => small('p' + i)));
+    expect(ctrl.state.images).toHaveLength(RECORD_PHOTOS_MAX);
+    expect(ctrl.canAddPhoto).toBe(false);
+    await record();
+    vi.advanceTimersByTime(VOICE_MAX_MS - 1000);
+    expect(mem.audio.recorderInstance.recording).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(mem.audio.recorderInstance.recording).toBe(false);
+    expect(ctrl.state.voiceTimeNum * 1000).toBe(VOICE_MAX_MS);
   });
 });

@@ -2,7 +2,7 @@
 // policy and logout.
 
 import type { Services } from '../../common/services';
-import { APP_VERSION } from '../../screens';
+import { APP_VERSION } from '../../common/config';
 import { AppScreen } from '../../components/page/appScreen';
 import type { UpgradeResult } from '../../platform/types';
 

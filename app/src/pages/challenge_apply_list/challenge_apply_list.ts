@@ -9,7 +9,7 @@ import { FormSubmit } from '../../common/submit';
 import { queryInt, withQuery } from '../../components/challenge-card/challenge';
 import { AppScreen } from '../../components/page/appScreen';
 import type { Query } from '../../runtime/types';
-import { answerOf } from '../select_icon/select_icon';
+import { answerOf } from '../../common/request';
 
 export const INVITE_ROUTE = '/pages/invite_user/invite_user';
 export const TABS = ['待处理', '已通过'] as const;

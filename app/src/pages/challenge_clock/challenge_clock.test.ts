@@ -8,7 +8,8 @@ import { getDistance } from '../../common/util/format';
 import { AppScreen } from '../../components/page/appScreen';
 import { LOCATION_MESSAGES, locationError } from '../../platform/types';
 import ChallengeClockView from './challenge_clock.vue';
-import ChallengeClockScreen, { OPEN_RECORD_MS, SKELETON_MS, degreesText, leftMarkAt } from './challenge_clock';
+import ChallengeClockScreen, { OPEN_RECORD_MS, SKELETON_MS, leftMarkAt } from './challenge_clock';
+import { degreesText } from '../../common/challengeCheckin';
 
 /** The check-in home below, as far as this screen reaches it. */
 class Home extends AppScreen<{ reFresh: number }> {}

@@ -14,47 +14,17 @@ import type { LocationFix } from '../../platform/types';
 import type { Query } from '../../runtime/types';
 import type { RecordPage } from '../../../../contract/clock';
 import { RecordPaging, emptyPage, queryId } from '../../common/recordPages';
+import { OUT_OF_RANGE, placeOf, windowRefusal, withinRadius } from '../../common/challengeCheckin';
 
 export const RECORD_FORM = '/pages/add_challenge_record/add_challenge_record';
 export const MEMBER_DETAIL = '/pages/challenge_member_detail/challenge_member_detail';
 export const MEMBER_CALENDAR = '/pages/challenge_member_calendar/challenge_member_calendar';
 export const USER_HOME = '/pages/my_home/my_home';
 export const DEFAULT_HEADER = '/static/image/default_header.png';
-export const OUT_OF_TIME = '不在打卡时段，无法打卡';
-export const OUT_OF_RANGE = '不在打卡范围，无法打卡哦';
 /** From a quick check-in to the record form. */
 export const OPEN_RECORD_MS = 300;
 /** The loading placeholder stays this long after the info's answer. */
 export const SKELETON_MS = 100;
-
-/** The rules of today's check-in: why it may not go out, or null when it may. */
-export function windowRefusal(req: ChallengeClkRequire | null): string | null {
-  return req && req.clk_time === -1 ? OUT_OF_TIME : null;
-}
-
-/**
- * Whether the fix lies within the member's radius of their own place (the edge counts as in). A
- * member without a place yet (a challenge's creator) is in anywhere: the service makes this
- * check-in's position their place.
- */
-export function withinRadius(
-  distance: (lat1: number, lng1: number, lat2: number, lng2: number) => number,
-  fix: LocationFix,
-  req: ChallengeClkRequire,
-): boolean {
-  if (req.place_set === 0) return true;
-  return distance(fix.latitude, fix.longitude, req.lat, req.lng) <= req.radius;
-}
-
-/** Degrees as the service reads them: plain decimal text, at most 8 decimals, never an exponent. */
-export function degreesText(n: number): string {
-  return n.toFixed(8).replace(/\.?0+$/, '');
-}
-
-/** The place fields of a check-in: the fix, when the location rule asked for one. */
-export function placeOf(fix: LocationFix | null): { lat?: string; lng?: string } {
-  return fix ? { lat: degreesText(fix.latitude), lng: degreesText(fix.longitude) } : {};
-}
 
 /** The members in ascending order of user id, whatever order the map came in. */
 export function membersOf(info: ChallengeClkInfo | null): MemberClk[] {

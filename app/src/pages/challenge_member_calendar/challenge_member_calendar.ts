@@ -7,7 +7,7 @@ import { markKey, type CalendarMark } from '../../components/calendar-day/calend
 import { queryInt } from '../../components/challenge-card/challenge';
 import { AppScreen } from '../../components/page/appScreen';
 import type { Query } from '../../runtime/types';
-import { answerOf } from '../select_icon/select_icon';
+import { answerOf } from '../../common/request';
 
 export const CLOCKED_ICON = '/static/image/min_clk_icon.png';
 export const NOT_CLOCKED_ICON = '/static/image/min_no_clk_icon.png';

@@ -8,7 +8,7 @@ import { KEYS, readKey } from '../../common/util/keys';
 import { queryInt, withQuery } from '../../components/challenge-card/challenge';
 import { AppScreen } from '../../components/page/appScreen';
 import type { Query } from '../../runtime/types';
-import { answerOf } from '../select_icon/select_icon';
+import { answerOf } from '../../common/request';
 
 export const CALENDAR_ROUTE = '/pages/challenge_member_calendar/challenge_member_calendar';
 /** Layout units above and below the member list. */

@@ -9,7 +9,7 @@ import type { Banner } from '../../../../contract/types';
 import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
 import { AppScreen } from '../../components/page/appScreen';
-import { answerOf } from '../select_icon/select_icon';
+import { answerOf } from '../../common/request';
 
 export const HABIT_RECORDS_ROUTE = '/pages/habit_records/habit_records';
 export const ADD_HABIT_ROUTE = '/pages/add_habit/add_habit';

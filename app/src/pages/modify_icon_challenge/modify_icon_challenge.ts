@@ -6,7 +6,8 @@ import type { Services } from '../../common/services';
 import type { Query } from '../../runtime/types';
 import type { ApiResponse } from '../../../../contract/types';
 import { IconChangeScreen } from '../../components/icon-card/iconChange';
-import { answerOf, type Icon, type PickerState } from '../select_icon/select_icon';
+import { answerOf } from '../../common/request';
+import type { Icon, PickerState } from '../../components/icon-picker/iconPicker';
 
 export { BACK_AFTER_MS } from '../../components/icon-card/iconChange';
 

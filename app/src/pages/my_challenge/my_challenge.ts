@@ -6,7 +6,7 @@ import type { OwnChallengeEntry } from '../../../../contract/challenge_find';
 import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
 import { AppScreen } from '../../components/page/appScreen';
-import { answerOf } from '../select_icon/select_icon';
+import { answerOf } from '../../common/request';
 
 export const SIGN_ROUTE = '/pages/sign_challenge/sign_challenge';
 export const CLOCK_ROUTE = '/pages/challenge_clock/challenge_clock';

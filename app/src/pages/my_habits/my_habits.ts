@@ -5,7 +5,7 @@ import type { UserHabit } from '../../../../contract/clock';
 import type { Services } from '../../common/services';
 import { KEYS, readKey, writeKey } from '../../common/util/keys';
 import { AppScreen } from '../../components/page/appScreen';
-import { answerOf } from '../select_icon/select_icon';
+import { answerOf } from '../../common/request';
 
 export const HABIT_STAT_ROUTE = '/pages/habit_stat/habit_stat';
 export const MENU_ITEMS = ['恢复打卡', '取消'] as const;

@@ -3,7 +3,7 @@ import type { ChallengeEntry, ChallengePage } from '../../../../contract/challen
 import { CHALLENGE_SEARCH_MAX } from '../../../../contract/challenge_find';
 import { createTestServices } from '../../common/testing';
 import type { HttpRequest } from '../../platform/types';
-import SearchChallengeScreen, { CREATE_ROUTE, SEARCH_MAX, SKELETON_MS } from './search_challenge';
+import SearchChallengeScreen, { CREATE_ROUTE, SKELETON_MS } from './search_challenge';
 
 function entry(id: number, over: Partial<ChallengeEntry> = {}): ChallengeEntry {
   return {
@@ -235,9 +235,8 @@ describe('the name search', () => {
 
   it('sends at most as many characters as the service takes', async () => {
     const { ctrl, asked } = setup();
-    expect(SEARCH_MAX).toBe(CHALLENGE_SEARCH_MAX);
     await ctrl.onLoad({});
     await ctrl.onSearchInput('🏃'.repeat(1000));
-    expect([...asked('/challenge/search_challenge')[0].name]).toHaveLength(SEARCH_MAX);
+    expect([...asked('/challenge/search_challenge')[0].name]).toHaveLength(CHALLENGE_SEARCH_MAX);
   });
 });

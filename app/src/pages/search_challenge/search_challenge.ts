@@ -8,7 +8,7 @@ import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
 import { AppScreen } from '../../components/page/appScreen';
 import type { Query } from '../../runtime/types';
-import { answerOf } from '../select_icon/select_icon';
+import { answerOf } from '../../common/request';
 
 export const CREATE_ROUTE = '/pages/create_challenge/create_challenge';
 /** The wait before the loading placeholder goes, once a page of recommendations has answered. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_PROFILE } from './profile';
 import type { FetchLike } from './http';
-import { UPGRADE_TIMEOUT_MS, VERSION_CODE, createUpgrade } from './upgrade';
+import { VERSION_CODE, createUpgrade } from './upgrade';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -18,10 +18,9 @@ describe('upgrade check time-out', () => {
     void createUpgrade('http://svc', DEFAULT_PROFILE, false, log, hang)
       .check()
       .then((r) => (result = r));
-    await vi.advanceTimersByTimeAsync(UPGRADE_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(9_999);
     expect(result).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(UPGRADE_TIMEOUT_MS).toBe(10_000);
     expect(result).toEqual({ code: 0 });
     expect(signal?.aborted).toBe(true);
     expect(log).toHaveBeenCalledTimes(1);

@@ -186,6 +186,22 @@ describe('sending text', () => {
     expect(last(ctrl).contentType).toBe(101);
   });
 
+  // the field holds 240 UTF-16 units; an emoji is two of them
+  it.each([
+    ['typing past the end keeps the first 240', '跑'.repeat(250), null, '跑'.repeat(240)],
+    ['exactly 240 are kept whole', '跑'.repeat(239) + '完', null, '跑'.repeat(239) + '完'],
+    ['an emoji that fits is added whole', '跑'.repeat(238), '😀', '跑'.repeat(238) + '😀'],
+    ['an emoji at the full mark adds nothing', '跑'.repeat(240), '😀', '跑'.repeat(240)],
+  ])('%s, and that is what is sent', async (_name, typed, emoji, kept) => {
+    const { ctrl, im } = await opened();
+    ctrl.onInput(typed);
+    if (emoji) ctrl.addEmoji(emoji);
+    expect(ctrl.state.content).toBe(kept);
+    await ctrl.sendTextMessage();
+    expect(im.callsOf('createTextMessage')[0]!.args).toEqual([kept]);
+    expect(last(ctrl).content).toBe(kept);
+  });
+
   it('a long press on an avatar mentions its sender', async () => {
     const { ctrl } = await opened({ history: [{ content: 'a' }] });
     ctrl.mentionSender(ctrl.state.messages[0]!);

@@ -1,8 +1,8 @@
 // The screen a route opens until its own screen exists: a short note (and the route's title where
 // the screen draws its own bar), with a way back (or to the first tab when there is nothing to go back to).
 
-import { Screen } from '../../runtime/screen';
-import type { Navigator, ScreenModule, StackEntry, TabDef } from '../../runtime/types';
+import { Screen } from '../screen';
+import type { Navigator, ScreenModule, StackEntry, TabDef } from '../types';
 import PlaceholderView from './placeholder.vue';
 
 export const PLACEHOLDER_NOTE = '该页面即将上线，敬请期待';

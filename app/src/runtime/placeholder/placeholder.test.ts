@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createNavigator } from '../../runtime/navigator';
-import type { RouteDef } from '../../runtime/types';
+import { createNavigator } from '../navigator';
+import type { RouteDef } from '../types';
 import { PlaceholderScreen, placeholderModule } from './placeholder';
 
 function route(path: string, title: string, flags: Partial<RouteDef> = {}): RouteDef {
