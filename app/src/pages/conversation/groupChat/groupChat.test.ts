@@ -192,6 +192,7 @@ describe('sending text', () => {
     ['exactly 240 are kept whole', '跑'.repeat(239) + '完', null, '跑'.repeat(239) + '完'],
     ['an emoji that fits is added whole', '跑'.repeat(238), '😀', '跑'.repeat(238) + '😀'],
     ['an emoji at the full mark adds nothing', '跑'.repeat(240), '😀', '跑'.repeat(240)],
+    ['an emoji one unit short of fitting adds nothing, not half of it', '跑'.repeat(239), '😀', '跑'.repeat(239)],
   ])('%s, and that is what is sent', async (_name, typed, emoji, kept) => {
     const { ctrl, im } = await opened();
     ctrl.onInput(typed);

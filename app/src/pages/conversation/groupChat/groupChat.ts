@@ -535,8 +535,10 @@ export default class GroupChatScreen extends AppScreen<GroupChatState> {
     this.state.textinput = false;
   }
 
+  /** Adds an emoji when it fits whole: half of one would be a broken character. */
   addEmoji(e: string): void {
-    this.setContent((this.state.content + e).slice(0, INPUT_MAX));
+    const next = this.state.content + e;
+    if (next.length <= INPUT_MAX) this.setContent(next);
   }
 
   /** The emoji panel was scrolled to its end: one more page shows. */
