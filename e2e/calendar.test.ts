@@ -1,7 +1,8 @@
 // The calendar provider stand-in in a real Chromium: its tables in IndexedDB answer the same cases
 // as the test fake, they outlive a reload, and an event's alert shows as a notification banner
-// while the page is open. The platform module is bundled into a small page of its own. Last, the
-// reminder screen in the built app writes a reminder through the service into that calendar.
+// while the page is open. The platform module is bundled into a small page of its own, opened in
+// a plain desktop context. Last, on the simulated phone, the reminder screen in the built app
+// writes a reminder through the service into that calendar.
 
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
