@@ -1,7 +1,8 @@
 // The calendar provider stand-in in a real Chromium: its tables in IndexedDB answer the same cases
 // as the test fake, they outlive a reload, and an event's alert shows as a notification banner
-// while the page is open. The platform module is bundled into a small page of its own. Last, the
-// reminder screen in the built app writes a reminder through the service into that calendar.
+// while the page is open. The platform module is bundled into a small page of its own, opened in
+// a plain desktop context. Last, on the simulated phone, the reminder screen in the built app
+// writes a reminder through the service into that calendar.
 
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundlePage } from './bundle';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from './chromium';
-import { newPhone, startService, type Service } from './harness';
+import { newPhone, notice, startService, stored, top, topScreen, type Service } from './harness';
 import { calendarCases } from '../app/src/platform/contract/calendar.cases';
 import { runTable } from '../app/src/platform/contract/table';
 import { CALENDAR_URI, type CalendarProvider, type CalendarRow, type CalendarValues, type DeviceProfile, type FileSystem } from '../app/src/platform/types';
@@ -79,6 +80,12 @@ beforeAll(async () => {
 }, 120_000);
 
 let svc: Service | undefined;
+
+const CLOCK = '/pages/clock/clock';
+const HABIT = '/pages/habit_clock/habit_clock';
+const ALARM = '/pages/alarm_set/alarm_set';
+/** The screen on top, when it is `route`'s. */
+const onTop = (page: Page, route: string) => topScreen(page).and(page.locator(`[data-route="${route}"]`));
 
 afterAll(async () => {
   await svc?.stop();
@@ -178,29 +185,35 @@ describe('the reminder screen on the simulated phone, against the service', () =
     const context = await newPhone(browser);
     const phone = await context.newPage();
     await phone.goto(svc.url + '/');
-    await phone.getByRole('button', { name: '本机号码一键登录' }).click();
-    await phone.getByRole('radio', { name: '男生' }).click();
-    await phone.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => phone.evaluate(() => localStorage.getItem('zolva:ex_token')), { timeout: 15_000 }).toBeTruthy();
-    const token = await phone.evaluate(() => (JSON.parse(localStorage.getItem('zolva:ex_token') ?? '{}') as { data: string }).data);
+    await top(phone).getByRole('button', { name: '本机号码一键登录' }).tap();
+    await top(phone).getByRole('radio', { name: '男生' }).tap();
+    await top(phone).getByRole('button', { name: '确定' }).tap();
+    // The login keeps its token before the gender is chosen; the choice is done once the check-in
+    // tab is on top. Reloaded any earlier, the address still names the gender screen, which then
+    // opens again over the check-in tab.
+    await onTop(phone, CLOCK).waitFor({ timeout: 15_000 });
+    const token = ((await stored(phone, 'ex_token')) as { data: string }).data;
     const created = (await (
       await fetch(svc.url + '/habit/create_habit', { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: 'name=' + encodeURIComponent('晚读书') })
     ).json()) as { code: number; data: { user_habit_id: number } };
     expect(created.code).toBe(200);
     await phone.reload();
-    await phone.getByText('晚读书').first().click();
-    await phone.getByRole('button', { name: '设置提醒' }).click();
-    await phone.getByRole('switch', { name: '打卡提醒' }).click();
-    await phone.getByText('7时', { exact: true }).click();
-    await phone.getByRole('button', { name: '循环：每天' }).click();
-    await phone.getByText('工作日', { exact: true }).click();
-    await phone.getByRole('button', { name: '确认' }).click();
-    await phone.getByRole('button', { name: '保存' }).click();
-    await phone.getByText('设置成功').waitFor();
+    await onTop(phone, CLOCK).getByRole('button', { name: /^晚读书，/ }).tap();
+    const habit = onTop(phone, HABIT);
+    await habit.getByRole('button', { name: '设置提醒' }).tap();
+    const alarm = onTop(phone, ALARM);
+    await alarm.getByRole('switch', { name: '打卡提醒' }).tap();
+    await alarm.getByRole('group', { name: '提醒时间' }).getByText('7时', { exact: true }).tap();
+    await alarm.getByRole('button', { name: '循环：每天' }).tap();
+    await top(phone).getByText('工作日', { exact: true }).tap();
+    await top(phone).getByRole('button', { name: '确认' }).tap();
+    await alarm.getByRole('button', { name: '循环：工作日' }).waitFor();
+    await alarm.getByRole('button', { name: '保存' }).tap();
+    await notice(phone, '设置成功').waitFor();
     // Back on the habit, which now shows its reminder.
-    await phone.getByRole('button', { name: '提醒已开启' }).waitFor({ timeout: 10_000 });
-    const stored = (await (await fetch(`${svc.url}/alarm/get?user_habit_id=${created.data.user_habit_id}`, { headers: { token } })).json()) as { data: unknown };
-    expect(stored.data).toMatchObject({ enable: 1, cycle: 3, time: '07:30:00' });
+    await onTop(phone, HABIT).getByRole('button', { name: '提醒已开启' }).waitFor({ timeout: 10_000 });
+    const saved = (await (await fetch(`${svc.url}/alarm/get?user_habit_id=${created.data.user_habit_id}`, { headers: { token } })).json()) as { data: unknown };
+    expect(saved.data).toMatchObject({ enable: 1, cycle: 3, time: '07:30:00' });
     const events = await phone.evaluate(() =>
       (window as unknown as { __zolva: { calendar: CalendarProvider } }).__zolva.calendar.query('content://com.android.calendar/events'),
     );

@@ -7,7 +7,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneSignedIn, startService, type Service } from './harness';
+import { launchBrowser, notice, phoneSignedIn, startService, top, topScreen, touchHold, type Service } from './harness';
 import { photoFile } from './fixtures';
 
 /** The demo user who created the running challenge "冥想两周", and one of its members. */
@@ -43,37 +43,40 @@ afterAll(async () => {
   await svc?.stop();
 });
 
-const chatTab = (page: Page) => page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: /^聊天/ });
-const screen = (page: Page, route: string) => page.locator(`section.app-screen[data-route="${route}"]`);
+/** The tab bar, which shows under tab screens only. */
+const tabBar = (page: Page) => top(page).and(page.getByRole('navigation', { name: '底部导航' }));
+const chatTab = (page: Page) => tabBar(page).getByRole('button', { name: /^聊天/ });
+/** The screen on top, when it is `route`'s. */
+const screen = (page: Page, route: string) => topScreen(page).and(page.locator(`[data-route="${route}"]`));
 const home = (page: Page) => screen(page, '/pages/conversation/home');
 const chat = (page: Page) => screen(page, '/pages/conversation/groupChat/groupChat');
 const messages = (page: Page) => chat(page).getByRole('main', { name: '消息' });
 
 async function openChat(page: Page): Promise<void> {
-  await home(page).getByRole('button', { name: '打开' + CHALLENGE }).click();
+  await home(page).getByRole('button', { name: '打开' + CHALLENGE }).tap();
   await chat(page).getByRole('textbox', { name: '输入消息' }).waitFor(WAIT);
 }
 
 async function say(page: Page, text: string): Promise<void> {
   const box = chat(page).getByRole('textbox', { name: '输入消息' });
   await box.fill(text);
-  await chat(page).getByRole('button', { name: '发送' }).click();
+  await chat(page).getByRole('button', { name: '发送' }).tap();
 }
 
 async function back(page: Page): Promise<void> {
-  await chat(page).getByRole('button', { name: '返回' }).click();
+  await chat(page).getByRole('button', { name: '返回' }).tap();
   await home(page).waitFor(WAIT);
 }
 
 describe('the group chat of a running challenge', () => {
   it('the creator creates it from the chat tab and the member finds it', async () => {
-    await chatTab(creator).click();
-    await home(creator).getByRole('button', { name: '为' + CHALLENGE + '创建群聊' }).click();
-    await creator.getByText('群聊已创建').first().waitFor(WAIT);
+    await chatTab(creator).tap();
+    await home(creator).getByRole('button', { name: '为' + CHALLENGE + '创建群聊' }).tap();
+    await notice(creator, '群聊已创建').waitFor(WAIT);
     await home(creator).getByRole('button', { name: '打开' + CHALLENGE }).waitFor(WAIT);
     await expect.poll(() => home(creator).getByRole('button', { name: '为' + CHALLENGE + '创建群聊' }).count()).toBe(0);
 
-    await chatTab(member).click();
+    await chatTab(member).tap();
     await home(member).getByRole('button', { name: '打开' + CHALLENGE }).waitFor(WAIT);
   });
 
@@ -100,18 +103,19 @@ describe('the group chat of a running challenge', () => {
   it('an @-mention picked from the members, and a quote', async () => {
     const box = chat(member).getByRole('textbox', { name: '输入消息' });
     await box.pressSequentially('@');
-    const picker = member.getByRole('dialog', { name: '选择提醒的人' });
+    const picker = top(member).getByRole('dialog', { name: '选择提醒的人' });
     await picker.waitFor(WAIT);
     const creatorName = (await messages(member).locator('article .sender').first().textContent())!.trim();
-    await picker.getByRole('button', { name: creatorName }).click();
+    await picker.getByRole('button', { name: creatorName }).tap();
     await expect.poll(() => box.inputValue()).toBe('@' + creatorName + ' ');
     await box.pressSequentially('收到');
-    await chat(member).getByRole('button', { name: '发送' }).click();
+    await chat(member).getByRole('button', { name: '发送' }).tap();
     await messages(creator).getByText('@' + creatorName + ' 收到').waitFor(WAIT);
 
-    // the creator quotes the mention
-    await messages(creator).getByRole('button', { name: /^消息操作/ }).last().click();
-    await creator.getByRole('menuitem', { name: /引用/ }).click();
+    // the creator quotes the mention; the message's menu through its "⋯" button, as a long press
+    // on a message does not open it yet
+    await messages(creator).getByRole('button', { name: /^消息操作/ }).last().tap();
+    await top(creator).getByRole('menu', { name: '消息菜单' }).getByRole('menuitem', { name: /引用/ }).tap();
     await chat(creator).locator('.quote-text').getByText('收到').waitFor(WAIT);
     await say(creator, '好的');
     await expect.poll(() => chat(creator).locator('.quote-text').count()).toBe(0);
@@ -119,24 +123,20 @@ describe('the group chat of a running challenge', () => {
   });
 
   it('a photo from the album and a voice note held to record', async () => {
-    await chat(member).getByRole('button', { name: '更多' }).click();
+    await chat(member).getByRole('button', { name: '更多' }).tap();
     const chooser = member.waitForEvent('filechooser');
-    await chat(member).getByRole('button', { name: /图片/ }).click();
+    await chat(member).getByRole('button', { name: /图片/ }).tap();
     await (await chooser).setFiles([photoFile('view.png', 640, 480)]);
     await messages(creator).getByRole('img', { name: '图片消息' }).waitFor(WAIT);
 
-    // hold to talk for about two seconds
-    await chat(creator).getByRole('button', { name: '切换到语音' }).click();
-    const hold = chat(creator).getByRole('button', { name: '按住录音' });
-    const box = (await hold.boundingBox())!;
-    await creator.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await creator.mouse.down();
-    await chat(creator).getByRole('button', { name: '松开发送' }).waitFor(WAIT);
-    await creator.getByText('正在录音').waitFor(WAIT);
-    await expect.poll(() => creator.getByText('2"').count(), WAIT).toBeGreaterThan(0);
-    await creator.mouse.up();
+    // a finger held on "按住录音" for about two seconds
+    await chat(creator).getByRole('button', { name: '切换到语音' }).tap();
+    const finger = await touchHold(creator, chat(creator).getByRole('button', { name: '按住录音' }), { until: chat(creator).getByRole('button', { name: '松开发送' }) });
+    await chat(creator).getByText('正在录音').waitFor(WAIT);
+    await expect.poll(() => chat(creator).getByText('2"').count(), WAIT).toBeGreaterThan(0);
+    await finger.lift();
     await messages(member).getByRole('button', { name: /^播放语音\d+秒$/ }).waitFor(WAIT);
-    await chat(creator).getByRole('button', { name: '切换到文字' }).click();
+    await chat(creator).getByRole('button', { name: '切换到文字' }).tap();
   });
 
   it('a draft survives leaving the chat and coming back', async () => {
@@ -149,9 +149,9 @@ describe('the group chat of a running challenge', () => {
 
   it('do-not-disturb stops the dot', async () => {
     await chat(member).getByRole('textbox', { name: '输入消息' }).fill('');
-    await chat(member).getByRole('button', { name: '小组资料' }).click();
+    await chat(member).getByRole('button', { name: '小组资料' }).tap();
     const info = screen(member, '/pages/conversation/groupChat/member');
-    await info.getByRole('switch', { name: '消息免打扰:' }).click();
+    await info.getByRole('switch', { name: '消息免打扰:' }).tap();
     await expect.poll(() => info.getByRole('switch', { name: '消息免打扰:' }).getAttribute('aria-checked')).toBe('true');
     await info.getByText('接收但不提醒').waitFor(WAIT);
     await member.goBack();
@@ -162,32 +162,35 @@ describe('the group chat of a running challenge', () => {
   });
 
   it('only the creator renames the group', async () => {
-    await home(member).getByRole('button', { name: '打开' + CHALLENGE }).click();
-    await chat(member).getByRole('button', { name: '小组资料' }).click();
+    await home(member).getByRole('button', { name: '打开' + CHALLENGE }).tap();
+    await chat(member).getByRole('button', { name: '小组资料' }).tap();
     const memberInfo = screen(member, '/pages/conversation/groupChat/member');
-    await memberInfo.getByRole('button', { name: /小组名称:/ }).click();
-    await member.getByRole('textbox', { name: '小组名称' }).fill('成员改的名');
-    await member.getByRole('button', { name: '完成' }).click();
-    await member.getByText('内部错误').waitFor(WAIT);
+    await memberInfo.getByRole('button', { name: /小组名称:/ }).tap();
+    const memberSheet = top(member).getByRole('dialog', { name: '小组名称' });
+    await memberSheet.getByRole('textbox', { name: '小组名称' }).fill('成员改的名');
+    await memberSheet.getByRole('button', { name: '完成' }).tap();
+    await notice(member, '内部错误').waitFor(WAIT);
 
-    await chat(creator).getByRole('button', { name: '小组资料' }).click();
+    await chat(creator).getByRole('button', { name: '小组资料' }).tap();
     const creatorInfo = screen(creator, '/pages/conversation/groupChat/member');
-    await creatorInfo.getByRole('button', { name: /小组名称:/ }).click();
-    await creator.getByRole('textbox', { name: '小组名称' }).fill('冥想小组');
-    await creator.getByRole('button', { name: '完成' }).click();
+    await creatorInfo.getByRole('button', { name: /小组名称:/ }).tap();
+    const creatorSheet = top(creator).getByRole('dialog', { name: '小组名称' });
+    await creatorSheet.getByRole('textbox', { name: '小组名称' }).fill('冥想小组');
+    await creatorSheet.getByRole('button', { name: '完成' }).tap();
     await creator.goBack();
     await back(creator);
     await home(creator).getByRole('button', { name: '打开冥想小组' }).waitFor(WAIT);
   });
 
   it('pin and delete a conversation', async () => {
-    const row = () => home(creator).getByRole('button', { name: /更多操作$/ }).first();
-    await row().click();
-    await creator.getByRole('button', { name: '置顶聊天' }).click();
+    // the row's menu through its "更多操作" button: a finger held on the row opens the menu, but
+    // the menu closes again as the finger lifts
+    await home(creator).getByRole('button', { name: '冥想小组更多操作' }).tap();
+    await top(creator).getByRole('button', { name: '置顶聊天' }).tap();
     await home(creator).locator('li.row.pinned').waitFor(WAIT);
-    await row().click();
-    await creator.getByRole('button', { name: '删除聊天' }).click();
-    await creator.getByRole('button', { name: '删除' }).click();
+    await home(creator).getByRole('button', { name: '冥想小组更多操作' }).tap();
+    await top(creator).getByRole('button', { name: '删除聊天' }).tap();
+    await top(creator).getByRole('button', { name: '删除', exact: true }).tap();
     await expect.poll(() => home(creator).locator('li.row').count(), WAIT).toBe(0);
     await home(creator).getByText('还没有聊天哦').waitFor(WAIT);
   });

@@ -4,8 +4,8 @@
 // screen, which shows the change, and pays for the days added.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneSignedIn, startService, stored, type Service } from './harness';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchBrowser, phoneSignedIn, startService, stored, top, topScreen, type Service } from './harness';
 
 const CREATOR = '19900000007';
 const NAME = '一起早睡早起';
@@ -54,6 +54,14 @@ async function follow(page: Page, route: string): Promise<void> {
   await expect.poll(() => decodeURIComponent(page.url()), { timeout: 15_000 }).toContain('#' + route.split('?')[0]);
 }
 
+const INVITE = '/pages/invite_user/invite_user';
+const SIGN = '/pages/sign_challenge/sign_challenge';
+const EDIT = '/pages/edit_challenge/edit_challenge';
+/** The screen on top, when it is `route`'s. */
+const onTop = (page: Page, route: string): Locator => topScreen(page).and(page.locator(`[data-route="${route}"]`));
+/** A dialog the screen draws straight into the page's body, over the app. */
+const bodyDialog = (page: Page, name: string): Locator => top(page).and(page.getByRole('dialog', { name }));
+
 describe('inviting to and editing a recruiting challenge', () => {
   let creator: Page;
   let challengeId = 0;
@@ -84,10 +92,11 @@ describe('inviting to and editing a recruiting challenge', () => {
   it('invites six users on the screen: five free, the sixth for 1 Zolva after the dialog', async () => {
     const before = await zolva(creator);
     await follow(creator, `/pages/invite_user/invite_user?challenge_id=${challengeId}&name=${encodeURIComponent(NAME)}`);
-    const list = creator.getByRole('list', { name: '可邀请用户' });
+    const screen = onTop(creator, INVITE);
+    const list = screen.getByRole('list', { name: '可邀请用户' });
     await list.waitFor({ timeout: 15_000 });
     await expect.poll(() => creator.title(), { timeout: 10_000 }).toBe('挑战‘' + NAME + '’邀请用户');
-    const free = creator.getByText(/^剩余免费邀请：\d+$/);
+    const free = screen.getByText(/^剩余免费邀请：\d+$/);
     await expect.poll(() => free.textContent(), { timeout: 10_000 }).toBe('剩余免费邀请：5');
 
     const invited: string[] = [];
@@ -95,12 +104,12 @@ describe('inviting to and editing a recruiting challenge', () => {
       const next = list.getByRole('button', { name: /^邀请 / }).first();
       const label = (await next.getAttribute('aria-label')) ?? '';
       const who = label.replace(/^邀请 /, '');
-      await next.click();
+      await next.tap();
       if (i === 5) {
-        const dialog = creator.getByRole('dialog', { name: '今日免费邀请次数已用完' });
+        const dialog = bodyDialog(creator, '今日免费邀请次数已用完');
         await dialog.waitFor({ timeout: 10_000 });
         await expect.poll(() => dialog.textContent()).toContain('继续邀请扣除1Zolva/每次，确认邀请？');
-        await dialog.getByRole('button', { name: '确认邀请' }).click();
+        await dialog.getByRole('button', { name: '确认邀请' }).tap();
         await dialog.waitFor({ state: 'hidden', timeout: 10_000 });
       }
       // marked as invited in place
@@ -120,22 +129,23 @@ describe('inviting to and editing a recruiting challenge', () => {
   it('edits the recruiting challenge from its sign-up screen, sees the change there and pays for the added days', async () => {
     const before = await zolva(creator);
     await follow(creator, `/pages/sign_challenge/sign_challenge?challenge_id=${challengeId}`);
-    await creator.getByRole('heading', { name: NAME }).waitFor({ timeout: 15_000 });
-    await creator.getByRole('button', { name: '编辑挑战' }).click();
+    await onTop(creator, SIGN).getByRole('heading', { name: NAME }).waitFor({ timeout: 15_000 });
+    await onTop(creator, SIGN).getByRole('button', { name: '编辑挑战' }).tap();
     await expect.poll(() => creator.url(), { timeout: 10_000 }).toContain('#/pages/edit_challenge/edit_challenge');
 
-    const form = creator.getByRole('form', { name: '挑战设置' });
+    const edit = onTop(creator, EDIT);
+    const form = edit.getByRole('form', { name: '挑战设置' });
     const name = form.getByRole('textbox', { name: '挑战名称' });
     await expect.poll(() => name.inputValue(), { timeout: 15_000 }).toBe(NAME);
-    expect(await creator.getByText('发布须知：').count()).toBe(0);
+    expect(await edit.getByText('发布须知：').count()).toBe(0);
     await name.fill(NEW_NAME);
     const days = form.getByRole('spinbutton', { name: '持续天数' });
     await days.fill('10');
     await days.blur();
-    await form.getByRole('button', { name: '提交修改' }).click();
+    await form.getByRole('button', { name: '提交修改' }).tap();
 
     await expect.poll(() => creator.url(), { timeout: 15_000 }).toContain('#/pages/sign_challenge/sign_challenge');
-    await creator.getByRole('heading', { name: NEW_NAME }).waitFor({ timeout: 15_000 });
+    await onTop(creator, SIGN).getByRole('heading', { name: NEW_NAME }).waitFor({ timeout: 15_000 });
     const info = await askAs<{ name: string; days: number; apply_set: number }>(creator, '/challenge/challenge_info', { challenge_id: challengeId });
     expect(info.data).toMatchObject({ name: NEW_NAME, days: 10, apply_set: 0 });
     expect(await zolva(creator)).toBe(before - 3);

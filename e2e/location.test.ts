@@ -1,7 +1,8 @@
 // The position fix and the map point picker in a real Chromium: the browser's geolocation as the
 // context sets it (granted, refused), and the picker on its Leaflet map: the grid without tiles,
-// tiles from the configured tile server, a tap on the map, typed coordinates, the current
-// position, "确定" and "取消". The platform module is bundled into a small page of its own.
+// tiles from the configured tile server, a click on the map, typed coordinates, the current
+// position, "确定" and "取消". The platform module is bundled into a small page of its own, opened
+// in a plain desktop context (not the phone), so the picker is driven with the mouse.
 
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';

@@ -1,7 +1,9 @@
 // The media stand-ins in a real Chromium: the image picker over the file chooser, canvas
 // compression and size lookup, the previewer with its long-press save, the microphone permission,
 // the recorder with pause and resume (Chromium's fake microphone) and the player. The platform
-// modules are bundled into a small page of their own, so each facility is driven directly.
+// modules are bundled into a small page of their own, so each facility is driven directly. The page
+// opens in a plain desktop context, not on the phone: it is driven with the mouse, as a desktop
+// browser uses these stand-ins.
 
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -157,7 +159,7 @@ describe('photos', () => {
     await expect.poll(() => viewer.getByText('1 / 2').isVisible()).toBe(true);
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => viewer.getByText('2 / 2').isVisible()).toBe(true);
-    // a finger swiping to the right goes back
+    // a mouse drag to the right, the desktop's swipe, goes back
     await page.mouse.move(100, 500);
     await page.mouse.down();
     await page.mouse.move(300, 500, { steps: 5 });
@@ -165,7 +167,7 @@ describe('photos', () => {
     await expect.poll(() => viewer.getByText('1 / 2').isVisible()).toBe(true);
     await page.keyboard.press('ArrowRight');
 
-    // a finger resting on the photo
+    // the mouse held down on the photo, the desktop's long press
     await page.mouse.move(195, 500);
     await page.mouse.down();
     await page.waitForTimeout(800);

@@ -7,7 +7,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, moveClock, outboxCode, phoneSignedIn, startService, stored, type Service } from './harness';
+import { launchBrowser, moveClock, notice, outboxCode, phoneSignedIn, startService, stored, topScreen, type Service } from './harness';
 
 const APPLY_LIST = '/pages/challenge_apply_list/challenge_apply_list';
 const MEMBER_DETAIL = '/pages/challenge_member_detail/challenge_member_detail';
@@ -103,12 +103,15 @@ async function follow(page: Page, route: string): Promise<void> {
   await expect.poll(() => page.url(), { timeout: 15_000 }).toContain('#' + route.split('?')[0]);
 }
 
-const said = (page: Page, text: string): Locator => page.getByRole('status', { name: text });
+const said = (page: Page, text: string): Locator => notice(page, text);
+
+/** The screen on top, when it is `route`'s. */
+const onTop = (page: Page, route: string): Locator => topScreen(page).and(page.locator(`[data-route="${route}"]`));
 
 /** The applicant list of a challenge, opened on `page`, with the list of the tab shown. */
 async function openApplyList(page: Page, id: number, name: string): Promise<Locator> {
   await follow(page, `${APPLY_LIST}?challenge_id=${id}&name=${encodeURIComponent(name)}`);
-  const screen = page.locator(`section.app-screen[data-route="${APPLY_LIST}"]`);
+  const screen = onTop(page, APPLY_LIST);
   await screen.getByRole('tab', { name: '待处理' }).waitFor({ timeout: 15_000 });
   return screen;
 }
@@ -130,15 +133,15 @@ describe('a creator who reviews alone (apply_set 1)', () => {
     await expect.poll(() => screen.getByRole('listitem').count(), { timeout: 15_000 }).toBe(2);
     await expect.poll(() => entry(screen, turnedDown).textContent()).toContain(`我是${turnedDown.name}，想一起坚持`);
 
-    await entry(screen, admitted).getByRole('button', { name: '通过' }).click();
+    await entry(screen, admitted).getByRole('button', { name: '通过' }).tap();
     await said(page, '申请已通过').waitFor({ timeout: 15_000 });
     await expect.poll(() => screen.getByRole('listitem').count(), { timeout: 15_000 }).toBe(1);
 
-    await entry(screen, turnedDown).getByRole('button', { name: '拒绝' }).click();
+    await entry(screen, turnedDown).getByRole('button', { name: '拒绝' }).tap();
     await said(page, '申请已拒绝').waitFor({ timeout: 15_000 });
     await screen.getByText('暂无待处理的申请').waitFor({ timeout: 15_000 });
 
-    await screen.getByRole('tab', { name: '已通过' }).click();
+    await screen.getByRole('tab', { name: '已通过' }).tap();
     await entry(screen, admitted).waitFor({ timeout: 15_000 });
     expect(await screen.getByRole('listitem').count()).toBe(1);
     // nothing to decide on that tab
@@ -147,7 +150,7 @@ describe('a creator who reviews alone (apply_set 1)', () => {
     expect(await zolva(turnedDown)).toBe(before);
 
     // the floating button leads on to inviting more users to this challenge
-    await screen.getByRole('button', { name: '邀请好友' }).click();
+    await screen.getByRole('button', { name: '邀请好友' }).tap();
     await expect.poll(() => page.url(), { timeout: 15_000 }).toContain(`#/pages/invite_user/invite_user?challenge_id=${id}&name=`);
     const info = await call<{ pass_applier: number; new_applier: number; is_member: number }>('GET', '/challenge/challenge_info', { challenge_id: id }, admitted.token);
     expect(info.data).toMatchObject({ pass_applier: 2, new_applier: 0, is_member: 1 });
@@ -167,15 +170,15 @@ describe('a challenge every member reviews (apply_set 2)', () => {
 
     // the applicant sees the list with greyed buttons: a tap only warns
     const theirs = await openApplyList(applicantPage, id, name);
-    await entry(theirs, applicant).getByRole('button', { name: '通过' }).click();
+    await entry(theirs, applicant).getByRole('button', { name: '通过' }).tap();
     await said(applicantPage, '你没有审核权限').waitFor({ timeout: 15_000 });
 
     const unreadBefore = await unread(applicant);
     const screen = await openApplyList(page, id, name);
-    await entry(screen, applicant).getByRole('button', { name: '通过' }).click();
+    await entry(screen, applicant).getByRole('button', { name: '通过' }).tap();
     await said(page, '申请已通过').waitFor({ timeout: 15_000 });
     await screen.getByText('暂无待处理的申请').waitFor({ timeout: 15_000 });
-    await screen.getByRole('tab', { name: '已通过' }).click();
+    await screen.getByRole('tab', { name: '已通过' }).tap();
     await entry(screen, applicant).waitFor({ timeout: 15_000 });
     await entry(screen, member).waitFor({ timeout: 15_000 });
 
@@ -217,7 +220,7 @@ describe('how the members keep up', () => {
     await checkIn(c);
 
     await follow(page, `${MEMBER_DETAIL}?challenge_id=${id}&name=${encodeURIComponent('每天喝八杯水')}`);
-    const detail = page.locator(`section.app-screen[data-route="${MEMBER_DETAIL}"]`);
+    const detail = onTop(page, MEMBER_DETAIL);
     await detail.getByRole('heading', { name: '‘每天喝八杯水’打卡详情' }).waitFor({ timeout: 15_000 });
     const row = (p: Caller) => detail.getByRole('button', { name: p.name + ' 打卡日历' });
     await row(d).waitFor({ timeout: 15_000 });
@@ -229,8 +232,8 @@ describe('how the members keep up', () => {
     const totals = detail.getByRole('region', { name: '数据统计' });
     expect((await totals.textContent())?.replace(/\s+/g, '')).toBe('数据统计开始天数第3天缺卡人数3人总缺卡数4次');
 
-    await row(b).click();
-    const calendar = page.locator(`section.app-screen[data-route="${MEMBER_CALENDAR}"]`);
+    await row(b).tap();
+    const calendar = onTop(page, MEMBER_CALENDAR);
     await calendar.getByRole('heading', { name: `‘${b.name}’打卡日历` }).waitFor({ timeout: 15_000 });
     const marks = (picture: string) => calendar.locator(`.day img[src="/static/image/${picture}"]`);
     await expect.poll(() => marks('min_clk_icon.png').count(), { timeout: 15_000 }).toBe(1);

@@ -10,7 +10,7 @@ import { extname, join, normalize } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { APP_DIST, buildApp, launchBrowser, newPhone, stored } from './harness';
+import { APP_DIST, buildApp, launchBrowser, newPhone, notice, stored, top, topScreen } from './harness';
 
 interface Seen {
   method: string;
@@ -91,7 +91,14 @@ async function signedInPhone(): Promise<BrowserContext> {
   return context;
 }
 
-const screen = (page: Page, route: string) => page.locator(`section.app-screen[data-route="${route}"]`);
+const CLOCK = '/pages/clock/clock';
+const CONTACT = '/pages/contact/contact';
+/** The screen on top, when it is `route`'s. */
+const onTop = (page: Page, route: string) => topScreen(page).and(page.locator(`[data-route="${route}"]`));
+/** Every screen of `route` the shell holds, shown or kept hidden. */
+const held = (page: Page, route: string) => page.locator(`section.app-screen[data-route="${route}"]`);
+/** The tab bar's "打卡" tab: shown with the check-in tab. */
+const clockTab = (page: Page) => top(page).and(page.getByRole('navigation', { name: '底部导航' })).getByRole('button', { name: /^打卡/ });
 
 async function box(locator: Locator) {
   await expect.poll(() => locator.isVisible(), { timeout: 10_000 }).toBe(true);
@@ -131,7 +138,7 @@ describe('launch in the browser', () => {
     expect(await stored(page, 'imSDKInit')).toBe(false);
 
     // No one-tap login on this phone: the captcha form is the first screen.
-    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => topScreen(page).getByPlaceholder('请输入手机号').isVisible(), { timeout: 15_000 }).toBe(true);
     expect(page.url()).toContain('#/pages/login/login');
 
     // The next launch keeps the device keys and sends the platform it stored.
@@ -149,12 +156,14 @@ describe('launch in the browser', () => {
     // A link to a screen opens it once the app has reached its tabs.
     await page.goto(base + '/#/pages/contact/contact');
     await expect.poll(() => page.url(), { timeout: 15_000 }).toContain('#/pages/contact/contact');
-    await expect.poll(() => page.getByText('意见反馈').first().isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => onTop(page, CONTACT).getByRole('heading', { name: '意见反馈' }).isVisible(), { timeout: 15_000 }).toBe(true);
 
     await page.goBack();
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/clock/clock');
-    await expect.poll(() => page.getByRole('button', { name: '打卡' }).first().isVisible(), { timeout: 10_000 }).toBe(true);
-    expect(await page.getByText('意见反馈').first().isVisible()).toBe(false);
+    await expect.poll(() => onTop(page, CLOCK).isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await clockTab(page).isVisible()).toBe(true);
+    expect(await top(page).getByText('意见反馈').count()).toBe(0);
+    expect(await held(page, CONTACT).count()).toBe(0);
     await context.close();
   });
 });
@@ -165,24 +174,25 @@ describe('addresses typed into the bar', () => {
     const page = await context.newPage();
     await page.goto(base + '/');
     await expect.poll(() => page.url(), { timeout: 15_000 }).toContain('#/pages/clock/clock');
-    await expect.poll(() => page.getByRole('button', { name: '打卡' }).first().isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => onTop(page, CLOCK).isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await clockTab(page).isVisible()).toBe(true);
 
     await page.evaluate(() => {
       location.hash = '#/pages/contact/contact?from=bar';
     });
-    await expect.poll(() => screen(page, '/pages/contact/contact').isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => onTop(page, CONTACT).isVisible(), { timeout: 10_000 }).toBe(true);
     expect(page.url()).toContain('#/pages/contact/contact?from=bar');
-    expect(await screen(page, '/pages/contact/contact').getByRole('button', { name: '返回' }).isVisible()).toBe(true);
+    expect(await onTop(page, CONTACT).getByRole('button', { name: '返回' }).isVisible()).toBe(true);
 
     await page.goBack();
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/clock/clock');
-    await expect.poll(() => screen(page, '/pages/contact/contact').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => held(page, CONTACT).count(), { timeout: 10_000 }).toBe(0);
 
     await page.evaluate(() => {
       location.hash = '#/pages/nowhere/nowhere?x=1';
     });
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/clock/clock');
-    expect(await screen(page, '/pages/clock/clock').isVisible()).toBe(true);
+    expect(await onTop(page, CLOCK).isVisible()).toBe(true);
     expect(await page.locator('section.app-screen').count()).toBe(1);
     await context.close();
   });
@@ -201,14 +211,14 @@ describe('toasts, notices and the loading overlay', () => {
     const context = await newPhone(browser, { oneTap: false });
     const page = await context.newPage();
     await page.goto(debugBase + '/');
-    const submit = await box(page.getByRole('button', { name: '登 录' }));
+    const submit = await box(topScreen(page).getByRole('button', { name: '登 录' }));
     await page.evaluate(() => {
       const f = (window as unknown as { __zolva: Hooks }).__zolva.feedback;
       f.loading.show('正在登录');
       f.toast.show('验证码错误，请重新输入验证码后再试一次', 10_000);
     });
-    const loading = await box(page.getByRole('progressbar', { name: '正在登录' }));
-    const toast = await box(page.getByRole('status', { name: '验证码错误，请重新输入验证码后再试一次' }));
+    const loading = await box(top(page).getByRole('progressbar', { name: '正在登录' }));
+    const toast = await box(notice(page, '验证码错误，请重新输入验证码后再试一次'));
     expect(overlaps(loading, toast)).toBe(false);
     expect(loading.y + loading.height).toBeLessThanOrEqual(toast.y);
     expect(toast.y + toast.height).toBeLessThanOrEqual(submit.y);
@@ -219,8 +229,8 @@ describe('toasts, notices and the loading overlay', () => {
       f.toast.show('登录成功！', 10_000);
       f.loading.show('加载中');
     });
-    const again = await box(page.getByRole('status', { name: '登录成功！' }));
-    expect(overlaps(await box(page.getByRole('progressbar', { name: '加载中' })), again)).toBe(false);
+    const again = await box(notice(page, '登录成功！'));
+    expect(overlaps(await box(top(page).getByRole('progressbar', { name: '加载中' })), again)).toBe(false);
     await context.close();
   });
 
@@ -228,8 +238,8 @@ describe('toasts, notices and the loading overlay', () => {
     const context = await signedInPhone();
     const page = await context.newPage();
     await page.goto(debugBase + '/#/pages/contact/contact');
-    const back = await box(screen(page, '/pages/contact/contact').getByRole('button', { name: '返回' }));
-    const bar = await box(screen(page, '/pages/contact/contact').locator('header.app-navbar'));
+    const back = await box(onTop(page, CONTACT).getByRole('button', { name: '返回' }));
+    const bar = await box(onTop(page, CONTACT).locator('header.app-navbar'));
     await page.evaluate(() => {
       const f = (window as unknown as { __zolva: Hooks }).__zolva.feedback;
       f.notices.open('success', '保存成功', 0);
@@ -237,8 +247,8 @@ describe('toasts, notices and the loading overlay', () => {
       f.loading.show('正在提交');
       f.toast.show('提交失败', 10_000);
     });
-    const notices = [await box(page.getByRole('status', { name: '保存成功' })), await box(page.getByRole('status', { name: '请输入反馈内容' }))];
-    const others = [await box(page.getByRole('progressbar', { name: '正在提交' })), await box(page.getByRole('status', { name: '提交失败' }))];
+    const notices = [await box(notice(page, '保存成功')), await box(notice(page, '请输入反馈内容'))];
+    const others = [await box(top(page).getByRole('progressbar', { name: '正在提交' })), await box(notice(page, '提交失败'))];
     for (const n of notices) {
       expect(overlaps(n, back)).toBe(false);
       expect(n.y).toBeGreaterThanOrEqual(bar.y + bar.height);
@@ -247,7 +257,7 @@ describe('toasts, notices and the loading overlay', () => {
     expect(overlaps(notices[0], notices[1])).toBe(false);
     // The back arrow still takes the tap once the overlay is gone.
     await page.evaluate(() => (window as unknown as { __zolva: Hooks }).__zolva.feedback.loading.hide());
-    await page.getByRole('button', { name: '返回' }).click();
+    await onTop(page, CONTACT).getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/clock/clock');
     await context.close();
   });
