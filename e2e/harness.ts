@@ -118,15 +118,26 @@ export async function outboxCode(svc: Service, phone: string): Promise<string> {
   return body.data.code;
 }
 
-/** Passes the slider puzzle of the SMS send: moves the piece onto the gap with the keyboard. */
+/** Passes the slider puzzle of the SMS send as a finger does: drags the piece's handle along the
+ *  track onto the gap and lifts. */
 export async function passSlider(page: Page): Promise<void> {
-  const slider = page.getByRole('slider', { name: '拖动滑块完成拼图' });
+  const sheet = top(page).getByRole('dialog', { name: '安全验证' });
+  const slider = sheet.getByRole('slider', { name: '拖动滑块完成拼图' });
   await slider.waitFor();
-  const target = Number(await page.locator('.slider-check .gap').getAttribute('data-target'));
-  const now = Number(await slider.inputValue());
-  await slider.focus();
-  for (let i = now; i < target; i++) await slider.press('ArrowRight');
-  await slider.press('Enter');
+  const target = Number(await sheet.locator('.gap').getAttribute('data-target'));
+  const box = await slider.boundingBox();
+  if (!box) throw new Error('the slider is not on the screen');
+  // the handle's centre runs from half a handle in from the left to half a handle in from the right
+  const handle = Math.min(box.height, 16);
+  const xAt = (value: number) => Math.round(box.x + handle / 2 + ((box.width - handle) * value) / 100);
+  const y = Math.round(box.y + box.height / 2);
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+  await send('touchStart', xAt(Number(await slider.inputValue())));
+  for (let i = 1; i <= 10; i++) await send('touchMove', xAt((target * i) / 10));
+  await send('touchEnd');
+  await cdp.detach();
 }
 
 /**
@@ -136,12 +147,12 @@ export async function passSlider(page: Page): Promise<void> {
  */
 export async function signInBySms(page: Page, svc: Service, phone: string): Promise<void> {
   await page.goto(svc.url + '/');
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  await page.getByRole('button', { name: '发送短信' }).click();
+  await top(page).getByPlaceholder('请输入手机号').fill(phone);
+  await top(page).getByRole('button', { name: '发送短信' }).tap();
   await passSlider(page);
-  await page.getByText(/重新发送\(\d+\)/).waitFor({ timeout: 10_000 });
-  await page.getByPlaceholder('请输入验证码').fill(await outboxCode(svc, phone));
-  await page.getByRole('button', { name: '登 录' }).click();
+  await top(page).getByText(/重新发送\(\d+\)/).waitFor({ timeout: 10_000 });
+  await top(page).getByPlaceholder('请输入验证码').fill(await outboxCode(svc, phone));
+  await top(page).getByRole('button', { name: '登 录' }).tap();
   await page.waitForURL(/#\/pages\/clock\/clock/, { timeout: 15_000 });
 }
 
