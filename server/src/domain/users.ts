@@ -12,7 +12,7 @@ import type { ServiceContext } from './context';
 import { fail } from './errors';
 import { ownImagePath } from './files';
 import { moveZolva } from './ledger';
-import { hashPassword, verifyPassword } from './password';
+import { hashPassword, tryPassword } from './password';
 import { announceEnded, endOtherSessions, issueSession } from './sessions';
 import { DEFAULT_AVATAR } from './svg';
 import { formatDateTime } from './time';
@@ -179,7 +179,7 @@ export async function changePassword(
   if (len < PASSWORD_MIN || len > PASSWORD_MAX) throw fail('invalid', `密码长度需为${PASSWORD_MIN}-${PASSWORD_MAX}位`);
   if (user.password_hash) {
     if (!p.oldPwd) throw fail('invalid', '请输入旧密码');
-    if (!(await verifyPassword(p.oldPwd, user.password_hash))) throw fail('invalid', '旧密码不正确');
+    if (!(await tryPassword(ctx.db, userId, p.oldPwd, user.password_hash, ctx.clock().getTime()))) throw fail('invalid', '旧密码不正确');
   }
   const hash = await hashPassword(p.newPwd);
   const ended = await ctx.db.transaction().execute(async (trx) => {

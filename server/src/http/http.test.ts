@@ -145,7 +145,7 @@ describe('CORS and bodies at the edge', () => {
 
   it('reads multipart bodies on the upload route only; elsewhere they are refused with the 400 envelope', async () => {
     const { token } = await kit.login('13812345678');
-    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a1c5e4a00000000049454e44ae426082', 'hex');
     const up = multipartBody({ cloudPath: 'a.png' }, png);
     const uploaded = await kit.app.inject({ method: 'POST', url: '/cloud/upload', payload: up.payload, headers: { ...up.headers, token } });
     expect(uploaded.statusCode).toBe(200);
