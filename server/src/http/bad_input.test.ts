@@ -11,7 +11,7 @@ import { IM_ERR } from '../../../contract/im';
 import { operations, routes } from '../../../contract/operations';
 import { INT_MAX, INT_MIN } from '../../../contract/schema';
 import { issueSession } from '../domain/sessions';
-import { groupOf, listening, member, online, type Member, type TestImClient } from '../im/testing';
+import { groupOf, listening, member, msgId, online, type Member, type TestImClient } from '../im/testing';
 import { makeKit, type Kit } from '../testkit';
 
 interface Field {
@@ -153,11 +153,14 @@ describe('chat frames with numbers past the range', () => {
   let url = '';
   let a: Member;
   let client: TestImClient;
+  let b: Member;
+  let outsider: Member;
   let groupID = '';
   beforeAll(async () => {
     url = await listening(kit);
     a = await member(kit, '19900000001');
-    const b = await member(kit, '19900000002');
+    b = await member(kit, '19900000002');
+    outsider = await member(kit, '19900000003');
     groupID = (await groupOf(kit, [a, b])).groupId;
     client = await online(url, a);
   });
@@ -181,6 +184,22 @@ describe('chat frames with numbers past the range', () => {
 
   it.each([['im_2147483648'], ['im_99999999999999'], ['im_' + String(INT_MAX)]])('looks up the IM user %s without failing', async (id) => {
     expect(await client.ok('getUsersInfo', { userIDs: [id] })).toEqual([]);
+  });
+
+  const mention = (ids: string[]) => ({ clientMsgID: msgId(), contentType: 106 as const, atElem: { text: '@ 看这里', atUserList: ids, atUsersInfo: ids.map((id) => ({ atUserID: id, groupNickname: '某人' })) } });
+
+  it.each([
+    ['a user who is no member of the group', () => [outsider.imUser]],
+    ['a member beside one who is not', () => [b.imUser, outsider.imUser]],
+    ['a user who does not exist', () => ['im_2147483647']],
+  ])('refuses a mention of %s', async (_n, ids) => {
+    const answer = await client.call('send', { groupID, message: mention(ids()) });
+    expect(answer).toMatchObject({ errCode: IM_ERR.invalid, errMsg: '只能提醒本小组的成员' });
+  });
+
+  it('takes a mention of members', async () => {
+    const sent = await client.ok('send', { groupID, message: mention([b.imUser, a.imUser]) });
+    expect(sent.atElem?.atUserList).toEqual([b.imUser, a.imUser]);
   });
 
   it('refuses a frame id past the safe integers', async () => {
