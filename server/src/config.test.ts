@@ -169,7 +169,7 @@ describe('start settings', () => {
   });
 
   it('reads the timeouts, with their defaults', () => {
-    expect(loadSettings({}).timeouts).toEqual({ connection: 60_000, headers: 30_000, request: 120_000, upload: 600_000, idle: 72_000 });
+    expect(loadSettings({}).timeouts).toEqual({ connection: 60_000, headers: 30_000, request: 120_000, upload: 600_000, idle: 30_000 });
     expect(loadSettings({ REQUEST_TIMEOUT_MS: '5000', UPLOAD_TIMEOUT_MS: '900000' }).timeouts).toMatchObject({ request: 5000, upload: 900_000 });
     expect(() => loadSettings({ HEADERS_TIMEOUT_MS: '10' })).toThrow(/^HEADERS_TIMEOUT_MS must be a whole number from 1000 to 3600000/);
   });

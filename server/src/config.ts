@@ -62,7 +62,7 @@ const MB = 1024 * 1024;
  * What a slow phone still meets: a form or a photo over a poor mobile link takes seconds, the
  * largest video upload (100 MB) at about 2 Mbit/s some seven minutes.
  */
-export const DEFAULT_TIMEOUTS: Timeouts = { connection: 60_000, headers: 30_000, request: 120_000, upload: 600_000, idle: 72_000 };
+export const DEFAULT_TIMEOUTS: Timeouts = { connection: 60_000, headers: 30_000, request: 120_000, upload: 600_000, idle: 30_000 };
 
 export function defaultSettings(): ServiceSettings {
   return {

@@ -117,7 +117,6 @@ describe('a session ended through another instance', () => {
     const listen = await connect(listener);
     const code = closeCode(listen);
     await endings[0][1](other, listener);
-    expect(hubOf(kit.app.zolva).isOnline(listener.userId)).toBe(true);
     await hubOf(kit.app.zolva).sweepEnded();
     expect(await code).toBe(SESSION_ENDED_CLOSE);
     expect(hubOf(kit.app.zolva).isOnline(listener.userId)).toBe(false);

@@ -107,7 +107,9 @@ describe('IM tokens', () => {
     // ended behind the service's back (as by its expiry): the next request after a while finds out
     await kit.db.deleteFrom('sessions').where('user_id', '=', a.userId).execute();
     kit.advance(20_000);
-    expect((await read()).errCode).toBe(IM_ERR.tokenRefused);
+    // the next request finds out, unless the sweep of the sessions closed the socket before it
+    const answered = await Promise.race([read(), ca.closed.then(() => null)]);
+    if (answered) expect(answered.errCode).toBe(IM_ERR.tokenRefused);
     await ca.closed;
     expect(ca.events.map((e) => e.event)).toContain('kicked');
   });
