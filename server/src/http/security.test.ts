@@ -145,6 +145,20 @@ describe('timeouts on a real socket', () => {
     expect(JSON.parse(c.text().split('\r\n\r\n')[1])).toEqual({ code: 408, msg: '请求超时，请重试', data: {} });
   });
 
+  it('cuts a trickling body after its time also when the request was answered before it was read', async () => {
+    const c = rawSocket(port);
+    c.socket.write(`POST /cloud/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 1000\r\n\r\n`);
+    let sent = 0;
+    trickle = setInterval(() => {
+      if (c.socket.destroyed) return clearInterval(trickle);
+      c.socket.write('a');
+      sent++;
+    }, 50);
+    await c.closed;
+    expect(sent).toBeLessThan(1000);
+    expect(c.text()).toMatch(/^HTTP\/1\.1 401 /);
+  });
+
   it('gives an upload its own, longer time', async () => {
     const form = slowBody('/login/phone_lo', 'application/x-www-form-urlencoded', 1000);
     await form.closed;

@@ -91,7 +91,7 @@ export function installSecurityHeaders(app: FastifyInstance, settings: ServiceSe
  * timeout alone.
  */
 export function installBodyTimeouts(app: FastifyInstance, timeouts: ServiceSettings['timeouts']): void {
-  app.addHook('onRequest', (req, _reply, done) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const raw = req.raw;
     const hasBody = Number(raw.headers['content-length'] ?? 0) > 0 || raw.headers['transfer-encoding'] !== undefined;
     if (!hasBody || raw.complete) return done();
@@ -101,7 +101,8 @@ export function installBodyTimeouts(app: FastifyInstance, timeouts: ServiceSetti
     const timer = setTimeout(() => {
       if (raw.complete || socket.destroyed) return;
       req.log.info({ limit }, 'request body too slow: connection closed');
-      if (socket.writable && !_reply.raw.headersSent) socket.end(rawErrorAnswer({ code: 'ERR_HTTP_REQUEST_TIMEOUT' }));
+      // an answer given before the body was read (a refused login) leaves nothing to say
+      if (socket.writable && !reply.raw.headersSent) socket.end(rawErrorAnswer({ code: 'ERR_HTTP_REQUEST_TIMEOUT' }));
       else socket.destroy();
       // the parser may still be waiting for the rest: nothing more is read from this socket
       setImmediate(() => socket.destroy());
