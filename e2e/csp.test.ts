@@ -1,6 +1,7 @@
 // The app under the service's content security policy: a demo user goes through the screens that
 // load scripts, styles, pictures, the chat socket, photos picked from the album and a voice note
-// recorded in the page, and the browser reports no violation of the policy on any of them.
+// recorded in the page, a page of its own in the web view, and the browser reports no violation
+// of the policy on any of them.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -59,13 +60,13 @@ function expectNoViolation(where: string): void {
 }
 
 describe('the app under its content security policy', () => {
-  it('is served with the policy, which names no other origin for scripts and refuses framing', async () => {
+  it('is served with the policy, which names no other origin for scripts and refuses framing by other sites', async () => {
     const res = await fetch(svc.url + '/');
     const csp = res.headers.get('content-security-policy') ?? '';
     expect(csp).toContain("script-src 'self'");
-    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("frame-ancestors 'self'");
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
   });
 
   it('signs in and shows the check-in home', async () => {
@@ -141,11 +142,19 @@ describe('the app under its content security policy', () => {
     expectNoViolation('group chat');
   });
 
-  it('shows the mine tab', async () => {
+  it('shows the mine tab, and the privacy policy in the web view screen', async () => {
     await page.goBack();
     await nav(page).getByRole('button', { name: /^我的/ }).click();
     await page.waitForURL(/#\/pages\/mine\/mine/, WAIT);
     await page.waitForLoadState('networkidle');
     expectNoViolation('mine');
+
+    // the app frames a page of its own: the policy lets it, where it refuses every other site
+    await page.getByRole('button', { name: '系统设置' }).click();
+    await page.waitForURL(/#\/pages\/app_set\/app_set/, WAIT);
+    await screen(page, '/pages/app_set/app_set').getByRole('button', { name: '隐私政策' }).click();
+    const policy = screen(page, '/pages/webview/webview').frameLocator('iframe[title="网页"]');
+    await policy.getByRole('heading', { name: 'Zolva习惯 隐私政策' }).waitFor(WAIT);
+    expectNoViolation('privacy policy');
   });
 });

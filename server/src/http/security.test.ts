@@ -32,7 +32,7 @@ describe('the headers of every answer', () => {
     await rm(dist, { recursive: true, force: true });
   });
 
-  const common = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'strict-origin-when-cross-origin' };
+  const common = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' };
 
   it.each([
     ['the app page', '/', 'text/html'],
@@ -45,6 +45,8 @@ describe('the headers of every answer', () => {
     const res = await app.inject({ method: 'GET', url, headers: { host: 'zolva.test:8080' } });
     expect(String(res.headers['content-type'])).toContain(type);
     expect(res.headers).toMatchObject(common);
+    // pages of the app may be framed by the app itself (its web view screen), answers of the API by nothing
+    expect(res.headers['x-frame-options']).toBe(type === 'text/html' ? 'SAMEORIGIN' : 'DENY');
     expect(res.headers['content-security-policy']).toBe(type === 'text/html' ? appPolicy({ publicUrl: '', mapTiles: '' }, 'http://zolva.test:8080') : API_POLICY);
   });
 
@@ -61,17 +63,17 @@ describe('the headers of every answer', () => {
     const file = await kit.app.inject({ method: 'GET', url: url.pathname });
     expect(file.statusCode).toBe(200);
     expect(file.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'; sandbox");
-    expect(file.headers).toMatchObject(common);
+    expect(file.headers).toMatchObject({ ...common, 'x-frame-options': 'DENY' });
   });
 });
 
 describe('the policy of the app page', () => {
-  it('lets the page run only its own scripts and talk only to this service, framed by nobody', () => {
+  it('lets the page run only its own scripts and talk only to this service, framed by no other site', () => {
     const p = appPolicy({ publicUrl: '', mapTiles: '' }, 'https://zolva.example');
     const dir = Object.fromEntries(p.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
     expect(dir['script-src']).toEqual(["'self'"]);
     expect(dir['connect-src']).toEqual(["'self'", 'https://zolva.example', 'wss://zolva.example', 'data:', 'blob:']);
-    expect(dir['frame-ancestors']).toEqual(["'none'"]);
+    expect(dir['frame-ancestors']).toEqual(["'self'"]);
     expect(dir['object-src']).toEqual(["'none'"]);
     expect(dir['img-src']).toEqual(["'self'", 'data:', 'blob:']);
   });

@@ -31,7 +31,7 @@ function socketOrigin(base: string): string {
  * set inline (Vue's style bindings, the map's injected style sheet). Pictures, voice and video are
  * also made in the page (blob: and data: addresses of what the phone picked or recorded). Calls go
  * to this service, over HTTP and the chat socket, at the address the page came from and at the
- * public URL when one is set.
+ * public URL when one is set. No other site may frame the page.
  */
 export function appPolicy(settings: Pick<ServiceSettings, 'publicUrl' | 'mapTiles'>, base: string): string {
   const own = ["'self'"];
@@ -58,7 +58,8 @@ export function appPolicy(settings: Pick<ServiceSettings, 'publicUrl' | 'mapTile
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    // the app shows its own pages (the privacy policy) in its web view screen: only it may frame them
+    "frame-ancestors 'self'",
   ].join('; ');
 }
 
@@ -74,12 +75,11 @@ function isAppAnswer(reply: FastifyReply): boolean {
  */
 export function installSecurityHeaders(app: FastifyInstance, settings: ServiceSettings, baseOf: (req: FastifyRequest) => string): void {
   app.addHook('onSend', (req, reply, payload, done) => {
+    const page = isAppAnswer(reply);
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
+    reply.header('x-frame-options', page ? 'SAMEORIGIN' : 'DENY');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', isAppAnswer(reply) ? appPolicy(settings, baseOf(req)) : API_POLICY);
-    }
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', page ? appPolicy(settings, baseOf(req)) : API_POLICY);
     done(null, payload);
   });
 }
