@@ -6,7 +6,7 @@
 // events carry `event` and no `id`.
 
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { Empty, Form, Int, List, Text } from './schema';
+import { Empty, Form, Int, INT_MAX, List, Text } from './schema';
 
 // the IDs are plain functions, which the app's boot reads without the schemas
 export { IM_USER_PREFIX, appUserId, conversationIdOf, groupIdOfConversation, imUserId } from './im_ids';
@@ -186,7 +186,7 @@ export const imRequests = {
   getJoinedGroups: { args: Type.Object({}), data: Type.Array(WireGroup) },
   getGroupsInfo: { args: Type.Object({ groupIDs: Type.Array(GroupId, { maxItems: 100 }) }), data: Type.Array(WireGroup) },
   getGroupMembers: {
-    args: Type.Object({ groupID: GroupId, offset: Type.Integer({ minimum: 0 }), count: Type.Integer({ minimum: 0, maximum: 1000 }) }),
+    args: Type.Object({ groupID: GroupId, offset: Type.Integer({ minimum: 0, maximum: INT_MAX }), count: Type.Integer({ minimum: 0, maximum: 1000 }) }),
     data: Type.Array(WireMember),
   },
   /** Messages before `startClientMsgID` ("" = the newest), oldest first. */
@@ -196,7 +196,7 @@ export const imRequests = {
   },
   /** Messages after position `afterSeq`, oldest first: what a reconnect missed. */
   newer: {
-    args: Type.Object({ groupID: GroupId, afterSeq: Type.Integer({ minimum: 0 }), count: Type.Integer({ minimum: 1, maximum: 200 }) }),
+    args: Type.Object({ groupID: GroupId, afterSeq: Type.Integer({ minimum: 0, maximum: INT_MAX }), count: Type.Integer({ minimum: 1, maximum: 200 }) }),
     data: Type.Object({ messages: Type.Array(WireMessage), isEnd: Type.Boolean() }),
   },
   markRead: { args: Type.Object({ groupID: GroupId }), data: Type.Object({}) },
@@ -208,7 +208,7 @@ export type ImArgs<O extends ImOp> = Static<(typeof imRequests)[O]['args']>;
 export type ImData<O extends ImOp> = Static<(typeof imRequests)[O]['data']>;
 
 /** Every request frame: its `op` decides which arguments it carries. */
-export const RequestFrame = Type.Object({ id: Type.Integer({ minimum: 1 }), op: Type.String({ maxLength: 40 }), args: Type.Unknown() });
+export const RequestFrame = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), op: Type.String({ maxLength: 40 }), args: Type.Unknown() });
 export type RequestFrame = Static<typeof RequestFrame>;
 
 export const AnswerFrame = Type.Object({ id: Type.Integer(), errCode: Type.Integer(), errMsg: Type.String(), data: Type.Optional(Type.Unknown()) });

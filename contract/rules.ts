@@ -5,6 +5,14 @@
 export const PHONE_PATTERN = '^1[345789]\\d{9}$';
 export const PHONE_RE = new RegExp(PHONE_PATTERN);
 
+/**
+ * The range of the service's whole-number columns: 4-byte integers on PostgreSQL. A number input
+ * outside it could name no stored row and would fail inside the database, so it is refused at the
+ * edge ("…超出范围") on every database alike.
+ */
+export const INT_MIN = -2_147_483_648;
+export const INT_MAX = 2_147_483_647;
+
 /** SMS captchas are this many digits. */
 export const CAPTCHA_LENGTH = 6;
 export const CAPTCHA_PATTERN = `^\\d{${CAPTCHA_LENGTH}}$`;

@@ -3,6 +3,9 @@
 // answers when a value is refused. Answers are plain TypeBox objects inside the envelope.
 
 import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
+import { INT_MAX, INT_MIN } from './rules';
+
+export { INT_MAX, INT_MIN };
 
 /** Messages replacing the generic ones built from the label. */
 export interface FieldMessages {
@@ -41,9 +44,13 @@ export interface IntOptions extends FieldBase {
   maximum?: number;
 }
 
-/** A whole number written as text; a JSON true/false is 1/0; an empty value is no value. */
+/**
+ * A whole number written as text; a JSON true/false is 1/0; an empty value is no value. Without
+ * bounds of its own it takes the columns' range; a field that is no column (a span of time) may
+ * name a wider maximum.
+ */
 export function Int(o: IntOptions) {
-  return Type.Integer(o);
+  return Type.Integer({ minimum: INT_MIN, maximum: INT_MAX, ...o });
 }
 
 /** A whole number of a fixed set; anything else is refused with `messages.enum`. */
@@ -51,9 +58,9 @@ export function IntOf<const V extends readonly number[]>(values: V, o: FieldBase
   return Type.Unsafe<V[number]>({ ...o, type: 'integer', enum: [...values] });
 }
 
-/** A positive whole number where anything else means "none" and is never refused. */
+/** A positive whole number where anything else (past the columns' range too) means "none" and is never refused. */
 export function LenientId(o: FieldBase) {
-  return Type.Integer({ ...o, minimum: 1, lenient: true });
+  return Type.Integer({ ...o, minimum: 1, maximum: INT_MAX, lenient: true });
 }
 
 /** A yes/no value: 1/0, true/false. */

@@ -15,6 +15,8 @@ import type { AppContext } from './http/context';
 import { edgeServerOptions, installCors, installErrorHandling } from './http/errors';
 import { requestLogger, RequestLogController } from './http/logging';
 import { formKeywords } from './http/validation';
+import { baseUrl } from './http/route';
+import { installBodyTimeouts, installSecurityHeaders, serverTimeouts } from './http/security';
 import { registerAlarmRoutes } from './routes/alarm';
 import { registerChallengeRoutes } from './routes/challenge';
 import { registerChallengeClockRoutes } from './routes/challenge_clock';
@@ -87,11 +89,13 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
     logController: new RequestLogController(Boolean(opts.logger)),
     ...(opts.logger ? { childLoggerFactory: requestLogger } : {}),
     ...edgeServerOptions,
+    ...serverTimeouts(settings.timeouts),
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: (s: string) => (s === '' ? {} : decodeForm(s)), ignoreTrailingSlash: true },
     ajv: { plugins: [formKeywords] },
   }) as unknown as ZolvaApp;
   app.decorate('zolva', ctx);
+  app.server.headersTimeout = settings.timeouts.headers;
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, decodeForm(String(body)));
@@ -101,6 +105,8 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   installErrorHandling(app);
   // before the routes: it gives each route its CORS or dev-helper check
   installCors(app, ctx);
+  installSecurityHeaders(app, settings, (req) => baseUrl(ctx, req));
+  installBodyTimeouts(app, settings.timeouts);
 
   registerLoginRoutes(app, ctx);
   registerCloudRoutes(app, ctx);

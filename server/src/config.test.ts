@@ -154,6 +154,36 @@ describe('start settings', () => {
     expect(loadSettings(env).checkinRadiusKm).toBe(km);
   });
 
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['https://app.example.com', ['https://app.example.com']],
+    ['https://App.Example.com/, http://localhost:5173', ['https://app.example.com', 'http://localhost:5173']],
+    ['https://a.example https://b.example:8443', ['https://a.example', 'https://b.example:8443']],
+  ])('CORS_ORIGINS of %j lists %j', (value, list) => {
+    expect(loadSettings({ CORS_ORIGINS: value }).corsOrigins).toEqual(list);
+  });
+
+  it.each(['*', 'app.example.com', 'https://app.example.com/path', 'ftp://files.example', 'https://user@app.example.com'])('refuses CORS_ORIGINS=%s', (value) => {
+    expect(() => loadSettings({ CORS_ORIGINS: value })).toThrow(/^CORS_ORIGINS must list origins/);
+  });
+
+  it('reads the timeouts, with their defaults', () => {
+    expect(loadSettings({}).timeouts).toEqual({ connection: 60_000, headers: 30_000, request: 120_000, upload: 600_000, idle: 30_000 });
+    expect(loadSettings({ REQUEST_TIMEOUT_MS: '5000', UPLOAD_TIMEOUT_MS: '900000' }).timeouts).toMatchObject({ request: 5000, upload: 900_000 });
+    expect(() => loadSettings({ HEADERS_TIMEOUT_MS: '10' })).toThrow(/^HEADERS_TIMEOUT_MS must be a whole number from 1000 to 3600000/);
+  });
+
+  it.each([
+    ['https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', true],
+    ['http://tiles.example:8080/{z}/{x}/{y}.png', true],
+    ['javascript:alert(1)', false],
+    ['tiles.example/{z}/{x}/{y}.png', false],
+  ])('MAP_TILES=%s is taken: %s', (value, ok) => {
+    if (ok) expect(loadSettings({ MAP_TILES: value }).mapTiles).toBe(value);
+    else expect(() => loadSettings({ MAP_TILES: value })).toThrow(/^MAP_TILES must be a tile address/);
+  });
+
   it.each(['0', '-1', '1km', '.5', '20001'])('refuses CHECKIN_RADIUS_KM=%s', (value) => {
     expect(() => loadSettings({ CHECKIN_RADIUS_KM: value })).toThrow(new SettingsError(`CHECKIN_RADIUS_KM must be a number above 0 and at most 20000, not ${JSON.stringify(value)}`));
   });

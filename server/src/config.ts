@@ -6,6 +6,20 @@ export interface UploadLimits {
   video: number;
 }
 
+/** How long the service waits for a caller, in milliseconds; see the README's Settings table. */
+export interface Timeouts {
+  /** A connection with no byte in either direction for this long is closed. */
+  connection: number;
+  /** The request line and headers must have arrived within this. */
+  headers: number;
+  /** A request's body (any route but the upload) must have arrived within this. */
+  request: number;
+  /** An upload's body must have arrived within this. */
+  upload: number;
+  /** A kept-alive connection waits this long for its next request. */
+  idle: number;
+}
+
 export interface ServiceSettings {
   port: number;
   /** Folder of the SQLite database file and of the file store. */
@@ -31,6 +45,11 @@ export interface ServiceSettings {
   checkinRadiusKm: number;
   /** Captcha sends allowed per client address within one hour. */
   smsPerAddressHour: number;
+  /** Origins (scheme://host[:port]) whose pages may call the API from a browser; the app itself is same-origin. */
+  corsOrigins: string[];
+  /** The map's tile address as the app was built with it (VITE_MAP_TILES): the page may load images from its host. */
+  mapTiles: string;
+  timeouts: Timeouts;
   /** Texts of the settings answer. */
   shareContent: string;
   momentTitle: string;
@@ -38,6 +57,12 @@ export interface ServiceSettings {
 }
 
 const MB = 1024 * 1024;
+
+/**
+ * What a slow phone still meets: a form or a photo over a poor mobile link takes seconds, the
+ * largest video upload (100 MB) at about 2 Mbit/s some seven minutes.
+ */
+export const DEFAULT_TIMEOUTS: Timeouts = { connection: 60_000, headers: 30_000, request: 120_000, upload: 600_000, idle: 30_000 };
 
 export function defaultSettings(): ServiceSettings {
   return {
@@ -54,6 +79,9 @@ export function defaultSettings(): ServiceSettings {
     upgradeUrl: '',
     checkinRadiusKm: 1,
     smsPerAddressHour: 20,
+    corsOrigins: [],
+    mapTiles: '',
+    timeouts: { ...DEFAULT_TIMEOUTS },
     shareContent: '养成习惯， 结交朋友',
     momentTitle: 'Zolva习惯：和朋友一起养成好习惯',
     wxMiniAppId: '',
@@ -144,6 +172,32 @@ export function listenHost(env: NodeJS.ProcessEnv): string {
   return env.HOST?.trim() || '127.0.0.1';
 }
 
+/** CORS_ORIGINS: origins separated by commas or spaces, each scheme://host[:port]. */
+export function corsOrigins(value: string | undefined): string[] {
+  const list = (value ?? '').split(/[\s,]+/).filter(Boolean);
+  return list.map((o) => {
+    let u: URL | null = null;
+    try {
+      u = new URL(o);
+    } catch {
+      // refused below
+    }
+    if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:') || u.origin !== o.replace(/\/$/, '').toLowerCase()) {
+      throw new SettingsError(`CORS_ORIGINS must list origins such as https://app.example.com (scheme, host and port only), not ${JSON.stringify(o)}`);
+    }
+    return u.origin;
+  });
+}
+
+/** MAP_TILES: a tile address template such as https://{s}.tile.example.org/{z}/{x}/{y}.png, or empty. */
+function mapTiles(value: string | undefined): string {
+  const v = value?.trim() ?? '';
+  if (v && !/^https?:\/\/(\{s\}\.)?[a-z0-9.-]+(:\d{1,5})?\//i.test(v)) {
+    throw new SettingsError(`MAP_TILES must be a tile address such as https://{s}.tile.example.org/{z}/{x}/{y}.png (the app's VITE_MAP_TILES), not ${JSON.stringify(value)}`);
+  }
+  return v;
+}
+
 /** DATABASE_URL: empty, or a PostgreSQL connection URL. */
 function databaseUrl(value: string | undefined): string {
   const url = value?.trim() ?? '';
@@ -184,6 +238,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     upgradeUrl: (env.UPGRADE_URL ?? '').trim(),
     checkinRadiusKm: positive('CHECKIN_RADIUS_KM', env.CHECKIN_RADIUS_KM, d.checkinRadiusKm, 20_000),
     smsPerAddressHour: int('SMS_PER_ADDRESS_HOUR', env.SMS_PER_ADDRESS_HOUR, d.smsPerAddressHour, 1),
+    corsOrigins: corsOrigins(env.CORS_ORIGINS),
+    mapTiles: mapTiles(env.MAP_TILES),
+    timeouts: {
+      connection: int('CONNECTION_TIMEOUT_MS', env.CONNECTION_TIMEOUT_MS, d.timeouts.connection, 1000, 3_600_000),
+      headers: int('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, d.timeouts.headers, 1000, 3_600_000),
+      request: int('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, d.timeouts.request, 1000, 3_600_000),
+      upload: int('UPLOAD_TIMEOUT_MS', env.UPLOAD_TIMEOUT_MS, d.timeouts.upload, 1000, 3_600_000),
+      idle: int('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, d.timeouts.idle, 1000, 3_600_000),
+    },
     shareContent: env.SHARE_CONTENT ?? d.shareContent,
     momentTitle: env.MOMENT_TITLE ?? d.momentTitle,
     wxMiniAppId: env.WX_MINI_APPID ?? d.wxMiniAppId,

@@ -101,6 +101,15 @@ describe('the product start', () => {
     expect(svc.out()).toMatch(/dev helpers +off/);
   }, 40_000);
 
+  it.each([
+    ['every interface without PUBLIC_URL', { HOST: '0.0.0.0' }, true],
+    ['every interface with PUBLIC_URL', { HOST: '0.0.0.0', PUBLIC_URL: 'https://zolva.example' }, false],
+    ['this machine only', {}, false],
+  ])('listening on %s, says whether PUBLIC_URL should be set', async (_n, env, warned) => {
+    const svc = await start({ ZOLVA_DEV: '0', ...env });
+    expect(/warning +listening on 0\.0\.0\.0 without PUBLIC_URL/.test(svc.out())).toBe(warned);
+  }, 40_000);
+
   it('with ZOLVA_DEV unset turns the dev helpers on, and says so', async () => {
     const svc = await start({});
     const tok = await json(`${svc.url}/dev/onetap/token`, onetap);

@@ -52,7 +52,7 @@ function shownOrigin(host: string, port: number): string {
   return `http://${h}:${port}`;
 }
 
-function banner(o: { origin: string; dataDir: string; database: string; seeded: boolean; appServed: boolean; dev: boolean; host: string; level: string }): string {
+function banner(o: { origin: string; dataDir: string; database: string; seeded: boolean; appServed: boolean; dev: boolean; host: string; level: string; publicUrl: string }): string {
   const first = '19900000001';
   const last = `199000000${String(SEED_USERS.length).padStart(2, '0')}`;
   const rows: [string, string][] = [
@@ -71,6 +71,11 @@ function banner(o: { origin: string; dataDir: string; database: string; seeded: 
   const lines = [`Zolva习惯 listening on ${o.origin}`, ...rows.map(([k, v]) => `  ${k.padEnd(14)}${v}`)];
   if (o.dev && !isLoopbackHost(o.host)) {
     lines.push(`  ${'warning'.padEnd(14)}listening on ${o.host} with the dev helpers on: behind a proxy on this machine every caller counts as local; set ZOLVA_DEV=0`);
+  }
+  if (!o.publicUrl && !isLoopbackHost(o.host)) {
+    lines.push(
+      `  ${'warning'.padEnd(14)}listening on ${o.host} without PUBLIC_URL: the chat address and the links handed out follow each caller's Host header; set PUBLIC_URL to the address callers use (for example https://zolva.example.com)`,
+    );
   }
   return `${lines.join('\n')}\n`;
 }
@@ -126,7 +131,7 @@ async function main(): Promise<void> {
   }
   const port = (app.server.address() as AddressInfo).port;
   const origin = shownOrigin(host, port);
-  process.stdout.write(banner({ origin, dataDir, database: describeDatabase(settings.databaseUrl, sqliteFile), seeded, appServed: existsSync(join(dist, 'index.html')), dev: settings.dev, host, level }));
+  process.stdout.write(banner({ origin, dataDir, database: describeDatabase(settings.databaseUrl, sqliteFile), seeded, appServed: existsSync(join(dist, 'index.html')), dev: settings.dev, host, level, publicUrl: settings.publicUrl }));
 
   // ends challenges after their last day and pays their rewards, on the service's clock
   const settleFailed = (err: unknown) => log(`settling challenges failed: ${err instanceof Error ? err.message : String(err)}`);

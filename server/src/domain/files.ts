@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import sharp, { type Metadata } from 'sharp';
 import { filesRepository } from '../db/repositories/files';
 import type { DB } from '../db/connection';
 import type { ServiceContext } from './context';
@@ -27,6 +28,31 @@ export interface Stored {
   path: string;
   size: number;
   type: Sniffed;
+}
+
+/** The largest picture the store takes: per side, and in all. */
+export const IMAGE_MAX_SIDE = 20_000;
+export const IMAGE_MAX_PIXELS = 100_000_000;
+export const IMAGE_BROKEN_MSG = '图片已损坏或格式不正确';
+export const IMAGE_TOO_BIG_MSG = `图片尺寸过大，长和宽最多${IMAGE_MAX_SIDE}像素，总共最多1亿像素`;
+
+const SHARP_FORMAT: Record<string, string> = { 'image/jpeg': 'jpeg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' };
+
+/**
+ * A picture is what its first bytes claim only when its header decodes as that format, with
+ * dimensions within the store's limits (a decoder asked for a thumbnail would otherwise take
+ * whatever memory they name).
+ */
+async function checkImage(path: string, type: Sniffed): Promise<void> {
+  let meta: Metadata;
+  try {
+    meta = await sharp(path, { limitInputPixels: false }).metadata();
+  } catch {
+    throw fail('invalid', IMAGE_BROKEN_MSG);
+  }
+  if (meta.format !== SHARP_FORMAT[type.mime] || !meta.width || !meta.height) throw fail('invalid', IMAGE_BROKEN_MSG);
+  const height = meta.pageHeight ?? meta.height;
+  if (meta.width > IMAGE_MAX_SIDE || height > IMAGE_MAX_SIDE || meta.width * height > IMAGE_MAX_PIXELS) throw fail('invalid', IMAGE_TOO_BIG_MSG);
 }
 
 /** An upload as it arrives: its bytes, and whether the body parser cut it at its size limit. */
@@ -78,6 +104,7 @@ export async function storeUpload(ctx: ServiceContext, source: UploadSource): Pr
       await fh.close();
     }
     if (failure || !type) throw failure ?? fail('invalid', UNSUPPORTED_TYPE_MSG);
+    if (type.kind === 'image') await checkImage(tmp, type);
     const name = `${base}.${type.ext}`;
     const path = join(ctx.filesDir, name);
     await rename(tmp, path);

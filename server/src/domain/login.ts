@@ -7,7 +7,7 @@ import { usersRepository } from '../db/repositories/users';
 import { consumeCaptcha } from './captcha';
 import type { ServiceContext } from './context';
 import { fail } from './errors';
-import { endSession, hashToken } from './sessions';
+import { announceEnded, endSession, hashToken } from './sessions';
 import { formatDateTime } from './time';
 import { loginAnswer, userForPhone } from './users';
 
@@ -63,5 +63,5 @@ export async function oneTapLogin(ctx: ServiceContext, p: { accessToken: string;
 }
 
 export async function logout(ctx: ServiceContext, token: string): Promise<void> {
-  await endSession(ctx.db, token);
+  announceEnded(ctx, await endSession(ctx.db, token));
 }

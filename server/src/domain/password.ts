@@ -1,6 +1,9 @@
-// Passwords: scrypt with a random salt per password.
+// Passwords: scrypt with a random salt per password, and a limit on guessing one.
 
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { DB } from '../db/connection';
+import { fail } from './errors';
+import { takeCall } from './rate_limit';
 
 const PARAMS = { N: 16384, r: 8, p: 1 };
 const KEY_LEN = 64;
@@ -24,4 +27,19 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(hash, 'base64url');
   const key = await derive(password, Buffer.from(salt, 'base64url'), { N: Number(n), r: Number(r), p: Number(p) });
   return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/** Tries of an account's current password (to change it) allowed within one window. */
+export const PASSWORD_TRIES = 5;
+export const PASSWORD_TRY_WINDOW_MS = 15 * 60_000;
+export const PASSWORD_TRIES_MSG = '密码尝试次数过多，请15分钟后再试';
+
+/**
+ * Checks a password the account's owner typed against the stored one. Every try counts, in the
+ * database so that all instances count together, and is counted before the (slow) check, so
+ * guesses sent at once are counted too; past PASSWORD_TRIES in the window the try is refused.
+ */
+export async function tryPassword(db: DB, userId: number, password: string, stored: string, nowMs: number): Promise<boolean> {
+  if (!(await takeCall(db, `pwd:${userId}`, nowMs, PASSWORD_TRIES, PASSWORD_TRY_WINDOW_MS))) throw fail('too_many', PASSWORD_TRIES_MSG);
+  return verifyPassword(password, stored);
 }

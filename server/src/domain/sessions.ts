@@ -1,10 +1,11 @@
 // Login sessions: random tokens, kept only as a SHA-256 hash, valid 30 days, at most 20 live per
-// user (the oldest ended first). Logging out ends one; a password or phone change ends the others.
+// user (the oldest ended first). Logging out ends one; a password or phone change ends the others,
+// and whoever listens on this instance (the chat) hears of it once the end is committed.
 
 import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { sessionsRepository } from '../db/repositories/sessions';
+import { sessionsRepository, type EndedSession } from '../db/repositories/sessions';
 import { formatDateTime, unixSeconds } from './time';
 
 export const SESSION_DAYS = 30;
@@ -42,12 +43,32 @@ export async function unreadOfToken(db: Kysely<Database>, token: string, now: Da
   return (await sessionsRepository(db).liveUserUnreadByHash(hashToken(token), unixSeconds(now)))?.unread ?? null;
 }
 
-/** Ends the session of a token. */
-export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
-  if (token) await sessionsRepository(db).deleteByHash(hashToken(token));
+/** Ends the session of a token; answers the sessions ended (for `announceEnded`). */
+export async function endSession(db: Kysely<Database>, token: string): Promise<EndedSession[]> {
+  return token ? sessionsRepository(db).deleteByHash(hashToken(token)) : [];
 }
 
-/** Ends every session of the user but the one of `keepToken`. */
-export async function endOtherSessions(db: Kysely<Database>, userId: number, keepToken: string): Promise<void> {
-  await sessionsRepository(db).deleteOthers(userId, hashToken(keepToken));
+/** Ends every session of the user but the one of `keepToken`; answers the sessions ended. */
+export async function endOtherSessions(db: Kysely<Database>, userId: number, keepToken: string): Promise<EndedSession[]> {
+  return sessionsRepository(db).deleteOthers(userId, hashToken(keepToken));
+}
+
+type EndedListener = (ended: readonly EndedSession[]) => void;
+const listeners = new WeakMap<object, Set<EndedListener>>();
+
+/**
+ * Hears of sessions this instance of the service ended (the chat closes their sockets at once);
+ * answers the function that stops listening. Other instances find out from the database.
+ */
+export function onSessionsEnded(ctx: object, listener: EndedListener): () => void {
+  let set = listeners.get(ctx);
+  if (!set) listeners.set(ctx, (set = new Set()));
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+/** Tells the listeners of this instance about sessions ended; call it once their end is committed. */
+export function announceEnded(ctx: object, ended: readonly EndedSession[]): void {
+  if (ended.length === 0) return;
+  for (const l of listeners.get(ctx) ?? []) l(ended);
 }

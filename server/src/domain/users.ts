@@ -12,8 +12,8 @@ import type { ServiceContext } from './context';
 import { fail } from './errors';
 import { ownImagePath } from './files';
 import { moveZolva } from './ledger';
-import { hashPassword, verifyPassword } from './password';
-import { endOtherSessions, issueSession } from './sessions';
+import { hashPassword, tryPassword } from './password';
+import { announceEnded, endOtherSessions, issueSession } from './sessions';
 import { DEFAULT_AVATAR } from './svg';
 import { formatDateTime } from './time';
 
@@ -179,13 +179,14 @@ export async function changePassword(
   if (len < PASSWORD_MIN || len > PASSWORD_MAX) throw fail('invalid', `密码长度需为${PASSWORD_MIN}-${PASSWORD_MAX}位`);
   if (user.password_hash) {
     if (!p.oldPwd) throw fail('invalid', '请输入旧密码');
-    if (!(await verifyPassword(p.oldPwd, user.password_hash))) throw fail('invalid', '旧密码不正确');
+    if (!(await tryPassword(ctx.db, userId, p.oldPwd, user.password_hash, ctx.clock().getTime()))) throw fail('invalid', '旧密码不正确');
   }
   const hash = await hashPassword(p.newPwd);
-  await ctx.db.transaction().execute(async (trx) => {
+  const ended = await ctx.db.transaction().execute(async (trx) => {
     if (!(await usersRepository(trx).replacePasswordHash(userId, user.password_hash, hash))) throw fail('conflict', PASSWORD_RACE_MSG);
-    await endOtherSessions(trx, userId, keepToken);
+    return endOtherSessions(trx, userId, keepToken);
   });
+  announceEnded(ctx, ended);
   return { first: !user.password_hash };
 }
 
@@ -203,11 +204,11 @@ export async function changePhone(ctx: ServiceContext, userId: number, keepToken
     if (!check.ok) return check;
     if ((await users.idByPhone(p.phone)) !== undefined) return { ok: false as const, error: fail('conflict', '该手机号已被其他账号绑定') };
     await users.setPhone(userId, p.phone);
-    await endOtherSessions(trx, userId, keepToken);
-    return { ok: true as const };
+    return { ok: true as const, ended: await endOtherSessions(trx, userId, keepToken) };
   });
   // wrong tries are committed even though the change is refused
   if (!result.ok) throw result.error;
+  announceEnded(ctx, result.ended);
 }
 
 /** A push client belongs to one device, so to the account signed in there last. */

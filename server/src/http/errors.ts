@@ -4,7 +4,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
-import { isLoopbackHost } from '../config';
+import { isLoopbackHost, type ServiceSettings } from '../config';
 import type { DB } from '../db/connection';
 import { takeCall } from '../domain/rate_limit';
 import type { ServiceError } from '../domain/errors';
@@ -105,22 +105,33 @@ const CROSS_ORIGIN_DEV_MSG = '开发接口只能从本服务的页面调用';
  * route's method) for any path but the dev helpers', and a page of another origin refused under
  * /dev/ whether or not a helper lives there. True when it answered.
  */
-function answerUnrouted(req: FastifyRequest, reply: FastifyReply): boolean {
+function answerUnrouted(req: FastifyRequest, reply: FastifyReply, settings: CorsSettings): boolean {
   if (isDevPath(req.url)) {
     const origin = req.headers.origin;
     if (origin === undefined || sameOrigin(origin, req.host)) return false;
     sendEnvelope(reply, 403, CROSS_ORIGIN_DEV_MSG);
     return true;
   }
-  reply.header('access-control-allow-origin', '*').header('vary', 'origin');
+  const allowed = corsHeaders(req, reply, settings);
   if (req.method !== 'OPTIONS') return false;
-  reply
-    .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-    .header('access-control-allow-headers', 'token, platform, mac, clientid, content-type, range')
-    .header('access-control-max-age', '86400')
-    .code(204)
-    .send();
+  // a page of an origin not listed gets no CORS headers, so its browser keeps the call from it
+  if (allowed) {
+    reply
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', 'token, platform, mac, clientid, content-type, range')
+      .header('access-control-max-age', '86400');
+  }
+  reply.code(204).send();
   return true;
+}
+
+/** The CORS headers of an answer to a listed origin; whether the request's origin is one. */
+function corsHeaders(req: FastifyRequest, reply: FastifyReply, settings: CorsSettings): boolean {
+  if (settings.corsOrigins.length === 0) return false;
+  reply.header('vary', 'origin');
+  const origin = allowedOrigin(settings, req.headers.origin);
+  if (origin) reply.header('access-control-allow-origin', origin);
+  return origin !== null;
 }
 
 /** Closes the answer's socket once the answer is written (a route that upgrades it never ends the answer). */
@@ -128,8 +139,18 @@ function closeAfterAnswer(reply: FastifyReply): void {
   reply.raw.once('finish', () => reply.raw.socket?.destroy());
 }
 
+type CorsSettings = Pick<ServiceSettings, 'corsOrigins'>;
+
+/** The CORS origin an answer may name: the request's Origin when the settings list it. */
+export function allowedOrigin(settings: CorsSettings, origin: string | undefined): string | null {
+  if (!origin || settings.corsOrigins.length === 0) return null;
+  const o = origin.trim().toLowerCase();
+  return settings.corsOrigins.includes(o) ? o : null;
+}
+
 /**
- * CORS for the dev server on another port and any other origin: tokens travel in headers only.
+ * CORS for the origins the settings list (CORS_ORIGINS), none by default: the app is served by
+ * the service itself, and `npm run dev` proxies its calls. Tokens travel in headers only.
  * The dev helpers get no CORS headers and refuse calls from pages of other origins; where they are
  * on, they answer this machine only (the socket's peer, never a forwarded-for header), at most
  * DEV_CALLS_PER_MINUTE times a minute per address, counted in the database across instances.
@@ -139,17 +160,17 @@ function closeAfterAnswer(reply: FastifyReply): void {
  * own routes, added as each is declared, so the rest of the service pays nothing for them. Call it
  * before any route is declared.
  */
-export function installCors(app: FastifyInstance, ctx: { db: DB; clock: () => Date }): void {
+export function installCors(app: FastifyInstance, ctx: { db: DB; clock: () => Date; settings: CorsSettings }): void {
   app.addHook('onRequest', (req, reply, done) => {
     // A request to upgrade the connection that no socket route takes gets an ordinary answer
     // on the upgraded socket, which nothing else closes: it closes once that answer is out.
     // (Node's parser marks such a request `upgrade`.)
     if ((req.raw as { upgrade?: boolean }).upgrade) closeAfterAnswer(reply);
     if (req.is404) {
-      if (!answerUnrouted(req, reply)) done();
+      if (!answerUnrouted(req, reply, ctx.settings)) done();
       return;
     }
-    reply.header('access-control-allow-origin', '*').header('vary', 'origin');
+    corsHeaders(req, reply, ctx.settings);
     done();
   });
   // The dev helpers mint sign-ins and show SMS codes: no page of another origin may use them.

@@ -68,13 +68,25 @@ describe('envelope and status', () => {
     expect(res.json()).toEqual({ code: 500, msg: '服务器开小差了，请稍后再试', data: {} });
   });
 
-  it('allows cross-origin calls with the app headers', async () => {
-    const pre = await kit.app.inject({ method: 'OPTIONS', url: '/login/phone_lo', headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' } });
-    expect(pre.statusCode).toBe(204);
-    expect(pre.headers['access-control-allow-origin']).toBe('*');
-    expect(String(pre.headers['access-control-allow-headers'])).toContain('token, platform, mac, clientid, content-type');
-    const get = await kit.get('/login/setting');
-    expect(get.headers['access-control-allow-origin']).toBe('*');
+  it.each([
+    ['a listed origin', ['http://localhost:5173'], 'http://localhost:5173', 'http://localhost:5173'],
+    ['one of several listed', ['https://a.example', 'http://localhost:5173'], 'http://localhost:5173', 'http://localhost:5173'],
+    ['an origin not listed', ['https://a.example'], 'https://evil.example', undefined],
+    ['any origin with none listed', [], 'http://localhost:5173', undefined],
+  ])('answers cross-origin calls from %s', async (_n, corsOrigins, origin, allowed) => {
+    const k = await makeKit({ settings: { corsOrigins } });
+    try {
+      const pre = await k.app.inject({ method: 'OPTIONS', url: '/login/phone_lo', headers: { origin, 'access-control-request-method': 'POST' } });
+      expect(pre.statusCode).toBe(204);
+      expect(pre.headers['access-control-allow-origin']).toBe(allowed);
+      if (allowed) expect(String(pre.headers['access-control-allow-headers'])).toContain('token, platform, mac, clientid, content-type');
+      else expect(pre.headers).not.toHaveProperty('access-control-allow-headers');
+      const get = await k.app.inject({ method: 'GET', url: '/login/setting', headers: { origin } });
+      expect(get.headers['access-control-allow-origin']).toBe(allowed);
+      expect(get.headers.vary).toBe(corsOrigins.length > 0 ? 'origin' : undefined);
+    } finally {
+      await k.close();
+    }
   });
 });
 
@@ -110,11 +122,16 @@ describe('CORS and bodies at the edge', () => {
     ['a not-found answer', 'GET', '/no/such/path', 404],
     ['a refused answer', 'GET', '/message/check', 401],
     ['a static-looking path', 'GET', '/files/nothing.png', 404],
-  ] as const)('%s carries the CORS headers', async (_n, method, url, status) => {
-    const res = await kit.app.inject({ method, url, headers: { origin: 'http://localhost:5173' } });
-    expect(res.statusCode).toBe(status);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
-    expect(res.headers.vary).toBe('origin');
+  ] as const)('%s carries the CORS headers for a listed origin', async (_n, method, url, status) => {
+    const k = await makeKit({ settings: { corsOrigins: ['http://localhost:5173'] } });
+    try {
+      const res = await k.app.inject({ method, url, headers: { origin: 'http://localhost:5173' } });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+      expect(res.headers.vary).toBe('origin');
+    } finally {
+      await k.close();
+    }
   });
 
   function multipartBody(fields: Record<string, string>, file?: Buffer) {
@@ -128,12 +145,12 @@ describe('CORS and bodies at the edge', () => {
 
   it('reads multipart bodies on the upload route only; elsewhere they are refused with the 400 envelope', async () => {
     const { token } = await kit.login('13812345678');
-    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a1c5e4a00000000049454e44ae426082', 'hex');
     const up = multipartBody({ cloudPath: 'a.png' }, png);
     const uploaded = await kit.app.inject({ method: 'POST', url: '/cloud/upload', payload: up.payload, headers: { ...up.headers, token } });
     expect(uploaded.statusCode).toBe(200);
     expect(uploaded.json()).toMatchObject({ code: 200, data: { url: expect.stringMatching(/\/files\/\w+\.png$/) } });
-    expect(uploaded.headers['access-control-allow-origin']).toBe('*');
+    expect(uploaded.headers['x-content-type-options']).toBe('nosniff');
 
     const form = multipartBody({ phone: '13812345678', captcha: '123456' });
     const login = await kit.app.inject({ method: 'POST', url: '/login/phone_lo', payload: form.payload, headers: form.headers });
@@ -206,7 +223,8 @@ describe('settings', () => {
     expect(again.body).toBe(a.body);
     expect(again.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(again.headers['content-length']).toBe(String(Buffer.byteLength(a.body)));
-    expect(again.headers['access-control-allow-origin']).toBe('*');
+    expect(again.headers['content-security-policy']).toBe(a.headers['content-security-policy']);
+    expect(again.headers['x-frame-options']).toBe('DENY');
     const head = await kit.app.inject({ method: 'HEAD', url: '/login/setting', headers: { host: 'a.zolva.test' } });
     expect([head.statusCode, head.body, head.headers['content-length']]).toEqual([200, '', again.headers['content-length']]);
 

@@ -25,6 +25,7 @@ interface FieldSchema {
   maxLength?: number;
   minLength?: number;
   maxItems?: number;
+  maximum?: number;
 }
 
 type Kind = 'text' | 'int' | 'flag' | 'list' | 'other';
@@ -73,7 +74,7 @@ function readValue(raw: unknown, s: FieldSchema, required: boolean): unknown {
     case 'int': {
       if (s.lenient) {
         const t = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
-        return /^\d{1,15}$/.test(t) && Number(t) > 0 ? Number(t) : NONE;
+        return /^\d{1,15}$/.test(t) && Number(t) > 0 && Number(t) <= (s.maximum ?? Infinity) ? Number(t) : NONE;
       }
       const t = scalarText(raw);
       if (t === '') return NONE;

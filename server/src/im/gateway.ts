@@ -10,7 +10,8 @@ import { IM_ERR, imRequests, RequestFrame, type AnswerFrame, type ImArgs, type I
 import type { ServiceContext } from '../domain/context';
 import { ServiceError, type ServiceErrorKind } from '../domain/errors';
 import * as im from '../domain/im';
-import { eventText, hubOf, type ImConnection } from './hub';
+import { onSessionsEnded } from '../domain/sessions';
+import { hubOf, type ImConnection } from './hub';
 
 /** Largest frame taken, in bytes. */
 export const MAX_FRAME = 64 * 1024;
@@ -18,6 +19,12 @@ export const MAX_FRAME = 64 * 1024;
 const SESSION_RECHECK_MS = 15_000;
 /** How often sockets are pinged; one that did not answer the ping before is ended. */
 const HEARTBEAT_MS = 30_000;
+/**
+ * How often the sessions of every socket are looked up: a session ended on another instance
+ * closes its sockets here within this time (and nothing is delivered to them meanwhile: delivery
+ * looks the sessions up too). One ended on this instance closes them at once.
+ */
+export const SESSION_SWEEP_MS = 5_000;
 
 const frameCheck = TypeCompiler.Compile(RequestFrame);
 const argChecks = Object.fromEntries(Object.entries(imRequests).map(([op, s]) => [op, TypeCompiler.Compile(s.args as TSchema)])) as Record<ImOp, TypeCheck<TSchema>>;
@@ -134,13 +141,12 @@ export function imGateway(ctx: ServiceContext, log: { warn(obj: object, msg: str
       if (name === 'login') return answer(s.socket, { id, errCode: 0, errMsg: '', data: await login(s, args as ImArgs<'login'>) });
       const conn = s.conn;
       if (!conn) return answer(s.socket, { id, errCode: IM_ERR.notLoggedIn, errMsg: '请先登录聊天' });
+      if (conn.ended) return answer(s.socket, { id, errCode: IM_ERR.tokenRefused, errMsg: '登录已失效，请重新登录' });
       // an app logout ends the IM login resting on it
       if (ctx.clock().getTime() - s.checkedAt > SESSION_RECHECK_MS) {
         if (!(await im.imSessionLive(ctx, conn.userId, conn.sessionId))) {
-          hub.remove(conn);
-          s.conn = null;
-          s.socket.send(eventText('kicked', { reason: 'session_ended' }));
-          return answer(s.socket, { id, errCode: IM_ERR.tokenRefused, errMsg: '登录已失效，请重新登录' });
+          answer(s.socket, { id, errCode: IM_ERR.tokenRefused, errMsg: '登录已失效，请重新登录' });
+          return hub.kick(conn);
         }
         s.checkedAt = ctx.clock().getTime();
       }
@@ -172,6 +178,19 @@ export function imGateway(ctx: ServiceContext, log: { warn(obj: object, msg: str
   }, HEARTBEAT_MS);
   beat.unref();
 
+  // sessions ended here close their sockets at once; those ended elsewhere at the next sweep
+  const stopListening = onSessionsEnded(ctx, (ended) => hub.endSessions(ended));
+  let sweeping = false;
+  const sweep = setInterval(() => {
+    if (sweeping || hub.size === 0) return;
+    sweeping = true;
+    hub
+      .sweepEnded()
+      .catch((err: unknown) => log.warn({ err: err instanceof Error ? err.message : String(err) }, 'im session sweep failed'))
+      .finally(() => (sweeping = false));
+  }, SESSION_SWEEP_MS);
+  sweep.unref();
+
   return {
     hub,
     /** Takes a new socket; `base` is the public base URL it came in on. */
@@ -196,6 +215,8 @@ export function imGateway(ctx: ServiceContext, log: { warn(obj: object, msg: str
     /** Stops the heartbeat and ends every socket. */
     close(): void {
       clearInterval(beat);
+      clearInterval(sweep);
+      stopListening();
       for (const socket of beating.keys()) socket.terminate();
       beating.clear();
     },

@@ -5,6 +5,8 @@
 import type { WebSocket } from 'ws';
 import type { EventFrame, ImEvent, OfflinePushInfo } from '../../../contract/im';
 import { imRepository, type ImGroupRow } from '../db/repositories/im';
+import { sessionsRepository } from '../db/repositories/sessions';
+import { unixSeconds } from '../domain/time';
 import type { ServiceContext } from '../domain/context';
 import { conversationOf, conversationShown, readMessage, wireMessage, type StoredMessage } from '../domain/im';
 import { defaultPushInfo, devPushOutbox, type OfflinePush, type PushStandIn } from './push';
@@ -16,7 +18,12 @@ export interface ImConnection {
   sessionId: number;
   /** The public base URL the connection came in on: addresses in its frames are made absolute under it. */
   base: string;
+  /** Set once its session has ended: it is closing and nothing more reaches it. */
+  ended?: boolean;
 }
+
+/** The close code of a socket whose app session has ended. */
+export const SESSION_ENDED_CLOSE = 4001;
 
 export function eventText(event: ImEvent, data: unknown): string {
   const frame: EventFrame = { event, data };
@@ -65,9 +72,45 @@ export class ImHub {
     return [...(this.byUser.get(userId) ?? [])];
   }
 
+  /**
+   * Ends a connection whose app session has ended: it leaves the hub at once, hears why, and its
+   * socket is closed.
+   */
+  kick(conn: ImConnection): void {
+    if (conn.ended) return;
+    conn.ended = true;
+    this.remove(conn);
+    sendText(conn.socket, eventText('kicked', { reason: 'session_ended' }));
+    conn.socket.close(SESSION_ENDED_CLOSE, 'session ended');
+  }
+
+  /** Ends the connections of these sessions (ended on this instance). */
+  endSessions(ended: readonly { id: number; user_id: number }[]): void {
+    for (const e of ended) for (const c of this.connectionsOf(e.user_id)) if (c.sessionId === e.id) this.kick(c);
+  }
+
+  /**
+   * Of these connections, the ones whose session has ended (on any instance, so as the database
+   * has it): they are ended, and the caller passes them over.
+   */
+  async endedOf(conns: readonly ImConnection[]): Promise<Set<ImConnection>> {
+    if (conns.length === 0) return new Set();
+    const live = await sessionsRepository(this.ctx.db).liveOf([...new Set(conns.map((c) => c.sessionId))], unixSeconds(this.ctx.clock()));
+    const ended = new Set(conns.filter((c) => !live.has(c.sessionId)));
+    for (const c of ended) this.kick(c);
+    return ended;
+  }
+
+  /** Ends every connection whose session has ended since it logged in. */
+  async sweepEnded(): Promise<void> {
+    await this.endedOf([...this.byUser.values()].flatMap((set) => [...set]));
+  }
+
   /** Tells every connection of the user (but `except`) about their changed conversations of these groups. */
   async conversationsChanged(userId: number, groupIds: readonly string[], except?: ImConnection): Promise<void> {
-    const conns = this.connectionsOf(userId).filter((c) => c !== except);
+    let conns = this.connectionsOf(userId).filter((c) => c !== except);
+    const ended = await this.endedOf(conns);
+    conns = conns.filter((c) => !ended.has(c) && !c.ended);
     if (conns.length === 0 || groupIds.length === 0) return;
     const repo = imRepository(this.ctx.db);
     const [groups, states, latest] = await Promise.all([repo.groups(groupIds), repo.conversations(userId, groupIds), repo.latest(groupIds)]);
@@ -97,6 +140,8 @@ export class ImHub {
     const repo = imRepository(this.ctx.db);
     const [group, states] = await Promise.all([repo.group(message.group_id), repo.memberStates(message.group_id)]);
     if (!group) return;
+    // a socket whose session has ended (here or on another instance) gets nothing
+    await this.endedOf(states.flatMap((st) => this.connectionsOf(st.user_id)));
     const messageText = new Map<string, string>();
     const pushes: OfflinePush[] = [];
     for (const s of states) {

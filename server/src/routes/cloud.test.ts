@@ -1,5 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeKit, type Kit } from '../testkit';
 import { parseRange } from './cloud';
@@ -14,9 +16,29 @@ afterEach(async () => {
   await kit.close();
 });
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(100, 7)]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
+// pictures are taken only when their header decodes
+const PNG = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#00d18d' } }).png().toBuffer();
+const JPEG = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#00d18d' } }).jpeg().toBuffer();
 const WAV = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt '), Buffer.alloc(40)]);
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A small PNG file whose header names these dimensions (its pixels are never there). */
+function pngOfSize(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // RGB
+  return Buffer.concat([PNG.subarray(0, 8), pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(Buffer.alloc(16))), pngChunk('IEND', Buffer.alloc(0))]);
+}
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(40)]);
 const MOV = Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(40)]);
 const M4A = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypM4A '), Buffer.alloc(40)]);
@@ -108,6 +130,23 @@ describe('file store', () => {
     expect(res.json()).toMatchObject({ code: 400, msg: expect.stringMatching(msg) });
     expect(readdirSync(kit.filesDir)).toEqual([]);
     expect(await kit.db.selectFrom('files').selectAll().execute()).toEqual([]);
+  });
+
+  it.each([
+    ['a PNG signature followed by zeros', Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(100)]), '图片已损坏或格式不正确'],
+    ['a JPEG signature followed by zeros', Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(100)]), '图片已损坏或格式不正确'],
+    ['a GIF signature followed by text', Buffer.from('GIF89a<script>alert(1)</script>'), '图片已损坏或格式不正确'],
+    ['a PNG 30000 pixels wide', pngOfSize(30_000, 10), '图片尺寸过大，长和宽最多20000像素，总共最多1亿像素'],
+    ['a PNG of 15000 × 15000 pixels', pngOfSize(15_000, 15_000), '图片尺寸过大，长和宽最多20000像素，总共最多1亿像素'],
+  ])('refuses a picture whose header does not decode or is too large: %s', async (_n, bytes, msg) => {
+    const res = await upload(bytes, 'a.png', token, 'a.png', 'image/png');
+    expect([res.statusCode, res.json()]).toEqual([400, { code: 400, msg, data: {} }]);
+    expect(readdirSync(kit.filesDir)).toEqual([]);
+    expect(await kit.db.selectFrom('files').selectAll().execute()).toEqual([]);
+  });
+
+  it('takes a picture at the largest size', async () => {
+    expect((await upload(pngOfSize(20_000, 5000), 'a.png', token, 'a.png', 'image/png')).json()).toMatchObject({ code: 200 });
   });
 
   it('refuses files over the limit of their kind', async () => {

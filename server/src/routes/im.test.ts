@@ -104,11 +104,14 @@ describe('IM tokens', () => {
     const ca = await connect(a);
     const read = () => ca.call('history', { groupID: groupId, startClientMsgID: '', count: 20 });
     expect((await read()).errCode).toBe(0);
-    await kit.post('/login/logout', {}, a.token);
+    // ended behind the service's back (as by its expiry): the next request after a while finds out
+    await kit.db.deleteFrom('sessions').where('user_id', '=', a.userId).execute();
     kit.advance(20_000);
-    expect((await read()).errCode).toBe(IM_ERR.tokenRefused);
+    // the next request finds out, unless the sweep of the sessions closed the socket before it
+    const answered = await Promise.race([read(), ca.closed.then(() => null)]);
+    if (answered) expect(answered.errCode).toBe(IM_ERR.tokenRefused);
+    await ca.closed;
     expect(ca.events.map((e) => e.event)).toContain('kicked');
-    expect((await read()).errCode).toBe(IM_ERR.notLoggedIn);
   });
 });
 

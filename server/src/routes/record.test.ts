@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -9,6 +9,13 @@ import { recordAudience } from '../domain/records';
 import { catalogueHabit, checkIn, jpeg, keepHabit, publishedCheckIn, upload, wav } from '../domain/records.fixture';
 import { formatDateTime } from '../domain/time';
 import { makeKit, type Kit } from '../testkit';
+
+/** A stored photo whose bytes went bad in the store after the upload (the upload takes none that are). */
+async function brokenInStore(url: string): Promise<string> {
+  const name = new URL(url, 'http://x').pathname.split('/').pop() ?? '';
+  writeFileSync(join(kit.filesDir, name), Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(400, 7)]));
+  return url;
+}
 
 let kit: Kit;
 let habit: number;
@@ -119,7 +126,7 @@ describe('addRecord', () => {
       'a photo that cannot be read',
       async (id: number) => ({
         record_id: id,
-        pic_clk: [await upload(kit, alice.token, await jpeg(50, 50), 'a.jpg'), await upload(kit, alice.token, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(400, 7)]), 'broken.jpg')],
+        pic_clk: [await upload(kit, alice.token, await jpeg(50, 50), 'a.jpg'), await brokenInStore(await upload(kit, alice.token, await jpeg(50, 50), 'broken.jpg'))],
       }),
       400,
       '第2张图片无法读取，请换一张',

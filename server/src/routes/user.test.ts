@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeKit, type Kit } from '../testkit';
 
@@ -9,7 +10,8 @@ afterEach(async () => {
   await kit.close();
 });
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 3)]);
+// pictures are taken only when their header decodes
+const PNG = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#00d18d' } }).png().toBuffer();
 const WAV = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt '), Buffer.alloc(40)]);
 
 async function upload(token: string, file = PNG): Promise<string> {
@@ -143,6 +145,31 @@ describe('modifyPwd', () => {
     expect((await kit.post('/user/modify_pwd', { old_pwd: 'secret1', new_pwd: 'secret3' }, me.token)).json().msg).toBe('旧密码不正确');
     const again = await kit.db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow();
     expect(again.password_hash).not.toBe(row.password_hash);
+  });
+});
+
+describe('guessing the old password', () => {
+  it('takes five tries per account in 15 minutes, counted across sessions, and the right one after', async () => {
+    const me = await kit.login('13812345678');
+    const other = await kit.login('13812345679');
+    expect((await kit.post('/user/modify_pwd', { new_pwd: 'secret1' }, me.token)).json()).toMatchObject({ code: 200 });
+    expect((await kit.post('/user/modify_pwd', { new_pwd: 'secret9' }, other.token)).json()).toMatchObject({ code: 200 });
+    const second = await kit.login('13812345678');
+    const tries = [];
+    for (let i = 0; i < 8; i++) tries.push((await kit.post('/user/modify_pwd', { old_pwd: `guess-${i}`, new_pwd: 'secret2' }, i % 2 ? me.token : second.token)).json());
+    expect(tries.map((t) => `${t.code} ${t.msg}`)).toEqual([...Array(5).fill('400 旧密码不正确'), ...Array(3).fill('429 密码尝试次数过多，请15分钟后再试')]);
+    // the right password is refused as well while the window lasts; another account is not counted
+    expect((await kit.post('/user/modify_pwd', { old_pwd: 'secret1', new_pwd: 'secret2' }, me.token)).json().code).toBe(429);
+    expect((await kit.post('/user/modify_pwd', { old_pwd: 'secret9', new_pwd: 'secret8' }, other.token)).json()).toMatchObject({ code: 200 });
+    kit.advance(15 * 60_000);
+    expect((await kit.post('/user/modify_pwd', { old_pwd: 'secret1', new_pwd: 'secret2' }, me.token)).json()).toMatchObject({ code: 200, msg: '密码修改成功' });
+  });
+
+  it('counts guesses sent at once', async () => {
+    const me = await kit.login('13812345678');
+    expect((await kit.post('/user/modify_pwd', { new_pwd: 'secret1' }, me.token)).json()).toMatchObject({ code: 200 });
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => kit.post('/user/modify_pwd', { old_pwd: `guess-${i}`, new_pwd: 'secret2' }, me.token)));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([...Array(5).fill(400), ...Array(7).fill(429)]);
   });
 });
 

@@ -29,6 +29,11 @@ const liveSessionUnread = compiledQuery<{ tokenHash: string; now: number }, { us
     .where('sessions.expires_at', '>', p.now),
 );
 
+export interface EndedSession {
+  id: number;
+  user_id: number;
+}
+
 export function sessionsRepository(db: Kysely<Database>) {
   return {
     async insert(row: { user_id: number; token_hash: string; expires_at: number; created_at: string }): Promise<void> {
@@ -46,13 +51,21 @@ export function sessionsRepository(db: Kysely<Database>) {
       return row && { userId: row.user_id, unread: Number(row.n ?? 0) };
     },
 
-    async deleteByHash(tokenHash: string): Promise<void> {
-      await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    /** Ends the session of a token hash; answers the sessions ended. */
+    async deleteByHash(tokenHash: string): Promise<EndedSession[]> {
+      return db.deleteFrom('sessions').where('token_hash', '=', tokenHash).returning(['id', 'user_id']).execute();
     },
 
-    /** Ends every session of the user except the one with `keepHash`. */
-    async deleteOthers(userId: number, keepHash: string): Promise<void> {
-      await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keepHash).execute();
+    /** Ends every session of the user except the one with `keepHash`; answers the sessions ended. */
+    async deleteOthers(userId: number, keepHash: string): Promise<EndedSession[]> {
+      return db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keepHash).returning(['id', 'user_id']).execute();
+    },
+
+    /** Of these sessions, the ones still open at `nowSeconds`. */
+    async liveOf(ids: readonly number[], nowSeconds: number): Promise<Set<number>> {
+      if (ids.length === 0) return new Set();
+      const rows = await db.selectFrom('sessions').select('id').where('id', 'in', [...ids]).where('expires_at', '>', nowSeconds).execute();
+      return new Set(rows.map((r) => r.id));
     },
 
     async deleteExpired(userId: number, nowSeconds: number): Promise<void> {

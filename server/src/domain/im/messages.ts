@@ -116,6 +116,8 @@ export async function sendMessage(ctx: ServiceContext, userId: number, groupId: 
       const at = out.atElem;
       if (!at) throw fail('invalid', '提醒消息缺少提醒的人');
       const list = at.atUserList.filter((id) => appUserId(id) > 0);
+      const members = new Set((await repo.memberStates(groupId)).map((m) => m.user_id));
+      if (list.some((id) => !members.has(appUserId(id)))) throw fail('invalid', '只能提醒本小组的成员');
       body.atElem = { text: textOf(at.text, '消息'), atUserList: list, atUsersInfo: at.atUsersInfo.filter((i) => list.includes(i.atUserID)) };
       break;
     }
