@@ -26,7 +26,7 @@ import { usersRepository } from '../db/repositories/users';
 import type { ServiceContext } from './context';
 import { addDays, daysBetween } from './checkins';
 import { fail } from './errors';
-import { moveZolva } from './ledger';
+import { moveZolva, notifyZolva } from './ledger';
 import { challengeLock, endDayOf, notifyChallenge, settleChallenge, settleIfDue } from './lifecycle';
 import { dayOf, formatDateTime } from './time';
 import { mediaUrl } from './users';
@@ -181,7 +181,9 @@ export async function cancelChallenge(ctx: ServiceContext, userId: number, chall
       const num = m.user_id === c.creator ? refund : m.stake;
       if (num > 0) {
         const mark = m.user_id === c.creator ? '撤销挑战返还' : '挑战撤销退还';
-        await moveZolva(trx, { userId: m.user_id, num, mark, uniqueKey: `challenge_withdraw:${c.id}:${m.user_id}` }, now, timeZone);
+        const moved = await moveZolva(trx, { userId: m.user_id, num, mark, uniqueKey: `challenge_withdraw:${c.id}:${m.user_id}` }, now, timeZone);
+        // the creator withdrew it themselves; the others are told their stake came back
+        if (moved && m.user_id !== c.creator) await notifyZolva(trx, { to: m.user_id, num, mark, about: `「${c.name}」`, objId: c.id, time });
       }
       if (m.stake > 0) await challenges.clearStake(m.id);
     }
@@ -518,7 +520,9 @@ export async function startChallenge(ctx: ServiceContext, userId: number, challe
         continue;
       }
       await challenges.deleteMember(m.id);
-      if (m.stake > 0) await moveZolva(trx, { userId: m.user_id, num: m.stake, mark: '报名未通过退还', uniqueKey: applyBackKey(m.id) }, now, timeZone);
+      if (m.stake > 0 && (await moveZolva(trx, { userId: m.user_id, num: m.stake, mark: '报名未通过退还', uniqueKey: applyBackKey(m.id) }, now, timeZone))) {
+        await notifyZolva(trx, { to: m.user_id, num: m.stake, mark: '报名未通过退还', about: `「${c.name}」`, objId: c.id, time });
+      }
       await notifyChallenge(trx, { event: 'rejected', to: m.user_id, from: c.creator, challengeId: c.id, name: c.name, content: `「${c.name}」已满员启动，报名未通过，Zolva已退还`, time });
     }
     return { start_time: startTime };
