@@ -123,11 +123,12 @@ describe('a challenge through every day of its life', () => {
       { user_id: b.id, num: 20 },
     ]);
 
-    // the notifications: applications to the creator (4), the start and the results (5)
+    // the notifications: applications to the creator (4), the start and the results (5), the reward (6)
     expect(await notes(a, id)).toEqual([
       { type: 4, title: '申请加入你的挑战', from_user_id: b.id },
       { type: 4, title: '申请加入你的挑战', from_user_id: c.id },
       { type: 5, title: '挑战已启动', from_user_id: 0 },
+      { type: 6, title: '挑战成功奖励，20枚Zolva已到账', from_user_id: 0 },
       { type: 5, title: '挑战成功', from_user_id: 0 },
     ]);
     expect((await notes(c, id)).map((n) => n.title)).toEqual(['挑战已启动', '挑战失败']);
@@ -381,7 +382,10 @@ describe('applying to a challenge', () => {
     expect(await balance(c)).toBe(20);
     expect(await ledgerSum(kit.db, c.id)).toBe(20);
     expect((await info(reviewed, c)).data).toMatchObject({ is_apply: 0, is_member: 0, status: 1 });
-    expect((await notes(c, reviewed)).map((n) => [n.type, n.title])).toEqual([[4, '拒绝了你的挑战报名']]);
+    expect((await notes(c, reviewed)).map((n) => [n.type, n.title])).toEqual([
+      [6, '报名未通过退还，7枚Zolva已到账'],
+      [4, '拒绝了你的挑战报名'],
+    ]);
   });
 
   it('returns every stake when the creator withdraws a challenge applied to through the service', async () => {

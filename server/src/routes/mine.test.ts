@@ -50,14 +50,15 @@ describe('the counters of the own profile', () => {
     await kit.db.updateTable('messages').set({ status: 1 }).where('id', '=', shown.id).execute();
 
     const own = (await kit.get('/user/info', undefined, me.token)).json();
-    expect(own).toMatchObject({ code: 200, data: { id: me.user_id, been_focus_num: 2, fans_num: 2, focus_num: 1, message_num: 1, button: 15 } });
+    // the welcome (the one shown), a comment and a like; ann: the welcome and a like
+    expect(own).toMatchObject({ code: 200, data: { id: me.user_id, been_focus_num: 2, fans_num: 2, focus_num: 1, message_num: 2, button: 15 } });
     const anns = (await kit.get('/user/info', undefined, ann.token)).json().data;
-    expect(anns).toMatchObject({ been_focus_num: 2, focus_num: 1, message_num: 1, button: 20 });
+    expect(anns).toMatchObject({ been_focus_num: 2, focus_num: 1, message_num: 2, button: 20 });
   });
 
-  it('start at zero beside the welcome grant for a new user', async () => {
+  it('start at zero beside the welcome grant and its notification for a new user', async () => {
     const me = await kit.login(ME);
-    expect((await kit.get('/user/info', undefined, me.token)).json().data).toMatchObject({ been_focus_num: 0, focus_num: 0, message_num: 0, button: 20 });
+    expect((await kit.get('/user/info', undefined, me.token)).json().data).toMatchObject({ been_focus_num: 0, focus_num: 0, message_num: 1, button: 20 });
   });
 });
 

@@ -436,7 +436,7 @@ describe('notifications', () => {
     await kit.post('/record/like', { record_id: id }, alice.token);
 
     const notices = (uid: number) =>
-      kit.db.selectFrom('messages').select(['from_user_id', 'type', 'title', 'content', 'obj_id', 'status']).where('user_id', '=', uid).orderBy('id').execute();
+      kit.db.selectFrom('messages').select(['from_user_id', 'type', 'title', 'content', 'obj_id', 'status']).where('user_id', '=', uid).where('type', '!=', 7).orderBy('id').execute();
     expect(await notices(alice.id)).toEqual([
       { from_user_id: bob.id, type: 1, title: '评论了你的打卡', content: '好棒', obj_id: id, status: 0 },
       { from_user_id: carol.id, type: 1, title: '评论了你的打卡', content: '同感', obj_id: id, status: 0 },
@@ -446,8 +446,9 @@ describe('notifications', () => {
       { from_user_id: carol.id, type: 2, title: '回复了你的评论', content: '同感', obj_id: id, status: 0 },
       { from_user_id: alice.id, type: 2, title: '回复了你的评论', content: '谢谢', obj_id: id, status: 0 },
     ]);
-    expect((await kit.get('/message/check', undefined, alice.token)).json().data).toEqual({ num: 3 });
-    expect((await kit.get('/message/check', undefined, bob.token)).json().data).toEqual({ num: 2 });
+    // each beside their welcome
+    expect((await kit.get('/message/check', undefined, alice.token)).json().data).toEqual({ num: 3 + 1 });
+    expect((await kit.get('/message/check', undefined, bob.token)).json().data).toEqual({ num: 2 + 1 });
     expect(await notices(carol.id)).toEqual([]);
   });
 });
