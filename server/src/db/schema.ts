@@ -174,6 +174,8 @@ export interface RecordsTable {
   create_ms: number;
   /** When content was added ("" before). */
   record_time: Generated<string>;
+  /** When content was first added, in milliseconds since the epoch (0 before); the newest records' order. */
+  publish_ms: Generated<number>;
 }
 
 export interface RecordPhotosTable {

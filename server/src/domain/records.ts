@@ -136,7 +136,7 @@ export async function prepareContent(ctx: ServiceContext, userId: number, input:
 }
 
 /** Writes prepared content to the caller's check-in inside the caller's transaction; false when the check-in is gone. */
-export async function writeContent(trx: Kysely<Database>, recordId: number, userId: number, p: PreparedContent, time: string): Promise<boolean> {
+export async function writeContent(trx: Kysely<Database>, recordId: number, userId: number, p: PreparedContent, time: string, publishMs: number): Promise<boolean> {
   const repo = recordsRepository(trx);
   for (const t of p.thumbs) {
     await repo.keepThumbnailFile({ name: t.name, owner_id: userId, cloud_path: '', mime: 'image/jpeg', kind: 'image', size: t.size, created_at: time });
@@ -144,7 +144,7 @@ export async function writeContent(trx: Kysely<Database>, recordId: number, user
   return repo.setContent(
     recordId,
     userId,
-    { content: p.content, voc_clk: p.voice ? p.voice.kept : '', voice_dur: p.voiceDur, record_time: time },
+    { content: p.content, voc_clk: p.voice ? p.voice.kept : '', voice_dur: p.voiceDur, record_time: time, publish_ms: publishMs },
     p.photos.map((ph, i) => ({ url: ph.kept, thumb_url: `/files/${p.thumbs[i].name}?w=${p.thumbs[i].width}&h=${p.thumbs[i].height}` })),
   );
 }
@@ -167,9 +167,10 @@ export async function addRecord(ctx: ServiceContext, userId: number, input: Reco
   if (checkIn.user_id !== userId) throw fail('forbidden', '只能给自己的打卡添加记录');
   if (!hasContent(input)) throw fail('invalid', '请写点什么，或添加图片、语音');
   const prepared = await prepareContent(ctx, userId, input, base);
-  const time = formatDateTime(ctx.clock(), ctx.settings.timeZone);
+  const now = ctx.clock();
+  const time = formatDateTime(now, ctx.settings.timeZone);
   try {
-    const written = await ctx.db.transaction().execute((trx) => writeContent(trx, input.record_id, userId, prepared, time));
+    const written = await ctx.db.transaction().execute((trx) => writeContent(trx, input.record_id, userId, prepared, time, now.getTime()));
     if (!written) throw fail('not_found', CHECK_IN_NOT_FOUND_MSG);
   } catch (err) {
     await discardContent(ctx, prepared);

@@ -158,6 +158,7 @@ export async function seedRecordContent(db: DB, filesDir: string, settings: Serv
           voc_clk: voice ? `/files/${voice.name}` : '',
           voice_dur: voice ? voice.seconds * 1000 : 0,
           record_time: r.create_time,
+          publish_ms: r.create_ms,
           like_num: likers.length,
           comment_num: commenters.length + (commenters.length >= 2 ? 1 : 0),
         })

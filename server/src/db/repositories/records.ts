@@ -249,6 +249,11 @@ function countQuery(f: RecordFilter, a: RecordAudience): Compiled<CountArgs, { n
 
 export function recordsRepository(db: Kysely<Database>) {
   return {
+    /** Whether a record of this id is stored (with content or not). */
+    async exists(id: number): Promise<boolean> {
+      return (await db.selectFrom('records').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+    },
+
     async checkIn(id: number): Promise<CheckInRow | undefined> {
       return db
         .selectFrom('records as r')
@@ -265,12 +270,18 @@ export function recordsRepository(db: Kysely<Database>) {
     async setContent(
       id: number,
       userId: number,
-      c: { content: string; voc_clk: string; voice_dur: number; record_time: string },
+      c: { content: string; voc_clk: string; voice_dur: number; record_time: string; publish_ms: number },
       photos: readonly { url: string; thumb_url: string }[],
     ): Promise<boolean> {
+      const { publish_ms, ...content } = c;
       const updated = await db
         .updateTable('records')
-        .set({ ...c, add_record: 1 })
+        // the first publication places the record among the newest; a later one keeps that place
+        .set((eb) => ({
+          ...content,
+          add_record: 1,
+          publish_ms: eb.case().when('add_record', '=', 1).then(eb.ref('publish_ms')).else(publish_ms).end(),
+        }))
         .where('id', '=', id)
         .where('user_id', '=', userId)
         .executeTakeFirst();
