@@ -242,14 +242,17 @@ export async function recordItems(db: Kysely<Database>, rows: readonly ListedRec
 }
 
 /**
- * A page of published records, newest first: a habit's (habit_id), a challenge's (challenge_id), a
- * user's (user_id), or a user's on one habit or challenge, only those the viewer may see. A page
- * past the last is empty.
+ * A page of published records, newest check-in first: a habit's (habit_id), a challenge's
+ * (challenge_id), a user's (user_id), or a user's on one habit or challenge, only those the viewer
+ * may see. Nothing is counted: a page reads one record more than it shows, and while more follow
+ * `last_page` is the next page; a short (or empty) page is the last. A page after the first that
+ * names the last record the reader has (`last_id`) starts right behind it, so records published
+ * meanwhile do not repeat on it.
  */
 export async function userRecords(
   db: Kysely<Database>,
   viewerId: number,
-  input: { habit_id?: number; challenge_id?: number; user_id?: number; page?: number },
+  input: { habit_id?: number; challenge_id?: number; user_id?: number; page?: number; last_id?: number },
   base: string,
 ): Promise<RecordPage> {
   const filter: RecordFilter = {};
@@ -260,11 +263,10 @@ export async function userRecords(
   const page = input.page ?? 1;
   const audience = recordAudience(viewerId);
   const records = recordsRepository(db);
-  const total = await records.count(filter, audience);
-  const last = lastPageOf(total, RECORDS_PER_PAGE);
-  if (page > last) return { current_page: page, last_page: last, data: [] };
-  const rows = await records.page(filter, audience, (page - 1) * RECORDS_PER_PAGE, RECORDS_PER_PAGE);
-  return { current_page: page, last_page: last, data: await recordItems(db, rows, viewerId, base) };
+  const before = page > 1 && input.last_id ? input.last_id : undefined;
+  const rows = await records.page(filter, audience, { offset: (page - 1) * RECORDS_PER_PAGE, before }, RECORDS_PER_PAGE + 1);
+  const more = rows.length > RECORDS_PER_PAGE;
+  return { current_page: page, last_page: more ? page + 1 : page, data: await recordItems(db, rows.slice(0, RECORDS_PER_PAGE), viewerId, base) };
 }
 
 /** A published record the viewer may see; a 404 otherwise, whether it exists or not. */

@@ -151,7 +151,7 @@ describe('the newest records', () => {
   it.each(['/record/new_records', '/record/hot_records'] as const)('%s: pages behind the last record read never repeat or skip one while others publish', async (path) => {
     const before: number[] = [];
     for (let i = 0; i < 2 * FEED_PAGE_SIZE + 5; i++) before.push(await published(alice.id, habit, alice.uh, { ageDays: 1 + (i % 3), likes: i % 4 }));
-    const waiting = [];
+    const waiting: number[] = [];
     for (let i = 0; i < 3; i++) waiting.push(await published(alice.id, habit, alice.uh, { ageDays: 5 + i, unpublished: true }));
     const page = async (n: number, lastId?: number) => (await kit.get(path, { page: n, ...(lastId ? { last_id: lastId } : {}) })).json().data as RecordPage;
 

@@ -154,16 +154,37 @@ describe('addRecord', () => {
 });
 
 describe('userRecords paging', () => {
+  // nothing is counted: while more follow, last_page is the next page; a short page is the last
   it.each([
     [0, [[1, 1, 0]]],
-    [10, [[1, 1, 10], [2, 1, 0]]],
-    [23, [[1, 3, 10], [2, 3, 10], [3, 3, 3], [4, 3, 0], [50, 3, 0]]],
+    [10, [[1, 1, 10], [2, 2, 0]]],
+    [11, [[1, 2, 10], [2, 2, 1]]],
+    [23, [[1, 2, 10], [2, 3, 10], [3, 3, 3], [4, 4, 0], [50, 50, 0]]],
   ])('%i records: [page, last_page, entries]', async (n, pages) => {
     for (let i = 0; i < n; i++) await publishedCheckIn(kit.db, alice.id, habit, alice.uh, `第${i + 1}条`);
     for (const [page, last, size] of pages) {
       const got = await records({ habit_id: habit, page });
       expect([got.current_page, got.last_page, got.data.length]).toEqual([page, last, size]);
     }
+  });
+
+  it('pages behind the last record read never repeat one while others publish, newer or older check-ins', async () => {
+    const waiting = [await checkIn(kit.db, alice.id, habit, alice.uh)];
+    const shown: number[] = [];
+    for (let i = 0; i < 15; i++) shown.push(await publishedCheckIn(kit.db, alice.id, habit, alice.uh, `第${i + 1}条`));
+    waiting.push(await checkIn(kit.db, alice.id, habit, alice.uh));
+    const p1 = await records({ habit_id: habit, page: 1 });
+    // an older and a newer check-in get their content after page 1 was read
+    for (const id of waiting) expect((await kit.post('/record/add_record', { record_id: id, content: '补上' }, alice.token)).statusCode).toBe(200);
+    const last = p1.data[p1.data.length - 1].id;
+    const p2 = await records({ habit_id: habit, page: 2, last_id: last });
+    const read = [...p1.data, ...p2.data].map((r) => r.id);
+    expect(new Set(read).size).toBe(read.length);
+    // everything that stood at page 1's reading, and the older check-in, behind where the reader was
+    expect(read.sort((x, y) => x - y)).toEqual([waiting[0], ...shown]);
+    expect([p2.current_page, p2.last_page]).toEqual([2, 2]);
+    // by page number alone, the newer one pushes page 1's last record onto page 2
+    expect((await records({ habit_id: habit, page: 2 })).data[0].id).toBe(last);
   });
 
   it('lists newest first, by habit, by user or both, and only published records of kept habits', async () => {

@@ -183,9 +183,14 @@ interface PageArgs extends Record<string, unknown> {
   challengeId: number;
   userId: number;
   viewerId: number;
+  /** Only records of a lower id (older check-ins) than this. */
+  before: number;
   offset: number;
   limit: number;
 }
+
+/** Above every record id (the id columns are 32-bit on PostgreSQL). */
+export const NO_CURSOR = 2_147_483_647;
 
 interface CountArgs extends Record<string, unknown> {
   habitId: number;
@@ -204,10 +209,11 @@ function pageQuery(f: RecordFilter, a: RecordAudience): Compiled<PageArgs, Liste
   const key = JSON.stringify([filterNames(f), ...audienceKey(a)]);
   let q = pageQueries.get(key);
   if (!q) {
-    q = compiledQuery<PageArgs, ListedRecord>([...filterNames(f), 'viewerId', 'offset', 'limit'], (db, p) =>
+    q = compiledQuery<PageArgs, ListedRecord>([...filterNames(f), 'viewerId', 'before', 'offset', 'limit'], (db, p) =>
       listedRecords(db)
         .where(filtered(argFilter(f, p)))
         .where(visibleTo(argAudience(a, p.viewerId)))
+        .where('r.id', '<', p.before)
         .orderBy('r.id', 'desc')
         .limit(p.limit)
         .offset(p.offset),
@@ -296,9 +302,14 @@ export function recordsRepository(db: Kysely<Database>) {
       return true;
     },
 
-    /** The records of one page (newest first) that the audience may see. */
-    async page(f: RecordFilter, a: RecordAudience, offset: number, limit: number): Promise<ListedRecord[]> {
-      const args = { habitId: f.habitId ?? 0, challengeId: f.challengeId ?? 0, userId: f.userId ?? 0, viewerId: a.viewerId, offset, limit };
+    /**
+     * The records of one page (newest check-in first) that the audience may see: `offset` records
+     * passed over, or those behind the record `before` (the last one the reader has).
+     */
+    async page(f: RecordFilter, a: RecordAudience, at: { offset: number; before?: number }, limit: number): Promise<ListedRecord[]> {
+      const before = at.before ?? NO_CURSOR;
+      const offset = at.before === undefined ? at.offset : 0;
+      const args = { habitId: f.habitId ?? 0, challengeId: f.challengeId ?? 0, userId: f.userId ?? 0, viewerId: a.viewerId, before, offset, limit };
       return (await pageQuery(f, a)(db, args)).rows;
     },
 
