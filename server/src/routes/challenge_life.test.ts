@@ -156,7 +156,9 @@ describe('a challenge through every day of its life', () => {
     expect(await settleDue(kit.app.zolva)).toBe(0);
     kit.advance(DAY_MS);
     expect(await settleDue(kit.app.zolva)).toBe(1);
-    expect((await kit.get('/user/get_clk_list', undefined, b.token)).json().data.challenges).toEqual([expect.objectContaining({ id, status: 2, start_days: 7, progress: 100 })]);
+    // ended, it leaves the check-in home and stays under "我的挑战"
+    expect((await kit.get('/user/get_clk_list', undefined, b.token)).json().data.challenges).toEqual([]);
+    expect((await info(id, b)).data).toMatchObject({ status: 2, start_days: 7, progress: 100 });
     const row = await kit.db.selectFrom('challenges').select(['status', 'end_day']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(row).toEqual({ status: 2, end_day: '2025-03-18' });
     // N × M − Q = 7 × 2 − 0
@@ -175,7 +177,9 @@ describe('a challenge through every day of its life', () => {
       await checkIn(id, b);
     }
     kit.advance(DAY_MS);
-    expect((await kit.get('/user/get_clk_list', undefined, b.token)).json().data.challenges).toEqual([expect.objectContaining({ id, status: 2 })]);
+    // the read settled it, and so no longer lists it
+    expect((await kit.get('/user/get_clk_list', undefined, b.token)).json().data.challenges).toEqual([]);
+    expect((await kit.db.selectFrom('challenges').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(2);
     // the creator missed every day: Q = 7, 7 × 2 − 7 = 7 to b
     expect([await balance(a), await balance(b)]).toEqual([13, 20]);
   });
