@@ -121,6 +121,7 @@ export async function challengeClkRequire(ctx: ServiceContext, userId: number, c
     lat: place.lat,
     lng: place.lng,
     place_set: hasPlace(place) ? 1 : 0,
+    place_name: place.place_name,
     radius: ctx.settings.checkinRadiusKm,
     clk_pic: c.clk_pic === 1 ? 1 : 0,
     clk_voc: c.clk_voc === 1 ? 1 : 0,

@@ -34,8 +34,8 @@ export function windowRefusal(req: ChallengeClkRequire | null): string | null {
 
 /**
  * Whether the fix lies within the member's radius of their own place (the edge counts as in). A
- * member without a place yet (a challenge's creator) is in anywhere: the service makes this
- * check-in's position their place.
+ * member without a place yet (a creator of a challenge made before creators picked theirs) is in
+ * anywhere: the service makes this check-in's position their place.
  */
 export function withinRadius(
   distance: (lat1: number, lng1: number, lat2: number, lng2: number) => number,
@@ -44,6 +44,29 @@ export function withinRadius(
 ): boolean {
   if (req.place_set === 0) return true;
   return distance(fix.latitude, fix.longitude, req.lat, req.lng) <= req.radius;
+}
+
+/** A distance in kilometres as the refusal shows it: metres below 1 km, else kilometres with one decimal. */
+export function distanceText(km: number): string {
+  if (km < 1) return `${Math.round(km * 1000)}米`;
+  return `${Number(km.toFixed(1))}公里`;
+}
+
+/** Where the member must check in and how far the refused fix was, shown after a refusal for distance. */
+export interface FarFrom {
+  place: string;
+  distance: string;
+  radius: string;
+}
+
+/** What a refusal for distance shows: the member's own place and the fix's distance from it. */
+export function farFromOf(
+  distance: (lat1: number, lng1: number, lat2: number, lng2: number) => number,
+  fix: LocationFix,
+  req: ChallengeClkRequire,
+): FarFrom {
+  const place = req.place_name || `${degreesText(req.lat)}, ${degreesText(req.lng)}`;
+  return { place, distance: distanceText(distance(fix.latitude, fix.longitude, req.lat, req.lng)), radius: distanceText(req.radius) };
 }
 
 /** Degrees as the service reads them: plain decimal text, at most 8 decimals, never an exponent. */
@@ -86,6 +109,8 @@ export interface ChallengeClockState {
   recordList: RecordPage;
   reFresh: number;
   clk_require: ChallengeClkRequire | null;
+  /** After a check-in refused for distance: the member's place and how far the fix was; null otherwise. */
+  farFrom: FarFrom | null;
 }
 
 export default class ChallengeClockScreen extends AppScreen<ChallengeClockState> {
@@ -106,6 +131,7 @@ export default class ChallengeClockScreen extends AppScreen<ChallengeClockState>
       recordList: emptyPage(),
       reFresh: 0,
       clk_require: null,
+      farFrom: null,
     });
   }
 
@@ -247,9 +273,11 @@ export default class ChallengeClockScreen extends AppScreen<ChallengeClockState>
       }
       if (!this.alive) return;
       if (!withinRadius(this.util.getDistance, fix, req)) {
+        this.state.farFrom = farFromOf(this.util.getDistance, fix, req);
         this.page.notice(OUT_OF_RANGE);
         return;
       }
+      this.state.farFrom = null;
     }
     if (req && (req.clk_pic === 1 || req.clk_voc === 1)) {
       // The check-in is made on the form, together with the photo or voice note it needs.
@@ -260,6 +288,8 @@ export default class ChallengeClockScreen extends AppScreen<ChallengeClockState>
     const res = await this.api.challengeClock({ challenge_id: this.state.challenge_id, ...placeOf(fix) });
     if (!this.alive) return;
     if (res.code !== 200 || !res.data) {
+      // the service measured from a place set meanwhile (by a check-in of the member's elsewhere)
+      if (res.msg === OUT_OF_RANGE && fix && req) void this.showPlaceAfterRefusal(fix);
       this.page.notice(res.msg);
       return;
     }
@@ -274,6 +304,20 @@ export default class ChallengeClockScreen extends AppScreen<ChallengeClockState>
     this.state.reFresh = Math.random() || 1;
     const hold = this.heldBefore();
     this.setTimeout(() => void this.openForm(id, hold), OPEN_RECORD_MS);
+  }
+
+  /** Reads the member's place again after the service refused the distance, and shows it. */
+  private async showPlaceAfterRefusal(fix: LocationFix): Promise<void> {
+    let res;
+    try {
+      res = await this.api.challengeClkRequire({ challenge_id: this.state.challenge_id });
+    } catch (err) {
+      this.platform.log('challengeClkRequire failed:', err);
+      return;
+    }
+    if (!this.alive || res.code !== 200 || !res.data) return;
+    this.state.clk_require = res.data;
+    if (res.data.place_set !== 0) this.state.farFrom = farFromOf(this.util.getDistance, fix, res.data);
   }
 
   /** The member's days before today's check-in: the service's count holds it once there is one. */
