@@ -179,7 +179,7 @@ export async function benchRecords(o: RecordsBenchOptions = {}): Promise<Records
       const routes = [
         await measure(`userRecords by habit (page 1)`, `${appUrl}/record/user_records?habit_id=${habitId}&page=1`, seconds, auth),
         await measure(`userRecords by habit (page 100)`, `${appUrl}/record/user_records?habit_id=${habitId}&page=100`, seconds, auth),
-        await measure(`userRecords by habit (page 2, cursor)`, `${appUrl}/record/user_records?habit_id=${habitId}&page=2${habitCursor}`, seconds, auth),
+        await measure(`userRecords by habit (cursor)`, `${appUrl}/record/user_records?habit_id=${habitId}&page=2${habitCursor}`, seconds, auth),
         await measure(`userRecords by user (page 1)`, `${appUrl}/record/user_records?user_id=${authorId}&page=1`, seconds, auth),
         await measure(`userRecords by user and habit`, `${appUrl}/record/user_records?user_id=${authorId}&habit_id=${habitId}&page=1`, seconds, auth),
         // the community feed over every record: read in the order of its index, bounded pages
@@ -187,7 +187,7 @@ export async function benchRecords(o: RecordsBenchOptions = {}): Promise<Records
         await measure(`hotRecords (page 100)`, `${appUrl}/record/hot_records?page=100`, seconds, auth),
         await measure(`newRecords (page 1)`, `${appUrl}/record/new_records?page=1`, seconds, auth),
         await measure(`newRecords (page 100)`, `${appUrl}/record/new_records?page=100`, seconds, auth),
-        await measure(`newRecords (page 2, cursor)`, `${appUrl}/record/new_records?page=2${newCursor}`, seconds, auth),
+        await measure(`newRecords (cursor)`, `${appUrl}/record/new_records?page=2${newCursor}`, seconds, auth),
       ];
       const clk = await app.inject({ method: 'GET', url: '/user/get_clk_list', headers: auth });
       if (clk.statusCode === 404 || clk.json<{ code: number }>().code === 404) skipped.push('getUserClkList answers 404 here (not built in this checkout): skipped');

@@ -25,6 +25,11 @@ export const INVITE_BONUS = 2;
 export const WELCOME_TITLE = '欢迎来到Zolva习惯';
 export const WELCOME_TIPS = '下载Zolva习惯App，打卡提醒准时送达';
 
+/** The welcome's line, with the grant when there is one. */
+export function welcomeTitle(bonus: number): string {
+  return bonus > 0 ? `${WELCOME_TITLE}，新用户奖励${bonus}枚Zolva已到账` : WELCOME_TITLE;
+}
+
 /** An address as answers carry it: store paths become absolute under the base URL. */
 export function mediaUrl(base: string, stored: string): string {
   if (!stored) return '';
@@ -83,7 +88,7 @@ export async function userForPhone(
     user_id: userId,
     from_user_id: 0,
     type: MESSAGE_TYPES.welcome,
-    title: settings.welcomeBonus > 0 ? `${WELCOME_TITLE}，新用户奖励${settings.welcomeBonus}枚Zolva已到账` : WELCOME_TITLE,
+    title: welcomeTitle(settings.welcomeBonus),
     content: WELCOME_TIPS,
     obj_id: 0,
     create_time: time,

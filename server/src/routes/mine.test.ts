@@ -78,6 +78,25 @@ describe('buttonRecords', () => {
     expect(res.data.data[1].create_time).toBe('2025-03-10 10:00:00');
   });
 
+  it('lists by the time of each movement, not by the order the rows were written', async () => {
+    const me = await kit.login(ME);
+    await kit.db
+      .insertInto('button_records')
+      .values([
+        { user_id: me.user_id, num: 1, mark: '后写的早事', create_time: '2025-03-01 08:00:00' },
+        { user_id: me.user_id, num: 2, mark: '同一秒先写', create_time: '2025-03-09 08:00:00' },
+        { user_id: me.user_id, num: 3, mark: '同一秒后写', create_time: '2025-03-09 08:00:00' },
+      ])
+      .execute();
+    const res = (await kit.get('/user/button_records', { page: 1 }, me.token)).json();
+    expect(res.data.data.map((r: { mark: string; create_time: string }) => [r.mark, r.create_time])).toEqual([
+      ['新用户奖励', '2025-03-10 10:00:00'],
+      ['同一秒后写', '2025-03-09 08:00:00'],
+      ['同一秒先写', '2025-03-09 08:00:00'],
+      ['后写的早事', '2025-03-01 08:00:00'],
+    ]);
+  });
+
   it('pages the ledger newest first without gaps or repeats', async () => {
     const me = await kit.login(ME);
     const extra = LEDGER_PAGE_SIZE * 2 + 3;

@@ -472,6 +472,40 @@ describe('notifications', () => {
     expect((await kit.get('/message/check', undefined, bob.token)).json().data).toEqual({ num: 2 + 1 });
     expect(await notices(carol.id)).toEqual([]);
   });
+
+  const unread = async (token: string) => (await kit.get('/message/check', undefined, token)).json().data.num as number;
+  const listed = async (token: string) => ((await kit.get('/message/list', { page: 1 }, token)).json().data.data as { type: number; content: string }[]).filter((m) => m.type < 4);
+
+  it('take a deleted comment\'s notices out of the lists and counts of those told, and no others', async () => {
+    const carol = await user('13800000003');
+    const id = await publishedCheckIn(kit.db, alice.id, habit, alice.uh, 'x');
+    const c = (await kit.post('/record/add_comment', { record_id: id, comment_content: '好棒' }, bob.token)).json().data as CommentItem;
+    const reply = (await kit.post('/record/replay_comment', { record_id: id, comment_content: '同感', reply_cm_id: c.id }, carol.token)).json().data as CommentItem;
+    await kit.post('/record/add_comment', { record_id: id, comment_content: '留着' }, bob.token);
+    expect([await unread(alice.token), await unread(bob.token)]).toEqual([3 + 1, 1 + 1]);
+    // the reply told bob and alice; deleting it takes both notices away
+    expect((await kit.post('/record/delete_comment', { comment_id: reply.id }, carol.token)).json().code).toBe(200);
+    expect([await unread(alice.token), await unread(bob.token)]).toEqual([2 + 1, 0 + 1]);
+    expect((await listed(alice.token)).map((m) => m.content)).toEqual(['留着', '好棒']);
+    expect(await listed(bob.token)).toEqual([]);
+  });
+
+  it('take the notices of a cancelled check-in out of the list', async () => {
+    const { data } = (await kit.post('/habit/clock', { habit_id: habit }, alice.token)).json();
+    expect((await kit.post('/record/add_record', { record_id: data.id, content: '今天跑了五公里' }, alice.token)).json().code).toBe(200);
+    const older = await publishedCheckIn(kit.db, alice.id, habit, alice.uh, '以前的');
+    for (const r of [data.id, older]) {
+      await kit.post('/record/like', { record_id: r }, bob.token);
+      await kit.post('/record/add_comment', { record_id: r, comment_content: `评论${r}` }, bob.token);
+    }
+    expect(await listed(alice.token)).toHaveLength(4);
+    expect((await kit.post('/habit/cancel_clock', { habit_id: habit }, alice.token)).json().code).toBe(200);
+    expect((await listed(alice.token)).map((m) => [m.type, m.content])).toEqual([
+      [1, `评论${older}`],
+      [3, ''],
+    ]);
+    expect(await unread(alice.token)).toBe(0);
+  });
 });
 
 describe('thumbnail files', () => {

@@ -126,7 +126,8 @@ export async function seedRecordContent(db: DB, filesDir: string, settings: Serv
 
   const time = formatDateTime(now, settings.timeZone);
   const readBefore = dayOf(new Date(now.getTime() - 2 * 86_400_000), settings.timeZone);
-  const at = (ms: number) => formatDateTime(new Date(ms), settings.timeZone);
+  // what others did to a record follows it, and never lies after the seeding's now
+  const at = (ms: number) => formatDateTime(new Date(Math.min(ms, now.getTime())), settings.timeZone);
   let filled = 0;
   await db.transaction().execute(async (trx) => {
     const files = [
