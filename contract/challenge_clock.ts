@@ -53,6 +53,8 @@ export const ChallengeClkRequire = Type.Object({
    * position of their first check-in becomes it, so no distance is checked on that one.
    */
   place_set: Type.Optional(ZeroOne),
+  /** The name of the member's place as picked on the map; "" when it has none. */
+  place_name: Type.Optional(Type.String()),
   /** The allowed distance from that place, in kilometres. */
   radius: Type.Number(),
   clk_pic: ZeroOne,

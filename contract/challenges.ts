@@ -7,9 +7,15 @@ import { Empty, Form, Int, IntEnum, Text } from './schema';
 const ZeroOne = IntEnum([0, 1]);
 
 /** A challenge name, counted as the screens count it (UTF-16 code units). */
+/** Limits of a challenge's name and notice, in code points (see `textLength`), on the forms and in the service alike. */
 export const CHALLENGE_NAME_MAX = 25;
 export const CHALLENGE_NOTICE_MIN = 20;
 export const CHALLENGE_NOTICE_MAX = 500;
+
+/** A text's length as the challenge forms and the service count it: in code points, so "😀" is one. */
+export function textLength(text: string): number {
+  return [...text].length;
+}
 export const CHALLENGE_DAYS_MIN = 7;
 export const CHALLENGE_DAYS_MAX = 365;
 export const CHALLENGE_MEMBERS_MIN = 2;
@@ -106,6 +112,10 @@ export const challengeOperations = {
       clk_pic: flag('需要拍照打卡'),
       clk_voc: flag('需要语音打卡'),
       apply_set: flag('报名审核'),
+      /** The creator's own check-in place, required with `clk_loc` 1, and its name. */
+      clk_lat: Type.Optional(coordinate()),
+      clk_lng: Type.Optional(coordinate()),
+      clk_name: Type.Optional(Text({ label: '打卡位置', maxLength: 200 })),
     }),
     answer: CreateChallengeAnswer,
   },

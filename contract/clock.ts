@@ -214,6 +214,8 @@ export const clockOperations = {
       user_id: Type.Optional(Int({ label: '用户', minimum: 0 })),
       challenge_id: Type.Optional(Int({ label: '挑战', minimum: 0 })),
       page: page(),
+      /** The last record the reader has of the list: the page starts right behind it. */
+      last_id: Type.Optional(Int({ label: '上一条记录', minimum: 0 })),
     }),
     answer: RecordPage,
   },

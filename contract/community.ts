@@ -25,11 +25,13 @@ export type RecordNavAnswer = Static<typeof RecordNavAnswer>;
 
 const page = () => Type.Optional(Int({ label: '页码', minimum: 1, maximum: 100000 }));
 const recordId = () => Int({ label: '记录', minimum: 1, messages: { required: '请选择记录' } });
+/** The last record the reader has of the list: the page starts right behind it. */
+export const lastRecordId = () => Type.Optional(Int({ label: '上一条记录', minimum: 0 }));
 
 export const communityOperations = {
   recordNav: { input: Form({}), answer: RecordNavAnswer },
-  hotRecords: { input: Form({ page: page() }), answer: RecordPage },
-  newRecords: { input: Form({ page: page() }), answer: RecordPage },
+  hotRecords: { input: Form({ page: page(), last_id: lastRecordId() }), answer: RecordPage },
+  newRecords: { input: Form({ page: page(), last_id: lastRecordId() }), answer: RecordPage },
   recordComments: { input: Form({ record_id: recordId(), page: page() }), answer: CommentPage },
   report: { input: Form({ record_id: recordId() }), answer: Empty },
 } as const;

@@ -122,6 +122,7 @@ export async function seedBenchData(db: DB, users: number, records: number): Pro
           comment_num: published && written % 6 === 0 ? 2 : 0,
           create_time: `${day} 07:00:00`,
           create_ms: start + d * 86_400_000,
+          publish_ms: published ? start + d * 86_400_000 + 3_600_000 : 0,
         });
       }
       const ids = (await db.insertInto('records').values(rows).returning(['id', 'user_id', 'add_record', 'like_num', 'comment_num']).execute()).filter((r) => r.add_record === 1);
@@ -168,9 +169,17 @@ export async function benchRecords(o: RecordsBenchOptions = {}): Promise<Records
       const auth = { token };
       const skipped: string[] = [];
       const bare = await measure('bare Fastify GET /bare', `${bareUrl}/bare`, seconds);
+      // the next page as the screens ask for it: behind the last record of the page before
+      const cursorOf = async (url: string) => {
+        const page = (await app.inject({ method: 'GET', url, headers: auth })).json<{ data: { data: { id: number }[] } }>().data.data;
+        return page.length > 0 ? `&last_id=${page[page.length - 1].id}` : '';
+      };
+      const habitCursor = await cursorOf(`/record/user_records?habit_id=${habitId}&page=1`);
+      const newCursor = await cursorOf(`/record/new_records?page=1`);
       const routes = [
         await measure(`userRecords by habit (page 1)`, `${appUrl}/record/user_records?habit_id=${habitId}&page=1`, seconds, auth),
         await measure(`userRecords by habit (page 100)`, `${appUrl}/record/user_records?habit_id=${habitId}&page=100`, seconds, auth),
+        await measure(`userRecords by habit (cursor)`, `${appUrl}/record/user_records?habit_id=${habitId}&page=2${habitCursor}`, seconds, auth),
         await measure(`userRecords by user (page 1)`, `${appUrl}/record/user_records?user_id=${authorId}&page=1`, seconds, auth),
         await measure(`userRecords by user and habit`, `${appUrl}/record/user_records?user_id=${authorId}&habit_id=${habitId}&page=1`, seconds, auth),
         // the community feed over every record: read in the order of its index, bounded pages
@@ -178,6 +187,7 @@ export async function benchRecords(o: RecordsBenchOptions = {}): Promise<Records
         await measure(`hotRecords (page 100)`, `${appUrl}/record/hot_records?page=100`, seconds, auth),
         await measure(`newRecords (page 1)`, `${appUrl}/record/new_records?page=1`, seconds, auth),
         await measure(`newRecords (page 100)`, `${appUrl}/record/new_records?page=100`, seconds, auth),
+        await measure(`newRecords (cursor)`, `${appUrl}/record/new_records?page=2${newCursor}`, seconds, auth),
       ];
       const clk = await app.inject({ method: 'GET', url: '/user/get_clk_list', headers: auth });
       if (clk.statusCode === 404 || clk.json<{ code: number }>().code === 404) skipped.push('getUserClkList answers 404 here (not built in this checkout): skipped');

@@ -24,7 +24,8 @@ const codeLogin = (kit: Kit, phone: string, captcha: string) => kit.post('/login
 describe('two instances over one database', () => {
   it('take a login made on one as valid on the other, until it is ended on either', async () => {
     const { token } = await a.login(PHONE);
-    expect((await b.get('/message/check', undefined, token)).json()).toMatchObject({ code: 200, data: { num: 0 } });
+    // the welcome is the one unread notification of a new user
+    expect((await b.get('/message/check', undefined, token)).json()).toMatchObject({ code: 200, data: { num: 1 } });
     expect((await b.post('/login/logout', {}, token)).statusCode).toBe(200);
     expect((await a.get('/message/check', undefined, token)).json()).toMatchObject({ code: 401 });
   });

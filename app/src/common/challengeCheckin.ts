@@ -15,8 +15,8 @@ export function windowRefusal(req: ChallengeClkRequire | null): string | null {
 
 /**
  * Whether the fix lies within the member's radius of their own place (the edge counts as in). A
- * member without a place yet (a challenge's creator) is in anywhere: the service makes this
- * check-in's position their place.
+ * member without a place yet (a creator of a challenge made before creators picked theirs) is in
+ * anywhere: the service makes this check-in's position their place.
  */
 export function withinRadius(
   distance: (lat1: number, lng1: number, lat2: number, lng2: number) => number,
@@ -25,6 +25,29 @@ export function withinRadius(
 ): boolean {
   if (req.place_set === 0) return true;
   return distance(fix.latitude, fix.longitude, req.lat, req.lng) <= req.radius;
+}
+
+/** A distance in kilometres as the refusal shows it: metres below 1 km, else kilometres with one decimal. */
+export function distanceText(km: number): string {
+  if (km < 1) return `${Math.round(km * 1000)}米`;
+  return `${Number(km.toFixed(1))}公里`;
+}
+
+/** Where the member must check in and how far the refused fix was, shown after a refusal for distance. */
+export interface FarFrom {
+  place: string;
+  distance: string;
+  radius: string;
+}
+
+/** What a refusal for distance shows: the member's own place and the fix's distance from it. */
+export function farFromOf(
+  distance: (lat1: number, lng1: number, lat2: number, lng2: number) => number,
+  fix: LocationFix,
+  req: ChallengeClkRequire,
+): FarFrom {
+  const place = req.place_name || `${degreesText(req.lat)}, ${degreesText(req.lng)}`;
+  return { place, distance: distanceText(distance(fix.latitude, fix.longitude, req.lat, req.lng)), radius: distanceText(req.radius) };
 }
 
 /** Degrees as the service reads them: plain decimal text, at most 8 decimals, never an exponent. */

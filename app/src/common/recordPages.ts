@@ -1,6 +1,7 @@
 // Record pages as the screens that list records load them (a habit's check-in screen and circle,
-// a challenge's check-in screen and overview): page 1 replaces what is shown, later pages are
-// appended, and no page beyond the last is asked for.
+// a challenge's check-in screen and overview, the community feed): page 1 replaces what is shown,
+// later pages are appended, each asked for behind the last record shown (so records published
+// meanwhile neither repeat nor push others away), and no page beyond the last is asked for.
 
 import type { ApiResponse } from '../../../contract/types';
 import type { RecordItem, RecordPage } from '../../../contract/clock';
@@ -13,6 +14,12 @@ export function emptyPage(): RecordPage {
 export function nextPageOf(list: RecordPage): number {
   const next = list.current_page + 1;
   return list.last_page > 0 && next > list.last_page ? 0 : next;
+}
+
+/** What a next page is asked for with beside its number: the last record shown, when there is one. */
+export function cursorOf(list: { data: readonly { id: number }[] }): { last_id?: number } {
+  const last = list.data[list.data.length - 1];
+  return last ? { last_id: last.id } : {};
 }
 
 /** Page 1 replaces what is shown; a later page is appended. */
@@ -38,7 +45,7 @@ export class RecordPaging {
 
   constructor(
     private readonly host: PagingHost,
-    private readonly fetch: (page: number) => Promise<ApiResponse<RecordPage>>,
+    private readonly fetch: (page: number, cursor: { last_id?: number }) => Promise<ApiResponse<RecordPage>>,
   ) {}
 
   first(): Promise<void> {
@@ -57,7 +64,7 @@ export class RecordPaging {
     this.inFlight = true;
     let res: ApiResponse<RecordPage> | undefined;
     try {
-      res = await this.fetch(page);
+      res = await this.fetch(page, page > 1 ? cursorOf(this.host.state.recordList) : {});
     } catch (err) {
       this.host.platform.log('userRecords failed:', err);
     } finally {

@@ -75,6 +75,8 @@ export interface MessagesTable {
   create_time: string;
   /** What the notification concerns: a record (types 1-3) or a challenge (4, 5); 0 for none. */
   obj_id: Generated<number>;
+  /** The comment of a comment or reply notification (types 1, 2); 0 otherwise. */
+  comment_id: Generated<number>;
 }
 
 /** A message of the feedback form; `user_id` 0 when sent signed out. */
@@ -174,6 +176,8 @@ export interface RecordsTable {
   create_ms: number;
   /** When content was added ("" before). */
   record_time: Generated<string>;
+  /** When content was first added, in milliseconds since the epoch (0 before); the newest records' order. */
+  publish_ms: Generated<number>;
 }
 
 export interface RecordPhotosTable {

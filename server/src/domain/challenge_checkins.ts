@@ -121,6 +121,7 @@ export async function challengeClkRequire(ctx: ServiceContext, userId: number, c
     lat: place.lat,
     lng: place.lng,
     place_set: hasPlace(place) ? 1 : 0,
+    place_name: place.place_name,
     radius: ctx.settings.checkinRadiusKm,
     clk_pic: c.clk_pic === 1 ? 1 : 0,
     clk_voc: c.clk_voc === 1 ? 1 : 0,
@@ -191,7 +192,7 @@ export async function challengeClock(ctx: ServiceContext, userId: number, input:
       const held = await checkins.heldDays(c.id, userId);
       const id = await checkins.insert({ user_id: userId, challenge_id: c.id, day, hold_days: held + 1, create_time: time, create_ms: now.getTime() });
       if (id === undefined) throw fail('conflict', TWICE_MSG);
-      if (prepared && !(await writeContent(trx, id, userId, prepared, time))) throw fail('conflict', '打卡失败，请重试');
+      if (prepared && !(await writeContent(trx, id, userId, prepared, time, now.getTime()))) throw fail('conflict', '打卡失败，请重试');
       await moveZolva(trx, { userId, num: CHALLENGE_CLK_ZOLVA, mark: '挑战打卡', uniqueKey: challengeCreditKey(userId, c.id, day) }, now, timeZone);
       if (mine.habit_id > 0) await checkInBoundHabit(trx, userId, mine.habit_id, now, timeZone);
       return { id };

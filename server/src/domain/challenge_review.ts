@@ -21,7 +21,7 @@ import { applyBackKey, CHALLENGE_NOT_FOUND_MSG, dayNumbers } from './challenges'
 import { addDays, daysBetween } from './checkins';
 import type { ServiceContext } from './context';
 import { fail } from './errors';
-import { moveZolva } from './ledger';
+import { moveZolva, notifyZolva } from './ledger';
 import { challengeLock, notifyChallenge, settleIfDue } from './lifecycle';
 import { dayOf, formatDateTime } from './time';
 import { mediaUrl } from './users';
@@ -131,7 +131,9 @@ export async function decideApplication(ctx: ServiceContext, reviewer: number, a
     }
 
     if (!(await challenges.deleteMember(a.id))) throw fail('not_found', APPLY_NOT_FOUND_MSG);
-    if (a.stake > 0) await moveZolva(trx, { userId: a.user_id, num: a.stake, mark: '报名未通过退还', uniqueKey: applyBackKey(a.id) }, now, timeZone);
+    if (a.stake > 0 && (await moveZolva(trx, { userId: a.user_id, num: a.stake, mark: '报名未通过退还', uniqueKey: applyBackKey(a.id) }, now, timeZone))) {
+      await notifyZolva(trx, { to: a.user_id, num: a.stake, mark: '报名未通过退还', about: `「${c.name}」`, objId: c.id, time });
+    }
     await notifyChallenge(trx, { event: 'rejected', to: a.user_id, from: reviewer, challengeId: c.id, name: c.name, content: `「${c.name}」报名未通过，Zolva已退还`, time });
   });
 }

@@ -10,6 +10,7 @@ import {
   CHALLENGE_MEMBERS_MAX,
   CHALLENGE_MEMBERS_MIN,
   CHALLENGE_NAME_MAX,
+  textLength,
   CHALLENGE_NOTICE_MAX,
   CHALLENGE_NOTICE_MIN,
   CLK_TIME_PATTERN,
@@ -26,7 +27,7 @@ import { usersRepository } from '../db/repositories/users';
 import type { ServiceContext } from './context';
 import { addDays, daysBetween } from './checkins';
 import { fail } from './errors';
-import { moveZolva } from './ledger';
+import { moveZolva, notifyZolva } from './ledger';
 import { challengeLock, endDayOf, notifyChallenge, settleChallenge, settleIfDue } from './lifecycle';
 import { dayOf, formatDateTime } from './time';
 import { mediaUrl } from './users';
@@ -91,11 +92,13 @@ export interface NewChallenge {
  * Publishes a challenge in the caller's transaction: the creator pays its `days` ("发起挑战"),
  * held as their stake, and is its first admitted member. Refused when the balance does not cover it.
  */
-export async function publishChallenge(trx: Kysely<Database>, c: NewChallenge, now: Date, timeZone: string): Promise<number> {
+export async function publishChallenge(trx: Kysely<Database>, c: NewChallenge, now: Date, timeZone: string, place?: { lat: number; lng: number; name?: string } | null): Promise<number> {
   const challenges = challengesRepository(trx);
   const time = formatDateTime(now, timeZone);
   const id = await challenges.insert({ ...c, status: 0, pass_applier: 1, create_time: time });
-  await challenges.insertMember({ challenge_id: id, user_id: c.creator, status: 1, stake: c.days, init_bind: 0, create_time: time });
+  // with the place rule on, the creator's own place is where they check in, as an applicant's is
+  const at = c.clk_loc === 1 && place ? { lat: place.lat, lng: place.lng, place_name: place.name ?? '' } : {};
+  await challenges.insertMember({ challenge_id: id, user_id: c.creator, status: 1, stake: c.days, init_bind: 0, create_time: time, ...at });
   await moveZolva(trx, { userId: c.creator, num: -c.days, mark: '发起挑战', uniqueKey: `challenge_publish:${id}` }, now, timeZone);
   return id;
 }
@@ -181,7 +184,9 @@ export async function cancelChallenge(ctx: ServiceContext, userId: number, chall
       const num = m.user_id === c.creator ? refund : m.stake;
       if (num > 0) {
         const mark = m.user_id === c.creator ? '撤销挑战返还' : '挑战撤销退还';
-        await moveZolva(trx, { userId: m.user_id, num, mark, uniqueKey: `challenge_withdraw:${c.id}:${m.user_id}` }, now, timeZone);
+        const moved = await moveZolva(trx, { userId: m.user_id, num, mark, uniqueKey: `challenge_withdraw:${c.id}:${m.user_id}` }, now, timeZone);
+        // the creator withdrew it themselves; the others are told their stake came back
+        if (moved && m.user_id !== c.creator) await notifyZolva(trx, { to: m.user_id, num, mark, about: `「${c.name}」`, objId: c.id, time });
       }
       if (m.stake > 0) await challenges.clearStake(m.id);
     }
@@ -254,16 +259,16 @@ function zeroOne(v: number | undefined, msg: string): number {
 
 /**
  * The settings of a new challenge checked in the order the forms check them, and a few more the
- * forms leave to the service. Lengths count UTF-16 code units, as the screens count them.
+ * forms leave to the service. Lengths count code points (`textLength`), as the screens count them.
  */
 export function checkSettings(i: ChallengeSettingsInput): Omit<NewChallenge, 'creator' | 'icon_url'> & { icon_id: number } {
   const name = i.name.trim();
   const notice = i.notice.trim();
   if (name === '') throw fail('invalid', '请输入挑战名称');
   if (notice === '') throw fail('invalid', '请输入挑战说明');
-  if (name.length > CHALLENGE_NAME_MAX) throw fail('invalid', `挑战名称不超过${CHALLENGE_NAME_MAX}个`);
-  if (notice.length < CHALLENGE_NOTICE_MIN) throw fail('invalid', `挑战说明不少于${CHALLENGE_NOTICE_MIN}字`);
-  if (notice.length > CHALLENGE_NOTICE_MAX) throw fail('invalid', `挑战说明不超过${CHALLENGE_NOTICE_MAX}字`);
+  if (textLength(name) > CHALLENGE_NAME_MAX) throw fail('invalid', `挑战名称不超过${CHALLENGE_NAME_MAX}个`);
+  if (textLength(notice) < CHALLENGE_NOTICE_MIN) throw fail('invalid', `挑战说明不少于${CHALLENGE_NOTICE_MIN}字`);
+  if (textLength(notice) > CHALLENGE_NOTICE_MAX) throw fail('invalid', `挑战说明不超过${CHALLENGE_NOTICE_MAX}字`);
   if (!(i.icon_id > 0)) throw fail('invalid', '请选择图标');
   if (i.members < CHALLENGE_MEMBERS_MIN || i.members > CHALLENGE_MEMBERS_MAX) throw fail('invalid', '请选择参与人数');
   const clkTime = zeroOne(i.clk_time, '请选择是否固定时段打卡');
@@ -306,8 +311,10 @@ export function checkSettings(i: ChallengeSettingsInput): Omit<NewChallenge, 'cr
  * ledger ("发起挑战", refused when the balance is short), the creator its first member. From a
  * template (`challenge_id` of one with `creator` 0) it keeps the template's habit.
  */
-export async function createChallenge(ctx: ServiceContext, userId: number, input: ChallengeSettingsInput): Promise<{ challenge_id: number }> {
+export async function createChallenge(ctx: ServiceContext, userId: number, input: ChallengeSettingsInput & { clk_lat?: string; clk_lng?: string; clk_name?: string }): Promise<{ challenge_id: number }> {
   const settings = checkSettings(input);
+  const place = placeOf(input);
+  if (settings.clk_loc === 1 && !place) throw fail('invalid', PLACE_MISSING_MSG);
   const now = ctx.clock();
   const { timeZone } = ctx.settings;
   return ctx.db.transaction().execute(async (trx) => {
@@ -328,7 +335,8 @@ export async function createChallenge(ctx: ServiceContext, userId: number, input
     }
     const balance = (await ledgerRepository(trx).balance(userId)) ?? 0;
     if (balance < settings.days) throw fail('invalid', `Zolva不足，发起该挑战需要${settings.days}枚Zolva`);
-    const id = await publishChallenge(trx, { ...settings, creator: userId, icon_url: iconUrl }, now, timeZone);
+    const at = place ? { ...place, name: (input.clk_name ?? '').slice(0, 200) } : null;
+    const id = await publishChallenge(trx, { ...settings, creator: userId, icon_url: iconUrl }, now, timeZone, at);
     return { challenge_id: id };
   });
 }
@@ -399,6 +407,9 @@ export async function cancelFocusChallenge(ctx: ServiceContext, userId: number, 
   await challengesRepository(ctx.db).unfollow(userId, challengeId);
 }
 
+/** A fixed-place challenge's creator or applicant sent no check-in place. */
+export const PLACE_MISSING_MSG = '打卡位置还没选';
+
 export interface ApplyInput {
   msg?: string;
   clk_lat?: string;
@@ -448,7 +459,7 @@ export async function applyToChallenge(ctx: ServiceContext, userId: number, chal
       }
     }
     const place = placeOf(input);
-    if (c.clk_loc === 1 && !place) throw fail('invalid', '打卡位置还没选');
+    if (c.clk_loc === 1 && !place) throw fail('invalid', PLACE_MISSING_MSG);
     const balance = (await ledgerRepository(trx).balance(userId)) ?? 0;
     if (balance < c.days) throw fail('invalid', `Zolva不足，报名该挑战需要${c.days}枚Zolva`);
     const admitted = c.apply_set === 0;
@@ -518,7 +529,9 @@ export async function startChallenge(ctx: ServiceContext, userId: number, challe
         continue;
       }
       await challenges.deleteMember(m.id);
-      if (m.stake > 0) await moveZolva(trx, { userId: m.user_id, num: m.stake, mark: '报名未通过退还', uniqueKey: applyBackKey(m.id) }, now, timeZone);
+      if (m.stake > 0 && (await moveZolva(trx, { userId: m.user_id, num: m.stake, mark: '报名未通过退还', uniqueKey: applyBackKey(m.id) }, now, timeZone))) {
+        await notifyZolva(trx, { to: m.user_id, num: m.stake, mark: '报名未通过退还', about: `「${c.name}」`, objId: c.id, time });
+      }
       await notifyChallenge(trx, { event: 'rejected', to: m.user_id, from: c.creator, challengeId: c.id, name: c.name, content: `「${c.name}」已满员启动，报名未通过，Zolva已退还`, time });
     }
     return { start_time: startTime };

@@ -7,9 +7,11 @@ import type { Database } from '../db/schema';
 import { checkinsRepository } from '../db/repositories/checkins';
 import { habitsRepository, type UserHabitRow } from '../db/repositories/habits';
 import { ledgerRepository } from '../db/repositories/ledger';
+import { notificationsRepository } from '../db/repositories/notifications';
 import type { ServiceContext } from './context';
 import { fail } from './errors';
 import { moveZolva } from './ledger';
+import { RECORD_NOTICE_TYPES } from './notifications';
 import { dayOf, formatDateTime } from './time';
 
 export const CHECKIN_ZOLVA = 1;
@@ -123,6 +125,8 @@ export async function cancelCheckIn(ctx: ServiceContext, userId: number, habitId
     const checkins = checkinsRepository(trx);
     const today = await checkins.onDay(uh.id, day);
     if (!today || !(await checkins.delete(today.id))) throw fail('invalid', '今天还没有打卡');
+    // what others did to it leaves their notices with it
+    await notificationsRepository(trx).deleteOfRecord(today.id, RECORD_NOTICE_TYPES);
     await habitsRepository(trx).addHoldDays(uh.id, -1);
     if (!(await checkins.movementDone(creditKey(userId, habitId, day)))) return { tookBack: false };
     // the balance first: only a balance that covers it is reduced, and the key keeps it once a day

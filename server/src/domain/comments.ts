@@ -4,6 +4,7 @@
 
 import type { CommentItem } from '../../../contract/clock';
 import { commentsRepository } from '../db/repositories/comments';
+import { notificationsRepository } from '../db/repositories/notifications';
 import { recordsRepository } from '../db/repositories/records';
 import type { ServiceContext } from './context';
 import { fail } from './errors';
@@ -38,7 +39,7 @@ export async function addComment(ctx: ServiceContext, userId: number, input: { r
       create_time: time,
     });
     await recordsRepository(trx).addToCommentCount(record.id, 1);
-    const event = { from: userId, recordId: record.id, content: input.comment_content, time };
+    const event = { from: userId, recordId: record.id, content: input.comment_content, commentId: id, time };
     if (replyUserId > 0) await notifyRecordEvent(trx, { ...event, type: NOTIFY_REPLY, to: replyUserId });
     if (record.user_id !== replyUserId) await notifyRecordEvent(trx, { ...event, type: NOTIFY_COMMENT, to: record.user_id });
     const created = await comments.named(id);
@@ -58,6 +59,10 @@ export async function deleteComment(ctx: ServiceContext, userId: number, comment
     });
     if (comment.user_id !== userId) throw fail('forbidden', '只能删除自己的评论');
     // a concurrent delete of the same comment lowers the count once
-    if (await comments.deleteOwn(commentId, userId)) await recordsRepository(trx).addToCommentCount(comment.record_id, -1);
+    if (await comments.deleteOwn(commentId, userId)) {
+      await recordsRepository(trx).addToCommentCount(comment.record_id, -1);
+      // its notices leave the lists of those told of it
+      await notificationsRepository(trx).deleteOfComment(commentId);
+    }
   });
 }

@@ -8,6 +8,7 @@ import { catalogue } from '../../../contract/catalogue';
 import type { CommentPage, RecordPage } from '../../../contract/clock';
 import type { Database } from '../db/schema';
 import { feedRepository, type FeedOrder } from '../db/repositories/feed';
+import { recordsRepository } from '../db/repositories/records';
 import { commentItem, recordAudience, recordItems, visibleRecord } from './records';
 
 /** The feed's tabs, in the order the tab strip shows them. */
@@ -19,15 +20,19 @@ export function recordNav(): RecordTab[] {
 }
 
 /**
- * A page of the feed in the hot order or newest first. The feed is read in the order of an index
- * and stops after `FEED_MAX_PAGES` pages, so no page costs more than that many records. The last
- * page is known only once it is read: while more records follow, `last_page` is the next page;
- * a short (or empty) page is the last.
+ * A page of the feed in the hot order or newest first (by the moment of publication). The feed is
+ * read in the order of an index and stops after `FEED_MAX_PAGES` pages, so no page costs more
+ * than that many records. The last page is known only once it is read: while more records
+ * follow, `last_page` is the next page; a short (or empty) page is the last. A page after the
+ * first that names the last record the reader has (`last_id`) starts right behind it, so records
+ * published meanwhile neither repeat on it nor push others away; a record no longer there is no
+ * cursor, and the page is found by its number.
  */
-export async function feedPage(db: Kysely<Database>, order: FeedOrder, viewerId: number, input: { page?: number }, base: string): Promise<RecordPage> {
+export async function feedPage(db: Kysely<Database>, order: FeedOrder, viewerId: number, input: { page?: number; last_id?: number }, base: string): Promise<RecordPage> {
   const page = input.page ?? 1;
   if (page > FEED_MAX_PAGES) return { current_page: page, last_page: FEED_MAX_PAGES, data: [] };
-  const rows = await feedRepository(db).page(order, recordAudience(viewerId), (page - 1) * FEED_PAGE_SIZE, FEED_PAGE_SIZE + 1);
+  const after = page > 1 && input.last_id && (await recordsRepository(db).exists(input.last_id)) ? input.last_id : undefined;
+  const rows = await feedRepository(db).page(order, recordAudience(viewerId), { offset: (page - 1) * FEED_PAGE_SIZE, after }, FEED_PAGE_SIZE + 1);
   const more = rows.length > FEED_PAGE_SIZE && page < FEED_MAX_PAGES;
   return { current_page: page, last_page: more ? page + 1 : page, data: await recordItems(db, rows.slice(0, FEED_PAGE_SIZE), viewerId, base) };
 }

@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { ledgerRepository } from '../db/repositories/ledger';
+import { notificationsRepository } from '../db/repositories/notifications';
 import { fail } from './errors';
 import { formatDateTime } from './time';
 
@@ -33,4 +34,24 @@ export async function moveZolva(trx: Kysely<Database>, m: Movement, now: Date, t
 
 export async function ledgerSum(db: Kysely<Database>, userId: number): Promise<number> {
   return ledgerRepository(db).sum(userId);
+}
+
+/** The notification type of a Zolva event (a reward paid, a stake returned). */
+export const NOTIFY_ZOLVA = 6;
+
+/**
+ * Tells a user, in the caller's transaction, of Zolva the service moved to them: the list shows
+ * `message` of a system entry, so it carries the reason and the amount.
+ */
+export async function notifyZolva(trx: Kysely<Database>, n: { to: number; num: number; mark: string; about?: string; objId?: number; time: string }): Promise<void> {
+  if (n.to <= 0 || n.num <= 0) return;
+  await notificationsRepository(trx).insert({
+    user_id: n.to,
+    from_user_id: 0,
+    type: NOTIFY_ZOLVA,
+    title: `${n.mark}，${n.num}枚Zolva已到账`,
+    content: n.about ?? '',
+    obj_id: n.objId ?? 0,
+    create_time: n.time,
+  });
 }

@@ -1,7 +1,8 @@
 // The challenge life cycle that runs by itself: a running challenge ends on the day after its last
 // day, each member's result is recorded (`finish` 1 kept every day, 2 missed one) and those who
-// kept every day are paid the success reward once. A timer settles the challenges that are due;
-// every read of a challenge settles it first, so no answer shows a challenge past its end as running.
+// kept every day are paid the success reward once and told so. The scheduler settles what is due
+// at the day boundary of the service zone, and at once when the dev clock moves; every read of a
+// challenge settles it first as well, so no answer shows a challenge past its end as running.
 
 import type { Kysely } from 'kysely';
 import { challengesRepository, DUE_BATCH } from '../db/repositories/challenges';
@@ -10,8 +11,8 @@ import { notificationsRepository } from '../db/repositories/notifications';
 import type { Database } from '../db/schema';
 import { addDays } from './checkins';
 import type { ServiceContext } from './context';
-import { moveZolva } from './ledger';
-import { dayOf, formatDateTime } from './time';
+import { moveZolva, notifyZolva } from './ledger';
+import { dayOf, formatDateTime, msUntilNextDay } from './time';
 
 /** Notification types of challenges: an event another user caused, an event of the service. */
 export const NOTIFY_CHALLENGE_USER = 4;
@@ -66,6 +67,8 @@ export function successReward(days: number, members: number, missed: number): nu
   return Math.max(0, days * members - missed);
 }
 
+export const REWARD_MARK = '挑战成功奖励';
+
 export interface Settlement {
   /** Members who kept every day, with what each was paid. */
   winners: { userId: number; reward: number }[];
@@ -77,13 +80,19 @@ export interface Settlement {
  * when it is not due or another call settled it first: the state change and the reward's unique
  * ledger key make a second settlement a no-op.
  */
-export async function settleChallenge(ctx: ServiceContext, challengeId: number): Promise<Settlement | null> {
+export async function settleChallenge(ctx: ServiceContext, challengeId: number, o: { skipLocked?: boolean } = {}): Promise<Settlement | null> {
   const now = ctx.clock();
   const { timeZone } = ctx.settings;
   const today = dayOf(now, timeZone);
   const time = formatDateTime(now, timeZone);
   return ctx.db.transaction().execute(async (trx) => {
-    await locksRepository(trx).holdUntilCommit(challengeLock(challengeId));
+    const locks = locksRepository(trx);
+    // the scheduler passes over a challenge another instance (or a read) is settling right now
+    if (o.skipLocked) {
+      if (!(await locks.tryHoldUntilCommit(challengeLock(challengeId)))) return null;
+    } else {
+      await locks.holdUntilCommit(challengeLock(challengeId));
+    }
     const challenges = challengesRepository(trx);
     const c = await challenges.byId(challengeId);
     if (!c || c.status !== 1 || c.start_time === '') return null;
@@ -100,7 +109,9 @@ export async function settleChallenge(ctx: ServiceContext, challengeId: number):
       const won = (kept.get(m.user_id) ?? 0) >= c.days;
       await challenges.setFinish(m.id, won ? 1 : 2);
       if (won) {
-        if (reward > 0) await moveZolva(trx, { userId: m.user_id, num: reward, mark: '挑战成功奖励', uniqueKey: `challenge_reward:${c.id}:${m.user_id}` }, now, timeZone);
+        if (reward > 0 && (await moveZolva(trx, { userId: m.user_id, num: reward, mark: REWARD_MARK, uniqueKey: `challenge_reward:${c.id}:${m.user_id}` }, now, timeZone))) {
+          await notifyZolva(trx, { to: m.user_id, num: reward, mark: REWARD_MARK, about: `「${c.name}」`, objId: c.id, time });
+        }
         out.winners.push({ userId: m.user_id, reward });
       } else {
         out.losers.push(m.user_id);
@@ -146,7 +157,7 @@ export async function settleDue(ctx: ServiceContext): Promise<number> {
         changed++;
         if (endDay > today) continue;
       }
-      if (await settleChallenge(ctx, c.id)) {
+      if (await settleChallenge(ctx, c.id, { skipLocked: true })) {
         ended++;
         changed++;
       }
@@ -162,29 +173,66 @@ export interface LifecycleScheduler {
   stop(): Promise<void>;
 }
 
+/** How long after the day boundary the boundary's run starts, so the clock has surely passed it. */
+const BOUNDARY_SLACK_MS = 250;
+
 /**
- * Settles due challenges every `intervalMs` (a minute by default) on the service's clock. Ticks
- * never overlap; a failed tick is reported and the next one tries again.
+ * Settles due challenges on the service's clock: at each day boundary of the service zone, every
+ * `intervalMs` (a minute by default) besides, and at once when the dev clock is moved. Runs never
+ * overlap (a call during a run waits for that run, then runs again, so a move during a run is not
+ * missed); a failed run is reported and the next one tries again.
  */
 export function startLifecycleScheduler(ctx: ServiceContext, o: { intervalMs?: number; onError?: (err: unknown) => void } = {}): LifecycleScheduler {
+  const intervalMs = o.intervalMs ?? 60_000;
   let running: Promise<number> | null = null;
+  let again: Promise<number> | null = null;
   let stopped = false;
-  const tick = () => {
-    running ??= settleDue(ctx).finally(() => {
+  let timer: NodeJS.Timeout | null = null;
+
+  const run = (): Promise<number> => {
+    running = settleDue(ctx).finally(() => {
       running = null;
     });
     return running;
   };
-  const timer = setInterval(() => {
+  const tick = (): Promise<number> => {
+    if (!running) return run();
+    // one run after the current one serves every call made meanwhile
+    again ??= running
+      .catch(() => 0)
+      .then(() => {
+        again = null;
+        return run();
+      });
+    return again;
+  };
+  const plan = () => {
     if (stopped) return;
-    tick().catch((err: unknown) => o.onError?.(err));
-  }, o.intervalMs ?? 60_000);
-  timer.unref();
+    if (timer) clearTimeout(timer);
+    const untilDay = msUntilNextDay(ctx.clock(), ctx.settings.timeZone) + BOUNDARY_SLACK_MS;
+    timer = setTimeout(fire, Math.min(intervalMs, untilDay));
+    timer.unref();
+  };
+  const fire = () => {
+    timer = null;
+    tick()
+      .catch((err: unknown) => o.onError?.(err))
+      .finally(plan);
+  };
+  // a moved clock may have passed a boundary: run now, and plan the next one from the new time
+  const unlisten = ctx.devClock?.onMove(() =>
+    tick()
+      .catch((err: unknown) => o.onError?.(err))
+      .finally(plan),
+  );
+  plan();
   return {
     tick,
     async stop() {
       stopped = true;
-      clearInterval(timer);
+      unlisten?.();
+      if (timer) clearTimeout(timer);
+      await again?.catch(() => 0);
       await running?.catch(() => 0);
     },
   };

@@ -25,8 +25,13 @@ export interface RecordEvent {
   recordId: number;
   /** The comment's text for comments and replies. */
   content?: string;
+  /** The comment of a comment or reply, so the notification leaves when it is deleted. */
+  commentId?: number;
   time: string;
 }
+
+/** The types that concern a record: they leave the list with their check-in. */
+export const RECORD_NOTICE_TYPES = [NOTIFY_COMMENT, NOTIFY_REPLY, NOTIFY_LIKE] as const;
 
 /**
  * Writes the notification of an event, in the caller's transaction. A like is notified once per
@@ -37,6 +42,6 @@ export async function notifyRecordEvent(trx: Kysely<Database>, e: RecordEvent): 
   if (e.to <= 0 || e.to === e.from) return false;
   const repo = notificationsRepository(trx);
   if (e.type === NOTIFY_LIKE && (await repo.exists({ user_id: e.to, from_user_id: e.from, type: e.type, obj_id: e.recordId }))) return false;
-  await repo.insert({ user_id: e.to, from_user_id: e.from, type: e.type, title: TITLES[e.type], content: e.content ?? '', obj_id: e.recordId, create_time: e.time });
+  await repo.insert({ user_id: e.to, from_user_id: e.from, type: e.type, title: TITLES[e.type], content: e.content ?? '', obj_id: e.recordId, comment_id: e.commentId ?? 0, create_time: e.time });
   return true;
 }

@@ -55,7 +55,7 @@ export async function checkIn(db: DB, userId: number, habitId: number, userHabit
 /** A check-in with a text, published without going through the service. */
 export async function publishedCheckIn(db: DB, userId: number, habitId: number, userHabitId: number, content: string): Promise<number> {
   const id = await checkIn(db, userId, habitId, userHabitId);
-  await db.updateTable('records').set({ add_record: 1, content, record_time: '2025-03-01 08:00:00' }).where('id', '=', id).execute();
+  await db.updateTable('records').set({ add_record: 1, content, record_time: '2025-03-01 08:00:00', publish_ms: Date.parse('2025-03-01T00:00:00Z') + id }).where('id', '=', id).execute();
   return id;
 }
 

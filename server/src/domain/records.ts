@@ -136,7 +136,7 @@ export async function prepareContent(ctx: ServiceContext, userId: number, input:
 }
 
 /** Writes prepared content to the caller's check-in inside the caller's transaction; false when the check-in is gone. */
-export async function writeContent(trx: Kysely<Database>, recordId: number, userId: number, p: PreparedContent, time: string): Promise<boolean> {
+export async function writeContent(trx: Kysely<Database>, recordId: number, userId: number, p: PreparedContent, time: string, publishMs: number): Promise<boolean> {
   const repo = recordsRepository(trx);
   for (const t of p.thumbs) {
     await repo.keepThumbnailFile({ name: t.name, owner_id: userId, cloud_path: '', mime: 'image/jpeg', kind: 'image', size: t.size, created_at: time });
@@ -144,7 +144,7 @@ export async function writeContent(trx: Kysely<Database>, recordId: number, user
   return repo.setContent(
     recordId,
     userId,
-    { content: p.content, voc_clk: p.voice ? p.voice.kept : '', voice_dur: p.voiceDur, record_time: time },
+    { content: p.content, voc_clk: p.voice ? p.voice.kept : '', voice_dur: p.voiceDur, record_time: time, publish_ms: publishMs },
     p.photos.map((ph, i) => ({ url: ph.kept, thumb_url: `/files/${p.thumbs[i].name}?w=${p.thumbs[i].width}&h=${p.thumbs[i].height}` })),
   );
 }
@@ -167,9 +167,10 @@ export async function addRecord(ctx: ServiceContext, userId: number, input: Reco
   if (checkIn.user_id !== userId) throw fail('forbidden', '只能给自己的打卡添加记录');
   if (!hasContent(input)) throw fail('invalid', '请写点什么，或添加图片、语音');
   const prepared = await prepareContent(ctx, userId, input, base);
-  const time = formatDateTime(ctx.clock(), ctx.settings.timeZone);
+  const now = ctx.clock();
+  const time = formatDateTime(now, ctx.settings.timeZone);
   try {
-    const written = await ctx.db.transaction().execute((trx) => writeContent(trx, input.record_id, userId, prepared, time));
+    const written = await ctx.db.transaction().execute((trx) => writeContent(trx, input.record_id, userId, prepared, time, now.getTime()));
     if (!written) throw fail('not_found', CHECK_IN_NOT_FOUND_MSG);
   } catch (err) {
     await discardContent(ctx, prepared);
@@ -241,14 +242,17 @@ export async function recordItems(db: Kysely<Database>, rows: readonly ListedRec
 }
 
 /**
- * A page of published records, newest first: a habit's (habit_id), a challenge's (challenge_id), a
- * user's (user_id), or a user's on one habit or challenge, only those the viewer may see. A page
- * past the last is empty.
+ * A page of published records, newest check-in first: a habit's (habit_id), a challenge's
+ * (challenge_id), a user's (user_id), or a user's on one habit or challenge, only those the viewer
+ * may see. Nothing is counted: a page reads one record more than it shows, and while more follow
+ * `last_page` is the next page; a short (or empty) page is the last. A page after the first that
+ * names the last record the reader has (`last_id`) starts right behind it, so records published
+ * meanwhile do not repeat on it.
  */
 export async function userRecords(
   db: Kysely<Database>,
   viewerId: number,
-  input: { habit_id?: number; challenge_id?: number; user_id?: number; page?: number },
+  input: { habit_id?: number; challenge_id?: number; user_id?: number; page?: number; last_id?: number },
   base: string,
 ): Promise<RecordPage> {
   const filter: RecordFilter = {};
@@ -259,11 +263,10 @@ export async function userRecords(
   const page = input.page ?? 1;
   const audience = recordAudience(viewerId);
   const records = recordsRepository(db);
-  const total = await records.count(filter, audience);
-  const last = lastPageOf(total, RECORDS_PER_PAGE);
-  if (page > last) return { current_page: page, last_page: last, data: [] };
-  const rows = await records.page(filter, audience, (page - 1) * RECORDS_PER_PAGE, RECORDS_PER_PAGE);
-  return { current_page: page, last_page: last, data: await recordItems(db, rows, viewerId, base) };
+  const before = page > 1 && input.last_id ? input.last_id : undefined;
+  const rows = await records.page(filter, audience, { offset: (page - 1) * RECORDS_PER_PAGE, before }, RECORDS_PER_PAGE + 1);
+  const more = rows.length > RECORDS_PER_PAGE;
+  return { current_page: page, last_page: more ? page + 1 : page, data: await recordItems(db, rows.slice(0, RECORDS_PER_PAGE), viewerId, base) };
 }
 
 /** A published record the viewer may see; a 404 otherwise, whether it exists or not. */

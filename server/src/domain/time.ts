@@ -46,3 +46,16 @@ export function unixSeconds(date: Date): number {
 export function assertTimeZone(timeZone: string): void {
   new Intl.DateTimeFormat('en', { timeZone });
 }
+
+/**
+ * Milliseconds from `date` until the next midnight in the zone. The zone's offset at `date` is
+ * taken for the whole span; across a change of summer time the answer is off by that change, and
+ * a caller that must not miss the boundary checks again soon after.
+ */
+export function msUntilNextDay(date: Date, timeZone: string): number {
+  const p = parts(date, timeZone);
+  const wall = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second)) + date.getUTCMilliseconds();
+  const offset = wall - date.getTime();
+  const nextMidnight = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day) + 1) - offset;
+  return Math.max(0, nextMidnight - date.getTime());
+}

@@ -3,21 +3,32 @@
 
 import type { Kysely } from 'kysely';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../../../contract/rules';
+import { MESSAGE_TYPES } from '../../../contract/social';
 import type { Gender, LoginAnswer, UserProfile } from '../../../contract/types';
 import type { ServiceSettings } from '../config';
 import type { Database, User } from '../db/schema';
+import { notificationsRepository } from '../db/repositories/notifications';
 import { usersRepository, type ProfileChanges } from '../db/repositories/users';
 import { consumeCaptcha } from './captcha';
 import type { ServiceContext } from './context';
 import { fail } from './errors';
 import { ownImagePath } from './files';
-import { moveZolva } from './ledger';
+import { moveZolva, notifyZolva } from './ledger';
 import { hashPassword, tryPassword } from './password';
 import { announceEnded, endOtherSessions, issueSession } from './sessions';
 import { DEFAULT_AVATAR } from './svg';
 import { formatDateTime } from './time';
 
 export const INVITE_BONUS = 2;
+
+/** The welcome every new user finds in their notifications, and its hint line. */
+export const WELCOME_TITLE = '欢迎来到Zolva习惯';
+export const WELCOME_TIPS = '下载Zolva习惯App，打卡提醒准时送达';
+
+/** The welcome's line, with the grant when there is one. */
+export function welcomeTitle(bonus: number): string {
+  return bonus > 0 ? `${WELCOME_TITLE}，新用户奖励${bonus}枚Zolva已到账` : WELCOME_TITLE;
+}
 
 /** An address as answers carry it: store paths become absolute under the base URL. */
 export function mediaUrl(base: string, stored: string): string {
@@ -69,11 +80,23 @@ export async function userForPhone(
     if (other === undefined) throw new Error('a user of the phone exists and cannot be read');
     return { userId: other, created: false };
   }
+  const time = formatDateTime(now, settings.timeZone);
   if (settings.welcomeBonus > 0) {
     await moveZolva(trx, { userId, num: settings.welcomeBonus, mark: '新用户奖励', uniqueKey: `welcome:${userId}` }, now, settings.timeZone);
   }
+  await notificationsRepository(trx).insert({
+    user_id: userId,
+    from_user_id: 0,
+    type: MESSAGE_TYPES.welcome,
+    title: welcomeTitle(settings.welcomeBonus),
+    content: WELCOME_TIPS,
+    obj_id: 0,
+    create_time: time,
+  });
   if (inviter && inviter > 0 && inviter !== userId && (await users.byId(inviter))) {
-    await moveZolva(trx, { userId: inviter, num: INVITE_BONUS, mark: '邀请新用户', uniqueKey: `invite:${userId}` }, now, settings.timeZone);
+    if (await moveZolva(trx, { userId: inviter, num: INVITE_BONUS, mark: '邀请新用户', uniqueKey: `invite:${userId}` }, now, settings.timeZone)) {
+      await notifyZolva(trx, { to: inviter, num: INVITE_BONUS, mark: '邀请新用户', time });
+    }
   }
   return { userId, created: true };
 }

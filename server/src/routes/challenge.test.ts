@@ -100,6 +100,11 @@ describe('the challenges of the check-in home', () => {
     // started two days ago: today is its third day; the member checked in today
     await kit.db.updateTable('challenges').set({ status: 1, start_time: '2025-03-08 00:00:00' }).where('id', '=', running).execute();
     await kit.db.insertInto('records').values({ type: 2, user_id: member.id, obj_id: running, day: '2025-03-10', create_time: '2025-03-10 09:00:00', create_ms: 0 }).execute();
+    // an ended and a withdrawn one of the same members: found under "我的挑战", never on the home
+    for (const status of [2, 3]) {
+      const gone = await challenge(creator, [member], [], { members: 2, days: 1 });
+      await kit.db.updateTable('challenges').set({ status, start_time: status === 2 ? '2025-03-01 00:00:00' : '' }).where('id', '=', gone).execute();
+    }
 
     const home = (await kit.get('/user/get_clk_list', undefined, member.token)).json().data;
     expect(home.challenges).toEqual([

@@ -109,7 +109,7 @@ describe('challengeClkRequire', () => {
         { user_id: bob.id, lat: 39.9, lng: 116.4 },
       ],
     });
-    expect(await require_(alice.token, id)).toEqual({ clk_time: 0, clk_loc: 1, lat: 31.1, lng: 121.2, place_set: 1, radius: 1, clk_pic: 1, clk_voc: 0 });
+    expect(await require_(alice.token, id)).toEqual({ clk_time: 0, clk_loc: 1, lat: 31.1, lng: 121.2, place_set: 1, place_name: '', radius: 1, clk_pic: 1, clk_voc: 0 });
     expect(await require_(bob.token, id)).toMatchObject({ lat: 39.9, lng: 116.4 });
   });
 

@@ -123,11 +123,12 @@ describe('a challenge through every day of its life', () => {
       { user_id: b.id, num: 20 },
     ]);
 
-    // the notifications: applications to the creator (4), the start and the results (5)
+    // the notifications: applications to the creator (4), the start and the results (5), the reward (6)
     expect(await notes(a, id)).toEqual([
       { type: 4, title: '申请加入你的挑战', from_user_id: b.id },
       { type: 4, title: '申请加入你的挑战', from_user_id: c.id },
       { type: 5, title: '挑战已启动', from_user_id: 0 },
+      { type: 6, title: '挑战成功奖励，20枚Zolva已到账', from_user_id: 0 },
       { type: 5, title: '挑战成功', from_user_id: 0 },
     ]);
     expect((await notes(c, id)).map((n) => n.title)).toEqual(['挑战已启动', '挑战失败']);
@@ -155,7 +156,9 @@ describe('a challenge through every day of its life', () => {
     expect(await settleDue(kit.app.zolva)).toBe(0);
     kit.advance(DAY_MS);
     expect(await settleDue(kit.app.zolva)).toBe(1);
-    expect((await kit.get('/user/get_clk_list', undefined, b.token)).json().data.challenges).toEqual([expect.objectContaining({ id, status: 2, start_days: 7, progress: 100 })]);
+    // ended, it leaves the check-in home and stays under "我的挑战"
+    expect((await kit.get('/user/get_clk_list', undefined, b.token)).json().data.challenges).toEqual([]);
+    expect((await info(id, b)).data).toMatchObject({ status: 2, start_days: 7, progress: 100 });
     const row = await kit.db.selectFrom('challenges').select(['status', 'end_day']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(row).toEqual({ status: 2, end_day: '2025-03-18' });
     // N × M − Q = 7 × 2 − 0
@@ -174,7 +177,9 @@ describe('a challenge through every day of its life', () => {
       await checkIn(id, b);
     }
     kit.advance(DAY_MS);
-    expect((await kit.get('/user/get_clk_list', undefined, b.token)).json().data.challenges).toEqual([expect.objectContaining({ id, status: 2 })]);
+    // the read settled it, and so no longer lists it
+    expect((await kit.get('/user/get_clk_list', undefined, b.token)).json().data.challenges).toEqual([]);
+    expect((await kit.db.selectFrom('challenges').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(2);
     // the creator missed every day: Q = 7, 7 × 2 − 7 = 7 to b
     expect([await balance(a), await balance(b)]).toEqual([13, 20]);
   });
@@ -211,7 +216,14 @@ describe('creating a challenge', () => {
     [{ name: '' }, '请输入挑战名称'],
     [{ notice: '' }, '请输入挑战说明'],
     [{ name: '一'.repeat(26) }, '挑战名称不超过25个'],
+    // counted in code points, as the forms count them
+    [{ name: '😀'.repeat(26) }, '挑战名称不超过25个'],
     [{ notice: '太短了' }, '挑战说明不少于20字'],
+    [{ notice: '🌅'.repeat(19) }, '挑战说明不少于20字'],
+    [{ notice: '🌅'.repeat(501) }, '挑战说明不超过500字'],
+    // the place rule needs the creator's own place
+    [{ clk_loc: 1 }, '打卡位置还没选'],
+    [{ clk_loc: 1, clk_lat: '0', clk_lng: '0' }, '打卡位置还没选'],
     [{ notice: '长'.repeat(501) }, '挑战说明不超过500字'],
     [{ icon_id: 0 }, '请选择图标'],
     [{ icon_id: 999 }, '请选择图标'],
@@ -242,6 +254,29 @@ describe('creating a challenge', () => {
     expect(await kit.db.selectFrom('challenges').select('id').execute()).toEqual([]);
   });
 
+  it('takes names and notices of emoji up to their limits in code points', async () => {
+    kit = await makeKit({ start: START });
+    const [a] = await users(1);
+    const res = (await kit.post('/challenge/create_challenge', settings(await icon(), { name: '😀'.repeat(25), notice: '🌅'.repeat(20) }), a.token)).json();
+    expect(res).toMatchObject({ code: 200 });
+    expect((await info(res.data.challenge_id)).data).toMatchObject({ name: '😀'.repeat(25), notice: '🌅'.repeat(20) });
+  });
+
+  it('keeps the creator\'s place of a place-rule challenge, and their check-ins are measured from it', async () => {
+    kit = await makeKit({ start: START });
+    const [a] = await users(1);
+    const id = await create(a, settings(await icon(), { clk_loc: 1, clk_lat: '31.2397', clk_lng: '121.4998', clk_name: '外滩' }));
+    expect(await kit.db.selectFrom('challenge_members').select(['user_id', 'lat', 'lng', 'place_name']).where('challenge_id', '=', id).execute()).toEqual([
+      { user_id: a.id, lat: 31.2397, lng: 121.4998, place_name: '外滩' },
+    ]);
+    await kit.db.updateTable('challenges').set({ status: 1, start_time: '2025-03-10 00:00:00', end_day: '2025-03-17' }).where('id', '=', id).execute();
+    expect((await kit.get('/challenge/clk_require', { challenge_id: id }, a.token)).json().data).toMatchObject({ lat: 31.2397, lng: 121.4998, place_set: 1, place_name: '外滩' });
+    // about 5 km north: refused, the place stays
+    const far = (await kit.post('/challenge/clock', { challenge_id: id, lat: '31.285', lng: '121.4998' }, a.token)).json();
+    expect(far).toMatchObject({ code: 400, msg: '不在打卡范围，无法打卡哦' });
+    expect((await kit.post('/challenge/clock', { challenge_id: id, lat: '31.2401', lng: '121.4995' }, a.token)).json()).toMatchObject({ code: 200 });
+  });
+
   it('asks for a gender before a challenge with a gender rule', async () => {
     kit = await makeKit({ start: START });
     const [a] = await users(1);
@@ -268,7 +303,7 @@ describe('creating a challenge', () => {
 
     const id = await create(
       a,
-      settings(iconId, { challenge_id: template.id, name: '我的早起', members: 4, days: 8, gender_type: 3, clk_time: 1, clk_time_start: '06:00', clk_time_end: '07:30', clk_loc: 1, clk_pic: 1, clk_voc: 1, apply_set: 1, start_date: '0000-00-00' }),
+      settings(iconId, { challenge_id: template.id, name: '我的早起', members: 4, days: 8, gender_type: 3, clk_time: 1, clk_time_start: '06:00', clk_time_end: '07:30', clk_loc: 1, clk_lat: '31.2', clk_lng: '121.4', clk_pic: 1, clk_voc: 1, apply_set: 1, start_date: '0000-00-00' }),
     );
     expect((await info(id, a)).data).toMatchObject({
       creator: a.id,
@@ -311,7 +346,7 @@ describe('applying to a challenge', () => {
     { name: 'half and half, that half full', setup: { gender_type: 3, members: 2 }, gender: 1, msg: '男生名额已满' },
     { name: 'balance short', setup: {}, before: 'spend', msg: 'Zolva不足，报名该挑战需要7枚Zolva' },
     { name: 'not recruiting', setup: { members: 2 }, before: 'start', msg: '挑战已启动，不能报名' },
-    { name: 'a fixed place, none given', setup: { clk_loc: 1 }, msg: '打卡位置还没选' },
+    { name: 'a fixed place, none given', setup: { clk_loc: 1, clk_lat: '31.2', clk_lng: '121.4' }, msg: '打卡位置还没选' },
     { name: 'no reason', setup: {}, extra: { msg: '' }, msg: '申请理由必填哦' },
   ])('refuses: $name', async ({ setup, before, creatorGender, gender, extra, msg }) => {
     kit = await makeKit({ start: START });
@@ -334,7 +369,7 @@ describe('applying to a challenge', () => {
     kit = await makeKit({ start: START });
     const iconId = await icon();
     const [a, b] = await users(2);
-    const id = await create(a, settings(iconId, { apply_set: 1, clk_loc: 1 }));
+    const id = await create(a, settings(iconId, { apply_set: 1, clk_loc: 1, clk_lat: '31.2', clk_lng: '121.4' }));
     expect((await apply(id, b, { clk_lat: '31.2304', clk_lng: '121.4737', clk_name: '人民广场' })).msg).toBe('申请已提交，请等待发起人通过');
     expect((await info(id, b)).data).toMatchObject({ is_apply: 1, is_member: 0, pass_applier: 1, new_applier: 1 });
     const row = await kit.db.selectFrom('challenge_members').select(['status', 'lat', 'lng', 'place_name', 'apply_msg', 'stake']).where('user_id', '=', b.id).executeTakeFirstOrThrow();
@@ -381,7 +416,10 @@ describe('applying to a challenge', () => {
     expect(await balance(c)).toBe(20);
     expect(await ledgerSum(kit.db, c.id)).toBe(20);
     expect((await info(reviewed, c)).data).toMatchObject({ is_apply: 0, is_member: 0, status: 1 });
-    expect((await notes(c, reviewed)).map((n) => [n.type, n.title])).toEqual([[4, '拒绝了你的挑战报名']]);
+    expect((await notes(c, reviewed)).map((n) => [n.type, n.title])).toEqual([
+      [6, '报名未通过退还，7枚Zolva已到账'],
+      [4, '拒绝了你的挑战报名'],
+    ]);
   });
 
   it('returns every stake when the creator withdraws a challenge applied to through the service', async () => {

@@ -121,10 +121,12 @@ describe('admitting and turning down', () => {
       .selectFrom('messages')
       .select(['user_id', 'type', 'title', 'from_user_id', 'obj_id'])
       .where('user_id', 'in', [b.id, c.id])
+      .where('type', '!=', 7)
       .orderBy('id')
       .execute();
     expect(notes).toEqual([
       { user_id: b.id, type: 4, title: '通过了你的挑战报名', from_user_id: creator.id, obj_id: id },
+      { user_id: c.id, type: 6, title: `报名未通过退还，${DAYS}枚Zolva已到账`, from_user_id: 0, obj_id: id },
       { user_id: c.id, type: 4, title: '拒绝了你的挑战报名', from_user_id: creator.id, obj_id: id },
     ]);
   });
@@ -212,8 +214,8 @@ describe('admitting and turning down', () => {
     expect(await ledgerSum(kit.db, b.id)).toBe(20);
     const backs = await kit.db.selectFrom('button_records').select('num').where('user_id', '=', b.id).where('mark', '=', '报名未通过退还').execute();
     expect(backs).toEqual([{ num: DAYS }]);
-    const notes = await kit.db.selectFrom('messages').select('title').where('user_id', '=', b.id).execute();
-    expect(notes).toEqual([{ title: '拒绝了你的挑战报名' }]);
+    const notes = await kit.db.selectFrom('messages').select('title').where('user_id', '=', b.id).where('type', '!=', 7).orderBy('id').execute();
+    expect(notes).toEqual([{ title: `报名未通过退还，${DAYS}枚Zolva已到账` }, { title: '拒绝了你的挑战报名' }]);
   });
 
   it('an admission and a rejection of one application at once: one of them happens', async () => {

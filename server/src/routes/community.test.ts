@@ -22,7 +22,7 @@ async function user(phone: string) {
 
 let day = 0;
 /** A published check-in made `ageDays` before the clock's now, with its counts set as given. */
-async function published(userId: number, habitId: number, uh: number, o: { ageDays?: number; likes?: number; comments?: number; content?: string } = {}): Promise<number> {
+async function published(userId: number, habitId: number, uh: number, o: { ageDays?: number; likes?: number; comments?: number; content?: string; unpublished?: boolean } = {}): Promise<number> {
   const ms = kit.now().getTime() - (o.ageDays ?? 0) * DAY;
   day += 1;
   const row = await kit.db
@@ -34,7 +34,7 @@ async function published(userId: number, habitId: number, uh: number, o: { ageDa
       user_habit_id: uh,
       // the day only keeps the one-a-day key apart
       day: new Date(Date.UTC(2020, 0, 1) + day * DAY).toISOString().slice(0, 10),
-      add_record: 1,
+      add_record: o.unpublished ? 0 : 1,
       content: o.content ?? '',
       like_num: o.likes ?? 0,
       comment_num: o.comments ?? 0,
@@ -115,12 +115,64 @@ describe('the hot order', () => {
     expect(ids(await feed('/record/hot_records'))).toEqual([older, newer]);
   });
 
-  it.skipIf(testDatabaseKind() !== 'sqlite').each(['hot', 'new'] as const)('reads the %s pages in the order of an index, without sorting', async (order) => {
-    const c = feedPageQuery(kit.db, order, recordAudience(bob.id), 20, 11).compile();
+  it.skipIf(testDatabaseKind() !== 'sqlite').each([
+    ['hot', { offset: 20 }],
+    ['hot', { offset: 0, after: 5 }],
+    ['new', { offset: 20 }],
+    ['new', { offset: 0, after: 5 }],
+  ] as const)('reads the %s pages (%o) in the order of an index, without sorting', async (order, at) => {
+    const c = feedPageQuery(kit.db, order, recordAudience(bob.id), at, 11).compile();
     const plan = await kit.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${c.sql}`, [...c.parameters]));
     const details = plan.rows.map((r) => r.detail);
-    expect(details.find((d) => /^SCAN r\b|^SEARCH r\b/.test(d))).toMatch(order === 'hot' ? /USING INDEX records_hot/ : /USING (COVERING )?INDEX records_feed/);
+    expect(details.find((d) => /^SCAN r\b|^SEARCH r\b/.test(d))).toMatch(order === 'hot' ? /USING INDEX records_hot/ : /USING (COVERING )?INDEX records_published/);
     expect(details.some((d) => d.includes('TEMP B-TREE'))).toBe(false);
+  });
+});
+
+describe('the newest records', () => {
+  const publish = async (id: number, content: string) => {
+    expect((await kit.post('/record/add_record', { record_id: id, content }, alice.token)).json()).toMatchObject({ code: 200 });
+    kit.advance(1000);
+  };
+
+  it('come in the order of their publication, not of their check-ins, and a second publication keeps the place', async () => {
+    // check-ins of three and two days ago and of today, published today in another order
+    const [old, older, today] = [2, 3, 0].map((ageDays) => published(alice.id, habit, alice.uh, { ageDays, unpublished: true }));
+    const [a, b, c] = await Promise.all([old, older, today]);
+    const earlier = await published(alice.id, habit, alice.uh, { ageDays: 1 });
+    await publish(b, '三天前的打卡，今天补上');
+    await publish(c, '今天');
+    await publish(a, '两天前的');
+    expect(ids(await feed('/record/new_records'))).toEqual([a, c, b, earlier]);
+    await publish(b, '改一下');
+    expect(ids(await feed('/record/new_records'))).toEqual([a, c, b, earlier]);
+  });
+
+  it.each(['/record/new_records', '/record/hot_records'] as const)('%s: pages behind the last record read never repeat or skip one while others publish', async (path) => {
+    const before: number[] = [];
+    for (let i = 0; i < 2 * FEED_PAGE_SIZE + 5; i++) before.push(await published(alice.id, habit, alice.uh, { ageDays: 1 + (i % 3), likes: i % 4 }));
+    const waiting: number[] = [];
+    for (let i = 0; i < 3; i++) waiting.push(await published(alice.id, habit, alice.uh, { ageDays: 5 + i, unpublished: true }));
+    const page = async (n: number, lastId?: number) => (await kit.get(path, { page: n, ...(lastId ? { last_id: lastId } : {}) })).json().data as RecordPage;
+
+    const p1 = await page(1);
+    // three check-ins get their content after page 1 was read
+    for (const id of waiting) await publish(id, '刚发布');
+    const seen = [...ids(p1)];
+    let p = p1;
+    for (let n = 2; n <= p.last_page && n < 10; n++) {
+      p = await page(n, seen[seen.length - 1]);
+      seen.push(...ids(p));
+    }
+    expect(new Set(seen).size).toBe(seen.length);
+    // every record that stood at page 1's reading is read once; what was published after it stands ahead
+    expect(seen.filter((id) => before.includes(id)).sort((x, y) => x - y)).toEqual(before);
+    if (path === '/record/new_records') expect(seen.some((id) => waiting.includes(id))).toBe(false);
+    // without the cursor the same page numbers repeat what the new ones pushed down
+    if (path === '/record/new_records') {
+      const byNumber = [...ids(await page(1)), ...ids(await page(2))];
+      expect(byNumber.slice(0, 3).sort()).toEqual([...waiting].sort());
+    }
   });
 });
 

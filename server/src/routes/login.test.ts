@@ -176,7 +176,8 @@ describe('phone login', () => {
         user_id: expect.any(Number),
         token: expect.any(String),
         expiredTime: expect.any(Number),
-        user_info: { name: '用户5678', gender: 0, phone: 1, message_num: 0, image: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/media\//) },
+        // the welcome waits unread
+        user_info: { name: '用户5678', gender: 0, phone: 1, message_num: 1, image: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/media\//) },
       },
     });
     expect(first.data.user_info.id).toBe(first.data.user_id);
@@ -187,6 +188,9 @@ describe('phone login', () => {
     expect(await kit.db.selectFrom('users').select('id').execute()).toHaveLength(1);
     const ledger = await kit.db.selectFrom('button_records').selectAll().execute();
     expect(ledger).toEqual([expect.objectContaining({ user_id: first.data.user_id, num: 20, mark: '新用户奖励', create_time: '2025-03-10 10:00:00' })]);
+    // one welcome, written with the user
+    const welcomes = await kit.db.selectFrom('messages').select(['user_id', 'type', 'title', 'content', 'create_time']).execute();
+    expect(welcomes).toEqual([{ user_id: first.data.user_id, type: 7, title: '欢迎来到Zolva习惯，新用户奖励20枚Zolva已到账', content: '下载Zolva习惯App，打卡提醒准时送达', create_time: '2025-03-10 10:00:00' }]);
   });
 
   it('takes the welcome grant from the settings', async () => {
@@ -303,6 +307,7 @@ describe('push identifier and unread count', () => {
     expect(holders).toEqual([{ id: a.user_id, push_cid: '' }, { id: b.user_id, push_cid: 'cid-1' }]);
     const mk = (status: number) => ({ user_id: a.user_id, from_user_id: 0, type: 6, title: 't', content: 'c', status, create_time: '2025-03-10 10:00:00' });
     await kit.db.insertInto('messages').values([mk(0), mk(0), mk(1)]).execute();
-    expect((await kit.get('/message/check', undefined, a.token)).json()).toMatchObject({ code: 200, data: { num: 2 } });
+    // beside the welcome, unread too
+    expect((await kit.get('/message/check', undefined, a.token)).json()).toMatchObject({ code: 200, data: { num: 3 } });
   });
 });

@@ -50,14 +50,15 @@ describe('the counters of the own profile', () => {
     await kit.db.updateTable('messages').set({ status: 1 }).where('id', '=', shown.id).execute();
 
     const own = (await kit.get('/user/info', undefined, me.token)).json();
-    expect(own).toMatchObject({ code: 200, data: { id: me.user_id, been_focus_num: 2, fans_num: 2, focus_num: 1, message_num: 1, button: 15 } });
+    // the welcome (the one shown), a comment and a like; ann: the welcome and a like
+    expect(own).toMatchObject({ code: 200, data: { id: me.user_id, been_focus_num: 2, fans_num: 2, focus_num: 1, message_num: 2, button: 15 } });
     const anns = (await kit.get('/user/info', undefined, ann.token)).json().data;
-    expect(anns).toMatchObject({ been_focus_num: 2, focus_num: 1, message_num: 1, button: 20 });
+    expect(anns).toMatchObject({ been_focus_num: 2, focus_num: 1, message_num: 2, button: 20 });
   });
 
-  it('start at zero beside the welcome grant for a new user', async () => {
+  it('start at zero beside the welcome grant and its notification for a new user', async () => {
     const me = await kit.login(ME);
-    expect((await kit.get('/user/info', undefined, me.token)).json().data).toMatchObject({ been_focus_num: 0, focus_num: 0, message_num: 0, button: 20 });
+    expect((await kit.get('/user/info', undefined, me.token)).json().data).toMatchObject({ been_focus_num: 0, focus_num: 0, message_num: 1, button: 20 });
   });
 });
 
@@ -75,6 +76,25 @@ describe('buttonRecords', () => {
       [20, '新用户奖励'],
     ]);
     expect(res.data.data[1].create_time).toBe('2025-03-10 10:00:00');
+  });
+
+  it('lists by the time of each movement, not by the order the rows were written', async () => {
+    const me = await kit.login(ME);
+    await kit.db
+      .insertInto('button_records')
+      .values([
+        { user_id: me.user_id, num: 1, mark: '后写的早事', create_time: '2025-03-01 08:00:00' },
+        { user_id: me.user_id, num: 2, mark: '同一秒先写', create_time: '2025-03-09 08:00:00' },
+        { user_id: me.user_id, num: 3, mark: '同一秒后写', create_time: '2025-03-09 08:00:00' },
+      ])
+      .execute();
+    const res = (await kit.get('/user/button_records', { page: 1 }, me.token)).json();
+    expect(res.data.data.map((r: { mark: string; create_time: string }) => [r.mark, r.create_time])).toEqual([
+      ['新用户奖励', '2025-03-10 10:00:00'],
+      ['同一秒后写', '2025-03-09 08:00:00'],
+      ['同一秒先写', '2025-03-09 08:00:00'],
+      ['后写的早事', '2025-03-01 08:00:00'],
+    ]);
   });
 
   it('pages the ledger newest first without gaps or repeats', async () => {

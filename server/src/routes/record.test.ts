@@ -161,16 +161,37 @@ describe('addRecord', () => {
 });
 
 describe('userRecords paging', () => {
+  // nothing is counted: while more follow, last_page is the next page; a short page is the last
   it.each([
     [0, [[1, 1, 0]]],
-    [10, [[1, 1, 10], [2, 1, 0]]],
-    [23, [[1, 3, 10], [2, 3, 10], [3, 3, 3], [4, 3, 0], [50, 3, 0]]],
+    [10, [[1, 1, 10], [2, 2, 0]]],
+    [11, [[1, 2, 10], [2, 2, 1]]],
+    [23, [[1, 2, 10], [2, 3, 10], [3, 3, 3], [4, 4, 0], [50, 50, 0]]],
   ])('%i records: [page, last_page, entries]', async (n, pages) => {
     for (let i = 0; i < n; i++) await publishedCheckIn(kit.db, alice.id, habit, alice.uh, `第${i + 1}条`);
     for (const [page, last, size] of pages) {
       const got = await records({ habit_id: habit, page });
       expect([got.current_page, got.last_page, got.data.length]).toEqual([page, last, size]);
     }
+  });
+
+  it('pages behind the last record read never repeat one while others publish, newer or older check-ins', async () => {
+    const waiting = [await checkIn(kit.db, alice.id, habit, alice.uh)];
+    const shown: number[] = [];
+    for (let i = 0; i < 15; i++) shown.push(await publishedCheckIn(kit.db, alice.id, habit, alice.uh, `第${i + 1}条`));
+    waiting.push(await checkIn(kit.db, alice.id, habit, alice.uh));
+    const p1 = await records({ habit_id: habit, page: 1 });
+    // an older and a newer check-in get their content after page 1 was read
+    for (const id of waiting) expect((await kit.post('/record/add_record', { record_id: id, content: '补上' }, alice.token)).statusCode).toBe(200);
+    const last = p1.data[p1.data.length - 1].id;
+    const p2 = await records({ habit_id: habit, page: 2, last_id: last });
+    const read = [...p1.data, ...p2.data].map((r) => r.id);
+    expect(new Set(read).size).toBe(read.length);
+    // everything that stood at page 1's reading, and the older check-in, behind where the reader was
+    expect(read.sort((x, y) => x - y)).toEqual([waiting[0], ...shown]);
+    expect([p2.current_page, p2.last_page]).toEqual([2, 2]);
+    // by page number alone, the newer one pushes page 1's last record onto page 2
+    expect((await records({ habit_id: habit, page: 2 })).data[0].id).toBe(last);
   });
 
   it('lists newest first, by habit, by user or both, and only published records of kept habits', async () => {
@@ -443,7 +464,7 @@ describe('notifications', () => {
     await kit.post('/record/like', { record_id: id }, alice.token);
 
     const notices = (uid: number) =>
-      kit.db.selectFrom('messages').select(['from_user_id', 'type', 'title', 'content', 'obj_id', 'status']).where('user_id', '=', uid).orderBy('id').execute();
+      kit.db.selectFrom('messages').select(['from_user_id', 'type', 'title', 'content', 'obj_id', 'status']).where('user_id', '=', uid).where('type', '!=', 7).orderBy('id').execute();
     expect(await notices(alice.id)).toEqual([
       { from_user_id: bob.id, type: 1, title: '评论了你的打卡', content: '好棒', obj_id: id, status: 0 },
       { from_user_id: carol.id, type: 1, title: '评论了你的打卡', content: '同感', obj_id: id, status: 0 },
@@ -453,9 +474,44 @@ describe('notifications', () => {
       { from_user_id: carol.id, type: 2, title: '回复了你的评论', content: '同感', obj_id: id, status: 0 },
       { from_user_id: alice.id, type: 2, title: '回复了你的评论', content: '谢谢', obj_id: id, status: 0 },
     ]);
-    expect((await kit.get('/message/check', undefined, alice.token)).json().data).toEqual({ num: 3 });
-    expect((await kit.get('/message/check', undefined, bob.token)).json().data).toEqual({ num: 2 });
+    // each beside their welcome
+    expect((await kit.get('/message/check', undefined, alice.token)).json().data).toEqual({ num: 3 + 1 });
+    expect((await kit.get('/message/check', undefined, bob.token)).json().data).toEqual({ num: 2 + 1 });
     expect(await notices(carol.id)).toEqual([]);
+  });
+
+  const unread = async (token: string) => (await kit.get('/message/check', undefined, token)).json().data.num as number;
+  const listed = async (token: string) => ((await kit.get('/message/list', { page: 1 }, token)).json().data.data as { type: number; content: string }[]).filter((m) => m.type < 4);
+
+  it('take a deleted comment\'s notices out of the lists and counts of those told, and no others', async () => {
+    const carol = await user('13800000003');
+    const id = await publishedCheckIn(kit.db, alice.id, habit, alice.uh, 'x');
+    const c = (await kit.post('/record/add_comment', { record_id: id, comment_content: '好棒' }, bob.token)).json().data as CommentItem;
+    const reply = (await kit.post('/record/replay_comment', { record_id: id, comment_content: '同感', reply_cm_id: c.id }, carol.token)).json().data as CommentItem;
+    await kit.post('/record/add_comment', { record_id: id, comment_content: '留着' }, bob.token);
+    expect([await unread(alice.token), await unread(bob.token)]).toEqual([3 + 1, 1 + 1]);
+    // the reply told bob and alice; deleting it takes both notices away
+    expect((await kit.post('/record/delete_comment', { comment_id: reply.id }, carol.token)).json().code).toBe(200);
+    expect([await unread(alice.token), await unread(bob.token)]).toEqual([2 + 1, 0 + 1]);
+    expect((await listed(alice.token)).map((m) => m.content)).toEqual(['留着', '好棒']);
+    expect(await listed(bob.token)).toEqual([]);
+  });
+
+  it('take the notices of a cancelled check-in out of the list', async () => {
+    const { data } = (await kit.post('/habit/clock', { habit_id: habit }, alice.token)).json();
+    expect((await kit.post('/record/add_record', { record_id: data.id, content: '今天跑了五公里' }, alice.token)).json().code).toBe(200);
+    const older = await publishedCheckIn(kit.db, alice.id, habit, alice.uh, '以前的');
+    for (const r of [data.id, older]) {
+      await kit.post('/record/like', { record_id: r }, bob.token);
+      await kit.post('/record/add_comment', { record_id: r, comment_content: `评论${r}` }, bob.token);
+    }
+    expect(await listed(alice.token)).toHaveLength(4);
+    expect((await kit.post('/habit/cancel_clock', { habit_id: habit }, alice.token)).json().code).toBe(200);
+    expect((await listed(alice.token)).map((m) => [m.type, m.content])).toEqual([
+      [1, `评论${older}`],
+      [3, ''],
+    ]);
+    expect(await unread(alice.token)).toBe(0);
   });
 });
 

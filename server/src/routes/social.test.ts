@@ -70,8 +70,9 @@ describe('following a user', () => {
   });
 
   it('sends no notification', async () => {
+    const before = await unread(alice.token);
     await focus(bob.token, alice.id);
-    expect(await unread(alice.token)).toBe(0);
+    expect(await unread(alice.token)).toBe(before);
   });
 });
 
@@ -186,6 +187,8 @@ describe('the notification list', () => {
   beforeEach(async () => {
     const habit = await catalogueHabit(kit.db, '跑步');
     recordId = await publishedCheckIn(kit.db, alice.id, habit, await keepHabit(kit.db, alice.id, habit), '晨跑五公里');
+    // the welcomes of the sign-ups are not what these cases are about
+    await kit.db.deleteFrom('messages').where('type', '=', 7).execute();
   });
 
   it('shows what others did to a record, newest first, and showing it reads it', async () => {

@@ -90,6 +90,8 @@ export function registerSystemRoutes(app: FastifyInstance, ctx: AppContext): voi
     handler: async (input) => {
       if (!ctx.devClock) throw fail('not_found', '时钟调整未开启');
       const now = ctx.devClock.advance((input.ms ?? 0) + (input.days ?? 0) * 86_400_000);
+      // what fell due runs before the answer, so the next read sees it done
+      await ctx.devClock.moved();
       return new Ok({ now_ms: now.getTime(), now: formatDateTime(now, ctx.settings.timeZone) }, '时间已调整');
     },
   });

@@ -54,7 +54,8 @@ describe('userInfo', () => {
       focus_num: 1,
       fans_num: 0,
       been_focus_num: 0,
-      message_num: 0,
+      // the welcome, unread
+      message_num: 1,
       is_self: 1,
       is_focus: 0,
     });

@@ -50,10 +50,9 @@ describe('the demo data of habits and challenges', { timeout: 60_000 }, () => {
     expect(byName.get('背单词7天')).toMatchObject({ status: 1, start_days: -2, progress: 0 });
     expect(byName.get('冥想两周')).toMatchObject({ status: 1, is_creator: 1, start_days: 6, progress: 42, is_clk: 0, challenge_clk_users: 2, habit_name: '冥想' });
     expect(byName.get('跳绳两周')).toMatchObject({ status: 1, start_days: 11, is_clk: 1, challenge_clk_users: 1 });
-    expect(byName.get('7天早睡')).toMatchObject({ status: 2, start_days: 7, progress: 100 });
-    // ended last; templates are nobody's
-    expect(home.challenges.at(-1).name).toBe('7天早睡');
-    expect(home.challenges).toHaveLength(8);
+    // the ended one is under "我的挑战" only; templates are nobody's
+    expect(byName.has('7天早睡')).toBe(false);
+    expect(home.challenges).toHaveLength(7);
 
     // the calendar of a seeded habit agrees with the home
     const run = home.habits[0];

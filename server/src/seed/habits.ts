@@ -141,12 +141,15 @@ async function challengeCheckins(c: Ctx, challengeId: number, members: { userId:
 const range = (from: number, to: number) => Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i);
 
 async function seedChallenges(c: Ctx, u: number[], habitIds: number[], habitIcons: string[]): Promise<void> {
-  const make = async (o: { creator: number; habit: number; admitted: number[]; waiting: number[] } & Omit<NewChallenge, 'creator' | 'habit_id' | 'icon_url'>) => {
-    const { admitted, waiting, habit, ...rest } = o;
+  // created `createdDaysAgo` days before now (a started one before its start), its sign-ups with it,
+  // so its ledger rows come before the check-ins they paid for
+  const make = async (o: { creator: number; habit: number; admitted: number[]; waiting: number[]; createdDaysAgo?: number } & Omit<NewChallenge, 'creator' | 'habit_id' | 'icon_url'>) => {
+    const { admitted, waiting, habit, createdDaysAgo, ...rest } = o;
+    const at = createdDaysAgo ? instantOf(c, createdDaysAgo, 120) : c.now;
     const icon = await c.trx.selectFrom('habits').select('icon_id').where('id', '=', habitIds[habit]).executeTakeFirstOrThrow();
-    const id = await publishChallenge(c.trx, { ...rest, creator: u[o.creator], habit_id: habitIds[habit], icon_id: icon.icon_id, icon_url: habitIcons[habit] }, c.now, c.tz);
-    for (const m of admitted) await holdApplication(c.trx, id, u[m], true, c.now, c.tz);
-    for (const m of waiting) await holdApplication(c.trx, id, u[m], false, c.now, c.tz);
+    const id = await publishChallenge(c.trx, { ...rest, creator: u[o.creator], habit_id: habitIds[habit], icon_id: icon.icon_id, icon_url: habitIcons[habit] }, at, c.tz);
+    for (const m of admitted) await holdApplication(c.trx, id, u[m], true, at, c.tz);
+    for (const m of waiting) await holdApplication(c.trx, id, u[m], false, at, c.tz);
     return id;
   };
   // started by its creator: check-ins open `n` days ago (ahead for a negative `n`), as a start the day before would open them
@@ -171,10 +174,10 @@ async function seedChallenges(c: Ctx, u: number[], habitIds: number[], habitIcon
   // recruiting with every place filled ("待开始")
   await make({ creator: 3, habit: 14, name: '每天喝八杯水', notice, members: 4, days: 7, admitted: [0, 4, 5], waiting: [] });
   // started, check-ins open in two days (start_days −2)
-  const soon = await make({ creator: 5, habit: 6, name: '背单词7天', notice, members: 2, days: 7, admitted: [0], waiting: [] });
+  const soon = await make({ creator: 5, habit: 6, name: '背单词7天', createdDaysAgo: 1, notice, members: 2, days: 7, admitted: [0], waiting: [] });
   await startedDaysAgo(soon, -2);
   // running on its sixth day, created by the first user; two members checked in today, the creator not yet
-  const running = await make({ creator: 0, habit: 30, name: '冥想两周', notice, members: 4, days: 14, admitted: [6, 7, 8], waiting: [] });
+  const running = await make({ creator: 0, habit: 30, name: '冥想两周', createdDaysAgo: 8, notice, members: 4, days: 14, admitted: [6, 7, 8], waiting: [] });
   await startedDaysAgo(running, 5);
   await challengeCheckins(c, running, [
     { userId: u[0], days: range(1, 5) },
@@ -184,14 +187,14 @@ async function seedChallenges(c: Ctx, u: number[], habitIds: number[], habitIcon
   ]);
   await c.trx.updateTable('challenge_members').set({ habit_id: habitIds[30] }).where('challenge_id', '=', running).where('user_id', '=', u[0]).execute();
   // running on its eleventh day, the first user checked in today
-  const rope = await make({ creator: 9, habit: 1, name: '跳绳两周', notice, members: 2, days: 14, admitted: [0], waiting: [] });
+  const rope = await make({ creator: 9, habit: 1, name: '跳绳两周', createdDaysAgo: 13, notice, members: 2, days: 14, admitted: [0], waiting: [] });
   await startedDaysAgo(rope, 10);
   await challengeCheckins(c, rope, [
     { userId: u[0], days: range(0, 10) },
     { userId: u[9], days: range(1, 10) },
   ]);
   // ended: both checked in on all seven days and got N × M − Q = 14, which stands for their stakes
-  const ended = await make({ creator: 0, habit: 13, name: '7天早睡', notice, members: 2, days: 7, admitted: [10], waiting: [] });
+  const ended = await make({ creator: 0, habit: 13, name: '7天早睡', createdDaysAgo: 15, notice, members: 2, days: 7, admitted: [10], waiting: [] });
   await startedDaysAgo(ended, 12);
   await challengeCheckins(c, ended, [
     { userId: u[0], days: range(6, 12) },

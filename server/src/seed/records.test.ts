@@ -71,7 +71,8 @@ describe('demo record content', { timeout: 60_000 }, () => {
       .where('user_habits.r_show', '=', 1)
       .executeTakeFirstOrThrow();
     const page = (await kit.get('/record/user_records', { habit_id: first.obj_id })).json().data as RecordPage;
-    expect(page.last_page).toBe(Math.max(1, Math.ceil(Number(onHabit.n) / 10)));
+    // while more follow, the next page is announced
+    expect([page.data.length, page.last_page]).toEqual(Number(onHabit.n) > 10 ? [10, 2] : [Number(onHabit.n), 1]);
   });
 
   it('is deterministic', async () => {

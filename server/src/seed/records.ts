@@ -126,7 +126,8 @@ export async function seedRecordContent(db: DB, filesDir: string, settings: Serv
 
   const time = formatDateTime(now, settings.timeZone);
   const readBefore = dayOf(new Date(now.getTime() - 2 * 86_400_000), settings.timeZone);
-  const at = (ms: number) => formatDateTime(new Date(ms), settings.timeZone);
+  // what others did to a record follows it, and never lies after the seeding's now
+  const at = (ms: number) => formatDateTime(new Date(Math.min(ms, now.getTime())), settings.timeZone);
   let filled = 0;
   await db.transaction().execute(async (trx) => {
     const files = [
@@ -158,6 +159,7 @@ export async function seedRecordContent(db: DB, filesDir: string, settings: Serv
           voc_clk: voice ? `/files/${voice.name}` : '',
           voice_dur: voice ? voice.seconds * 1000 : 0,
           record_time: r.create_time,
+          publish_ms: r.create_ms,
           like_num: likers.length,
           comment_num: commenters.length + (commenters.length >= 2 ? 1 : 0),
         })

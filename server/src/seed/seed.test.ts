@@ -2,7 +2,9 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultSettings } from '../config';
+import { sql } from 'kysely';
 import { ledgerSum } from '../domain/ledger';
+import { formatDateTime } from '../domain/time';
 import { makeKit, type Kit } from '../testkit';
 import { isEmpty, seedIfEmpty, SEED_CATEGORIES, SEED_USERS } from './seed';
 
@@ -32,6 +34,47 @@ describe('demo data', { timeout: 60_000 }, () => {
     expect(avatar.headers['content-type']).toBe('image/svg+xml');
     const icon = await kit.db.selectFrom('icons').select('url').executeTakeFirstOrThrow();
     expect(readFileSync(join(kit.filesDir, icon.url.replace('/files/', '')), 'utf8')).toMatch(/^<svg/);
+  });
+
+  it('holds no time after its now, and each ledger follows its events: the welcome first, a challenge paid for before its check-ins', async () => {
+    const s = defaultSettings();
+    await seedIfEmpty(kit.db, kit.filesDir, s, kit.now());
+    const now = formatDateTime(kit.now(), s.timeZone);
+    const latest = async (table: 'users' | 'records' | 'record_likes' | 'record_comments' | 'messages' | 'button_records' | 'challenges' | 'challenge_members', column: string) => {
+      const row = await kit.db
+        .selectFrom(table)
+        .select(sql<string>`max(${sql.ref(column)})`.as('t'))
+        .executeTakeFirstOrThrow();
+      return [table, column, row.t <= now];
+    };
+    for (const [table, column] of [
+      ['users', 'created_at'],
+      ['records', 'create_time'],
+      ['records', 'record_time'],
+      ['record_likes', 'create_time'],
+      ['record_comments', 'create_time'],
+      ['messages', 'create_time'],
+      ['button_records', 'create_time'],
+      ['challenges', 'create_time'],
+      ['challenge_members', 'create_time'],
+    ] as const) {
+      expect(await latest(table, column)).toEqual([table, column, true]);
+    }
+    const users = await kit.db.selectFrom('users').select('id').execute();
+    for (const u of users) {
+      const rows = await kit.db.selectFrom('button_records').select(['mark', 'create_time']).where('user_id', '=', u.id).orderBy('create_time').orderBy('id').execute();
+      expect([u.id, rows[0]?.mark]).toEqual([u.id, '新用户奖励']);
+    }
+    // every challenge check-in lies after its member's application (or creation) and its challenge's creation
+    const late = await kit.db
+      .selectFrom('records as r')
+      .innerJoin('challenge_members as m', (j) => j.onRef('m.challenge_id', '=', 'r.obj_id').onRef('m.user_id', '=', 'r.user_id'))
+      .innerJoin('challenges as c', 'c.id', 'r.obj_id')
+      .select(['r.id', 'r.create_time', 'm.create_time as applied', 'c.create_time as created'])
+      .where('r.type', '=', 2)
+      .where((eb) => eb.or([eb('m.create_time', '>', eb.ref('r.create_time')), eb('c.create_time', '>', eb.ref('r.create_time'))]))
+      .execute();
+    expect(late).toEqual([]);
   });
 
   it('is deterministic', async () => {

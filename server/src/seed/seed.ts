@@ -5,10 +5,15 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServiceSettings } from '../config';
 import type { DB } from '../db/connection';
+import { MESSAGE_TYPES } from '../../../contract/social';
 import { moveZolva } from '../domain/ledger';
+import { WELCOME_TIPS, welcomeTitle } from '../domain/users';
 import { avatarSvg, iconSvg } from '../domain/svg';
 import { formatDateTime } from '../domain/time';
-import { seedHabits } from './habits';
+import { SEED_HISTORY_DAYS, seedHabits } from './habits';
+
+/** Days before the seeding the demo users joined: before their oldest check-in. */
+const SEED_JOINED_DAYS = SEED_HISTORY_DAYS + 9;
 import { seedRecordContent } from './records';
 
 export const SEED_USERS: readonly { name: string; gender: 1 | 2; brief: string }[] = [
@@ -70,6 +75,9 @@ export async function seedIfEmpty(db: DB, filesDir: string, settings: ServiceSet
   if (!(await isEmpty(db))) return false;
   await mkdir(filesDir, { recursive: true });
   const time = formatDateTime(now, settings.timeZone);
+  // the demo users joined before the oldest demo check-in, and got their welcome then
+  const joinedAt = new Date(now.getTime() - SEED_JOINED_DAYS * 86_400_000);
+  const joined = formatDateTime(joinedAt, settings.timeZone);
   const { avatars, icons } = seedFiles();
   for (const f of [...avatars, ...icons.flat()]) await writeFile(join(filesDir, f.name), f.svg);
 
@@ -88,7 +96,7 @@ export async function seedIfEmpty(db: DB, filesDir: string, settings: ServiceSet
           password_hash: null,
           push_cid: '',
           button: 0,
-          created_at: time,
+          created_at: joined,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -97,8 +105,21 @@ export async function seedIfEmpty(db: DB, filesDir: string, settings: ServiceSet
         .values({ name: file.name, owner_id: row.id, cloud_path: `${row.id}_header_seed.svg`, mime: 'image/svg+xml', kind: 'image', size: Buffer.byteLength(file.svg), created_at: time })
         .execute();
       if (settings.welcomeBonus > 0) {
-        await moveZolva(trx, { userId: row.id, num: settings.welcomeBonus, mark: '新用户奖励', uniqueKey: `welcome:${row.id}` }, now, settings.timeZone);
+        await moveZolva(trx, { userId: row.id, num: settings.welcomeBonus, mark: '新用户奖励', uniqueKey: `welcome:${row.id}` }, joinedAt, settings.timeZone);
       }
+      await trx
+        .insertInto('messages')
+        .values({
+          user_id: row.id,
+          from_user_id: 0,
+          type: MESSAGE_TYPES.welcome,
+          title: welcomeTitle(settings.welcomeBonus),
+          content: WELCOME_TIPS,
+          status: 1,
+          obj_id: 0,
+          create_time: joined,
+        })
+        .execute();
     }
     const ids = (await trx.selectFrom('users').select('id').orderBy('id').execute()).map((r) => r.id);
     for (const [i, id] of ids.entries()) {

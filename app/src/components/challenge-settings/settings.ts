@@ -3,11 +3,12 @@
 // name check against recruiting challenges, the form's checks in their order, and creating the
 // challenge (the check-in home reloads on its next show, and the app goes to the check-in tab).
 
-import type { ChallengeInfo } from '../../../../contract/challenges';
+import { CHALLENGE_NAME_MAX, CHALLENGE_NOTICE_MAX, CHALLENGE_NOTICE_MIN, textLength, type ChallengeInfo } from '../../../../contract/challenges';
 import type { SimilarChallenge } from '../../../../contract/clock';
 import type { MemberCountChoice } from '../../../../contract/types';
 import type { Services } from '../../common/services';
 import { KEYS, readKey, writeKey } from '../../common/util/keys';
+import type { MapPoint } from '../../platform/types';
 import { AppScreen } from '../page/appScreen';
 import { SameChallengePop } from '../sameChallenge/sameChallenge';
 import { SELECT_ICON_EVENT } from '../icon-picker/iconPicker';
@@ -18,10 +19,10 @@ export const CLOCK_TAB = '/pages/clock/clock';
 
 /** Typing stops here on these screens; a name put in whole from a query or a template may be longer. */
 export const NAME_TYPING_MAX = 20;
-/** The longest name the form takes, counted in UTF-16 units. */
-export const NAME_MAX = 25;
-export const NOTICE_MIN = 20;
-export const NOTICE_MAX = 500;
+/** The longest name the form takes and the notice's bounds, in code points, as the service has them. */
+export const NAME_MAX = CHALLENGE_NAME_MAX;
+export const NOTICE_MIN = CHALLENGE_NOTICE_MIN;
+export const NOTICE_MAX = CHALLENGE_NOTICE_MAX;
 export const DAYS_MIN = 7;
 /** The wait before "挑战招募已发起" gives way to the check-in tab. */
 export const SWITCH_AFTER_MS = 1000;
@@ -34,6 +35,7 @@ export const MESSAGES = {
   noIcon: '请选择图标',
   noMembers: '请选择参与人数',
   badWindow: '请设置正确的打卡时间段',
+  placeMissing: '打卡位置还没选',
   fewDays: '挑战天数不能少于7天',
   created: '挑战招募已发起',
 } as const;
@@ -58,6 +60,10 @@ export interface ChallengeSettings {
   clk_pic: Flag;
   clk_voc: Flag;
   apply_set: 0 | 1 | 2;
+  /** The creator's own check-in place, with the place rule on, and its name. */
+  clk_lat?: number;
+  clk_lng?: number;
+  clk_name?: string;
 }
 
 export type MemberOption = MemberCountChoice;
@@ -101,18 +107,22 @@ export interface FormData {
   clk_voc: Flag;
   apply_set: 0 | 1 | 2;
   habit_id?: number;
+  /** The creator's check-in place picked on the map (creation with the place rule on). */
+  place?: MapPoint | null;
 }
 
 /** The first failing check's warning, in the order the form checks them; "" when the form passes. */
 export function checkForm(form: FormData): string {
   if (!form.name) return MESSAGES.nameEmpty;
   if (!form.notice) return MESSAGES.noticeEmpty;
-  if (form.name.length > NAME_MAX) return MESSAGES.nameLong;
-  if (form.notice.length < NOTICE_MIN) return MESSAGES.noticeShort;
+  if (textLength(form.name) > NAME_MAX) return MESSAGES.nameLong;
+  if (textLength(form.notice) < NOTICE_MIN) return MESSAGES.noticeShort;
   if (!form.icon_id) return MESSAGES.noIcon;
   if (form.members === undefined) return MESSAGES.noMembers;
   // HH:MM texts compare as times; equal times (the untouched 00:00–00:00 too) are no window.
   if (form.clk_time === 1 && !(form.clk_time_start < form.clk_time_end)) return MESSAGES.badWindow;
+  // a form that asks for the creator's place (creation, not editing) holds `place`
+  if (form.clk_loc === 1 && form.place === null) return MESSAGES.placeMissing;
   return '';
 }
 
@@ -138,6 +148,12 @@ export function settingsOf(form: FormData): ChallengeSettings {
     out.clk_time_end = form.clk_time_end;
   }
   if (form.habit_id !== undefined) out.habit_id = form.habit_id;
+  if (form.clk_loc === 1 && form.place) {
+    out.clk_lat = form.place.latitude;
+    out.clk_lng = form.place.longitude;
+    const name = [form.place.name, form.place.address].filter(Boolean).join(' ');
+    if (name) out.clk_name = name;
+  }
   return out;
 }
 
@@ -186,6 +202,8 @@ export interface SettingsState {
   sameNameList: SimilarChallenge[];
   /** Which picker sheet is open: the date, the team size, the gender, a window end; "" for none. */
   picker: '' | 'date' | 'members' | 'gender' | 'start' | 'end';
+  /** The creator's check-in place, picked on the map while "固定位置打卡" is on. */
+  location: MapPoint | null;
 }
 
 export function settingsState(datePlaceholder: string): SettingsState {
@@ -211,6 +229,7 @@ export function settingsState(datePlaceholder: string): SettingsState {
     formData: null,
     sameNameList: [],
     picker: '',
+    location: null,
   };
 }
 
@@ -291,6 +310,8 @@ export abstract class ChallengeFormScreen<S extends SettingsState = SettingsStat
   readonly submitText: string = '发起挑战';
   /** Whether the form ends with the publishing notes ("发布须知："). */
   readonly showNotes: boolean = true;
+  /** Whether "固定位置打卡" asks for the creator's own check-in place (creating; editing keeps it). */
+  readonly asksPlace: boolean = true;
 
   constructor(services: Services, initial: S) {
     super(services, initial);
@@ -434,6 +455,23 @@ export abstract class ChallengeFormScreen<S extends SettingsState = SettingsStat
     this.state[rule] = on;
   }
 
+  /** The creator's place row: its text, "请选择" until a point is picked. */
+  get placeText(): string {
+    const p = this.state.location;
+    return p ? [p.name, p.address].filter(Boolean).join(' ') || `${p.latitude.toFixed(5)}, ${p.longitude.toFixed(5)}` : '请选择';
+  }
+
+  /** The place row: the map point picker, as the sign-up form has it; a cancelled picker changes nothing. */
+  async pickPlace(): Promise<void> {
+    try {
+      const point = await this.platform.location.pickPoint(this.state.location ?? undefined);
+      if (this.alive) this.state.location = point;
+    } catch (err) {
+      const cancelled = typeof err === 'object' && err !== null && (err as { cancelled?: unknown }).cancelled === true;
+      if (!cancelled) this.platform.log('pickPoint failed:', err);
+    }
+  }
+
   /** The help mark after "已清楚Zolva获取规则". */
   openZolvaRules(): void {
     void this.nav.navigateTo(ZOLVA_RULES_ROUTE);
@@ -462,6 +500,7 @@ export abstract class ChallengeFormScreen<S extends SettingsState = SettingsStat
       clk_voc: s.clk_voc ? 1 : 0,
       apply_set: s.apply_set,
       ...this.habitParams(),
+      ...(this.asksPlace && s.clk_loc ? { place: s.location } : {}),
     };
   }
 

@@ -178,6 +178,30 @@ describe('the distance from the own place', () => {
     // The service checks the distance again, from the fix the check-in carries.
     expect(s.clocks()).toEqual(allowed ? [{ challenge_id: '12', lat: degreesText(fix.latitude), lng: '120' }] : []);
     expect(s.notices()).toEqual(allowed ? [] : [['warning', '不在打卡范围，无法打卡哦']]);
+    // a refusal shows where the member's own place is and how far the fix was
+    expect(s.ctrl.state.farFrom).toEqual(allowed ? null : { place: '30, 120', distance: '1.2公里', radius: '1公里' });
+  });
+
+  it('names the own place as picked, with the distance in metres below a kilometre', async () => {
+    const s = setup();
+    s.server.require = rules({ clk_loc: 1, radius: 0.5, place_set: 1, place_name: '外滩 中山东一路' });
+    s.mem.location.fix = north(0.8);
+    await s.open();
+    await s.ctrl.tapClock();
+    expect(s.ctrl.state.farFrom).toEqual({ place: '外滩 中山东一路', distance: '800米', radius: '500米' });
+    expect(s.clocks()).toHaveLength(0);
+  });
+
+  it('a refusal by the service (the place was set meanwhile) reads the place again and shows it', async () => {
+    const s = setup();
+    s.server.require = rules({ clk_loc: 1, place_set: 0 });
+    s.mem.location.fix = north(3);
+    s.answerClock({ code: 400, msg: '不在打卡范围，无法打卡哦', data: {} });
+    await s.open();
+    s.server.require = rules({ clk_loc: 1, place_set: 1, place_name: '公司' });
+    await s.ctrl.tapClock();
+    expect(s.notices()).toEqual([['warning', '不在打卡范围，无法打卡哦']]);
+    await vi.waitFor(() => expect(s.ctrl.state.farFrom).toEqual({ place: '公司', distance: '3公里', radius: '1公里' }));
   });
 
   it('a refused position fix shows its message and checks in nowhere', async () => {

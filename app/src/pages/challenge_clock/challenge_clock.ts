@@ -14,7 +14,7 @@ import type { LocationFix } from '../../platform/types';
 import type { Query } from '../../runtime/types';
 import type { RecordPage } from '../../../../contract/clock';
 import { RecordPaging, emptyPage, queryId } from '../../common/recordPages';
-import { OUT_OF_RANGE, placeOf, windowRefusal, withinRadius } from '../../common/challengeCheckin';
+import { OUT_OF_RANGE, farFromOf, placeOf, windowRefusal, withinRadius, type FarFrom } from '../../common/challengeCheckin';
 
 export const RECORD_FORM = '/pages/add_challenge_record/add_challenge_record';
 export const MEMBER_DETAIL = '/pages/challenge_member_detail/challenge_member_detail';
@@ -56,11 +56,13 @@ export interface ChallengeClockState {
   recordList: RecordPage;
   reFresh: number;
   clk_require: ChallengeClkRequire | null;
+  /** After a check-in refused for distance: the member's place and how far the fix was; null otherwise. */
+  farFrom: FarFrom | null;
 }
 
 export default class ChallengeClockScreen extends AppScreen<ChallengeClockState> {
   private readonly clocking = new FormSubmit(this);
-  private readonly paging = new RecordPaging(this, (page) => this.api.userRecords({ challenge_id: this.state.challenge_id, page }));
+  private readonly paging = new RecordPaging(this, (page, cursor) => this.api.userRecords({ challenge_id: this.state.challenge_id, page, ...cursor }));
   private infoGeneration = 0;
 
   constructor(services: Services) {
@@ -76,6 +78,7 @@ export default class ChallengeClockScreen extends AppScreen<ChallengeClockState>
       recordList: emptyPage(),
       reFresh: 0,
       clk_require: null,
+      farFrom: null,
     });
   }
 
@@ -217,9 +220,11 @@ export default class ChallengeClockScreen extends AppScreen<ChallengeClockState>
       }
       if (!this.alive) return;
       if (!withinRadius(this.util.getDistance, fix, req)) {
+        this.state.farFrom = farFromOf(this.util.getDistance, fix, req);
         this.page.notice(OUT_OF_RANGE);
         return;
       }
+      this.state.farFrom = null;
     }
     if (req && (req.clk_pic === 1 || req.clk_voc === 1)) {
       // The check-in is made on the form, together with the photo or voice note it needs.
@@ -230,6 +235,8 @@ export default class ChallengeClockScreen extends AppScreen<ChallengeClockState>
     const res = await this.api.challengeClock({ challenge_id: this.state.challenge_id, ...placeOf(fix) });
     if (!this.alive) return;
     if (res.code !== 200 || !res.data) {
+      // the service measured from a place set meanwhile (by a check-in of the member's elsewhere)
+      if (res.msg === OUT_OF_RANGE && fix && req) void this.showPlaceAfterRefusal(fix);
       this.page.notice(res.msg);
       return;
     }
@@ -244,6 +251,20 @@ export default class ChallengeClockScreen extends AppScreen<ChallengeClockState>
     this.state.reFresh = Math.random() || 1;
     const hold = this.heldBefore();
     this.setTimeout(() => void this.openForm(id, hold), OPEN_RECORD_MS);
+  }
+
+  /** Reads the member's place again after the service refused the distance, and shows it. */
+  private async showPlaceAfterRefusal(fix: LocationFix): Promise<void> {
+    let res;
+    try {
+      res = await this.api.challengeClkRequire({ challenge_id: this.state.challenge_id });
+    } catch (err) {
+      this.platform.log('challengeClkRequire failed:', err);
+      return;
+    }
+    if (!this.alive || res.code !== 200 || !res.data) return;
+    this.state.clk_require = res.data;
+    if (res.data.place_set !== 0) this.state.farFrom = farFromOf(this.util.getDistance, fix, res.data);
   }
 
   /** The member's days before today's check-in: the service's count holds it once there is one. */

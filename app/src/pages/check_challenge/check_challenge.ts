@@ -78,8 +78,8 @@ export interface CheckChallengeState {
 
 export default class CheckChallengeScreen extends AppScreen<CheckChallengeState> {
   private readonly following = new FormSubmit(this);
-  private readonly paging = new RecordPaging(this, (page) =>
-    this.api.userRecords({ challenge_id: this.state.challenge_id, page }),
+  private readonly paging = new RecordPaging(this, (page, cursor) =>
+    this.api.userRecords({ challenge_id: this.state.challenge_id, page, ...cursor }),
   );
 
   constructor(services: Services) {

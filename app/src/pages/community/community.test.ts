@@ -93,14 +93,15 @@ describe('pages of a tab', () => {
     expect(s.nav.calls.filter((c) => c.op === 'stopPullDownRefresh').length).toBeGreaterThan(0);
   });
 
-  it("sends a tab's param with its first page and with every next one", async () => {
+  it("sends a tab's param with its first page and with every next one, the next one behind the last record shown", async () => {
     const s = setup({ nav: [...BUILT_IN_TABS, { name: '跑步', url: '/record/new_records', param: { habit_id: 3, sort: 'time' } }] });
     await s.ctrl.onLoad({});
     await s.ctrl.tabSelect(2);
+    const lastShown = s.shown()[s.shown().length - 1];
     await s.ctrl.onReachBottom();
     expect(s.asked('/record/new_records')).toEqual([
       { page: '1', habit_id: '3', sort: 'time' },
-      { page: '2', habit_id: '3', sort: 'time' },
+      { page: '2', last_id: String(lastShown), habit_id: '3', sort: 'time' },
     ]);
   });
 

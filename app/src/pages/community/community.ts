@@ -9,6 +9,7 @@ import type { RecordTab } from '../../../../contract/community';
 import type { ApiResponse } from '../../../../contract/types';
 import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
+import { cursorOf } from '../../common/recordPages';
 import { AppScreen } from '../../components/page/appScreen';
 import type { Query } from '../../runtime/types';
 
@@ -128,14 +129,16 @@ export default class CommunityScreen extends AppScreen<CommunityState> {
     const cache = (this.state.recordlist[name] ??= emptyCache());
     if (!tab.url) return;
     let page = 1;
+    let cursor: { last_id?: number } = {};
     if (next) {
       if (cache.current_page === cache.last_page || this.pagesOnTheirWay.has(name)) return;
       page = cache.current_page + 1;
+      cursor = cursorOf(cache);
       this.pagesOnTheirWay.add(name);
     }
     let res: ApiResponse<RecordPage> | undefined;
     try {
-      res = await this.api.urlGetApi<RecordPage>(this.api.apilist.host + tab.url, { page, ...tab.param });
+      res = await this.api.urlGetApi<RecordPage>(this.api.apilist.host + tab.url, { page, ...cursor, ...tab.param });
     } catch (err) {
       this.platform.log('record list failed:', err);
     } finally {

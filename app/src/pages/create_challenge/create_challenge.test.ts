@@ -42,6 +42,14 @@ describe('the form checks, first failure first', () => {
     ['no notice', { notice: '' }, MESSAGES.noticeEmpty],
     ['a name of 26 units', { name: 'a'.repeat(26) }, MESSAGES.nameLong],
     ['a name of 25 units', { name: 'a'.repeat(25) }, ''],
+    // counted in code points, as the service counts them
+    ['a name of 25 emoji', { name: '😀'.repeat(25) }, ''],
+    ['a name of 26 emoji', { name: '😀'.repeat(26) }, MESSAGES.nameLong],
+    ['a notice of 20 emoji', { notice: '🌅'.repeat(20) }, ''],
+    ['a notice of 19 emoji', { notice: '🌅'.repeat(19) }, MESSAGES.noticeShort],
+    ['the place rule without the creator\'s place', { clk_loc: 1, place: null }, MESSAGES.placeMissing],
+    ['the place rule with the creator\'s place', { clk_loc: 1, place: { latitude: 31.2, longitude: 121.4, name: '外滩', address: '' } }, ''],
+    ['the place rule on a form that keeps the place (editing)', { clk_loc: 1 }, ''],
     ['a long name before a short notice', { name: 'a'.repeat(26), notice: '短' }, MESSAGES.nameLong],
     ['a notice of 19', { notice: 'x'.repeat(19) }, MESSAGES.noticeShort],
     ['a notice of 20', { notice: 'x'.repeat(20) }, ''],
@@ -138,6 +146,10 @@ describe('creating a challenge', () => {
     ctrl.pickTime('end', '07:30');
     ctrl.setRule('clk_loc', true);
     ctrl.setRule('clk_pic', true);
+    expect(ctrl.placeText).toBe('请选择');
+    mem.location.point = { latitude: 31.2397, longitude: 121.4998, name: '外滩', address: '中山东一路' };
+    await ctrl.pickPlace();
+    expect(ctrl.placeText).toBe('外滩 中山东一路');
     await ctrl.submit();
     expect(checked()).toEqual([{ name: '早起21天', habit_id: '12' }]);
     expect(created()).toEqual([
@@ -158,6 +170,9 @@ describe('creating a challenge', () => {
         apply_set: '0',
         icon_id: '5',
         habit_id: '12',
+        clk_lat: '31.2397',
+        clk_lng: '121.4998',
+        clk_name: '外滩 中山东一路',
       },
     ]);
     expect(notices()).toEqual([['success', '挑战招募已发起']]);
@@ -180,6 +195,7 @@ describe('creating a challenge', () => {
     ['a window left untouched', (c) => c.setClkTime(true), MESSAGES.badWindow],
     ['no team size', (c) => (c.state.memberIdex = -1), MESSAGES.noMembers],
     ['no icon', (c) => c.setFields({ header: '', icon_id: 0 }), MESSAGES.noIcon],
+    ['"固定位置打卡" without the creator\'s place', (c) => c.setRule('clk_loc', true), '打卡位置还没选'],
   ])('refuses %s with its warning after the name check, and creates nothing', async (_, spoil, warning) => {
     const { ctrl, created, checked, notices } = await setup();
     fill(ctrl);

@@ -37,6 +37,8 @@ export default class EditChallengeScreen extends ChallengeFormScreen<EditChallen
   override readonly nameTypingMax = NAME_MAX;
   override readonly submitText = '提交修改';
   override readonly showNotes = false;
+  // the creator's place was chosen at creation and stays
+  override readonly asksPlace = false;
   private done = false;
 
   constructor(services: Services) {

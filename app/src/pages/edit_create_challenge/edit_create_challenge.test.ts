@@ -36,7 +36,9 @@ const SIMILAR: SimilarChallenge[] = [
   { id: 62, icon_url: '', name: '读书30天 二', sum_applier: 0, members: 4, pass_applier: 1 },
 ];
 
-async function setup(opts: { info?: TemplateInfo | null; similar?: SimilarChallenge[] } = {}) {
+const PLACE = { latitude: 39.9087, longitude: 116.3975, name: '图书馆', address: '' };
+
+async function setup(opts: { info?: TemplateInfo | null; similar?: SimilarChallenge[]; place?: boolean } = {}) {
   const t = createTestServices();
   t.services.util.mySetStorage('token', 'tok', Math.floor(Date.now() / 1000) + 3600);
   t.mem.http.reply('GET', '/challenge/challenge_info', opts.info === null ? { code: 404, msg: 'none', data: null } : { code: 200, msg: '', data: opts.info ?? template() });
@@ -45,6 +47,11 @@ async function setup(opts: { info?: TemplateInfo | null; similar?: SimilarChalle
   const ctrl = new EditCreateChallengeScreen(t.services);
   t.nav.push('/pages/edit_create_challenge/edit_create_challenge', ctrl, { challenge_id: '3' });
   await ctrl.onLoad(ctrl.query);
+  // the template's place rule asks for the creator's own place: picked unless a case says not
+  if (opts.place !== false) {
+    t.mem.location.point = PLACE;
+    await ctrl.pickPlace();
+  }
   const params = (req: HttpRequest) => t.mem.http.paramsOf(req);
   const created = () => t.mem.http.to('/challenge/create_challenge').map(params);
   const notices = () => t.mem.notices.list.map((n) => [n.kind, n.text]);
@@ -81,6 +88,9 @@ describe('starting a challenge from a template', () => {
         clk_voc: '1',
         apply_set: '2',
         icon_id: '8',
+        clk_lat: '39.9087',
+        clk_lng: '116.3975',
+        clk_name: '图书馆',
         challenge_id: '3',
       },
     ]);
@@ -104,6 +114,13 @@ describe('starting a challenge from a template', () => {
     expect(ctrl.memberText).toBe('选择人数');
     await ctrl.submit();
     expect(notices()).toEqual([['warning', '请选择参与人数']]);
+    expect(created()).toEqual([]);
+  });
+
+  it('with its place rule, no place picked: "打卡位置还没选", and nothing is created', async () => {
+    const { ctrl, created, notices } = await setup({ place: false });
+    await ctrl.submit();
+    expect(notices()).toEqual([['warning', '打卡位置还没选']]);
     expect(created()).toEqual([]);
   });
 

@@ -62,8 +62,8 @@ function newToken(before: number): number {
 
 export default class HabitClockScreen extends AppScreen<HabitClockState> {
   private readonly clocking = new FormSubmit(this);
-  private readonly paging = new RecordPaging(this, (page) =>
-    this.api.userRecords({ habit_id: this.state.habit_id, user_id: this.state.user_id, page }),
+  private readonly paging = new RecordPaging(this, (page, cursor) =>
+    this.api.userRecords({ habit_id: this.state.habit_id, user_id: this.state.user_id, page, ...cursor }),
   );
   private infoGeneration = 0;
 

@@ -19,8 +19,8 @@ export interface HabitRecordsState {
 
 export default class HabitRecordsScreen extends AppScreen<HabitRecordsState> {
   private readonly joining = new FormSubmit(this);
-  private readonly paging = new RecordPaging(this, (page) =>
-    this.api.userRecords({ habit_id: this.state.habit_id, page, ...(this.state.user_id > 0 ? { user_id: this.state.user_id } : {}) }),
+  private readonly paging = new RecordPaging(this, (page, cursor) =>
+    this.api.userRecords({ habit_id: this.state.habit_id, page, ...cursor, ...(this.state.user_id > 0 ? { user_id: this.state.user_id } : {}) }),
   );
 
   constructor(services: Services) {

@@ -74,7 +74,11 @@ describe('loading the home', () => {
     await s.ctrl.onLoad({ user_id: '9' });
     await s.ctrl.onReachBottom();
     await s.ctrl.onReachBottom();
-    expect(s.params('/record/user_records').map((p) => p.page)).toEqual(['1', '2']);
+    // the next page behind the last record shown
+    expect(s.params('/record/user_records').map((p) => [p.page, p.last_id])).toEqual([
+      ['1', undefined],
+      ['2', '12'],
+    ]);
     expect(s.ctrl.state.recordList.data.map((r) => r.id)).toEqual([11, 12, 21, 22]);
   });
 

@@ -19,6 +19,8 @@ import { migration as m0011 } from './0011_invitations';
 import { migration as m0013 } from './0013_feed_and_reports';
 import { migration as m0015 } from './0015_feedback';
 import { migration as m0016 } from './0016_im';
+import { migration as m0017 } from './0017_publish_order';
+import { migration as m0018 } from './0018_ledger_time_and_comment_notices';
 
 /** Every migration by the name its file and Kysely's table carry, in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -35,6 +37,8 @@ export const migrations: Record<string, Migration> = {
   '0013_feed_and_reports': m0013,
   '0015_feedback': m0015,
   '0016_im': m0016,
+  '0017_publish_order': m0017,
+  '0018_ledger_time_and_comment_notices': m0018,
 };
 
 /**

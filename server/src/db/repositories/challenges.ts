@@ -39,7 +39,8 @@ export interface SimilarRow {
 }
 
 /** Statuses listed on the check-in home: recruiting, running, ended. */
-const LISTED = [0, 1, 2];
+/** The check-in home lists recruiting and started challenges; ended and withdrawn ones are under "我的挑战". */
+const LISTED = [0, 1];
 
 export function challengesRepository(db: Kysely<Database>) {
   return {
@@ -110,7 +111,6 @@ export function challengesRepository(db: Kysely<Database>) {
         ])
         .where('m.user_id', '=', userId)
         .where('c.status', 'in', LISTED)
-        .orderBy((eb) => eb.case().when('c.status', '=', 2).then(1).else(0).end())
         .orderBy('c.id', 'desc')
         .execute();
       return rows.map((r) => ({ ...r, new_applier: Number(r.new_applier ?? 0), clk_users: Number(r.clk_users ?? 0) }));

@@ -18,17 +18,32 @@ export function hotScore(): RawBuilder<number> {
 
 export type FeedOrder = 'hot' | 'new';
 
-/** The query of one feed page: up to `limit` published records the audience may see, from `offset` on. */
-export function feedPageQuery(db: Kysely<Database>, order: FeedOrder, a: RecordAudience, offset: number, limit: number) {
-  const q = listedRecords(db).where('r.add_record', '=', 1).where(visibleTo(a));
-  return (order === 'hot' ? q.orderBy(hotScore(), 'desc').orderBy('r.id', 'desc') : q.orderBy('r.id', 'desc')).limit(limit).offset(offset);
+/** The key a record holds in a feed's order, the record's id breaking ties; read from the record itself. */
+function orderKey(order: FeedOrder): RawBuilder<unknown> {
+  return order === 'hot' ? sql`${hotScore()}, r.id` : sql`r.publish_ms, r.id`;
+}
+
+/**
+ * The query of one feed page: up to `limit` published records the audience may see, in the order
+ * of the index (hot: `records_hot`; new: `records_published`, newest publication first). With
+ * `after` (the last record the reader has), the page starts right behind that record wherever it
+ * stands now, so records published meanwhile (ahead of it) neither repeat nor push others onto
+ * the next page; without it, `offset` records are passed over.
+ */
+export function feedPageQuery(db: Kysely<Database>, order: FeedOrder, a: RecordAudience, at: { offset: number; after?: number }, limit: number) {
+  let q = listedRecords(db).where('r.add_record', '=', 1).where(visibleTo(a));
+  if (at.after !== undefined) {
+    q = q.where(sql<boolean>`(${orderKey(order)}) < (select ${orderKey(order)} from records r where r.id = ${at.after})`);
+  }
+  q = order === 'hot' ? q.orderBy(hotScore(), 'desc').orderBy('r.id', 'desc') : q.orderBy('r.publish_ms', 'desc').orderBy('r.id', 'desc');
+  return q.limit(limit).offset(at.after !== undefined ? 0 : at.offset);
 }
 
 export function feedRepository(db: Kysely<Database>) {
   return {
-    /** Up to `limit` published records the audience may see, from `offset` on, in the order asked for. */
-    async page(order: FeedOrder, a: RecordAudience, offset: number, limit: number): Promise<ListedRecord[]> {
-      return feedPageQuery(db, order, a, offset, limit).execute();
+    /** Up to `limit` published records the audience may see, from `offset` on or behind `after`, in the order asked for. */
+    async page(order: FeedOrder, a: RecordAudience, at: { offset: number; after?: number }, limit: number): Promise<ListedRecord[]> {
+      return feedPageQuery(db, order, a, at, limit).execute();
     },
 
     async commentCount(recordId: number): Promise<number> {

@@ -26,6 +26,16 @@ export function locksRepository(db: Kysely<Database>) {
         await sql`select pg_advisory_xact_lock(${lockKey(name)}::bigint)`.execute(db);
       }
     },
+
+    /**
+     * Holds `name` until this transaction ends when no other transaction holds it; false at once
+     * (holding nothing) when another one does, for work that the holder is doing already.
+     */
+    async tryHoldUntilCommit(name: string): Promise<boolean> {
+      if (dialectOf(db) === 'sqlite') return true;
+      const { rows } = await sql<{ held: boolean }>`select pg_try_advisory_xact_lock(${lockKey(name)}::bigint) as held`.execute(db);
+      return rows[0]?.held === true;
+    },
   };
 }
 

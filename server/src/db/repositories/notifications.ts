@@ -11,6 +11,8 @@ export interface NewNotification {
   title: string;
   content: string;
   obj_id: number;
+  /** The comment a comment or reply notification is about. */
+  comment_id?: number;
   create_time: string;
 }
 
@@ -77,6 +79,16 @@ export function notificationsRepository(db: Kysely<Database>) {
         .limit(limit)
         .offset(offset)
         .execute();
+    },
+
+    /** Takes away the notifications of a comment that was deleted. */
+    async deleteOfComment(commentId: number): Promise<void> {
+      await db.deleteFrom('messages').where('comment_id', '=', commentId).execute();
+    },
+
+    /** Takes away the comment, reply and like notifications of a check-in that was cancelled. */
+    async deleteOfRecord(recordId: number, types: readonly number[]): Promise<void> {
+      await db.deleteFrom('messages').where('obj_id', '=', recordId).where('type', 'in', [...types]).execute();
     },
 
     /** Marks the given notifications of `userId` read. */

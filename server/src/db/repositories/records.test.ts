@@ -48,7 +48,8 @@ describe('records repository', () => {
       for (const f of filters) {
         const listed: number[] = [];
         for (let offset = 0; ; offset += 4) {
-          const page = await repo.page(f, audience, offset, 4);
+          // every other page behind the last record listed instead of by its offset: the same records
+          const page = await repo.page(f, audience, offset % 8 === 4 ? { offset, before: listed[listed.length - 1] } : { offset }, 4);
           listed.push(...page.map((r) => r.id));
           if (page.length < 4) break;
         }

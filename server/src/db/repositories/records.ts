@@ -183,9 +183,14 @@ interface PageArgs extends Record<string, unknown> {
   challengeId: number;
   userId: number;
   viewerId: number;
+  /** Only records of a lower id (older check-ins) than this. */
+  before: number;
   offset: number;
   limit: number;
 }
+
+/** Above every record id (the id columns are 32-bit on PostgreSQL). */
+export const NO_CURSOR = 2_147_483_647;
 
 interface CountArgs extends Record<string, unknown> {
   habitId: number;
@@ -204,10 +209,11 @@ function pageQuery(f: RecordFilter, a: RecordAudience): Compiled<PageArgs, Liste
   const key = JSON.stringify([filterNames(f), ...audienceKey(a)]);
   let q = pageQueries.get(key);
   if (!q) {
-    q = compiledQuery<PageArgs, ListedRecord>([...filterNames(f), 'viewerId', 'offset', 'limit'], (db, p) =>
+    q = compiledQuery<PageArgs, ListedRecord>([...filterNames(f), 'viewerId', 'before', 'offset', 'limit'], (db, p) =>
       listedRecords(db)
         .where(filtered(argFilter(f, p)))
         .where(visibleTo(argAudience(a, p.viewerId)))
+        .where('r.id', '<', p.before)
         .orderBy('r.id', 'desc')
         .limit(p.limit)
         .offset(p.offset),
@@ -249,6 +255,11 @@ function countQuery(f: RecordFilter, a: RecordAudience): Compiled<CountArgs, { n
 
 export function recordsRepository(db: Kysely<Database>) {
   return {
+    /** Whether a record of this id is stored (with content or not). */
+    async exists(id: number): Promise<boolean> {
+      return (await db.selectFrom('records').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+    },
+
     async checkIn(id: number): Promise<CheckInRow | undefined> {
       return db
         .selectFrom('records as r')
@@ -265,12 +276,18 @@ export function recordsRepository(db: Kysely<Database>) {
     async setContent(
       id: number,
       userId: number,
-      c: { content: string; voc_clk: string; voice_dur: number; record_time: string },
+      c: { content: string; voc_clk: string; voice_dur: number; record_time: string; publish_ms: number },
       photos: readonly { url: string; thumb_url: string }[],
     ): Promise<boolean> {
+      const { publish_ms, ...content } = c;
       const updated = await db
         .updateTable('records')
-        .set({ ...c, add_record: 1 })
+        // the first publication places the record among the newest; a later one keeps that place
+        .set((eb) => ({
+          ...content,
+          add_record: 1,
+          publish_ms: eb.case().when('add_record', '=', 1).then(eb.ref('publish_ms')).else(publish_ms).end(),
+        }))
         .where('id', '=', id)
         .where('user_id', '=', userId)
         .executeTakeFirst();
@@ -285,9 +302,14 @@ export function recordsRepository(db: Kysely<Database>) {
       return true;
     },
 
-    /** The records of one page (newest first) that the audience may see. */
-    async page(f: RecordFilter, a: RecordAudience, offset: number, limit: number): Promise<ListedRecord[]> {
-      const args = { habitId: f.habitId ?? 0, challengeId: f.challengeId ?? 0, userId: f.userId ?? 0, viewerId: a.viewerId, offset, limit };
+    /**
+     * The records of one page (newest check-in first) that the audience may see: `offset` records
+     * passed over, or those behind the record `before` (the last one the reader has).
+     */
+    async page(f: RecordFilter, a: RecordAudience, at: { offset: number; before?: number }, limit: number): Promise<ListedRecord[]> {
+      const before = at.before ?? NO_CURSOR;
+      const offset = at.before === undefined ? at.offset : 0;
+      const args = { habitId: f.habitId ?? 0, challengeId: f.challengeId ?? 0, userId: f.userId ?? 0, viewerId: a.viewerId, before, offset, limit };
       return (await pageQuery(f, a)(db, args)).rows;
     },
 
