@@ -11,7 +11,8 @@ import { AppScreen } from '../../components/page/appScreen';
 import { DESIGN_WIDTH, windowWidth } from '../../components/myavatar/myavatar';
 import { BindHabitPop } from '../../components/bind-habit-pop/bind-habit-pop';
 import { SameChallengePop } from '../../components/sameChallenge/sameChallenge';
-import { WmListAdd, type Timers } from '../../components/wm-list-add/wm-list-add';
+import { WmListAdd } from '../../components/wm-list-add/wm-list-add';
+import { LongPress } from '../../common/longPress';
 
 export const PAGES = {
   discover: '/pages/discover/discover',
@@ -40,9 +41,8 @@ export const GENDER_CHECK_MS = 1000;
 /** What the empty-state panel leaves of the window: 180 layout units and 50 px. */
 export const EMPTY_OFFSET_UNITS = 180;
 export const EMPTY_OFFSET_PX = 50;
-/** A press held this long opens the entry's menu; moving further than the slop cancels it. */
+/** A press held this long opens the entry's menu. */
 export const LONG_PRESS_MS = 350;
-export const PRESS_SLOP_PX = 10;
 
 /** The challenge whose menu is open; before any, a stand-in that shows no conditional row. */
 export type PopItem = Pick<UserChallenge, 'status' | 'init_bind' | 'creator' | 'bind_id' | 'habit_name'> & Partial<UserChallenge>;
@@ -146,77 +146,6 @@ function withQuery(route: string, query: Record<string, string | number>): strin
   return q ? route + '?' + q : route;
 }
 
-// ---- long press -----------------------------------------------------------------------------
-
-/**
- * Tells a long press from a tap, for mouse and touch alike (pointer events): a primary press held
- * LONG_PRESS_MS without moving opens the menu, and the click that ends it is swallowed. The
- * context-menu request (right click, the keyboard's menu key, a long touch) opens it too.
- */
-export class LongPress {
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private origin: { x: number; y: number } | null = null;
-  /** The pointer of the press under way: other pointers (a mouse beside a touch) do not end it. */
-  private pointer: number | undefined;
-  private fired = false;
-
-  constructor(private readonly timers: Timers) {}
-
-  down(x: number, y: number, onLong: () => void, button = 0, pointerId?: number): void {
-    this.cancel();
-    this.fired = false;
-    if (button !== 0) return;
-    this.origin = { x, y };
-    this.pointer = pointerId;
-    this.timer = this.timers.setTimeout(() => {
-      this.timer = undefined;
-      this.origin = null;
-      this.fired = true;
-      onLong();
-    }, LONG_PRESS_MS);
-  }
-
-  private other(pointerId: number | undefined): boolean {
-    return pointerId !== undefined && this.pointer !== undefined && pointerId !== this.pointer;
-  }
-
-  move(x: number, y: number, pointerId?: number): void {
-    if (this.other(pointerId)) return;
-    if (this.origin && Math.hypot(x - this.origin.x, y - this.origin.y) > PRESS_SLOP_PX) this.cancel();
-  }
-
-  /** The press ended or left the entry before it was long. */
-  cancel(pointerId?: number): void {
-    if (this.other(pointerId)) return;
-    this.timers.clearTimeout(this.timer);
-    this.timer = undefined;
-    this.origin = null;
-    this.pointer = undefined;
-  }
-
-  /** Whether the press under way has opened the menu (its ending touch must not tap the menu). */
-  get used(): boolean {
-    return this.fired;
-  }
-
-  /** A context-menu request: opens the menu unless this press already did. */
-  context(onLong: () => void): void {
-    if (this.fired) return;
-    this.cancel();
-    onLong();
-  }
-
-  /** The click that ends a press: true when it is a tap, false when a long press has used it. */
-  click(): boolean {
-    this.cancel();
-    if (this.fired) {
-      this.fired = false;
-      return false;
-    }
-    return true;
-  }
-}
-
 // ---- the screen -----------------------------------------------------------------------------
 
 export default class ClockScreen extends AppScreen<ClockState> {
@@ -247,7 +176,7 @@ export default class ClockScreen extends AppScreen<ClockState> {
     this.samePop = new SameChallengePop(services, () => ({ sameNameList: s.sameNameList, btnText: '依然新发起' }));
     this.bindPop = new BindHabitPop(() => ({ dataList: s.userHabitList, bind_id: s.popItem.bind_id, bind_name: s.popItem.habit_name }));
     this.addButton = new WmListAdd(this, () => ({ bgColor: ADD_BG }));
-    this.press = new LongPress(this);
+    this.press = new LongPress(this, { ms: LONG_PRESS_MS });
     this.own(this.samePop.onConfirmCreate(() => this.toCreateChallenge()));
     this.own(this.bindPop.onConfirmBind((id) => void this.confirmBind(id)));
     this.own(this.addButton.onClickAdd(() => this.openCreateMenu()));
@@ -297,7 +226,7 @@ export default class ClockScreen extends AppScreen<ClockState> {
   }
 
   override onHide(): void {
-    this.press.cancel();
+    this.press.reset();
     this.addButton.settle();
   }
 

@@ -2,6 +2,7 @@
 // with its media, the long-press menu, and the input area (text, mentions, quotes, emoji, photos,
 // videos, voice notes held to record, drafts kept when leaving).
 
+import { LongPress } from '../../../common/longPress';
 import type { Services } from '../../../common/services';
 import { ROUTES } from '../../../common/routes';
 import { KEYS, readKey } from '../../../common/util/keys';
@@ -116,6 +117,8 @@ function initialAudio(): AudioState {
 const stripFile = (p: string) => p.replace(/^file:\/\//, '');
 
 export default class GroupChatScreen extends AppScreen<GroupChatState> {
+  /** The long press on a bubble or an avatar. */
+  readonly press = new LongPress(this);
   private recorder: AudioRecorder | null = null;
   private recordTimer: ReturnType<typeof setInterval> | undefined;
   private isReady = false;
@@ -225,6 +228,7 @@ export default class GroupChatScreen extends AppScreen<GroupChatState> {
   }
 
   override onHide(): void {
+    this.press.reset();
     this.leave();
   }
 
