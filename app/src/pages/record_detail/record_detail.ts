@@ -10,7 +10,7 @@ import { queryId } from '../../common/recordPages';
 import { userHomeUrl } from '../../components/myavatar/myavatar';
 import { AppScreen } from '../../components/page/appScreen';
 import { objUrl } from '../../components/record-list/recordList';
-import type { AudioPlayer } from '../../platform/types';
+import { VoiceToggle } from '../../components/voice/voicePlayer';
 import type { Query } from '../../runtime/types';
 
 export const COMMENT_PLACEHOLDER = '评论';
@@ -70,8 +70,7 @@ export function tagLines(record: Pick<RecordItem, 'type' | 'smart_name' | 'obj_n
 }
 
 export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
-  private player: AudioPlayer | null = null;
-  private playerOff: (() => void)[] = [];
+  private readonly voice = new VoiceToggle(this.platform);
   private commentsOnTheirWay = false;
   private sending = false;
 
@@ -336,40 +335,11 @@ export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
   /** The voice bar: starts the note, or stops it while it plays. */
   playVoice(): void {
     const record = this.state.recordDetail;
-    if (!record || !record.voc_clk) return;
-    if (record.playing) {
-      this.stopVoice();
-      return;
-    }
-    this.stopVoice();
-    const player = this.platform.audio.createPlayer();
-    this.player = player;
-    const mine = () => this.player === player;
-    const ended = () => {
-      if (mine()) record.playing = false;
-    };
-    this.playerOff = [
-      player.onPlay(() => {
-        if (mine()) record.playing = true;
-      }),
-      player.onEnded(ended),
-      player.onStop(ended),
-      player.onError((err) => {
-        this.platform.log('voice playback error:', err.message);
-        ended();
-      }),
-    ];
-    player.src = record.voc_clk;
-    player.play();
+    if (record?.voc_clk) this.voice.toggle(record, record.voc_clk);
   }
 
   stopVoice(): void {
-    const player = this.player;
-    this.player = null;
+    this.voice.stop();
     if (this.state.recordDetail) this.state.recordDetail.playing = false;
-    if (!player) return;
-    player.stop();
-    for (const off of this.playerOff.splice(0)) off();
-    player.destroy();
   }
 }
