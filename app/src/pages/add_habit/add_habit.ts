@@ -7,6 +7,7 @@ import type { Habit, SimilarChallenge } from '../../../../contract/clock';
 import type { HabitPage } from '../../../../contract/habits';
 import type { Services } from '../../common/services';
 import { KEYS, readKey, writeKey } from '../../common/util/keys';
+import { unitsPx } from '../../common/util/layout';
 import { AppScreen } from '../../components/page/appScreen';
 import { SameChallengePop } from '../../components/sameChallenge/sameChallenge';
 import type { Query } from '../../runtime/types';
@@ -135,7 +136,7 @@ export default class AddHabitScreen extends AppScreen<AddHabitState> {
     const info = platform.system.info();
     const height = readKey(platform.storage, KEYS.windowHeight) ?? info.windowHeight;
     const width = readKey(platform.storage, KEYS.windowWidth) ?? info.windowWidth;
-    const rpx = (units: number) => (units * width) / 750;
+    const rpx = (units: number) => unitsPx(units, width);
     this.state.scrollH = Math.max(0, height - 46 - rpx(122));
     this.state.searchScrollH = this.state.scrollH + rpx(90);
   }

@@ -5,6 +5,7 @@
 import type { MemberStat, StatSummary } from '../../../../contract/challenge_review';
 import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
+import { unitsPx } from '../../common/util/layout';
 import { queryInt, withQuery } from '../../components/challenge-card/challenge';
 import { AppScreen } from '../../components/page/appScreen';
 import type { Query } from '../../runtime/types';
@@ -62,7 +63,7 @@ export default class ChallengeMemberDetailScreen extends AppScreen<ChallengeMemb
     const info = platform.system.info();
     const height = readKey(platform.storage, KEYS.windowHeight) ?? info.windowHeight;
     const width = readKey(platform.storage, KEYS.windowWidth) ?? info.windowWidth;
-    this.state.scrollH = Math.max(0, height - (LIST_OFFSET_UNITS * width) / 750);
+    this.state.scrollH = Math.max(0, height - unitsPx(LIST_OFFSET_UNITS, width));
     return this.load();
   }
 

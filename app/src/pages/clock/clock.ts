@@ -7,8 +7,8 @@ import type { ApiResponse } from '../../../../contract/types';
 import type { SimilarChallenge, UserChallenge, UserHabit } from '../../../../contract/clock';
 import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
+import { unitsPx, windowWidth } from '../../common/util/layout';
 import { AppScreen } from '../../components/page/appScreen';
-import { DESIGN_WIDTH, windowWidth } from '../../components/myavatar/myavatar';
 import { BindHabitPop } from '../../components/bind-habit-pop/bind-habit-pop';
 import { SameChallengePop } from '../../components/sameChallenge/sameChallenge';
 import { WmListAdd } from '../../components/wm-list-add/wm-list-add';
@@ -136,7 +136,7 @@ export function withdrawText(cancelBack: number): string {
 
 /** The empty-state panel's height: the window less 180 layout units in px, less 50. */
 export function emptyHeight(windowHeight: number, width: number): number {
-  return windowHeight - (EMPTY_OFFSET_UNITS * width) / DESIGN_WIDTH - EMPTY_OFFSET_PX;
+  return windowHeight - unitsPx(EMPTY_OFFSET_UNITS, width) - EMPTY_OFFSET_PX;
 }
 
 function withQuery(route: string, query: Record<string, string | number>): string {

@@ -5,6 +5,7 @@
 import type { OwnChallengeEntry } from '../../../../contract/challenge_find';
 import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
+import { unitsPx } from '../../common/util/layout';
 import { AppScreen } from '../../components/page/appScreen';
 import { answerOf } from '../select_icon/select_icon';
 
@@ -86,7 +87,7 @@ export default class MyChallengeScreen extends AppScreen<MyChallengeState> {
       TabCur: 0,
       tabList: ['招募中', '进行中', '已归档'],
       userChallengeList: { 0: [], 1: [], 2: [] },
-      scrollH: Math.max(0, height - (170 * width) / 750),
+      scrollH: Math.max(0, height - unitsPx(170, width)),
     });
   }
 

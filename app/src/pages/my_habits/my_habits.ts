@@ -5,6 +5,7 @@ import type { UserHabit } from '../../../../contract/clock';
 import { LongPress } from '../../common/longPress';
 import type { Services } from '../../common/services';
 import { KEYS, readKey, writeKey } from '../../common/util/keys';
+import { unitsPx } from '../../common/util/layout';
 import { AppScreen } from '../../components/page/appScreen';
 import { answerOf } from '../select_icon/select_icon';
 
@@ -48,7 +49,7 @@ export default class MyHabitsScreen extends AppScreen<MyHabitsState> {
     const info = platform.system.info();
     const height = readKey(platform.storage, KEYS.windowHeight) ?? info.windowHeight;
     const width = readKey(platform.storage, KEYS.windowWidth) ?? info.windowWidth;
-    this.state.scrollH = Math.max(0, height - (170 * width) / 750);
+    this.state.scrollH = Math.max(0, height - unitsPx(170, width));
     await Promise.all([this.loadList(ONGOING), this.loadList(ARCHIVED)]);
   }
 

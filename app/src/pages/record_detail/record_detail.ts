@@ -6,6 +6,7 @@ import type { CommentItem, CommentPage, Habit, RecordItem } from '../../../../co
 import type { ApiResponse } from '../../../../contract/types';
 import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
+import { unitsPx } from '../../common/util/layout';
 import { queryId } from '../../common/recordPages';
 import { userHomeUrl } from '../../components/myavatar/myavatar';
 import { AppScreen } from '../../components/page/appScreen';
@@ -96,7 +97,7 @@ export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
 
   override async onLoad(query: Query): Promise<void> {
     const sys = this.platform.system.info();
-    this.state.scrollH = Math.round(sys.windowHeight - (ACTION_BAR_UNITS * sys.windowWidth) / 750);
+    this.state.scrollH = Math.round(sys.windowHeight - unitsPx(ACTION_BAR_UNITS, sys.windowWidth));
     if (query.record_id !== undefined) this.state.record_id = queryId(query.record_id);
     this.util.checkShareUser(query);
     await Promise.all([this.loadRecord(), this.getCommentList()]);

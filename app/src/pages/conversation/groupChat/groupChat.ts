@@ -6,8 +6,8 @@ import { LongPress } from '../../../common/longPress';
 import type { Services } from '../../../common/services';
 import { ROUTES } from '../../../common/routes';
 import { KEYS, readKey } from '../../../common/util/keys';
+import { unitsPx, windowWidth } from '../../../common/util/layout';
 import { AppScreen } from '../../../components/page/appScreen';
-import { windowWidth } from '../../../components/myavatar/myavatar';
 import { PLAY_VOICE_EVENT } from '../../../components/chat-voice/chatVoice';
 import { EMOJI } from '../../../components/chat-input/emoji';
 import type { ImConversation, ImGroupMember, ImMessage, ImResult } from '../../../platform/im/types';
@@ -710,7 +710,7 @@ export default class GroupChatScreen extends AppScreen<GroupChatState> {
 
   pressMove(y: number): void {
     const a = this.state.audio;
-    const px = (CANCEL_SLIDE_UNITS * windowWidth(this.services)) / 750;
+    const px = unitsPx(CANCEL_SLIDE_UNITS, windowWidth(this.services));
     a.cancel = a.touchStartY - y > px;
   }
 
