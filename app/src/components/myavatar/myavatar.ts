@@ -2,6 +2,7 @@
 
 import type { Services } from '../../common/services';
 import { unitsPx, windowWidth } from '../../common/util/layout';
+import { ROUTES } from '../../common/routes';
 
 /** `wd` layout units as px. */
 export function avatarPx(services: Services, wd: number): number {
@@ -9,7 +10,7 @@ export function avatarPx(services: Services, wd: number): number {
 }
 
 export function userHomeUrl(userId: number): string {
-  return '/pages/my_home/my_home?user_id=' + userId;
+  return ROUTES.myHome + '?user_id=' + userId;
 }
 
 /** A tap: opens the user's home when the avatar belongs to a user; false means the owner handles it. */

@@ -10,6 +10,7 @@ import { KEYS, readKey } from '../../common/util/keys';
 import { VoiceToggle } from '../voice/voicePlayer';
 import { userHomeUrl } from '../myavatar/myavatar';
 import type { PageFrame } from '../page/types';
+import { ROUTES } from '../../common/routes';
 
 /** A record with the view state the list adds to it. */
 export type ListRecord = RecordItem & {
@@ -50,14 +51,14 @@ export function tagText(record: Pick<RecordItem, 'type' | 'smart_name' | 'obj_na
 }
 
 export function detailUrl(recordId: number): string {
-  return '/pages/record_detail/record_detail?record_id=' + recordId;
+  return ROUTES.recordDetail + '?record_id=' + recordId;
 }
 
 /** The habit's circle, or the challenge's overview for a challenge check-in. */
 export function objUrl(record: Pick<RecordItem, 'type' | 'obj_id'>): string {
   return record.type === 2
-    ? '/pages/check_challenge/check_challenge?challenge_id=' + record.obj_id
-    : '/pages/habit_records/habit_records?habit_id=' + record.obj_id;
+    ? ROUTES.checkChallenge + '?challenge_id=' + record.obj_id
+    : ROUTES.habitRecords + '?habit_id=' + record.obj_id;
 }
 
 export class RecordList {

@@ -12,9 +12,10 @@ import { AppScreen } from '../../components/page/appScreen';
 import { SameChallengePop } from '../../components/sameChallenge/sameChallenge';
 import type { Query } from '../../runtime/types';
 import { answerOf } from '../select_icon/select_icon';
+import { ROUTES } from '../../common/routes';
 
-export const HABIT_RECORDS_ROUTE = '/pages/habit_records/habit_records';
-export const MODIFY_ICON_ROUTE = '/pages/modify_icon/modify_icon';
+export const HABIT_RECORDS_ROUTE = ROUTES.habitRecords;
+export const MODIFY_ICON_ROUTE = ROUTES.modifyIcon;
 /** The wait before the loading placeholder goes, once a page of recommendations is shown. */
 export const SKELETON_MS = 100;
 /** The similar-challenge popup's main button here: it only closes the popup. */

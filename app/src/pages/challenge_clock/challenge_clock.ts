@@ -14,11 +14,12 @@ import type { LocationFix } from '../../platform/types';
 import type { Query } from '../../runtime/types';
 import type { RecordPage } from '../../../../contract/clock';
 import { RecordPaging, emptyPage, queryId } from '../../common/recordPages';
+import { ROUTES } from '../../common/routes';
 
-export const RECORD_FORM = '/pages/add_challenge_record/add_challenge_record';
-export const MEMBER_DETAIL = '/pages/challenge_member_detail/challenge_member_detail';
-export const MEMBER_CALENDAR = '/pages/challenge_member_calendar/challenge_member_calendar';
-export const USER_HOME = '/pages/my_home/my_home';
+export const RECORD_FORM = ROUTES.addChallengeRecord;
+export const MEMBER_DETAIL = ROUTES.memberDetail;
+export const MEMBER_CALENDAR = ROUTES.memberCalendar;
+export const USER_HOME = ROUTES.myHome;
 export const DEFAULT_HEADER = '/static/image/default_header.png';
 export const OUT_OF_TIME = '不在打卡时段，无法打卡';
 export const OUT_OF_RANGE = '不在打卡范围，无法打卡哦';

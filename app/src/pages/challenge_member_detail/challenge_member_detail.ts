@@ -10,8 +10,9 @@ import { queryInt, withQuery } from '../../components/challenge-card/challenge';
 import { AppScreen } from '../../components/page/appScreen';
 import type { Query } from '../../runtime/types';
 import { answerOf } from '../select_icon/select_icon';
+import { ROUTES } from '../../common/routes';
 
-export const CALENDAR_ROUTE = '/pages/challenge_member_calendar/challenge_member_calendar';
+export const CALENDAR_ROUTE = ROUTES.memberCalendar;
 /** Layout units above and below the member list. */
 export const LIST_OFFSET_UNITS = 520;
 

@@ -7,27 +7,13 @@ import type { ApiResponse } from '../../../../contract/types';
 import type { SimilarChallenge, UserChallenge, UserHabit } from '../../../../contract/clock';
 import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
+import { ROUTES, withQuery } from '../../common/routes';
 import { unitsPx, windowWidth } from '../../common/util/layout';
 import { AppScreen } from '../../components/page/appScreen';
 import { BindHabitPop } from '../../components/bind-habit-pop/bind-habit-pop';
 import { SameChallengePop } from '../../components/sameChallenge/sameChallenge';
 import { WmListAdd } from '../../components/wm-list-add/wm-list-add';
 import { LongPress } from '../../common/longPress';
-
-export const PAGES = {
-  discover: '/pages/discover/discover',
-  habitClock: '/pages/habit_clock/habit_clock',
-  signChallenge: '/pages/sign_challenge/sign_challenge',
-  checkChallenge: '/pages/check_challenge/check_challenge',
-  challengeClock: '/pages/challenge_clock/challenge_clock',
-  applyList: '/pages/challenge_apply_list/challenge_apply_list',
-  createChallenge: '/pages/create_challenge/create_challenge',
-  modifyIcon: '/pages/modify_icon/modify_icon',
-  modifyIconChallenge: '/pages/modify_icon_challenge/modify_icon_challenge',
-  inviteUser: '/pages/invite_user/invite_user',
-  addHabit: '/pages/add_habit/add_habit',
-  searchChallenge: '/pages/search_challenge/search_challenge',
-} as const;
 
 export const HABIT_MENU = ['发起挑战', '修改图标', '归档习惯', '删除习惯', '取消'] as const;
 export type HabitRow = (typeof HABIT_MENU)[number];
@@ -139,12 +125,6 @@ export function emptyHeight(windowHeight: number, width: number): number {
   return windowHeight - unitsPx(EMPTY_OFFSET_UNITS, width) - EMPTY_OFFSET_PX;
 }
 
-function withQuery(route: string, query: Record<string, string | number>): string {
-  const q = Object.entries(query)
-    .map(([k, v]) => k + '=' + encodeURIComponent(String(v)))
-    .join('&');
-  return q ? route + '?' + q : route;
-}
 
 // ---- the screen -----------------------------------------------------------------------------
 
@@ -272,25 +252,25 @@ export default class ClockScreen extends AppScreen<ClockState> {
   // ---- taps ---------------------------------------------------------------------------------
 
   openDiscover(): void {
-    void this.nav.navigateTo(PAGES.discover);
+    void this.nav.navigateTo(ROUTES.discover);
   }
 
   openHabit(item: Pick<UserHabit, 'id' | 'habit_id'>): void {
-    void this.nav.navigateTo(withQuery(PAGES.habitClock, { habit_id: item.habit_id, user_habit_id: item.id }));
+    void this.nav.navigateTo(withQuery(ROUTES.habitClock, { habit_id: item.habit_id, user_habit_id: item.id }));
   }
 
   /** A tap on a challenge entry outside a right area with its own action. */
   tapChallenge(item: Pick<UserChallenge, 'id' | 'status'>): void {
-    if (item.status === 0) void this.nav.navigateTo(withQuery(PAGES.signChallenge, { challenge_id: item.id }));
-    else if (item.status === 1) void this.nav.navigateTo(withQuery(PAGES.checkChallenge, { challenge_id: item.id }));
+    if (item.status === 0) void this.nav.navigateTo(withQuery(ROUTES.signChallenge, { challenge_id: item.id }));
+    else if (item.status === 1) void this.nav.navigateTo(withQuery(ROUTES.checkChallenge, { challenge_id: item.id }));
   }
 
   /** A tap on a challenge's right area: its own action, or the entry's when it has none. */
   tapChallengeRight(item: UserChallenge): void {
     const right = challengeRight(item);
     if (!right) return;
-    if (right.action === 'apply') void this.nav.navigateTo(withQuery(PAGES.applyList, { challenge_id: item.id, name: item.name }));
-    else if (right.action === 'clock') void this.nav.navigateTo(withQuery(PAGES.challengeClock, { challenge_id: item.id }));
+    if (right.action === 'apply') void this.nav.navigateTo(withQuery(ROUTES.applyList, { challenge_id: item.id, name: item.name }));
+    else if (right.action === 'clock') void this.nav.navigateTo(withQuery(ROUTES.challengeClock, { challenge_id: item.id }));
     else this.tapChallenge(item);
   }
 
@@ -310,7 +290,7 @@ export default class ClockScreen extends AppScreen<ClockState> {
       case '发起挑战':
         return this.startChallenge();
       case '修改图标':
-        void this.nav.navigateTo(withQuery(PAGES.modifyIcon, { user_habit_id: this.state.userHabitId }));
+        void this.nav.navigateTo(withQuery(ROUTES.modifyIcon, { user_habit_id: this.state.userHabitId }));
         return;
       case '归档习惯':
         return this.habitOnFile();
@@ -336,7 +316,7 @@ export default class ClockScreen extends AppScreen<ClockState> {
   }
 
   toCreateChallenge(): void {
-    void this.nav.navigateTo(withQuery(PAGES.createChallenge, { habit_id: this.state.habitId, name: this.state.habit_name }));
+    void this.nav.navigateTo(withQuery(ROUTES.createChallenge, { habit_id: this.state.habitId, name: this.state.habit_name }));
   }
 
   async habitOnFile(): Promise<void> {
@@ -390,10 +370,10 @@ export default class ClockScreen extends AppScreen<ClockState> {
     const item = this.state.popItem;
     switch (row) {
       case '邀请用户':
-        void this.nav.navigateTo(withQuery(PAGES.inviteUser, { challenge_id: this.state.challengeId, name: item.name ?? '' }));
+        void this.nav.navigateTo(withQuery(ROUTES.inviteUser, { challenge_id: this.state.challengeId, name: item.name ?? '' }));
         return;
       case '修改图标':
-        void this.nav.navigateTo(withQuery(PAGES.modifyIconChallenge, { challenge_id: this.state.challengeId }));
+        void this.nav.navigateTo(withQuery(ROUTES.modifyIconChallenge, { challenge_id: this.state.challengeId }));
         return;
       case '绑定习惯':
         this.bindPop.open();
@@ -451,12 +431,12 @@ export default class ClockScreen extends AppScreen<ClockState> {
 
   /** "创建习惯"; the menu stays as it is. */
   createHabit(): void {
-    void this.nav.navigateTo(PAGES.addHabit);
+    void this.nav.navigateTo(ROUTES.addHabit);
   }
 
   /** "发起/加入挑战"; the menu stays as it is. */
   findChallenge(): void {
-    void this.nav.navigateTo(PAGES.searchChallenge);
+    void this.nav.navigateTo(ROUTES.searchChallenge);
   }
 
   // ---- names for screen readers -------------------------------------------------------------

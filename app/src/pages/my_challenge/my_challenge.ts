@@ -8,11 +8,12 @@ import { KEYS, readKey } from '../../common/util/keys';
 import { unitsPx } from '../../common/util/layout';
 import { AppScreen } from '../../components/page/appScreen';
 import { answerOf } from '../select_icon/select_icon';
+import { ROUTES } from '../../common/routes';
 
-export const SIGN_ROUTE = '/pages/sign_challenge/sign_challenge';
-export const CLOCK_ROUTE = '/pages/challenge_clock/challenge_clock';
-export const MEMBER_DETAIL_ROUTE = '/pages/challenge_member_detail/challenge_member_detail';
-export const APPLY_LIST_ROUTE = '/pages/challenge_apply_list/challenge_apply_list';
+export const SIGN_ROUTE = ROUTES.signChallenge;
+export const CLOCK_ROUTE = ROUTES.challengeClock;
+export const MEMBER_DETAIL_ROUTE = ROUTES.memberDetail;
+export const APPLY_LIST_ROUTE = ROUTES.applyList;
 
 export type Status = 0 | 1 | 2;
 export const STATUSES: readonly Status[] = [0, 1, 2];

@@ -8,8 +8,9 @@ import { KEYS, readKey, writeKey } from '../../common/util/keys';
 import { unitsPx } from '../../common/util/layout';
 import { AppScreen } from '../../components/page/appScreen';
 import { answerOf } from '../select_icon/select_icon';
+import { ROUTES } from '../../common/routes';
 
-export const HABIT_STAT_ROUTE = '/pages/habit_stat/habit_stat';
+export const HABIT_STAT_ROUTE = ROUTES.habitStat;
 export const MENU_ITEMS = ['恢复打卡', '取消'] as const;
 /** How long a press lasts before it opens the menu: the app's one long press. */
 export { LONG_PRESS_MS } from '../../common/longPress';

@@ -13,6 +13,7 @@ import { AppScreen } from '../../components/page/appScreen';
 import { objUrl } from '../../components/record-list/recordList';
 import { VoiceToggle } from '../../components/voice/voicePlayer';
 import type { Query } from '../../runtime/types';
+import { ROUTES } from '../../common/routes';
 
 export const COMMENT_PLACEHOLDER = '评论';
 export const DELETED_MSG = '成功删除评论';
@@ -290,7 +291,7 @@ export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
 
   openHabit(): void {
     const record = this.state.recordDetail;
-    if (record) void this.nav.navigateTo('/pages/habit_records/habit_records?habit_id=' + record.obj_id);
+    if (record) void this.nav.navigateTo(ROUTES.habitRecords + '?habit_id=' + record.obj_id);
   }
 
   /** The tag line: the habit's records or the challenge's overview. */

@@ -10,8 +10,9 @@ import { unitsPx } from '../../common/util/layout';
 import { AppScreen } from '../../components/page/appScreen';
 import type { Query } from '../../runtime/types';
 import { answerOf } from '../select_icon/select_icon';
+import { ROUTES } from '../../common/routes';
 
-export const CREATE_ROUTE = '/pages/create_challenge/create_challenge';
+export const CREATE_ROUTE = ROUTES.createChallenge;
 /** The wait before the loading placeholder goes, once a page of recommendations has answered. */
 export const SKELETON_MS = 100;
 /** Entries per page of a category's list. */
