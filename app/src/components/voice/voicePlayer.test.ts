@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory';
+import { deferredPlayer } from '../../platform/browser/onDemand';
 import { VoicePlayer, VoiceToggle, type VoiceOwner } from './voicePlayer';
 
 function setup() {
@@ -75,6 +76,28 @@ describe("the app's voice player", () => {
     audio()[0]!.seek(2, 4);
     expect(a.heard).toEqual([true, false]);
     expect(platform.logs.filter((l) => l.startsWith('voice playback error')).length).toBe(name === 'fails' ? 1 : 0);
+  });
+});
+
+describe('over a player that carries out its calls later (one that loads on first use)', () => {
+  it("the report of the stop that changed notes does not reach the next note's owner", async () => {
+    const { platform, voice, owner, audio } = setup();
+    const made = platform.audio.createPlayer.bind(platform.audio);
+    platform.audio.createPlayer = () => deferredPlayer(Promise.resolve(made()), () => {});
+    const flush = () => new Promise((r) => setTimeout(r, 0));
+    const a = owner();
+    const b = owner();
+    voice.play(a, 'a.wav');
+    await flush();
+    voice.play(b, 'b.wav');
+    await flush();
+    expect(audio()[0]).toMatchObject({ src: 'b.wav', playing: true });
+    expect([a.heard, b.heard]).toEqual([[true, false], [true]]);
+    expect(voice.holds(b)).toBe(true);
+    voice.stop(b);
+    await flush();
+    expect(b.heard).toEqual([true, false]);
+    expect(audio()[0]!.playing).toBe(false);
   });
 });
 

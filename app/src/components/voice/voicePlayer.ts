@@ -17,6 +17,12 @@ const players = new WeakMap<Platform, VoicePlayer>();
 export class VoicePlayer {
   private player: AudioPlayer | null = null;
   private owner: VoiceOwner | null = null;
+  /**
+   * Stops this player asked for and whose report has not come yet. A player may carry out calls
+   * later than they are made (one that loads on first use does): the report of a stop made to
+   * change notes must not reach the owner of the next note.
+   */
+  private ownStops = 0;
 
   private constructor(private readonly platform: Platform) {}
 
@@ -37,7 +43,10 @@ export class VoicePlayer {
     };
     player.onPlay(() => this.owner?.playing(true));
     player.onPause(() => this.owner?.playing(false));
-    player.onStop(off);
+    player.onStop(() => {
+      if (this.ownStops > 0) this.ownStops--;
+      else off();
+    });
     player.onEnded(off);
     player.onError((err) => {
       this.platform.log('voice playback error:', err.message);
@@ -57,7 +66,7 @@ export class VoicePlayer {
     const player = this.audio();
     const before = this.owner;
     this.owner = null;
-    player.stop();
+    this.halt(player);
     if (before && before !== owner) before.playing(false);
     this.owner = owner;
     player.src = src;
@@ -79,12 +88,15 @@ export class VoicePlayer {
   /** Stops `owner`'s note, if it holds the player (the owner hears `playing(false)`). */
   stop(owner: VoiceOwner): void {
     if (this.owner !== owner || !this.player) return;
-    this.player.stop();
-    // a player that reports no stop still lets the owner go
-    if (this.owner === owner) {
-      this.owner = null;
-      owner.playing(false);
-    }
+    this.owner = null;
+    this.halt(this.player);
+    owner.playing(false);
+  }
+
+  /** A stop of our own: the owner hears of it from here, not from the player's report. */
+  private halt(player: AudioPlayer): void {
+    this.ownStops++;
+    player.stop();
   }
 }
 
