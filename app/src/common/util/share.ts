@@ -4,6 +4,7 @@
 import type { Settings } from '../../../../contract/types';
 import type { KeyValueStorage, ShareSheetInput } from '../../platform/types';
 import { KEYS, readKey } from './keys';
+import { ROUTES } from '../routes';
 
 /**
  * What a screen shares: the app (`is_app` 1), a challenge as received (`is_challenge` 1; `id`,
@@ -36,10 +37,10 @@ export interface SharePayload {
 
 /** The screens a shared link opens. */
 const SHARED_ROUTES = {
-  community: '/pages/community/community',
-  signChallenge: '/pages/sign_challenge/sign_challenge',
-  checkChallenge: '/pages/check_challenge/check_challenge',
-  recordDetail: '/pages/record_detail/record_detail',
+  community: ROUTES.community,
+  signChallenge: ROUTES.signChallenge,
+  checkChallenge: ROUTES.checkChallenge,
+  recordDetail: ROUTES.recordDetail,
 } as const;
 
 /** The share text when the settings name none (a full-width comma, then a space). */

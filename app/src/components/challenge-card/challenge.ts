@@ -3,19 +3,20 @@
 
 import type { ChallengeClkInfo, MemberClk } from '../../../../contract/challenge_clock';
 import type { ChallengeCreator, ChallengeInfo } from '../../../../contract/challenges';
+import { ROUTES } from '../../common/routes';
 
 export type { ChallengeClkInfo, ChallengeCreator, ChallengeInfo, MemberClk };
 
 export const CHALLENGE_ROUTES = {
-  sign: '/pages/sign_challenge/sign_challenge',
-  enroll: '/pages/challenge_enroll/challenge_enroll',
-  overview: '/pages/check_challenge/check_challenge',
-  create: '/pages/create_challenge/create_challenge',
-  createFromTemplate: '/pages/edit_create_challenge/edit_create_challenge',
-  edit: '/pages/edit_challenge/edit_challenge',
-  memberDetail: '/pages/challenge_member_detail/challenge_member_detail',
-  userHome: '/pages/my_home/my_home',
-  zolvaRules: '/pages/button_desc/button_desc',
+  sign: ROUTES.signChallenge,
+  enroll: ROUTES.challengeEnroll,
+  overview: ROUTES.checkChallenge,
+  create: ROUTES.createChallenge,
+  createFromTemplate: ROUTES.editCreateChallenge,
+  edit: ROUTES.editChallenge,
+  memberDetail: ROUTES.memberDetail,
+  userHome: ROUTES.myHome,
+  zolvaRules: ROUTES.buttonDesc,
 } as const;
 
 /** The avatar a member without one shows. */

@@ -3,9 +3,10 @@
 // screen a tap opens: the sign-up screen while it recruits, its overview once it has started.
 
 import type { ChallengeEntry } from '../../../../contract/challenge_find';
+import { ROUTES } from '../../common/routes';
 
-export const SIGN_ROUTE = '/pages/sign_challenge/sign_challenge';
-export const OVERVIEW_ROUTE = '/pages/check_challenge/check_challenge';
+export const SIGN_ROUTE = ROUTES.signChallenge;
+export const OVERVIEW_ROUTE = ROUTES.checkChallenge;
 
 /** A piece of a row's line; numbers are highlighted. */
 export interface Segment {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices } from '../../common/testing';
+import { VoiceToggle } from '../voice/voicePlayer';
 import { PLAY_VOICE_EVENT, VoiceBubble, voiceSeconds, voiceWidth, type VoiceInputs } from './chatVoice';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -48,6 +49,16 @@ describe('the voice bubble', () => {
     expect([a.state.playing, b.state.playing]).toEqual([false, true]);
     expect(players()).toHaveLength(1);
     expect(players()[0]!.src).toBe('voice/b.wav');
+  });
+
+  it("a record's note started elsewhere in the app stops the bubble, without the screen's word", async () => {
+    const { bubble, players, mem } = setup();
+    const a = bubble('a');
+    await a.tap();
+    const record = { playing: false };
+    new VoiceToggle(mem).toggle(record, 'https://files.test/r.wav');
+    expect([a.state.playing, record.playing]).toEqual([false, true]);
+    expect(players()).toHaveLength(1);
   });
 
   it('a second tap on the playing bubble stops it and the player', async () => {

@@ -1,9 +1,9 @@
-// The voice bubble of the chat: one audio player shared by every bubble of the app, so starting
-// one bubble moves the player on and the bubble that played before stops showing it.
+// The voice bubble of the chat. It plays through the app's one voice player, so starting one
+// bubble moves the player on and the note that played before (a bubble's, a record's) stops.
 
 import { reactive } from 'vue';
 import type { Services } from '../../common/services';
-import type { AudioPlayer, Platform } from '../../platform/types';
+import { VoicePlayer, type VoiceOwner } from '../voice/voicePlayer';
 
 /** The bubble's width in px from the duration in seconds. */
 export function voiceWidth(duration: number): number {
@@ -18,32 +18,6 @@ export function voiceSeconds(duration: number): number {
 /** The app-wide event a bubble gives when it starts playing, with its message ID. */
 export const PLAY_VOICE_EVENT = 'updatePlayVoiceId';
 
-interface Shared {
-  player: AudioPlayer;
-  /** The bubble the player plays for. */
-  owner: VoiceBubble | null;
-}
-
-const shared = new WeakMap<Platform, Shared>();
-
-function sharedOf(platform: Platform): Shared {
-  let s = shared.get(platform);
-  if (!s) {
-    const player = platform.audio.createPlayer();
-    const entry: Shared = { player, owner: null };
-    const ended = () => {
-      const owner = entry.owner;
-      entry.owner = null;
-      if (owner) owner.state.playing = false;
-    };
-    player.onStop(ended);
-    player.onEnded(ended);
-    player.onError(ended);
-    shared.set(platform, (s = entry));
-  }
-  return s;
-}
-
 export interface VoiceInputs {
   src: string;
   /** Seconds. */
@@ -55,6 +29,8 @@ export interface VoiceInputs {
 
 export class VoiceBubble {
   readonly state = reactive({ playing: false });
+  /** The bubble as the player's owner: the player's word on it is what the bubble shows. */
+  private readonly owner: VoiceOwner = { playing: (on) => (this.state.playing = on) };
   /** Bumped by each tap, so a download that finishes after a second tap starts nothing. */
   private generation = 0;
 
@@ -71,15 +47,15 @@ export class VoiceBubble {
     return voiceSeconds(this.inputs().duration);
   }
 
+  private get voice(): VoicePlayer {
+    return VoicePlayer.of(this.services.platform);
+  }
+
   async tap(): Promise<void> {
-    const s = sharedOf(this.services.platform);
     const gen = ++this.generation;
     if (this.state.playing) {
       this.state.playing = false;
-      if (s.owner === this) {
-        s.owner = null;
-        s.player.stop();
-      }
+      this.voice.stop(this.owner);
       return;
     }
     this.state.playing = true;
@@ -90,13 +66,7 @@ export class VoiceBubble {
       this.state.playing = false;
       return;
     }
-    const before = s.owner;
-    s.owner = null;
-    if (before && before !== this) before.state.playing = false;
-    s.player.stop();
-    s.owner = this;
-    s.player.src = local;
-    s.player.play();
+    this.voice.play(this.owner, local);
     this.services.platform.events.emit(PLAY_VOICE_EVENT, myVoiceId);
   }
 
@@ -108,11 +78,7 @@ export class VoiceBubble {
   /** The bubble leaves the screen: a playing one stops the player. */
   dispose(): void {
     this.generation++;
-    const s = shared.get(this.services.platform);
-    if (this.state.playing && s && s.owner === this) {
-      s.owner = null;
-      s.player.stop();
-    }
+    this.voice.stop(this.owner);
     this.state.playing = false;
   }
 }

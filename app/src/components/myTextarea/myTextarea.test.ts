@@ -50,6 +50,28 @@ describe('myTextarea', () => {
     expect(vm.content).toBe('早起打卡一');
   });
 
+  it('keeps an owner text over the limit whole when told to: it may be shortened, not lengthened', async () => {
+    const w = mount(MyTextarea, { props: { len: 5, keepOwnerText: true, label: '挑战名称', fieldId: 'challenge-name' } });
+    const vm = w.vm as unknown as Exposed;
+    const area = w.get('textarea');
+    const el = area.element as HTMLTextAreaElement;
+    expect([area.attributes('aria-label'), area.attributes('id')]).toEqual(['挑战名称', 'challenge-name']);
+    vm.content = '早起打卡一百天';
+    await nextTick();
+    await nextTick();
+    expect(vm.content).toBe('早起打卡一百天');
+    expect(w.get('.counter').text()).toBe('7/5字');
+    // a deletion is taken as it is, though still over the limit
+    el.value = '早起打卡一百';
+    await area.trigger('input');
+    expect(vm.content).toBe('早起打卡一百');
+    // typing into it is refused
+    el.value = '早起打卡一百年';
+    el.setSelectionRange(7, 7);
+    await area.trigger('input');
+    expect([vm.content, el.value]).toEqual(['早起打卡一百', '早起打卡一百']);
+  });
+
   it('works with v-model:content and gives blur with the content', async () => {
     const text = ref('');
     const blurs: string[] = [];

@@ -11,7 +11,8 @@ import type { Services } from '../../common/services';
 import { cloudFileName, uniqueNames } from '../../common/util/media';
 import { KEYS, readKey } from '../../common/util/keys';
 import { AppScreen } from '../page/appScreen';
-import type { AudioPlayer, AudioRecorder, PickedImage } from '../../platform/types';
+import type { AudioRecorder, PickedImage } from '../../platform/types';
+import { VoicePlayer, type VoiceOwner } from '../voice/voicePlayer';
 
 // The service's own limits (RECORD_PHOTOS_MAX and VOICE_MAX_MS of the contract), written out here:
 // the contract module carries the schema library, which no screen chunk should load for two numbers.
@@ -91,14 +92,22 @@ export interface Uploaded {
 
 export abstract class RecordFormScreen<S extends RecordFormState> extends AppScreen<S> {
   private recorder: AudioRecorder | null = null;
-  private player: AudioPlayer | null = null;
-  private playerOff: (() => void)[] = [];
+  /** The finished recording as the app's voice player knows it: what it says shows in the form. */
+  private readonly voice: VoiceOwner = {
+    playing: (on) => (this.state.playing = on),
+    moved: (position, length) => {
+      this.state.vPlayTime = clockText(Math.round(position));
+      this.state.vPlayPro = length > 0 ? Math.min(100, Math.round((100 * position) / length)) : 0;
+    },
+  };
   private timer: ReturnType<typeof setInterval> | undefined;
   private phase: Phase = 'idle';
   /** Local photo path → its sized address in the store, kept across tries. */
   private readonly uploaded = new Map<string, string>();
   /** The voice file the id in `uploadVoice` belongs to. */
   private uploadedVoicePath = '';
+  /** The finished recording the play button plays; '' before one is handed over. */
+  private playerPath = '';
 
   constructor(services: Services, initial: S) {
     super(services, initial);
@@ -291,45 +300,21 @@ export abstract class RecordFormScreen<S extends RecordFormState> extends AppScr
 
   private preparePlayer(path: string): void {
     this.releasePlayer();
-    const player = this.platform.audio.createPlayer();
-    this.player = player;
-    Object.assign(this.state, { playing: false, vPlayPro: 0, vPlayTime: '00:00' });
-    this.playerOff = [
-      player.onPlay(() => (this.state.playing = true)),
-      player.onPause(() => (this.state.playing = false)),
-      player.onStop(() => (this.state.playing = false)),
-      player.onEnded(() => (this.state.playing = false)),
-      player.onError((err) => {
-        this.platform.log('voice playback error:', err.message);
-        this.state.playing = false;
-      }),
-      player.onTimeUpdate(() => {
-        const pos = player.currentTime;
-        const len = player.duration;
-        this.state.vPlayTime = clockText(Math.round(pos));
-        this.state.vPlayPro = len > 0 ? Math.min(100, Math.round((100 * pos) / len)) : 0;
-      }),
-    ];
-    player.src = path;
+    this.playerPath = path;
   }
 
   private releasePlayer(): void {
-    const player = this.player;
-    this.player = null;
-    for (const off of this.playerOff.splice(0)) off();
-    if (player) {
-      player.stop();
-      player.destroy();
-    }
+    this.playerPath = '';
+    VoicePlayer.of(this.platform).stop(this.voice);
     Object.assign(this.state, { playing: false, vPlayPro: 0, vPlayTime: '00:00' });
   }
 
   /** The play / pause button of the finished recording. */
   togglePlay(): void {
-    const player = this.player;
-    if (!player) return;
-    if (this.state.playing) player.pause();
-    else player.play();
+    if (!this.playerPath) return;
+    const player = VoicePlayer.of(this.platform);
+    if (this.state.playing) player.pause(this.voice);
+    else if (!player.resume(this.voice)) player.play(this.voice, this.playerPath);
   }
 
   // ---- uploads -------------------------------------------------------------------------------

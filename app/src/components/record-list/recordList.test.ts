@@ -275,9 +275,9 @@ describe('voice notes', () => {
     expect(first).toMatchObject({ src: 'https://files.test/a.wav', playing: true });
     expect(r(1).playing).toBe(true);
     list.playVoice(2);
-    const second = mem.audio.players[1];
-    expect(first.playing).toBe(false);
-    expect(second.playing).toBe(true);
+    // one player plays every note: it moved on to the second
+    expect(mem.audio.players).toHaveLength(1);
+    expect(first).toMatchObject({ src: 'https://files.test/b.wav', playing: true });
     expect([r(1).playing, r(2).playing]).toEqual([false, true]);
   });
 
@@ -288,11 +288,12 @@ describe('voice notes', () => {
     expect(r(1).playing).toBe(false);
     expect(mem.audio.players[0].playing).toBe(false);
     list.playVoice(2);
-    mem.audio.players[1].end();
+    mem.audio.players[0].end();
     expect(r(2).playing).toBe(false);
     list.playVoice(2);
     list.dispose();
-    expect(mem.audio.players[2]).toMatchObject({ playing: false, destroyed: true });
+    expect(mem.audio.players[0].playing).toBe(false);
+    expect(r(2).playing).toBe(false);
   });
 });
 

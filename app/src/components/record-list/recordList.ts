@@ -7,9 +7,10 @@ import { reactive } from 'vue';
 import type { CommentItem, RecordItem } from '../../../../contract/clock';
 import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
-import type { AudioPlayer } from '../../platform/types';
+import { VoiceToggle } from '../voice/voicePlayer';
 import { userHomeUrl } from '../myavatar/myavatar';
 import type { PageFrame } from '../page/types';
+import { ROUTES } from '../../common/routes';
 
 /** A record with the view state the list adds to it. */
 export type ListRecord = RecordItem & {
@@ -50,23 +51,21 @@ export function tagText(record: Pick<RecordItem, 'type' | 'smart_name' | 'obj_na
 }
 
 export function detailUrl(recordId: number): string {
-  return '/pages/record_detail/record_detail?record_id=' + recordId;
+  return ROUTES.recordDetail + '?record_id=' + recordId;
 }
 
 /** The habit's circle, or the challenge's overview for a challenge check-in. */
 export function objUrl(record: Pick<RecordItem, 'type' | 'obj_id'>): string {
   return record.type === 2
-    ? '/pages/check_challenge/check_challenge?challenge_id=' + record.obj_id
-    : '/pages/habit_records/habit_records?habit_id=' + record.obj_id;
+    ? ROUTES.checkChallenge + '?challenge_id=' + record.obj_id
+    : ROUTES.habitRecords + '?habit_id=' + record.obj_id;
 }
 
 export class RecordList {
   readonly state: RecordListState;
   /** Record id → the same record object as in `dataList`. */
   readonly dataMap = new Map<number, ListRecord>();
-  private player: AudioPlayer | null = null;
-  private playerOff: (() => void)[] = [];
-  private playingId = 0;
+  private readonly voice: VoiceToggle;
   private readonly sending = new Set<number>();
   private readonly offConfirm: () => void;
   private readonly frame: PageFrame | undefined;
@@ -76,6 +75,7 @@ export class RecordList {
     private readonly services: Services,
     frame?: PageFrame,
   ) {
+    this.voice = new VoiceToggle(services.platform);
     this.state = reactive({ dataList: [], commentInputList: {}, commentInputData: freshInput(), delData: { index: null, c_idx: null } });
     this.frame = frame ?? this.currentFrame();
     this.offConfirm = this.frame?.onConfirmDel(() => void this.confirmDel()) ?? (() => undefined);
@@ -271,48 +271,15 @@ export class RecordList {
 
   // ---- voice -----------------------------------------------------------------------------------
 
-  /** The voice bar: plays the note, or stops it when it plays; one note of the list at a time. */
+  /** The voice bar: plays the note, or stops it when it plays; one note of the app at a time. */
   playVoice(id: number): void {
     const record = this.record(id);
-    if (!record || !record.voc_clk) return;
-    if (record.playing) {
-      this.stopVoice();
-      return;
-    }
-    this.stopVoice();
-    const player = this.services.platform.audio.createPlayer();
-    this.player = player;
-    this.playingId = id;
-    const mine = () => this.player === player;
-    const ended = () => {
-      if (mine()) record.playing = false;
-    };
-    this.playerOff = [
-      player.onPlay(() => {
-        if (mine()) record.playing = true;
-      }),
-      player.onEnded(ended),
-      player.onStop(ended),
-      player.onError((err) => {
-        this.log('voice playback error:', err.message);
-        ended();
-      }),
-    ];
-    player.src = record.voc_clk;
-    player.play();
+    if (record?.voc_clk) this.voice.toggle(record, record.voc_clk);
   }
 
-  /** Stops the note that plays (if any) and lets its player go. */
+  /** Stops the note the list plays (if any). */
   stopVoice(): void {
-    const player = this.player;
-    const record = this.record(this.playingId);
-    this.player = null;
-    this.playingId = 0;
-    if (record) record.playing = false;
-    if (!player) return;
-    player.stop();
-    for (const off of this.playerOff.splice(0)) off();
-    player.destroy();
+    this.voice.stop();
   }
 }
 

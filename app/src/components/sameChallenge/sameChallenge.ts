@@ -6,12 +6,13 @@
 import { reactive, watch, type WatchStopHandle } from 'vue';
 import type { SimilarChallenge } from '../../../../contract/clock';
 import type { Navigator } from '../../runtime/types';
+import { ROUTES } from '../../common/routes';
 
 /** Height of one row of the list, and the most the list grows to before it scrolls. */
 export const ROW_PX = 70;
 export const MAX_LIST_PX = 210;
 export const DEFAULT_BTN_TEXT = '依然新发起';
-export const SIGN_ROUTE = '/pages/sign_challenge/sign_challenge';
+export const SIGN_ROUTE = ROUTES.signChallenge;
 
 export interface SameChallengeInputs {
   sameNameList: readonly SimilarChallenge[];

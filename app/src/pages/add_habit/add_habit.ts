@@ -7,13 +7,15 @@ import type { Habit, SimilarChallenge } from '../../../../contract/clock';
 import type { HabitPage } from '../../../../contract/habits';
 import type { Services } from '../../common/services';
 import { KEYS, readKey, writeKey } from '../../common/util/keys';
+import { unitsPx } from '../../common/util/layout';
 import { AppScreen } from '../../components/page/appScreen';
 import { SameChallengePop } from '../../components/sameChallenge/sameChallenge';
 import type { Query } from '../../runtime/types';
 import { answerOf } from '../../common/request';
+import { ROUTES } from '../../common/routes';
 
-export const HABIT_RECORDS_ROUTE = '/pages/habit_records/habit_records';
-export const MODIFY_ICON_ROUTE = '/pages/modify_icon/modify_icon';
+export const HABIT_RECORDS_ROUTE = ROUTES.habitRecords;
+export const MODIFY_ICON_ROUTE = ROUTES.modifyIcon;
 /** The wait before the loading placeholder goes, once a page of recommendations is shown. */
 export const SKELETON_MS = 100;
 /** The similar-challenge popup's main button here: it only closes the popup. */
@@ -135,7 +137,7 @@ export default class AddHabitScreen extends AppScreen<AddHabitState> {
     const info = platform.system.info();
     const height = readKey(platform.storage, KEYS.windowHeight) ?? info.windowHeight;
     const width = readKey(platform.storage, KEYS.windowWidth) ?? info.windowWidth;
-    const rpx = (units: number) => (units * width) / 750;
+    const rpx = (units: number) => unitsPx(units, width);
     this.state.scrollH = Math.max(0, height - 46 - rpx(122));
     this.state.searchScrollH = this.state.scrollH + rpx(90);
   }

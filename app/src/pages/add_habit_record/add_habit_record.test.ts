@@ -132,8 +132,10 @@ describe('recording', () => {
     ctrl.finishVoice();
     expect(ctrl.state).toMatchObject({ voiceStatus: 2, vDuration: '01:15', vDur: 75_000, timerId: 0 });
     expect(ctrl.state.voicePath).toMatch(/record-\d+\.wav$/);
-    expect(mem.audio.players).toHaveLength(1);
-    expect(mem.audio.players[0]).toMatchObject({ src: ctrl.state.voicePath, playing: false });
+    // nothing plays until the play button: the app's voice player is made by the first note
+    expect(mem.audio.players).toHaveLength(0);
+    ctrl.togglePlay();
+    expect(createdPlayer(mem)).toMatchObject({ src: ctrl.state.voicePath, playing: true });
   });
 
   it('the player shows the recorded length at once, while the recorder is still handing the file over', async () => {
@@ -189,8 +191,8 @@ describe('recording', () => {
     await record();
     vi.advanceTimersByTime(3000);
     ctrl.finishVoice();
-    const player = createdPlayer(mem);
     ctrl.togglePlay();
+    const player = createdPlayer(mem);
     expect(ctrl.state.playing).toBe(true);
     player.seek(1.6, 4);
     expect(ctrl.state).toMatchObject({ vPlayTime: '00:02', vPlayPro: 40 });
@@ -206,8 +208,8 @@ describe('recording', () => {
     const { ctrl, mem, record } = setup();
     await record();
     ctrl.finishVoice();
-    const player = createdPlayer(mem);
     ctrl.togglePlay();
+    const player = createdPlayer(mem);
     ctrl.deleteVoice();
     expect(player.playing).toBe(false);
     expect(ctrl.state).toMatchObject({ voiceStatus: 0, voicePath: '', playing: false });
@@ -239,14 +241,16 @@ describe('recording', () => {
     const { ctrl, mem, record } = setup();
     await record();
     ctrl.finishVoice();
-    const player = createdPlayer(mem);
     ctrl.togglePlay();
+    const player = createdPlayer(mem);
     ctrl.onUnload();
-    expect(player).toMatchObject({ playing: false, destroyed: true });
+    // the player is the app's: it stops, and stays for the next note
+    expect(player).toMatchObject({ playing: false, destroyed: false });
+    expect(ctrl.state.playing).toBe(false);
   });
 });
 
-/** The one player the form made. */
+/** The app's one voice player, made by the form's first play. */
 function createdPlayer(mem: MemoryPlatform) {
   expect(mem.audio.players).toHaveLength(1);
   return mem.audio.players[0];

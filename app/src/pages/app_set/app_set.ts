@@ -5,8 +5,9 @@ import type { Services } from '../../common/services';
 import { APP_VERSION } from '../../common/config';
 import { AppScreen } from '../../components/page/appScreen';
 import type { UpgradeResult } from '../../platform/types';
+import { ROUTES } from '../../common/routes';
 
-export const WEBVIEW_ROUTE = '/pages/webview/webview';
+export const WEBVIEW_ROUTE = ROUTES.webview;
 /** The privacy policy: a page the service serves beside the app. */
 export const PRIVACY_PATH = '/static/privacy.html';
 export const LATEST_TOAST = '当前已是最新版本，无需更新';

@@ -6,8 +6,9 @@ import type { ApiResponse } from '../../../../contract/types';
 import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
 import { AppScreen } from '../../components/page/appScreen';
+import { ROUTES } from '../../common/routes';
 
-export const BUTTON_DESC_ROUTE = '/pages/button_desc/button_desc';
+export const BUTTON_DESC_ROUTE = ROUTES.buttonDesc;
 /** Room left under the list, in px. */
 export const LIST_BOTTOM_GAP = 30;
 

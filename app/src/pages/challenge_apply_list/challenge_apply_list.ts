@@ -10,8 +10,9 @@ import { queryInt, withQuery } from '../../components/challenge-card/challenge';
 import { AppScreen } from '../../components/page/appScreen';
 import type { Query } from '../../runtime/types';
 import { answerOf } from '../../common/request';
+import { ROUTES } from '../../common/routes';
 
-export const INVITE_ROUTE = '/pages/invite_user/invite_user';
+export const INVITE_ROUTE = ROUTES.inviteUser;
 export const TABS = ['待处理', '已通过'] as const;
 export const NEW_TAB = 0;
 export const PASS_TAB = 1;

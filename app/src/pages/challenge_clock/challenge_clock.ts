@@ -15,11 +15,12 @@ import type { Query } from '../../runtime/types';
 import type { RecordPage } from '../../../../contract/clock';
 import { RecordPaging, emptyPage, queryId } from '../../common/recordPages';
 import { OUT_OF_RANGE, farFromOf, placeOf, windowRefusal, withinRadius, type FarFrom } from '../../common/challengeCheckin';
+import { ROUTES } from '../../common/routes';
 
-export const RECORD_FORM = '/pages/add_challenge_record/add_challenge_record';
-export const MEMBER_DETAIL = '/pages/challenge_member_detail/challenge_member_detail';
-export const MEMBER_CALENDAR = '/pages/challenge_member_calendar/challenge_member_calendar';
-export const USER_HOME = '/pages/my_home/my_home';
+export const RECORD_FORM = ROUTES.addChallengeRecord;
+export const MEMBER_DETAIL = ROUTES.memberDetail;
+export const MEMBER_CALENDAR = ROUTES.memberCalendar;
+export const USER_HOME = ROUTES.myHome;
 export const DEFAULT_HEADER = '/static/image/default_header.png';
 /** From a quick check-in to the record form. */
 export const OPEN_RECORD_MS = 300;

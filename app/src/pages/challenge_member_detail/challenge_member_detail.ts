@@ -5,12 +5,14 @@
 import type { MemberStat, StatSummary } from '../../../../contract/challenge_review';
 import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
+import { unitsPx } from '../../common/util/layout';
 import { queryInt, withQuery } from '../../components/challenge-card/challenge';
 import { AppScreen } from '../../components/page/appScreen';
 import type { Query } from '../../runtime/types';
 import { answerOf } from '../../common/request';
+import { ROUTES } from '../../common/routes';
 
-export const CALENDAR_ROUTE = '/pages/challenge_member_calendar/challenge_member_calendar';
+export const CALENDAR_ROUTE = ROUTES.memberCalendar;
 /** Layout units above and below the member list. */
 export const LIST_OFFSET_UNITS = 520;
 
@@ -62,7 +64,7 @@ export default class ChallengeMemberDetailScreen extends AppScreen<ChallengeMemb
     const info = platform.system.info();
     const height = readKey(platform.storage, KEYS.windowHeight) ?? info.windowHeight;
     const width = readKey(platform.storage, KEYS.windowWidth) ?? info.windowWidth;
-    this.state.scrollH = Math.max(0, height - (LIST_OFFSET_UNITS * width) / 750);
+    this.state.scrollH = Math.max(0, height - unitsPx(LIST_OFFSET_UNITS, width));
     return this.load();
   }
 

@@ -7,26 +7,13 @@ import type { ApiResponse } from '../../../../contract/types';
 import type { SimilarChallenge, UserChallenge, UserHabit } from '../../../../contract/clock';
 import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
+import { ROUTES, withQuery } from '../../common/routes';
+import { unitsPx, windowWidth } from '../../common/util/layout';
 import { AppScreen } from '../../components/page/appScreen';
-import { DESIGN_WIDTH, windowWidth } from '../../components/myavatar/myavatar';
 import { BindHabitPop } from '../../components/bind-habit-pop/bind-habit-pop';
 import { SameChallengePop } from '../../components/sameChallenge/sameChallenge';
-import { WmListAdd, type Timers } from '../../components/wm-list-add/wm-list-add';
-
-export const PAGES = {
-  discover: '/pages/discover/discover',
-  habitClock: '/pages/habit_clock/habit_clock',
-  signChallenge: '/pages/sign_challenge/sign_challenge',
-  checkChallenge: '/pages/check_challenge/check_challenge',
-  challengeClock: '/pages/challenge_clock/challenge_clock',
-  applyList: '/pages/challenge_apply_list/challenge_apply_list',
-  createChallenge: '/pages/create_challenge/create_challenge',
-  modifyIcon: '/pages/modify_icon/modify_icon',
-  modifyIconChallenge: '/pages/modify_icon_challenge/modify_icon_challenge',
-  inviteUser: '/pages/invite_user/invite_user',
-  addHabit: '/pages/add_habit/add_habit',
-  searchChallenge: '/pages/search_challenge/search_challenge',
-} as const;
+import { WmListAdd } from '../../components/wm-list-add/wm-list-add';
+import { LongPress } from '../../common/longPress';
 
 export const HABIT_MENU = ['发起挑战', '修改图标', '归档习惯', '删除习惯', '取消'] as const;
 export type HabitRow = (typeof HABIT_MENU)[number];
@@ -40,9 +27,8 @@ export const GENDER_CHECK_MS = 1000;
 /** What the empty-state panel leaves of the window: 180 layout units and 50 px. */
 export const EMPTY_OFFSET_UNITS = 180;
 export const EMPTY_OFFSET_PX = 50;
-/** A press held this long opens the entry's menu; moving further than the slop cancels it. */
+/** A press held this long opens the entry's menu. */
 export const LONG_PRESS_MS = 350;
-export const PRESS_SLOP_PX = 10;
 
 /** The challenge whose menu is open; before any, a stand-in that shows no conditional row. */
 export type PopItem = Pick<UserChallenge, 'status' | 'init_bind' | 'creator' | 'bind_id' | 'habit_name'> & Partial<UserChallenge>;
@@ -136,86 +122,9 @@ export function withdrawText(cancelBack: number): string {
 
 /** The empty-state panel's height: the window less 180 layout units in px, less 50. */
 export function emptyHeight(windowHeight: number, width: number): number {
-  return windowHeight - (EMPTY_OFFSET_UNITS * width) / DESIGN_WIDTH - EMPTY_OFFSET_PX;
+  return windowHeight - unitsPx(EMPTY_OFFSET_UNITS, width) - EMPTY_OFFSET_PX;
 }
 
-function withQuery(route: string, query: Record<string, string | number>): string {
-  const q = Object.entries(query)
-    .map(([k, v]) => k + '=' + encodeURIComponent(String(v)))
-    .join('&');
-  return q ? route + '?' + q : route;
-}
-
-// ---- long press -----------------------------------------------------------------------------
-
-/**
- * Tells a long press from a tap, for mouse and touch alike (pointer events): a primary press held
- * LONG_PRESS_MS without moving opens the menu, and the click that ends it is swallowed. The
- * context-menu request (right click, the keyboard's menu key, a long touch) opens it too.
- */
-export class LongPress {
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private origin: { x: number; y: number } | null = null;
-  /** The pointer of the press under way: other pointers (a mouse beside a touch) do not end it. */
-  private pointer: number | undefined;
-  private fired = false;
-
-  constructor(private readonly timers: Timers) {}
-
-  down(x: number, y: number, onLong: () => void, button = 0, pointerId?: number): void {
-    this.cancel();
-    this.fired = false;
-    if (button !== 0) return;
-    this.origin = { x, y };
-    this.pointer = pointerId;
-    this.timer = this.timers.setTimeout(() => {
-      this.timer = undefined;
-      this.origin = null;
-      this.fired = true;
-      onLong();
-    }, LONG_PRESS_MS);
-  }
-
-  private other(pointerId: number | undefined): boolean {
-    return pointerId !== undefined && this.pointer !== undefined && pointerId !== this.pointer;
-  }
-
-  move(x: number, y: number, pointerId?: number): void {
-    if (this.other(pointerId)) return;
-    if (this.origin && Math.hypot(x - this.origin.x, y - this.origin.y) > PRESS_SLOP_PX) this.cancel();
-  }
-
-  /** The press ended or left the entry before it was long. */
-  cancel(pointerId?: number): void {
-    if (this.other(pointerId)) return;
-    this.timers.clearTimeout(this.timer);
-    this.timer = undefined;
-    this.origin = null;
-    this.pointer = undefined;
-  }
-
-  /** Whether the press under way has opened the menu (its ending touch must not tap the menu). */
-  get used(): boolean {
-    return this.fired;
-  }
-
-  /** A context-menu request: opens the menu unless this press already did. */
-  context(onLong: () => void): void {
-    if (this.fired) return;
-    this.cancel();
-    onLong();
-  }
-
-  /** The click that ends a press: true when it is a tap, false when a long press has used it. */
-  click(): boolean {
-    this.cancel();
-    if (this.fired) {
-      this.fired = false;
-      return false;
-    }
-    return true;
-  }
-}
 
 // ---- the screen -----------------------------------------------------------------------------
 
@@ -247,7 +156,7 @@ export default class ClockScreen extends AppScreen<ClockState> {
     this.samePop = new SameChallengePop(services, () => ({ sameNameList: s.sameNameList, btnText: '依然新发起' }));
     this.bindPop = new BindHabitPop(() => ({ dataList: s.userHabitList, bind_id: s.popItem.bind_id, bind_name: s.popItem.habit_name }));
     this.addButton = new WmListAdd(this, () => ({ bgColor: ADD_BG }));
-    this.press = new LongPress(this);
+    this.press = new LongPress(this, { ms: LONG_PRESS_MS });
     this.own(this.samePop.onConfirmCreate(() => this.toCreateChallenge()));
     this.own(this.bindPop.onConfirmBind((id) => void this.confirmBind(id)));
     this.own(this.addButton.onClickAdd(() => this.openCreateMenu()));
@@ -297,7 +206,7 @@ export default class ClockScreen extends AppScreen<ClockState> {
   }
 
   override onHide(): void {
-    this.press.cancel();
+    this.press.reset();
     this.addButton.settle();
   }
 
@@ -343,25 +252,25 @@ export default class ClockScreen extends AppScreen<ClockState> {
   // ---- taps ---------------------------------------------------------------------------------
 
   openDiscover(): void {
-    void this.nav.navigateTo(PAGES.discover);
+    void this.nav.navigateTo(ROUTES.discover);
   }
 
   openHabit(item: Pick<UserHabit, 'id' | 'habit_id'>): void {
-    void this.nav.navigateTo(withQuery(PAGES.habitClock, { habit_id: item.habit_id, user_habit_id: item.id }));
+    void this.nav.navigateTo(withQuery(ROUTES.habitClock, { habit_id: item.habit_id, user_habit_id: item.id }));
   }
 
   /** A tap on a challenge entry outside a right area with its own action. */
   tapChallenge(item: Pick<UserChallenge, 'id' | 'status'>): void {
-    if (item.status === 0) void this.nav.navigateTo(withQuery(PAGES.signChallenge, { challenge_id: item.id }));
-    else if (item.status === 1) void this.nav.navigateTo(withQuery(PAGES.checkChallenge, { challenge_id: item.id }));
+    if (item.status === 0) void this.nav.navigateTo(withQuery(ROUTES.signChallenge, { challenge_id: item.id }));
+    else if (item.status === 1) void this.nav.navigateTo(withQuery(ROUTES.checkChallenge, { challenge_id: item.id }));
   }
 
   /** A tap on a challenge's right area: its own action, or the entry's when it has none. */
   tapChallengeRight(item: UserChallenge): void {
     const right = challengeRight(item);
     if (!right) return;
-    if (right.action === 'apply') void this.nav.navigateTo(withQuery(PAGES.applyList, { challenge_id: item.id, name: item.name }));
-    else if (right.action === 'clock') void this.nav.navigateTo(withQuery(PAGES.challengeClock, { challenge_id: item.id }));
+    if (right.action === 'apply') void this.nav.navigateTo(withQuery(ROUTES.applyList, { challenge_id: item.id, name: item.name }));
+    else if (right.action === 'clock') void this.nav.navigateTo(withQuery(ROUTES.challengeClock, { challenge_id: item.id }));
     else this.tapChallenge(item);
   }
 
@@ -381,7 +290,7 @@ export default class ClockScreen extends AppScreen<ClockState> {
       case '发起挑战':
         return this.startChallenge();
       case '修改图标':
-        void this.nav.navigateTo(withQuery(PAGES.modifyIcon, { user_habit_id: this.state.userHabitId }));
+        void this.nav.navigateTo(withQuery(ROUTES.modifyIcon, { user_habit_id: this.state.userHabitId }));
         return;
       case '归档习惯':
         return this.habitOnFile();
@@ -407,7 +316,7 @@ export default class ClockScreen extends AppScreen<ClockState> {
   }
 
   toCreateChallenge(): void {
-    void this.nav.navigateTo(withQuery(PAGES.createChallenge, { habit_id: this.state.habitId, name: this.state.habit_name }));
+    void this.nav.navigateTo(withQuery(ROUTES.createChallenge, { habit_id: this.state.habitId, name: this.state.habit_name }));
   }
 
   async habitOnFile(): Promise<void> {
@@ -461,10 +370,10 @@ export default class ClockScreen extends AppScreen<ClockState> {
     const item = this.state.popItem;
     switch (row) {
       case '邀请用户':
-        void this.nav.navigateTo(withQuery(PAGES.inviteUser, { challenge_id: this.state.challengeId, name: item.name ?? '' }));
+        void this.nav.navigateTo(withQuery(ROUTES.inviteUser, { challenge_id: this.state.challengeId, name: item.name ?? '' }));
         return;
       case '修改图标':
-        void this.nav.navigateTo(withQuery(PAGES.modifyIconChallenge, { challenge_id: this.state.challengeId }));
+        void this.nav.navigateTo(withQuery(ROUTES.modifyIconChallenge, { challenge_id: this.state.challengeId }));
         return;
       case '绑定习惯':
         this.bindPop.open();
@@ -522,12 +431,12 @@ export default class ClockScreen extends AppScreen<ClockState> {
 
   /** "创建习惯"; the menu stays as it is. */
   createHabit(): void {
-    void this.nav.navigateTo(PAGES.addHabit);
+    void this.nav.navigateTo(ROUTES.addHabit);
   }
 
   /** "发起/加入挑战"; the menu stays as it is. */
   findChallenge(): void {
-    void this.nav.navigateTo(PAGES.searchChallenge);
+    void this.nav.navigateTo(ROUTES.searchChallenge);
   }
 
   // ---- names for screen readers -------------------------------------------------------------

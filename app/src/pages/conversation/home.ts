@@ -2,6 +2,7 @@
 // pinning and deleting through a long-press menu; the joined groups; and, for the creator of a
 // running challenge without a group, the card that creates its group chat.
 
+import { LongPress } from '../../common/longPress';
 import type { ApiCall, Services } from '../../common/services';
 import { ROUTES } from '../../common/routes';
 import { imSession } from '../../common/imSession';
@@ -38,6 +39,8 @@ export interface ConversationHomeState {
 }
 
 export default class ConversationHome extends AppScreen<ConversationHomeState> {
+  /** The long press on a row. */
+  readonly press = new LongPress(this);
   private subscribed = false;
 
   constructor(services: Services) {

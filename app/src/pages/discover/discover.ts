@@ -10,12 +10,13 @@ import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
 import { AppScreen } from '../../components/page/appScreen';
 import { answerOf } from '../../common/request';
+import { ROUTES } from '../../common/routes';
 
-export const HABIT_RECORDS_ROUTE = '/pages/habit_records/habit_records';
-export const ADD_HABIT_ROUTE = '/pages/add_habit/add_habit';
-export const SIGN_ROUTE = '/pages/sign_challenge/sign_challenge';
-export const OVERVIEW_ROUTE = '/pages/check_challenge/check_challenge';
-export const SEARCH_ROUTE = '/pages/search_challenge/search_challenge';
+export const HABIT_RECORDS_ROUTE = ROUTES.habitRecords;
+export const ADD_HABIT_ROUTE = ROUTES.addHabit;
+export const SIGN_ROUTE = ROUTES.signChallenge;
+export const OVERVIEW_ROUTE = ROUTES.checkChallenge;
+export const SEARCH_ROUTE = ROUTES.searchChallenge;
 /** The outside video service's mini program and its video page. */
 export const VIDEO_APP_ID = 'wx7564fd5313d24844';
 export const VIDEO_PATH = 'pages/video/video';

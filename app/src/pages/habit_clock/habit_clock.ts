@@ -9,11 +9,12 @@ import { KEYS, readKey } from '../../common/util/keys';
 import { RecordPaging, emptyPage, queryId } from '../../common/recordPages';
 import { AppScreen } from '../../components/page/appScreen';
 import type { Query } from '../../runtime/types';
+import { ROUTES } from '../../common/routes';
 
-export const RECORD_FORM = '/pages/add_habit_record/add_habit_record';
-export const ALARM_SET = '/pages/alarm_set/alarm_set';
-export const HABIT_STAT = '/pages/habit_stat/habit_stat';
-export const HABIT_RECORDS = '/pages/habit_records/habit_records';
+export const RECORD_FORM = ROUTES.addHabitRecord;
+export const ALARM_SET = ROUTES.alarmSet;
+export const HABIT_STAT = ROUTES.habitStat;
+export const HABIT_RECORDS = ROUTES.habitRecords;
 /** From a successful check-in to the record form. */
 export const OPEN_RECORD_MS = 300;
 /** "今日N人打卡" shows from this many users on. */

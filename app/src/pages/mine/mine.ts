@@ -14,13 +14,13 @@ import { AppScreen } from '../../components/page/appScreen';
 export const SKELETON_MS = 100;
 
 export const MINE_LINKS = {
-  myHome: '/pages/my_home/my_home',
-  myChallenge: '/pages/my_challenge/my_challenge',
-  myHabits: '/pages/my_habits/my_habits',
-  message: '/pages/message/message',
-  fans: '/pages/fans_users/fans_users',
-  ledger: '/pages/button_record/button_record',
-  settings: '/pages/app_set/app_set',
+  myHome: ROUTES.myHome,
+  myChallenge: ROUTES.myChallenge,
+  myHabits: ROUTES.myHabits,
+  message: ROUTES.message,
+  fans: ROUTES.fansUsers,
+  ledger: ROUTES.buttonRecord,
+  settings: ROUTES.appSet,
 } as const;
 
 export interface MineState {

@@ -5,13 +5,15 @@
 import type { OwnChallengeEntry } from '../../../../contract/challenge_find';
 import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
+import { unitsPx } from '../../common/util/layout';
 import { AppScreen } from '../../components/page/appScreen';
 import { answerOf } from '../../common/request';
+import { ROUTES } from '../../common/routes';
 
-export const SIGN_ROUTE = '/pages/sign_challenge/sign_challenge';
-export const CLOCK_ROUTE = '/pages/challenge_clock/challenge_clock';
-export const MEMBER_DETAIL_ROUTE = '/pages/challenge_member_detail/challenge_member_detail';
-export const APPLY_LIST_ROUTE = '/pages/challenge_apply_list/challenge_apply_list';
+export const SIGN_ROUTE = ROUTES.signChallenge;
+export const CLOCK_ROUTE = ROUTES.challengeClock;
+export const MEMBER_DETAIL_ROUTE = ROUTES.memberDetail;
+export const APPLY_LIST_ROUTE = ROUTES.applyList;
 
 export type Status = 0 | 1 | 2;
 export const STATUSES: readonly Status[] = [0, 1, 2];
@@ -86,7 +88,7 @@ export default class MyChallengeScreen extends AppScreen<MyChallengeState> {
       TabCur: 0,
       tabList: ['招募中', '进行中', '已归档'],
       userChallengeList: { 0: [], 1: [], 2: [] },
-      scrollH: Math.max(0, height - (170 * width) / 750),
+      scrollH: Math.max(0, height - unitsPx(170, width)),
     });
   }
 

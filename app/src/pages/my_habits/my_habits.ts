@@ -2,17 +2,18 @@
 // "更多操作" button) offers "恢复打卡", which takes an archived habit back into daily check-ins.
 
 import type { UserHabit } from '../../../../contract/clock';
+import { LongPress } from '../../common/longPress';
 import type { Services } from '../../common/services';
 import { KEYS, readKey, writeKey } from '../../common/util/keys';
+import { unitsPx } from '../../common/util/layout';
 import { AppScreen } from '../../components/page/appScreen';
 import { answerOf } from '../../common/request';
+import { ROUTES } from '../../common/routes';
 
-export const HABIT_STAT_ROUTE = '/pages/habit_stat/habit_stat';
+export const HABIT_STAT_ROUTE = ROUTES.habitStat;
 export const MENU_ITEMS = ['恢复打卡', '取消'] as const;
-/** How long a press lasts before it opens the menu. */
-export const LONG_PRESS_MS = 500;
-/** A press that moves further than this is a scroll, not a long press. */
-const PRESS_SLOP_PX = 10;
+/** How long a press lasts before it opens the menu: the app's one long press. */
+export { LONG_PRESS_MS } from '../../common/longPress';
 
 /** List index per `status` asked of `userHabits`: 1 ongoing, 2 archived. */
 export const ONGOING = 0;
@@ -27,60 +28,6 @@ export interface MyHabitsState {
   /** The entry whose menu is open; 0 for none. */
   userHabitId: number;
   scrollH: number;
-}
-
-/** The timing of one long press: the view reports the pointer, this decides. */
-export class LongPress {
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private x = 0;
-  private y = 0;
-  /** The last press opened the menu, so its click is not a tap. */
-  used = false;
-
-  constructor(private readonly host: Pick<AppScreen, 'setTimeout' | 'clearTimeout'>) {}
-
-  down(x: number, y: number, onLong: () => void): void {
-    this.cancel();
-    this.used = false;
-    this.x = x;
-    this.y = y;
-    this.timer = this.host.setTimeout(() => {
-      this.timer = undefined;
-      this.used = true;
-      onLong();
-    }, LONG_PRESS_MS);
-  }
-
-  move(x: number, y: number): void {
-    if (Math.abs(x - this.x) > PRESS_SLOP_PX || Math.abs(y - this.y) > PRESS_SLOP_PX) this.cancel();
-  }
-
-  cancel(): void {
-    this.host.clearTimeout(this.timer);
-    this.timer = undefined;
-  }
-
-  /** The context-menu request (a right click, or the phone's own long press): the menu, once per press. */
-  context(onLong: () => void): void {
-    this.cancel();
-    if (this.used) return;
-    this.used = true;
-    onLong();
-  }
-
-  /** A finger lifted: once the press has opened the menu, the click the lift would make is
-   *  dropped, for it would land on the menu's mask, now under the finger, and close the menu. */
-  touchEnd(e: { cancelable: boolean; preventDefault(): void }): void {
-    if (this.used && e.cancelable) e.preventDefault();
-  }
-
-  /** A click ends every press: true when it is a tap (the press did not open the menu). */
-  click(): boolean {
-    this.cancel();
-    const tap = !this.used;
-    this.used = false;
-    return tap;
-  }
 }
 
 export default class MyHabitsScreen extends AppScreen<MyHabitsState> {
@@ -103,7 +50,7 @@ export default class MyHabitsScreen extends AppScreen<MyHabitsState> {
     const info = platform.system.info();
     const height = readKey(platform.storage, KEYS.windowHeight) ?? info.windowHeight;
     const width = readKey(platform.storage, KEYS.windowWidth) ?? info.windowWidth;
-    this.state.scrollH = Math.max(0, height - (170 * width) / 750);
+    this.state.scrollH = Math.max(0, height - unitsPx(170, width));
     await Promise.all([this.loadList(ONGOING), this.loadList(ARCHIVED)]);
   }
 

@@ -6,12 +6,14 @@ import type { CommentItem, CommentPage, Habit, RecordItem } from '../../../../co
 import type { ApiResponse } from '../../../../contract/types';
 import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
+import { unitsPx } from '../../common/util/layout';
 import { queryId } from '../../common/recordPages';
 import { userHomeUrl } from '../../components/myavatar/myavatar';
 import { AppScreen } from '../../components/page/appScreen';
 import { objUrl } from '../../components/record-list/recordList';
-import type { AudioPlayer } from '../../platform/types';
+import { VoiceToggle } from '../../components/voice/voicePlayer';
 import type { Query } from '../../runtime/types';
+import { ROUTES } from '../../common/routes';
 
 export const COMMENT_PLACEHOLDER = '评论';
 export const DELETED_MSG = '成功删除评论';
@@ -70,8 +72,7 @@ export function tagLines(record: Pick<RecordItem, 'type' | 'smart_name' | 'obj_n
 }
 
 export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
-  private player: AudioPlayer | null = null;
-  private playerOff: (() => void)[] = [];
+  private readonly voice = new VoiceToggle(this.platform);
   private commentsOnTheirWay = false;
   private sending = false;
 
@@ -97,7 +98,7 @@ export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
 
   override async onLoad(query: Query): Promise<void> {
     const sys = this.platform.system.info();
-    this.state.scrollH = Math.round(sys.windowHeight - (ACTION_BAR_UNITS * sys.windowWidth) / 750);
+    this.state.scrollH = Math.round(sys.windowHeight - unitsPx(ACTION_BAR_UNITS, sys.windowWidth));
     if (query.record_id !== undefined) this.state.record_id = queryId(query.record_id);
     this.util.checkShareUser(query);
     await Promise.all([this.loadRecord(), this.getCommentList()]);
@@ -290,7 +291,7 @@ export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
 
   openHabit(): void {
     const record = this.state.recordDetail;
-    if (record) void this.nav.navigateTo('/pages/habit_records/habit_records?habit_id=' + record.obj_id);
+    if (record) void this.nav.navigateTo(ROUTES.habitRecords + '?habit_id=' + record.obj_id);
   }
 
   /** The tag line: the habit's records or the challenge's overview. */
@@ -336,40 +337,11 @@ export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
   /** The voice bar: starts the note, or stops it while it plays. */
   playVoice(): void {
     const record = this.state.recordDetail;
-    if (!record || !record.voc_clk) return;
-    if (record.playing) {
-      this.stopVoice();
-      return;
-    }
-    this.stopVoice();
-    const player = this.platform.audio.createPlayer();
-    this.player = player;
-    const mine = () => this.player === player;
-    const ended = () => {
-      if (mine()) record.playing = false;
-    };
-    this.playerOff = [
-      player.onPlay(() => {
-        if (mine()) record.playing = true;
-      }),
-      player.onEnded(ended),
-      player.onStop(ended),
-      player.onError((err) => {
-        this.platform.log('voice playback error:', err.message);
-        ended();
-      }),
-    ];
-    player.src = record.voc_clk;
-    player.play();
+    if (record?.voc_clk) this.voice.toggle(record, record.voc_clk);
   }
 
   stopVoice(): void {
-    const player = this.player;
-    this.player = null;
+    this.voice.stop();
     if (this.state.recordDetail) this.state.recordDetail.playing = false;
-    if (!player) return;
-    player.stop();
-    for (const off of this.playerOff.splice(0)) off();
-    player.destroy();
   }
 }

@@ -6,11 +6,13 @@
 import type { ChallengeEntry, ChallengePage } from '../../../../contract/challenge_find';
 import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
+import { unitsPx } from '../../common/util/layout';
 import { AppScreen } from '../../components/page/appScreen';
 import type { Query } from '../../runtime/types';
 import { answerOf } from '../../common/request';
+import { ROUTES } from '../../common/routes';
 
-export const CREATE_ROUTE = '/pages/create_challenge/create_challenge';
+export const CREATE_ROUTE = ROUTES.createChallenge;
 /** The wait before the loading placeholder goes, once a page of recommendations has answered. */
 export const SKELETON_MS = 100;
 /** Entries per page of a category's list. */
@@ -121,7 +123,7 @@ export default class SearchChallengeScreen extends AppScreen<SearchChallengeStat
     const info = platform.system.info();
     const height = readKey(platform.storage, KEYS.windowHeight) ?? info.windowHeight;
     const width = readKey(platform.storage, KEYS.windowWidth) ?? info.windowWidth;
-    const rpx = (units: number) => (units * width) / 750;
+    const rpx = (units: number) => unitsPx(units, width);
     this.state.recommendScrollH = Math.max(0, height - 46 - rpx(122));
     this.state.searchScrollH = this.state.recommendScrollH + rpx(50);
   }

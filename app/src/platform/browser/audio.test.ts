@@ -92,3 +92,35 @@ describe('browser recorder', () => {
     expect(toast).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('browser player', () => {
+  /** An audio element whose play() is answered with `outcome`. */
+  function withElement(outcome: () => Promise<void>) {
+    class FakeAudio {
+      preload = '';
+      src = '';
+      currentTime = 0;
+      ended = false;
+      error = null;
+      addEventListener(): void {}
+      play = outcome;
+      pause(): void {}
+    }
+    vi.stubGlobal('window', { Audio: FakeAudio, location: { href: 'http://localhost/' } });
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['a play cut short by a pause or a new source is no failure', () => Promise.reject(new DOMException('interrupted', 'AbortError')), []],
+    ['a play the browser refuses is one', () => Promise.reject(new DOMException('not allowed', 'NotAllowedError')), ['not allowed']],
+  ])('%s', async (_name, outcome, reported) => {
+    withElement(outcome);
+    const player = createAudio(() => {}).createPlayer();
+    const errors: string[] = [];
+    player.onError((e) => errors.push(e.message));
+    player.src = 'a.wav';
+    player.play();
+    await flush();
+    expect(errors).toEqual(reported);
+  });
+});

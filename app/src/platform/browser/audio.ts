@@ -140,6 +140,8 @@ function createPlayer(log: Log): AudioPlayer {
     },
     play() {
       el.play().catch((err: unknown) => {
+        // a play that a pause or a new source cut short has not failed: the next note goes on
+        if (err instanceof DOMException && err.name === 'AbortError') return;
         log('audio play failed:', err);
         errors.emit({ message: err instanceof Error ? err.message : String(err) });
       });

@@ -2,11 +2,12 @@
 // with its media, the long-press menu, and the input area (text, mentions, quotes, emoji, photos,
 // videos, voice notes held to record, drafts kept when leaving).
 
+import { LongPress } from '../../../common/longPress';
 import type { Services } from '../../../common/services';
 import { ROUTES } from '../../../common/routes';
 import { KEYS, readKey } from '../../../common/util/keys';
+import { unitsPx, windowWidth } from '../../../common/util/layout';
 import { AppScreen } from '../../../components/page/appScreen';
-import { windowWidth } from '../../../components/myavatar/myavatar';
 import { PLAY_VOICE_EVENT } from '../../../components/chat-voice/chatVoice';
 import { EMOJI } from '../../../components/chat-input/emoji';
 import type { ImConversation, ImGroupMember, ImMessage, ImResult } from '../../../platform/im/types';
@@ -116,6 +117,8 @@ function initialAudio(): AudioState {
 const stripFile = (p: string) => p.replace(/^file:\/\//, '');
 
 export default class GroupChatScreen extends AppScreen<GroupChatState> {
+  /** The long press on a bubble or an avatar. */
+  readonly press = new LongPress(this);
   private recorder: AudioRecorder | null = null;
   private recordTimer: ReturnType<typeof setInterval> | undefined;
   private isReady = false;
@@ -225,6 +228,7 @@ export default class GroupChatScreen extends AppScreen<GroupChatState> {
   }
 
   override onHide(): void {
+    this.press.reset();
     this.leave();
   }
 
@@ -708,7 +712,7 @@ export default class GroupChatScreen extends AppScreen<GroupChatState> {
 
   pressMove(y: number): void {
     const a = this.state.audio;
-    const px = (CANCEL_SLIDE_UNITS * windowWidth(this.services)) / 750;
+    const px = unitsPx(CANCEL_SLIDE_UNITS, windowWidth(this.services));
     a.cancel = a.touchStartY - y > px;
   }
 

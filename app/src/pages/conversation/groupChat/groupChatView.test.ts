@@ -4,7 +4,8 @@ import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { SERVICES_KEY } from '../../../common/services';
 import { createTestServices } from '../../../common/testing';
-import GroupChatScreen from './groupChat';
+import { LONG_PRESS_MS } from '../../../common/longPress';
+import GroupChatScreen, { MENU_OPEN_DELAY_MS } from './groupChat';
 import GroupChatView from './groupChat.vue';
 
 const ME = 'im_7';
@@ -85,5 +86,49 @@ describe('the chat as drawn', () => {
     await wrapper.find('button[aria-label="取消引用"]').trigger('click');
     await flush();
     expect(wrapper.find('.quote-text').exists()).toBe(false);
+  });
+
+  describe('a bubble held down', () => {
+    async function held() {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const m = await mounted();
+      m.im.receive({ groupID: 'g1', sendID: 'im_8', content: '明天跑', senderNickname: '小明' });
+      await flush();
+      const bubble = m.wrapper.find('.bubble').element;
+      bubble.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, pointerId: 3, pointerType: 'touch', clientX: 40, clientY: 40 }));
+      vi.advanceTimersByTime(LONG_PRESS_MS + MENU_OPEN_DELAY_MS);
+      await flush();
+      const menu = () => m.wrapper.find('[role="menu"]').exists();
+      expect(menu()).toBe(true);
+      return { ...m, bubble, menu };
+    }
+
+    it('opens the menu, which the finger still on the bubble, its lift and its release leave open', async () => {
+      const { bubble, menu, wrapper } = await held();
+      const root = wrapper.find('.chat').element;
+      root.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, pointerId: 3, pointerType: 'touch', clientX: 42, clientY: 41 }));
+      bubble.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerId: 3, pointerType: 'touch' }));
+      const lift = new Event('touchend', { bubbles: true, cancelable: true });
+      bubble.dispatchEvent(lift);
+      expect(lift.defaultPrevented).toBe(true);
+      // a mouse's release does make its click: it reaches neither the bubble nor the message area
+      bubble.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      await flush();
+      expect(menu()).toBe(true);
+      expect(wrapper.findAll('[role="menuitem"]').map((b) => b.text().trim())).toEqual(['复制', '删除', '引用']);
+    });
+
+    it('closes on a tap outside it, or on another finger moving over the chat', async () => {
+      const first = await held();
+      first.wrapper.find('main.messages').element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      await flush();
+      expect(first.menu()).toBe(false);
+      vi.useRealTimers();
+
+      const second = await held();
+      second.wrapper.find('.chat').element.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, pointerId: 4, pointerType: 'touch' }));
+      await flush();
+      expect(second.menu()).toBe(false);
+    });
   });
 });
