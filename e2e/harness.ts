@@ -282,3 +282,77 @@ export async function captureFailure(name: string): Promise<string[]> {
   }
   return written;
 }
+
+// ---- what journeys share beside the screen ------------------------------------------------------
+
+/** The login token the app keeps in the page's storage. */
+export async function tokenOf(page: Page): Promise<string> {
+  return ((await stored(page, 'ex_token')) as { data: string }).data;
+}
+
+/** Asks the service what the signed-in app would be told (its token from the page's storage). */
+export async function askAs<T>(svc: Service, page: Page, path: string, query: Record<string, string | number> = {}): Promise<{ code: number; msg?: string; data: T }> {
+  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+  const res = await fetch(`${svc.url}${path}?${q}`, { headers: { token: await tokenOf(page) } });
+  return (await res.json()) as { code: number; msg?: string; data: T };
+}
+
+/** Sends what the signed-in app would send (its token from the page's storage). */
+export async function postAs<T>(svc: Service, page: Page, path: string, body: Record<string, unknown>): Promise<{ code: number; msg: string; data: T }> {
+  const res = await fetch(`${svc.url}${path}`, {
+    method: 'POST',
+    headers: { token: await tokenOf(page), 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; msg: string; data: T };
+}
+
+/** The screen of `route` ("/pages/x/x") while it is the one on top. */
+export function screenOf(page: Page, route: string): Locator {
+  return page.locator(`#app section.app-screen[data-route="${route}"]:visible`);
+}
+
+/**
+ * Opens a screen over the current one, as a link inside the running app does (an address given
+ * to the running app); resolves once the address names it and its screen is the one on top.
+ */
+export async function follow(page: Page, route: string): Promise<void> {
+  const to = route.startsWith('#') ? route.slice(1) : route;
+  await page.evaluate((r) => (location.hash = '#' + r), to);
+  await page.waitForFunction((r) => decodeURIComponent(location.hash).startsWith(decodeURIComponent('#' + r)), to, { timeout: 15_000 });
+  await screenOf(page, to.split('?')[0]).waitFor({ timeout: 15_000 });
+}
+
+/** A row of the action sheet that is open: drawn over the app, or inside the screen on top (a
+ *  screen's own sheet). */
+export function sheetRow(page: Page, row: string): Locator {
+  return top(page).getByRole('button', { name: row, exact: true });
+}
+
+/** Taps `row` in the action sheet that is open. */
+export async function chooseInSheet(page: Page, row: string): Promise<void> {
+  await sheetRow(page, row).tap();
+}
+
+/** Every layer over the app and everything in it. A layer may be the control itself (a dialog
+ *  or the previewer drawn straight into the page's body), which a lookup inside `overlays(page)`
+ *  passes over: it searches below each layer only. */
+export function inLayers(page: Page): Locator {
+  return page.locator('body > :not(#app), body > :not(#app) *');
+}
+
+/** A dialog drawn over the app, by its accessible name. */
+export function dialogNamed(page: Page, name: string | RegExp): Locator {
+  return page.getByRole('dialog', { name }).and(inLayers(page));
+}
+
+/** A dialog drawn over the app that says `text` (the dialog library names its dialogs by an id
+ *  that is not there, so it is found by what it says). */
+export function dialogSaying(page: Page, text: string | RegExp): Locator {
+  return page.getByRole('dialog').and(inLayers(page)).filter({ hasText: text });
+}
+
+/** Taps "确认" (or "确定") of a dialog. */
+export async function confirmIn(dialog: Locator): Promise<void> {
+  await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).tap();
+}
