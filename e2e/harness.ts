@@ -341,15 +341,22 @@ export function inLayers(page: Page): Locator {
   return page.locator('body > :not(#app), body > :not(#app) *');
 }
 
-/** A dialog drawn over the app, by its accessible name. */
-export function dialogNamed(page: Page, name: string | RegExp): Locator {
-  return page.getByRole('dialog', { name }).and(inLayers(page));
+/** Each element a person can see: the screen on top and all in it, the tab bar, and every layer
+ *  over the app and all in it. A lookup `page.getByRole(…).and(seen(page))` finds a control also
+ *  where it is a layer itself. */
+export function seen(page: Page): Locator {
+  return page.locator('#app section.app-screen:visible, #app section.app-screen:visible *, #app nav.app-tabbar, #app nav.app-tabbar *, body > :not(#app), body > :not(#app) *');
 }
 
-/** A dialog drawn over the app that says `text` (the dialog library names its dialogs by an id
+/** A dialog the person sees (over the app or the screen's own), by its accessible name. */
+export function dialogNamed(page: Page, name: string | RegExp): Locator {
+  return page.getByRole('dialog', { name, exact: typeof name === 'string' }).and(seen(page));
+}
+
+/** A dialog the person sees that says `text` (the dialog library names its dialogs by an id
  *  that is not there, so it is found by what it says). */
 export function dialogSaying(page: Page, text: string | RegExp): Locator {
-  return page.getByRole('dialog').and(inLayers(page)).filter({ hasText: text });
+  return page.getByRole('dialog').and(seen(page)).filter({ hasText: text });
 }
 
 /** Taps "确认" (or "确定") of a dialog. */
