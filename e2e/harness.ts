@@ -363,3 +363,30 @@ export function dialogSaying(page: Page, text: string | RegExp): Locator {
 export async function confirmIn(dialog: Locator): Promise<void> {
   await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).tap();
 }
+
+/**
+ * A drag by touch: the finger moves from `target`'s centre by (dx, dy) in `steps` moves, one a
+ * frame, and rests there before it is lifted, so the drag ends without a fling. (A finger lifted
+ * while still moving flings, and a tap during the fling only stops it: no click.)
+ */
+export async function drag(page: Page, target: Locator, by: { dx?: number; dy?: number }, steps = 8, restMs = 200): Promise<void> {
+  const from = await centreOf(target);
+  const send = await touches(page);
+  const frame = () => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+  await send('touchStart', [from]);
+  let at = from;
+  for (let i = 1; i <= steps; i++) {
+    at = { x: Math.round(from.x + ((by.dx ?? 0) * i) / steps), y: Math.round(from.y + ((by.dy ?? 0) * i) / steps) };
+    await send('touchMove', [at]);
+    await frame();
+  }
+  await page.waitForTimeout(restMs);
+  await send('touchMove', [at]);
+  await send('touchEnd', []);
+}
+
+/** The tab bar ("底部导航"), while the screen on top is a tab screen. (A lookup inside `top(page)`
+ *  passes over the bar itself, which is one of its parts.) */
+export function tabBar(page: Page): Locator {
+  return page.getByRole('navigation', { name: '底部导航' }).and(seen(page));
+}
