@@ -37,6 +37,9 @@ export interface HabitClockState {
   today: string;
   recordList: RecordPage;
   reFresh: number;
+  /** Whether the service has answered the habit's state: until then the screen shows its loading
+   *  state, not a check-in button and days held of its own making. */
+  loaded: boolean;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -83,6 +86,7 @@ export default class HabitClockScreen extends AppScreen<HabitClockState> {
       today: todayText(),
       recordList: emptyPage(),
       reFresh: 0,
+      loaded: false,
     });
   }
 
@@ -164,6 +168,7 @@ export default class HabitClockScreen extends AppScreen<HabitClockState> {
       smart_name: info.smart_name,
       today_clk_users: info.today_clk_users,
       alarm: info.alarm,
+      loaded: true,
     });
     this.nav.setTitle(habitTitle(info.name, info.smart_name), this);
   }
