@@ -2,7 +2,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, outboxCode, passSlider, startService, stored, type Service } from './harness';
+import { dialogNamed, launchBrowser, newPhone, notice, outboxCode, passSlider, startService, stored, topScreen, type Service } from './harness';
 import { png } from './fixtures';
 
 let svc: Service;
@@ -19,25 +19,25 @@ afterAll(async () => {
 
 /** Asks for a captcha for `phone` through the send button, the slider and the service's outbox. */
 async function requestCode(page: Page, phone: string): Promise<string> {
-  await page.getByRole('button', { name: '发送短信' }).click();
+  await topScreen(page).getByRole('button', { name: '发送短信' }).tap();
   await passSlider(page);
   // The send button gives way to the countdown once the service has sent the code.
-  await expect.poll(() => page.getByText(/重新发送\(\d+\)/).isVisible(), { timeout: 10_000 }).toBe(true);
-  expect(await page.getByRole('button', { name: '发送短信' }).count()).toBe(0);
+  await expect.poll(() => topScreen(page).getByText(/重新发送\(\d+\)/).isVisible(), { timeout: 10_000 }).toBe(true);
+  expect(await topScreen(page).getByRole('button', { name: '发送短信' }).count()).toBe(0);
   return outboxCode(svc, phone);
 }
 
 async function signInBySms(page: Page, phone: string): Promise<void> {
   await page.goto(svc.url + '/');
-  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await topScreen(page).getByPlaceholder('请输入手机号').fill(phone);
   const code = await requestCode(page, phone);
-  await page.getByPlaceholder('请输入验证码').fill(code);
-  await page.getByRole('button', { name: '登 录' }).click();
+  await topScreen(page).getByPlaceholder('请输入验证码').fill(code);
+  await topScreen(page).getByRole('button', { name: '登 录' }).tap();
 }
 
 async function chooseGender(page: Page, label: '女生' | '男生'): Promise<void> {
-  await page.getByRole('radio', { name: label }).click();
-  await page.getByRole('button', { name: '确定' }).click();
+  await topScreen(page).getByRole('radio', { name: label }).tap();
+  await topScreen(page).getByRole('button', { name: '确定' }).tap();
   await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/clock/clock');
 }
 
@@ -55,11 +55,11 @@ describe('signing in', () => {
     const page = await context.newPage();
     await signInBySms(page, '13800000001');
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/gender_selected/gender_selected');
-    await expect.poll(() => page.getByText('选择性别').isVisible()).toBe(true);
+    await expect.poll(() => topScreen(page).getByText('选择性别').isVisible()).toBe(true);
 
     // Without a choice nothing is sent.
-    await page.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => page.getByText('请选择性别哦').isVisible()).toBe(true);
+    await topScreen(page).getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => notice(page, '请选择性别哦').isVisible()).toBe(true);
 
     await chooseGender(page, '女生');
     expect(await stored(page, 'login_phone')).toBe('13800000001');
@@ -67,7 +67,7 @@ describe('signing in', () => {
 
     await page.reload();
     await expect.poll(() => page.url(), { timeout: 15_000 }).toContain('#/pages/clock/clock');
-    expect(await page.getByPlaceholder('请输入手机号').isVisible()).toBe(false);
+    expect(await topScreen(page).getByPlaceholder('请输入手机号').isVisible()).toBe(false);
     await context.close();
   });
 
@@ -75,10 +75,10 @@ describe('signing in', () => {
     const context = await newPhone(browser, { oneTap: true, carrierPhone: '13900000002' });
     const page = await context.newPage();
     await page.goto(svc.url + '/');
-    const sheet = page.getByRole('dialog', { name: '本机号码一键登录' });
+    const sheet = dialogNamed(page, '本机号码一键登录');
     await expect.poll(() => sheet.isVisible(), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => sheet.getByText('139****0002').isVisible()).toBe(true);
-    await sheet.getByRole('button', { name: '本机号码一键登录' }).click();
+    await sheet.getByRole('button', { name: '本机号码一键登录' }).tap();
     await expect.poll(() => page.url(), { timeout: 15_000 }).toContain('#/pages/gender_selected/gender_selected');
     expect(await sheet.isVisible()).toBe(false);
     await chooseGender(page, '男生');
@@ -98,13 +98,13 @@ describe('the login screen', () => {
     expect(set.status).toBe(200);
     try {
       await page.goto(svc.url + '/');
-      const prompt = page.getByRole('dialog', { name: '发现新版本' });
+      const prompt = dialogNamed(page, '发现新版本');
       await expect.poll(() => prompt.isVisible(), { timeout: 15_000 }).toBe(true);
       expect(await prompt.getByText('修复了一些问题').isVisible()).toBe(true);
-      await prompt.getByRole('button', { name: '关闭' }).click();
+      await prompt.getByRole('button', { name: '关闭' }).tap();
       await expect.poll(() => prompt.isVisible(), { timeout: 10_000 }).toBe(false);
       // Closing the prompt starts the screen: the title it sets shows.
-      await expect.poll(() => page.getByRole('heading', { name: '登录' }).isVisible(), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => topScreen(page).getByRole('heading', { name: '登录' }).isVisible(), { timeout: 10_000 }).toBe(true);
     } finally {
       await fetch(`${svc.url}/dev/upgrade`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ version_code: 0 }) });
       await context.close();
@@ -115,12 +115,12 @@ describe('the login screen', () => {
     const context = await newPhone(browser, { oneTap: false });
     const page = await context.newPage();
     await page.goto(svc.url + '/');
-    const submit = page.getByRole('button', { name: '登 录' });
+    const submit = topScreen(page).getByRole('button', { name: '登 录' });
     await expect.poll(() => submit.isVisible(), { timeout: 15_000 }).toBe(true);
     expect(await submit.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 209, 141)');
 
     // A tap 5 px outside the drawn button still reaches it.
-    const send = page.getByRole('button', { name: '发送短信' });
+    const send = topScreen(page).getByRole('button', { name: '发送短信' });
     const box = (await send.boundingBox())!;
     expect(box.height).toBeLessThan(44);
     const reached = await send.evaluate((el, p) => document.elementFromPoint(p.x, p.y)?.closest('button') === el, {
@@ -128,18 +128,19 @@ describe('the login screen', () => {
       y: box.y - 5,
     });
     expect(reached).toBe(true);
-    const link = (await page.getByRole('button', { name: '一键登录' }).boundingBox())!;
+    const link = (await topScreen(page).getByRole('button', { name: '一键登录' }).boundingBox())!;
     expect([link.width >= 44, link.height >= 44]).toEqual([true, true]);
 
-    await page.getByPlaceholder('请输入手机号').fill('13800000006');
-    await send.click();
-    const close = page.getByRole('button', { name: '关闭验证' });
+    await topScreen(page).getByPlaceholder('请输入手机号').fill('13800000006');
+    await send.tap();
+    const puzzle = dialogNamed(page, '安全验证');
+    const close = puzzle.getByRole('button', { name: '关闭验证' });
     await close.waitFor();
     const closeBox = (await close.boundingBox())!;
     expect([closeBox.width, closeBox.height]).toEqual([44, 44]);
-    expect(await page.getByText('按住滑块向右拖动，让拼图块填满缺口').isVisible()).toBe(true);
-    expect(await page.locator('.slider-check .hint').textContent()).not.toMatch(/键|回车/);
-    await close.click();
+    expect(await puzzle.getByText('按住滑块向右拖动，让拼图块填满缺口').isVisible()).toBe(true);
+    expect(await puzzle.locator('.hint').textContent()).not.toMatch(/键|回车/);
+    await close.tap();
     await expect.poll(() => close.isVisible()).toBe(false);
     await context.close();
   });
@@ -149,11 +150,11 @@ describe('the login screen', () => {
     const page = await context.newPage();
     await page.route('**/login/phone_lo', (route) => route.abort('internetdisconnected'));
     await page.goto(svc.url + '/');
-    await page.getByPlaceholder('请输入手机号').fill('13800000007');
-    await page.getByPlaceholder('请输入验证码').fill('123456');
-    await page.getByRole('button', { name: '登 录' }).click();
-    await expect.poll(() => page.getByText('网络错误,请稍后重试').isVisible(), { timeout: 10_000 }).toBe(true);
-    expect(await page.getByPlaceholder('请输入验证码').inputValue()).toBe('123456');
+    await topScreen(page).getByPlaceholder('请输入手机号').fill('13800000007');
+    await topScreen(page).getByPlaceholder('请输入验证码').fill('123456');
+    await topScreen(page).getByRole('button', { name: '登 录' }).tap();
+    await expect.poll(() => notice(page, '网络错误,请稍后重试').isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await topScreen(page).getByPlaceholder('请输入验证码').inputValue()).toBe('123456');
     expect(page.url()).not.toContain('gender_selected');
     await context.close();
   });
@@ -170,11 +171,11 @@ describe('the login screen', () => {
     const context = await newPhone(browser, { oneTap: false });
     const page = await context.newPage();
     await page.goto(svc.url + '/');
-    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => topScreen(page).getByPlaceholder('请输入手机号').isVisible(), { timeout: 15_000 }).toBe(true);
     await page.goBack();
-    await expect.poll(() => page.getByText('再按一次退出').isVisible()).toBe(true);
+    await expect.poll(() => notice(page, '再按一次退出').isVisible()).toBe(true);
     await page.goBack();
-    await expect.poll(() => page.getByRole('dialog', { name: '应用已退出' }).isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => dialogNamed(page, '应用已退出').isVisible(), { timeout: 10_000 }).toBe(true);
     await context.close();
   });
 });
@@ -187,28 +188,28 @@ describe('the account', () => {
     await chooseGender(page, '男生');
     await open(page, '/pages/edit_user_info/edit_user_info');
 
-    const name = page.getByPlaceholder('输入昵称');
+    const name = topScreen(page).getByPlaceholder('输入昵称');
     await expect.poll(() => name.inputValue(), { timeout: 10_000 }).toBe('用户0003');
     // The nickname takes no more than the service keeps: 20 characters (an emoji counts as one).
     await name.fill('😀' + '一二三四五六七八九十'.repeat(3));
     expect(await name.inputValue()).toBe('😀' + '一二三四五六七八九十一二三四五六七八九');
     await name.fill('晨跑的阿杰');
-    await page.getByPlaceholder('请自由发挥,让大家认识你').fill('每天六点起床跑五公里');
+    await topScreen(page).getByPlaceholder('请自由发挥,让大家认识你').fill('每天六点起床跑五公里');
 
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '头像' }).click();
+    await topScreen(page).getByRole('button', { name: '头像' }).tap();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(600, 400) });
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('u-avatar-cropper');
-    await page.getByRole('button', { name: '确定' }).click();
+    await topScreen(page).getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/edit_user_info/edit_user_info');
 
-    await page.getByRole('button', { name: '确认修改' }).click();
-    await expect.poll(() => page.getByText('修改成功').isVisible(), { timeout: 10_000 }).toBe(true);
+    await topScreen(page).getByRole('button', { name: '确认修改' }).tap();
+    await expect.poll(() => notice(page, '修改成功').isVisible(), { timeout: 10_000 }).toBe(true);
 
     await open(page, '/pages/edit_user_info/edit_user_info');
-    await expect.poll(() => page.getByPlaceholder('输入昵称').inputValue(), { timeout: 10_000 }).toBe('晨跑的阿杰');
-    expect(await page.getByPlaceholder('请自由发挥,让大家认识你').inputValue()).toBe('每天六点起床跑五公里');
-    const src = await page.locator('.avatar-row img').first().getAttribute('src');
+    await expect.poll(() => topScreen(page).getByPlaceholder('输入昵称').inputValue(), { timeout: 10_000 }).toBe('晨跑的阿杰');
+    expect(await topScreen(page).getByPlaceholder('请自由发挥,让大家认识你').inputValue()).toBe('每天六点起床跑五公里');
+    const src = await topScreen(page).locator('.avatar-row img').first().getAttribute('src');
     expect(src).toMatch(new RegExp('^' + svc.url + '/files/'));
     // The stored avatar is the cropped square, not the picked photo.
     const size = await page.evaluate(async (u) => {
@@ -228,26 +229,26 @@ describe('the account', () => {
     await chooseGender(page, '女生');
 
     await open(page, '/pages/edit_user_info/set_password?password=0');
-    expect(await page.getByPlaceholder('请输入旧密码').count()).toBe(0);
-    await page.getByPlaceholder('请输入密码').fill('secret-one');
-    await page.getByPlaceholder('再次输入密码').fill('secret-two');
-    await page.getByRole('button', { name: '确认' }).click();
-    await expect.poll(() => page.getByText('两次新密码输入不一致').isVisible()).toBe(true);
-    await page.getByPlaceholder('再次输入密码').fill('secret-one');
-    await page.getByRole('button', { name: '确认' }).click();
-    await expect.poll(() => page.getByText('密码设置成功').isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await topScreen(page).getByPlaceholder('请输入旧密码').count()).toBe(0);
+    await topScreen(page).getByPlaceholder('请输入密码').fill('secret-one');
+    await topScreen(page).getByPlaceholder('再次输入密码').fill('secret-two');
+    await topScreen(page).getByRole('button', { name: '确认' }).tap();
+    await expect.poll(() => notice(page, '两次新密码输入不一致').isVisible()).toBe(true);
+    await topScreen(page).getByPlaceholder('再次输入密码').fill('secret-one');
+    await topScreen(page).getByRole('button', { name: '确认' }).tap();
+    await expect.poll(() => notice(page, '密码设置成功').isVisible(), { timeout: 10_000 }).toBe(true);
 
     await open(page, '/pages/edit_user_info/set_password?password=1');
-    await page.getByPlaceholder('请输入旧密码').fill('wrong-old');
-    await page.getByPlaceholder('请输入密码').fill('secret-three');
-    await page.getByPlaceholder('再次输入密码').fill('secret-three');
-    await page.getByRole('button', { name: '确认' }).click();
+    await topScreen(page).getByPlaceholder('请输入旧密码').fill('wrong-old');
+    await topScreen(page).getByPlaceholder('请输入密码').fill('secret-three');
+    await topScreen(page).getByPlaceholder('再次输入密码').fill('secret-three');
+    await topScreen(page).getByRole('button', { name: '确认' }).tap();
     // The service refuses a wrong old password and the form stays filled in.
-    await expect.poll(() => page.getByText('旧密码不正确').isVisible(), { timeout: 10_000 }).toBe(true);
-    expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe('secret-three');
-    await page.getByPlaceholder('请输入旧密码').fill('secret-one');
-    await page.getByRole('button', { name: '确认' }).click();
-    await expect.poll(() => page.getByText('密码修改成功').isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => notice(page, '旧密码不正确').isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await topScreen(page).getByPlaceholder('请输入密码').inputValue()).toBe('secret-three');
+    await topScreen(page).getByPlaceholder('请输入旧密码').fill('secret-one');
+    await topScreen(page).getByRole('button', { name: '确认' }).tap();
+    await expect.poll(() => notice(page, '密码修改成功').isVisible(), { timeout: 10_000 }).toBe(true);
     await context.close();
   });
 
@@ -258,20 +259,20 @@ describe('the account', () => {
     await chooseGender(page, '男生');
     await open(page, '/pages/edit_user_info/edit_user_info');
 
-    await page.getByRole('button', { name: '手机' }).click();
+    await topScreen(page).getByRole('button', { name: '手机' }).tap();
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('change_phone');
-    await expect.poll(() => page.getByText('当前手机：13800000005').isVisible()).toBe(true);
-    const input = page.getByPlaceholder('请输入新手机号');
+    await expect.poll(() => topScreen(page).getByText('当前手机：13800000005').isVisible()).toBe(true);
+    const input = topScreen(page).getByPlaceholder('请输入新手机号');
     await input.fill('13800000005');
-    await page.getByRole('button', { name: '发送短信' }).click();
-    await expect.poll(() => page.getByText('手机号没有发生改变').isVisible()).toBe(true);
+    await topScreen(page).getByRole('button', { name: '发送短信' }).tap();
+    await expect.poll(() => notice(page, '手机号没有发生改变').isVisible()).toBe(true);
 
     await input.fill('13700000055');
     const code = await requestCode(page, '13700000055');
-    await page.getByPlaceholder('请输入验证码').fill(code);
-    await page.getByRole('button', { name: '确 定' }).click();
+    await topScreen(page).getByPlaceholder('请输入验证码').fill(code);
+    await topScreen(page).getByRole('button', { name: '确 定' }).tap();
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/edit_user_info/edit_user_info');
-    await expect.poll(() => page.getByRole('button', { name: '手机' }).textContent(), { timeout: 10_000 }).toContain('13700000055');
+    await expect.poll(() => topScreen(page).getByRole('button', { name: '手机' }).textContent(), { timeout: 10_000 }).toContain('13700000055');
     await context.close();
   });
 });

@@ -8,8 +8,8 @@
 // challenge and pays those who kept every day.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, moveClock, phoneSignedIn, startService, stored, type Service } from './harness';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { askAs as ask, dialogNamed, follow, launchBrowser, moveClock, notice, phoneSignedIn, postAs as post, screenOf, startService, stored, tokenOf, top, topScreen, type Service } from './harness';
 import { photoFile } from './fixtures';
 
 const CREATOR = '19900000002';
@@ -48,13 +48,8 @@ async function phone(no: string): Promise<Page> {
   return p.page;
 }
 
-/** Asks the service what the signed-in app would be told (its token from the page's storage). */
-async function askAs<T>(page: Page, path: string, query: Record<string, string | number> = {}): Promise<{ code: number; msg?: string; data: T }> {
-  const token = ((await stored(page, 'ex_token')) as { data: string }).data;
-  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
-  const res = await fetch(`${svc.url}${path}?${q}`, { headers: { token } });
-  return (await res.json()) as { code: number; msg?: string; data: T };
-}
+const askAs = <T>(page: Page, path: string, query: Record<string, string | number> = {}) => ask<T>(svc, page, path, query);
+const postAs = <T>(page: Page, path: string, body: Record<string, unknown>) => post<T>(svc, page, path, body);
 
 async function zolva(page: Page): Promise<number> {
   const res = await askAs<{ button: number }>(page, '/user/info');
@@ -62,16 +57,9 @@ async function zolva(page: Page): Promise<number> {
   return res.data.button;
 }
 
-/** Sends what the signed-in app would send (its token from the page's storage). */
-async function postAs<T>(page: Page, path: string, body: Record<string, unknown>): Promise<{ code: number; msg?: string; data: T }> {
-  const token = ((await stored(page, 'ex_token')) as { data: string }).data;
-  const res = await fetch(`${svc.url}${path}`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return (await res.json()) as { code: number; msg?: string; data: T };
-}
-
 /** Uploads a photo to the file store as the signed-in app does; answers its address. */
 async function uploadPhoto(page: Page, name: string): Promise<string> {
-  const token = ((await stored(page, 'ex_token')) as { data: string }).data;
+  const token = await tokenOf(page);
   const f = photoFile(name);
   const form = new FormData();
   form.append('cloudPath', name);
@@ -82,23 +70,19 @@ async function uploadPhoto(page: Page, name: string): Promise<string> {
   return body.data.fileID;
 }
 
-/** Opens a screen over the current one, as a link inside the running app does. */
-async function follow(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => (location.hash = '#' + r), route);
-  await expect.poll(() => decodeURIComponent(page.url()), { timeout: 15_000 }).toContain('#' + route);
-}
-
-const said = (page: Page, text: string): Locator => page.getByRole('status', { name: text });
+const said = notice;
 
 /** The bottom sheet's picker: taps the option `text` in column `col` (none: keeps the default), then "确认". */
 async function pickInSheet(page: Page, choices: { col: number; text: string }[]): Promise<void> {
-  const picker = page.locator('.van-picker').last();
+  const picker = top(page).locator('.van-picker:visible');
   await picker.waitFor();
   for (const c of choices) {
-    await picker.locator('.van-picker-column').nth(c.col).locator('.van-picker-column__item', { hasText: new RegExp('^' + c.text + '$') }).click();
-    await page.waitForTimeout(400);
+    const option = picker.locator('.van-picker-column').nth(c.col).locator('.van-picker-column__item', { hasText: new RegExp('^' + c.text + '$') });
+    await option.tap();
+    // the wheel has settled on the option once it is the selected one
+    await expect.poll(() => option.getAttribute('class'), { timeout: 5_000 }).toMatch(/van-picker-column__item--selected/);
   }
-  await picker.getByRole('button', { name: '确认' }).click();
+  await picker.getByRole('button', { name: '确认' }).tap();
   await picker.waitFor({ state: 'hidden' });
 }
 
@@ -113,34 +97,35 @@ describe('a challenge with a window, a place rule and a photo rule', () => {
     expect(before).toBeGreaterThanOrEqual(DAYS);
 
     await follow(creator, '/pages/create_challenge/create_challenge');
-    const form = creator.getByRole('form', { name: '挑战设置' });
+    const form = topScreen(creator).getByRole('form', { name: '挑战设置' });
     await form.getByRole('textbox', { name: '挑战名称' }).fill(NAME);
     await form.getByRole('textbox', { name: /告诉大家发起这个挑战的初衷/ }).fill('每天早上拍下窗外的天色，坚持七天，看看一周的变化。');
 
-    await form.getByRole('button', { name: '选择头像' }).click();
+    await form.getByRole('button', { name: '选择头像' }).tap();
     await expect.poll(() => creator.url(), { timeout: 10_000 }).toContain('#/pages/select_icon/select_icon');
-    await creator.getByRole('button', { name: /^图标 \d+$/ }).first().click();
-    await creator.getByRole('button', { name: '确定' }).click();
+    const icons = screenOf(creator, '/pages/select_icon/select_icon');
+    await icons.getByRole('button', { name: /^图标 \d+$/ }).first().tap();
+    await icons.getByRole('button', { name: '确定' }).tap();
     await form.getByRole('button', { name: '选择头像 已选择' }).waitFor({ timeout: 10_000 });
 
     await form.getByLabel('持续天数').fill(String(DAYS));
-    await form.getByRole('button', { name: /^参与人数 / }).click();
+    await form.getByRole('button', { name: /^参与人数 / }).tap();
     await pickInSheet(creator, [{ col: 0, text: '4人' }]);
     await form.getByRole('button', { name: '参与人数 4' }).waitFor();
 
-    await form.getByRole('radiogroup', { name: '固定时段打卡' }).getByRole('radio', { name: '是' }).click();
-    await form.getByRole('button', { name: /^结束时间 / }).click();
+    await form.getByRole('radiogroup', { name: '固定时段打卡' }).getByRole('radio', { name: '是' }).tap();
+    await form.getByRole('button', { name: /^结束时间 / }).tap();
     await pickInSheet(creator, [
       { col: 0, text: '23' },
       { col: 1, text: '59' },
     ]);
     await form.getByRole('button', { name: '开始时间 00:00' }).waitFor();
     await form.getByRole('button', { name: '结束时间 23:59' }).waitFor();
-    await form.getByRole('radiogroup', { name: '固定位置打卡' }).getByRole('radio', { name: '是' }).click();
-    await form.getByRole('radiogroup', { name: '需要拍照打卡' }).getByRole('radio', { name: '是' }).click();
+    await form.getByRole('radiogroup', { name: '固定位置打卡' }).getByRole('radio', { name: '是' }).tap();
+    await form.getByRole('radiogroup', { name: '需要拍照打卡' }).getByRole('radio', { name: '是' }).tap();
 
     const created = creator.waitForResponse((r) => r.url().includes('/challenge/create_challenge'));
-    await form.getByRole('button', { name: '发起挑战' }).click();
+    await form.getByRole('button', { name: '发起挑战' }).tap();
     const body = (await (await created).json()) as { code: number; msg: string; data: { challenge_id: number } };
     expect(body).toMatchObject({ code: 200 });
     challengeId = body.data.challenge_id;
@@ -159,21 +144,22 @@ describe('a challenge with a window, a place rule and a photo rule', () => {
       members.push(page);
       const before = await zolva(page);
       await follow(page, `/pages/sign_challenge/sign_challenge?challenge_id=${challengeId}`);
-      await page.getByRole('heading', { name: NAME }).waitFor({ timeout: 10_000 });
-      await page.getByRole('region', { name: '操作' }).getByRole('button', { name: '我要报名' }).click();
+      await topScreen(page).getByRole('heading', { name: NAME }).waitFor({ timeout: 10_000 });
+      await topScreen(page).getByRole('region', { name: '操作' }).getByRole('button', { name: '我要报名' }).tap();
       await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/challenge_enroll/challenge_enroll');
+      const enroll = screenOf(page, '/pages/challenge_enroll/challenge_enroll');
 
-      await page.getByRole('textbox', { name: '报名请求' }).fill('我每天早上都在家，一定坚持。');
-      await page.getByRole('button', { name: '选择打卡位置' }).click();
-      const map = page.getByRole('dialog', { name: '选择位置' });
+      await enroll.getByRole('textbox', { name: '报名请求' }).fill('我每天早上都在家，一定坚持。');
+      await enroll.getByRole('button', { name: '选择打卡位置' }).tap();
+      const map = dialogNamed(page, '选择位置');
       await map.getByRole('textbox', { name: '纬度' }).fill(j.lat);
       await map.getByRole('textbox', { name: '经度' }).fill(j.lng);
       await map.getByRole('textbox', { name: '地点名称' }).fill('家');
-      await map.getByRole('button', { name: '确定' }).click();
+      await map.getByRole('button', { name: '确定' }).tap();
       await map.waitFor({ state: 'hidden' });
 
       const applied = page.waitForResponse((r) => r.url().includes('/challenge/apply'));
-      await page.getByRole('button', { name: '提交报名' }).click();
+      await enroll.getByRole('button', { name: '提交报名' }).tap();
       expect(await (await applied).json()).toMatchObject({ code: 200 });
       await said(page, '申请已提交，请等待发起人通过').waitFor({ timeout: 10_000 });
       expect(await zolva(page)).toBe(before - DAYS);
@@ -185,10 +171,10 @@ describe('a challenge with a window, a place rule and a photo rule', () => {
   it('the creator starts it, and the overview lists its four members', async () => {
     expect(members).toHaveLength(3);
     await follow(creator, `/pages/sign_challenge/sign_challenge?challenge_id=${challengeId}`);
-    const actions = creator.getByRole('region', { name: '操作' });
+    const actions = topScreen(creator).getByRole('region', { name: '操作' });
     await actions.getByText('招募人数已够，可随时启动挑战。').waitFor({ timeout: 10_000 });
     const started = creator.waitForResponse((r) => r.url().includes('/challenge/start'));
-    await actions.getByRole('button', { name: '开启挑战' }).click();
+    await actions.getByRole('button', { name: '开启挑战' }).tap();
     expect(await (await started).json()).toMatchObject({ code: 200 });
     await said(creator, '挑战已启动').waitFor({ timeout: 10_000 });
 
@@ -198,17 +184,17 @@ describe('a challenge with a window, a place rule and a photo rule', () => {
     // Before the day it opens on (the next day, as no start date was set) the overview lists the members.
     const viewer = members[0];
     await follow(viewer, `/pages/check_challenge/check_challenge?challenge_id=${challengeId}`);
-    const card = viewer.getByRole('region', { name: NAME });
+    const card = topScreen(viewer).getByRole('region', { name: NAME });
     await card.getByRole('heading', { name: NAME }).waitFor({ timeout: 10_000 });
-    const team = viewer.getByRole('region', { name: '挑战成员' });
+    const team = topScreen(viewer).getByRole('region', { name: '挑战成员' });
     await expect.poll(() => team.getByRole('button').count(), { timeout: 10_000 }).toBe(4);
-    expect(await viewer.getByRole('progressbar', { name: '挑战进度' }).count()).toBe(0);
+    expect(await topScreen(viewer).getByRole('progressbar', { name: '挑战进度' }).count()).toBe(0);
 
     // On that day the check-ins open: the overview shows the progress of day 1 of 7.
     await moveClock(svc, { days: 1 });
     await viewer.reload();
-    await viewer.getByRole('region', { name: NAME }).getByRole('heading', { name: NAME }).waitFor({ timeout: 10_000 });
-    const stats = viewer.getByRole('region', { name: '挑战统计' });
+    await topScreen(viewer).getByRole('region', { name: NAME }).getByRole('heading', { name: NAME }).waitFor({ timeout: 10_000 });
+    const stats = topScreen(viewer).getByRole('region', { name: '挑战统计' });
     await stats.getByRole('progressbar', { name: '挑战进度' }).waitFor({ timeout: 10_000 });
     await stats.getByText('已坚持1天').waitFor();
     await stats.getByText('还差6天').waitFor();
@@ -228,19 +214,20 @@ describe('a challenge with a window, a place rule and a photo rule', () => {
       const { now_ms } = await moveClock(svc, { ms: 0 });
       await page.clock.setSystemTime(now_ms);
       await follow(page, `/pages/challenge_clock/challenge_clock?challenge_id=${challengeId}`);
-      const button = page.getByRole('button', { name: '打卡', exact: true });
+      const button = screenOf(page, '/pages/challenge_clock/challenge_clock').getByRole('button', { name: '打卡', exact: true });
       await button.waitFor({ timeout: 15_000 });
       return button;
     };
     /** Taps "打卡" where the page stands; the photo rule opens the record form, sent with one photo. */
     const checkInOnScreen = async (page: Page, photo: string) => {
-      await (await openCheckIn(page)).click();
+      await (await openCheckIn(page)).tap();
       await page.waitForURL(/add_challenge_record/, { timeout: 15_000 });
+      const form = screenOf(page, '/pages/add_challenge_record/add_challenge_record');
       const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: '添加图片' }).click();
+      await form.getByRole('button', { name: '添加图片' }).tap();
       await (await chooser).setFiles([photoFile(photo, 640, 480)]);
-      await page.getByRole('button', { name: '查看图片 1' }).waitFor({ timeout: 10_000 });
-      await page.getByRole('button', { name: '确认打卡' }).click();
+      await form.getByRole('button', { name: '查看图片 1' }).waitFor({ timeout: 10_000 });
+      await form.getByRole('button', { name: '确认打卡' }).tap();
       await said(page, '打卡成功').waitFor({ timeout: 15_000 });
     };
     const checkedInToday = async (page: Page) => {
@@ -258,7 +245,7 @@ describe('a challenge with a window, a place rule and a photo rule', () => {
     // Day 1: the one whose place is in another city is refused on the screen where the others
     // stand, and nothing is sent; a check-in without the photo the rules ask for is refused too.
     await standAt(far, JOINERS[0]);
-    await (await openCheckIn(far)).click();
+    await (await openCheckIn(far)).tap();
     await said(far, '不在打卡范围，无法打卡哦').waitFor({ timeout: 15_000 });
     expect(await checkedInToday(far)).toBe(false);
     expect(await clock(near, JOINERS[0], [])).toMatchObject({ msg: '要求打卡必须上传照片' });
@@ -294,7 +281,7 @@ describe('a challenge with a window, a place rule and a photo rule', () => {
     // The overview of the ended challenge sums it up.
     await follow(near, `/pages/check_challenge/check_challenge?challenge_id=${challengeId}`);
     await near.reload();
-    const stats = near.getByRole('region', { name: '挑战统计' });
+    const stats = topScreen(near).getByRole('region', { name: '挑战统计' });
     await stats.getByText('共坚持7天').waitFor({ timeout: 10_000 });
     expect(await stats.getByRole('progressbar', { name: '挑战进度' }).getAttribute('aria-valuenow')).toBe('100');
     // Settled once: another read pays nothing more.

@@ -4,8 +4,25 @@
 // changes never meets another; which habits a demo user keeps is fixed by the demo data.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
-import { launchBrowser, newPhone, signInBySms, startService, type Service } from './harness';
+import type { Browser, BrowserContext, Locator, Page, Response } from 'playwright-core';
+import {
+  chooseInSheet,
+  dialogNamed,
+  dialogSaying,
+  follow,
+  launchBrowser,
+  longPress,
+  newPhone,
+  notice,
+  screenOf,
+  sheetRow,
+  signInBySms,
+  startService,
+  swipe,
+  top,
+  topScreen,
+  type Service,
+} from './harness';
 
 let svc: Service;
 let browser: Browser;
@@ -37,7 +54,7 @@ async function signIn(page: Page, phoneNo: string): Promise<void> {
 
 /** The entries of the habit list on the check-in home ("<name>，已坚持n天，…"). */
 function home(page: Page) {
-  return page.getByRole('region', { name: '我的习惯' }).getByRole('button', { name: /，已坚持\d+天，/ });
+  return topScreen(page).getByRole('region', { name: '我的习惯' }).getByRole('button', { name: /，已坚持\d+天，/ });
 }
 
 /** The names of the habits the check-in home lists. */
@@ -48,45 +65,21 @@ async function homeHabits(page: Page): Promise<string[]> {
 
 /** The entry of one habit on the check-in home. */
 function homeEntry(page: Page, name: string) {
-  return page.getByRole('region', { name: '我的习惯' }).getByRole('button', { name: new RegExp('^' + name + '，已坚持') });
+  return topScreen(page).getByRole('region', { name: '我的习惯' }).getByRole('button', { name: new RegExp('^' + name + '，已坚持') });
 }
 
-/** Holds the mouse on an entry until the menu it opens shows `item`, then lets go: the app's own
- *  long-press timer decides when. The menu stays open after the release. */
-async function longPress(page: Page, target: ReturnType<Page['locator']>, item: string): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.getByRole('button', { name: item }).waitFor({ timeout: 5_000 });
-  await page.mouse.up();
+/** A finger held on an entry until the menu it opens shows `item`, then lifted: the app's own
+ *  long-press timer decides when. The menu stays open after the finger goes. */
+async function holdForMenu(page: Page, target: Locator, item: string): Promise<void> {
+  await longPress(page, target, { until: sheetRow(page, item) });
 }
 
-/** The same with a finger, through the browser's touch input. */
-async function touchLongPress(page: Page, target: ReturnType<Page['locator']>, item: string): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.getByRole('button', { name: item }).waitFor({ timeout: 5_000 });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+const said = notice;
 
-/** A toast or notice the app shows. */
-function said(page: Page, text: string) {
-  return page.getByRole('status', { name: text });
-}
-
-/** Opens a screen over the current one, as a link inside the running app does (the mine tab's
- *  entry to my habits, say): an address typed into the running app. */
-async function follow(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => (location.hash = '#' + r), route);
-  await expect.poll(() => decodeURIComponent(page.url()), { timeout: 15_000 }).toContain('#' + route);
-}
-
-/** The screen on top: the shell keeps the screens below in the document. */
-function screen(page: Page, route: string) {
-  return page.locator(`section.app-screen[data-route="${route}"]`).last();
+/** The icon grid of the icon screen (the carousel keeps copies of its neighbours, hidden from
+ *  assistive technology). */
+function iconGrid(page: Page): Locator {
+  return screenOf(page, '/pages/modify_icon/modify_icon').locator('ul.grid:not([aria-hidden="true"])');
 }
 
 describe('adding and creating habits', () => {
@@ -95,14 +88,14 @@ describe('adding and creating habits', () => {
     await signIn(page, '19900000012');
     expect(await homeHabits(page)).not.toContain('背古诗');
 
-    await page.getByRole('button', { name: '添加', exact: true }).click();
-    await page.getByRole('dialog', { name: '创建' }).getByRole('button', { name: /创建习惯/ }).click();
+    await top(page).getByRole('button', { name: '添加', exact: true }).tap();
+    await dialogNamed(page, '创建').getByRole('button', { name: /创建习惯/ }).tap();
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/add_habit/add_habit');
-    const search = page.getByRole('searchbox', { name: '搜索习惯' });
+    const search = topScreen(page).getByRole('searchbox', { name: '搜索习惯' });
     await search.fill('背古诗');
-    const results = page.getByRole('region', { name: '搜索结果' });
+    const results = topScreen(page).getByRole('region', { name: '搜索结果' });
     await results.getByRole('heading', { name: '智能推荐' }).waitFor();
-    await results.getByRole('button', { name: '添加 背古诗' }).click();
+    await results.getByRole('button', { name: '添加 背古诗' }).tap();
     await said(page, '添加成功').waitFor({ timeout: 10_000 });
     // The row now says it is kept, and offers no second add.
     await results.getByText('已添加').waitFor();
@@ -110,9 +103,9 @@ describe('adding and creating habits', () => {
 
     // "%" is a plain character to the search: no habit is named with it, so it offers to create one.
     await search.fill('%');
-    await page.getByText('尚未创建').waitFor();
-    expect(await page.getByRole('button', { name: '创建 %', exact: true }).isVisible()).toBe(true);
-    expect(await page.getByRole('region', { name: '搜索结果' }).count()).toBe(0);
+    await topScreen(page).getByText('尚未创建').waitFor();
+    expect(await topScreen(page).getByRole('button', { name: '创建 %', exact: true }).isVisible()).toBe(true);
+    expect(await results.count()).toBe(0);
 
     await page.goBack();
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/clock/clock');
@@ -123,30 +116,29 @@ describe('adding and creating habits', () => {
     const page = await phone();
     await signIn(page, '19900000020');
     await follow(page, '/pages/add_habit/add_habit');
-    const list = page.getByRole('region', { name: '推荐习惯' });
+    const list = topScreen(page).getByRole('region', { name: '推荐习惯' });
     const rows = list.getByRole('listitem');
     // The recommendations first, then a category of the catalogue: its six habits.
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(18);
-    await page.getByRole('tab', { name: '阅读' }).click();
+    await topScreen(page).getByRole('tab', { name: '阅读' }).tap();
     await expect.poll(() => list.getByRole('button', { name: /^查看 / }).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))), { timeout: 10_000 }).toEqual(
       ['查看 读书', '查看 背古诗', '查看 读报', '查看 听书', '查看 读英文', '查看 摘抄'],
     );
     // 读书 has challenges recruiting on it: adding it offers them.
-    await list.getByRole('button', { name: '添加 读书' }).click();
+    await list.getByRole('button', { name: '添加 读书' }).tap();
     await said(page, '添加成功').waitFor({ timeout: 10_000 });
-    const same = page.getByRole('dialog', { name: '检测到类似挑战正在招募，可直接报名' });
+    const same = dialogNamed(page, '检测到类似挑战正在招募，可直接报名');
     await same.getByRole('button', { name: '去报名 一起读完一本书' }).waitFor({ timeout: 10_000 });
-    await same.getByRole('button', { name: '放弃' }).click();
+    await same.getByRole('button', { name: '放弃' }).tap();
     await same.waitFor({ state: 'hidden' });
     expect(page.url()).toContain('#/pages/add_habit/add_habit');
     await list.getByRole('listitem').filter({ hasText: '读书' }).first().getByText('已添加').waitFor();
 
     // "热门" holds the whole catalogue, a page at a time: scrolling to the end brings the next.
-    await page.getByRole('tab', { name: '热门' }).click();
+    await topScreen(page).getByRole('tab', { name: '热门' }).tap();
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(20);
-    const box = (await list.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    while ((await rows.count()) === 20 && !(await list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1))) await page.mouse.wheel(0, 600);
+    // a finger pushes the list up until the next page comes
+    while ((await rows.count()) === 20 && !(await list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1))) await swipe(page, list, { dy: -300 });
     // (the 36 of the demo catalogue, and any habit another journey has created by then)
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(36);
     // The user's own habits are marked among them.
@@ -160,24 +152,25 @@ describe('adding and creating habits', () => {
     expect(await homeHabits(page)).not.toContain(name);
 
     await follow(page, '/pages/add_habit/add_habit');
-    await page.getByRole('searchbox', { name: '搜索习惯' }).fill(name);
-    await page.getByText('尚未创建').waitFor({ timeout: 10_000 });
-    await page.getByRole('button', { name: '创建 ' + name }).click();
+    const search = topScreen(page).getByRole('searchbox', { name: '搜索习惯' });
+    await search.fill(name);
+    await topScreen(page).getByText('尚未创建').waitFor({ timeout: 10_000 });
+    await topScreen(page).getByRole('button', { name: '创建 ' + name }).tap();
     // The dialog library names its dialogs by an id that is not there: found by its title instead.
-    const ask = page.getByRole('dialog').filter({ hasText: '创建并加入成功' });
+    const ask = dialogSaying(page, '创建并加入成功');
     await ask.waitFor({ timeout: 10_000 });
     expect(await ask.getByText('是否设置个性图标？').isVisible()).toBe(true);
-    await ask.getByRole('button', { name: '取消' }).click();
+    await ask.getByRole('button', { name: '取消' }).tap();
     // The results now hold the new habit, kept.
-    const results = page.getByRole('region', { name: '搜索结果' });
+    const results = topScreen(page).getByRole('region', { name: '搜索结果' });
     await results.getByRole('button', { name, exact: true }).waitFor({ timeout: 10_000 });
     await results.getByText('已添加').waitFor();
 
     // Searched again, the name is found, so nothing offers to create it a second time.
-    await page.getByRole('searchbox', { name: '搜索习惯' }).fill('');
-    await page.getByRole('searchbox', { name: '搜索习惯' }).fill(name);
+    await search.fill('');
+    await search.fill(name);
     await results.getByRole('button', { name, exact: true }).waitFor({ timeout: 10_000 });
-    expect(await page.getByText('尚未创建').count()).toBe(0);
+    expect(await topScreen(page).getByText('尚未创建').count()).toBe(0);
 
     await page.goBack();
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/clock/clock');
@@ -191,23 +184,23 @@ describe('a habit of one’s own with an icon of one’s own', () => {
     await signIn(page, '19900000019');
     const name = '睡前拉伸';
     await follow(page, '/pages/add_habit/add_habit');
-    await page.getByRole('searchbox', { name: '搜索习惯' }).fill(name);
-    await page.getByRole('button', { name: '创建 ' + name }).click();
-    const ask = page.getByRole('dialog').filter({ hasText: '创建并加入成功' });
-    await ask.getByRole('button', { name: '确定' }).click();
+    await topScreen(page).getByRole('searchbox', { name: '搜索习惯' }).fill(name);
+    await topScreen(page).getByRole('button', { name: '创建 ' + name }).tap();
+    const ask = dialogSaying(page, '创建并加入成功');
+    await ask.getByRole('button', { name: '确定' }).tap();
 
     // The icon screen opens on the new habit.
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/modify_icon/modify_icon');
-    const card = page.getByRole('region', { name: '习惯' });
+    const card = topScreen(page).getByRole('region', { name: '习惯' });
     await card.getByText(name, { exact: true }).waitFor({ timeout: 10_000 });
     await card.getByText('已有1位小伙伴在坚持').waitFor();
     const drawn = await card.getByRole('img', { name: '习惯图标' }).getAttribute('src');
-    const grid = screen(page, '/pages/modify_icon/modify_icon').locator('ul.grid:not([aria-hidden="true"])');
+    const grid = iconGrid(page);
     const pick = grid.getByRole('button', { name: /^图标 \d+$/ }).nth(2);
-    await pick.click();
+    await pick.tap();
     const chosen = await pick.locator('img').getAttribute('src');
     expect(chosen).not.toBe(drawn);
-    await card.getByRole('button', { name: '确定' }).click();
+    await card.getByRole('button', { name: '确定' }).tap();
     await said(page, '修改成功').waitFor({ timeout: 10_000 });
 
     // Back on adding habits, then on the home: the new habit, with the chosen icon.
@@ -225,23 +218,23 @@ describe('managing habits', () => {
     await expect.poll(() => homeHabits(page)).toContain('深呼吸');
 
     // The menu of a long press on the entry.
-    await longPress(page, homeEntry(page, '深呼吸'), '归档习惯');
+    await holdForMenu(page, homeEntry(page, '深呼吸'), '归档习惯');
     expect(page.url()).toContain('#/pages/clock/clock');
-    await page.getByRole('button', { name: '归档习惯' }).click();
+    await chooseInSheet(page, '归档习惯');
     await said(page, '已归档').waitFor({ timeout: 10_000 });
     await expect.poll(() => homeHabits(page), { timeout: 10_000 }).not.toContain('深呼吸');
     expect(await homeHabits(page)).toEqual(expect.arrayContaining(['瑜伽', '早起']));
 
     await follow(page, '/pages/my_habits/my_habits');
-    const ongoing = page.getByRole('region', { name: '进行中' });
+    const ongoing = topScreen(page).getByRole('region', { name: '进行中' });
     await ongoing.getByRole('button', { name: /^瑜伽 已坚持/ }).waitFor({ timeout: 10_000 });
     expect(await ongoing.getByRole('button', { name: /^深呼吸 已坚持/ }).count()).toBe(0);
-    await page.getByRole('tab', { name: '已归档' }).click();
-    const archived = page.getByRole('region', { name: '已归档' });
+    await topScreen(page).getByRole('tab', { name: '已归档' }).tap();
+    const archived = topScreen(page).getByRole('region', { name: '已归档' });
     await archived.getByRole('button', { name: /^深呼吸 已坚持/ }).waitFor();
-    await touchLongPress(page, archived.getByRole('button', { name: /^深呼吸 已坚持/ }), '恢复打卡');
+    await holdForMenu(page, archived.getByRole('button', { name: /^深呼吸 已坚持/ }), '恢复打卡');
     expect(page.url()).toContain('#/pages/my_habits/my_habits');
-    await page.getByRole('button', { name: '恢复打卡' }).click();
+    await chooseInSheet(page, '恢复打卡');
     await said(page, '已恢复打卡').waitFor({ timeout: 10_000 });
     await expect.poll(() => archived.getByRole('button', { name: /^深呼吸 已坚持/ }).count(), { timeout: 10_000 }).toBe(0);
     await archived.getByText('还没有归档的习惯').waitFor();
@@ -257,26 +250,26 @@ describe('managing habits', () => {
     await signIn(page, '19900000016');
     const before = await homeEntry(page, '骑行').locator('img').getAttribute('src');
 
-    await touchLongPress(page, homeEntry(page, '骑行'), '修改图标');
-    await page.getByRole('button', { name: '修改图标' }).click();
+    await holdForMenu(page, homeEntry(page, '骑行'), '修改图标');
+    await chooseInSheet(page, '修改图标');
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/modify_icon/modify_icon');
-    const card = page.getByRole('region', { name: '习惯' });
+    const card = topScreen(page).getByRole('region', { name: '习惯' });
     await card.getByText('骑行').waitFor({ timeout: 10_000 });
     // "确定" does nothing before an icon is chosen.
     expect(await card.getByRole('button', { name: '确定' }).getAttribute('aria-disabled')).toBe('true');
 
     // An icon of the second category, which differs from the habit's own (a 运动 icon).
-    await page.getByRole('tab').nth(1).click();
-    const grid = screen(page, '/pages/modify_icon/modify_icon').locator('ul.grid:not([aria-hidden="true"])');
+    await topScreen(page).getByRole('tab').nth(1).tap();
+    const grid = iconGrid(page);
     const pick = grid.getByRole('button', { name: /^图标 \d+$/ }).first();
-    await pick.click();
+    await pick.tap();
     await expect.poll(() => pick.getAttribute('aria-pressed')).toBe('true');
     const chosen = await pick.locator('img').getAttribute('src');
     expect(chosen).not.toBe(before);
     // The card previews the choice.
     await expect.poll(() => card.getByRole('img', { name: '习惯图标' }).getAttribute('src')).toBe(chosen);
 
-    await card.getByRole('button', { name: '确定' }).click();
+    await card.getByRole('button', { name: '确定' }).tap();
     await said(page, '修改成功').waitFor({ timeout: 10_000 });
     // The screen goes back by itself, and the home shows the new icon.
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/clock/clock');
@@ -288,22 +281,23 @@ describe('reminders and privacy', () => {
   it('a user sets a workday reminder at 07:30 and the habit check-in screen shows the bell', async () => {
     const page = await phone();
     await signIn(page, '19900000017');
-    await homeEntry(page, '刷题').click();
+    await homeEntry(page, '刷题').tap();
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/habit_clock/habit_clock');
-    await page.getByRole('button', { name: '设置提醒' }).click();
+    await screenOf(page, '/pages/habit_clock/habit_clock').getByRole('button', { name: '设置提醒' }).tap();
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/alarm_set/alarm_set');
+    const alarm = screenOf(page, '/pages/alarm_set/alarm_set');
 
-    await page.getByRole('switch', { name: '打卡提醒' }).click();
-    const wheels = page.getByRole('group', { name: '提醒时间' });
-    await wheels.getByText('7时', { exact: true }).click();
-    await wheels.getByText('30分', { exact: true }).click();
-    await page.getByRole('button', { name: '循环：每天' }).click();
-    await page.getByText('工作日', { exact: true }).click();
-    await page.getByRole('button', { name: '确认' }).click();
-    await page.getByRole('button', { name: '循环：工作日' }).waitFor();
+    await alarm.getByRole('switch', { name: '打卡提醒' }).tap();
+    const wheels = alarm.getByRole('group', { name: '提醒时间' });
+    await wheels.getByText('7时', { exact: true }).tap();
+    await wheels.getByText('30分', { exact: true }).tap();
+    await alarm.getByRole('button', { name: '循环：每天' }).tap();
+    await top(page).getByText('工作日', { exact: true }).tap();
+    await top(page).getByRole('button', { name: '确认' }).tap();
+    await alarm.getByRole('button', { name: '循环：工作日' }).waitFor();
 
     // The same reminder as a calendar file: weekdays, 07:30, an alert ten minutes before.
-    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '下载日历提醒' }).click()]);
+    const [download] = await Promise.all([page.waitForEvent('download'), alarm.getByRole('button', { name: '下载日历提醒' }).tap()]);
     expect(download.suggestedFilename()).toBe('Zolva习惯-刷题.ics');
     const chunks: Buffer[] = [];
     for await (const c of await download.createReadStream()) chunks.push(c as Buffer);
@@ -314,27 +308,28 @@ describe('reminders and privacy', () => {
     expect(ics).toContain('\r\nTRIGGER:-PT10M\r\n');
 
     // A more specific name, which the check-in screen's title then carries.
-    await page.getByRole('button', { name: '修正名称: 刷题' }).click();
-    const naming = page.getByRole('dialog').filter({ hasText: '更具体的名称' });
+    await alarm.getByRole('button', { name: '修正名称: 刷题' }).tap();
+    const naming = dialogSaying(page, '更具体的名称');
     await naming.getByRole('textbox', { name: '修正后的名称' }).fill('每天刷一道算法题');
-    await naming.getByRole('button', { name: '确认' }).click();
-    await page.getByRole('button', { name: '修正名称: 每天刷一道算法题' }).waitFor({ timeout: 10_000 });
+    await naming.getByRole('button', { name: '确认' }).tap();
+    await alarm.getByRole('button', { name: '修正名称: 每天刷一道算法题' }).waitFor({ timeout: 10_000 });
 
-    await page.getByRole('button', { name: '保存' }).click();
+    await alarm.getByRole('button', { name: '保存' }).tap();
     await said(page, '设置成功').waitFor({ timeout: 10_000 });
 
     // Back on the habit, which now shows its reminder: the bell.
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/habit_clock/habit_clock');
-    await page.getByRole('button', { name: '提醒已开启' }).waitFor({ timeout: 10_000 });
-    expect(await page.getByRole('button', { name: '设置提醒' }).count()).toBe(0);
-    await page.getByRole('heading', { name: '刷题：每天刷一道算法题' }).waitFor({ timeout: 10_000 });
+    const habit = screenOf(page, '/pages/habit_clock/habit_clock');
+    await habit.getByRole('button', { name: '提醒已开启' }).waitFor({ timeout: 10_000 });
+    expect(await habit.getByRole('button', { name: '设置提醒' }).count()).toBe(0);
+    await habit.getByRole('heading', { name: '刷题：每天刷一道算法题' }).waitFor({ timeout: 10_000 });
 
     // Opening the settings again shows the reminder switched on (of the stored reminder the screen
     // reads only whether it is on).
-    await page.getByRole('button', { name: '提醒已开启' }).click();
+    await habit.getByRole('button', { name: '提醒已开启' }).tap();
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/alarm_set/alarm_set');
-    await expect.poll(() => page.getByRole('switch', { name: '打卡提醒' }).getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
-    expect(await page.getByRole('button', { name: '修正名称: 每天刷一道算法题' }).isVisible()).toBe(true);
+    await expect.poll(() => alarm.getByRole('switch', { name: '打卡提醒' }).getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+    expect(await alarm.getByRole('button', { name: '修正名称: 每天刷一道算法题' }).isVisible()).toBe(true);
   });
 
   it('a user keeps a habit’s records to its circle, then to themself, and others see them accordingly in its circle', async () => {
@@ -347,12 +342,12 @@ describe('reminders and privacy', () => {
 
     // The viewer opens the circle of 跑步 from the catalogue and sees the author's records.
     await follow(viewer, '/pages/add_habit/add_habit');
-    await viewer.getByRole('searchbox', { name: '搜索习惯' }).fill('跑步');
-    await viewer.getByRole('region', { name: '搜索结果' }).getByRole('button', { name: '跑步', exact: true }).click();
+    await topScreen(viewer).getByRole('searchbox', { name: '搜索习惯' }).fill('跑步');
+    await topScreen(viewer).getByRole('region', { name: '搜索结果' }).getByRole('button', { name: '跑步', exact: true }).tap();
     await expect.poll(() => viewer.url(), { timeout: 10_000 }).toContain('#' + CIRCLE);
     const circle = decodeURIComponent(new URL(viewer.url()).hash.slice(1));
     const byAuthor = (p: Page) =>
-      screen(p, CIRCLE)
+      screenOf(p, CIRCLE)
         .getByRole('article')
         .filter({ has: p.locator('.head .name', { hasText: /^早睡的米粒$/ }) });
     await byAuthor(viewer).first().waitFor({ timeout: 15_000 });
@@ -367,7 +362,7 @@ describe('reminders and privacy', () => {
       expect(body.code).toBe(200);
       // The circle is never empty here: 晨跑的阿杰's own records of 跑步 are public.
       expect(body.data.data.length).toBeGreaterThan(0);
-      await screen(p, CIRCLE).getByRole('article').first().waitFor({ timeout: 15_000 });
+      await screenOf(p, CIRCLE).getByRole('article').first().waitFor({ timeout: 15_000 });
       const shown = (await byAuthor(p).count()) > 0;
       expect(body.data.data.some((r) => r.user_id_name === '早睡的米粒')).toBe(shown);
       return shown;
@@ -376,19 +371,19 @@ describe('reminders and privacy', () => {
 
     /** The author chooses the level of 跑步's records on its settings screen and saves. */
     const choose = async (from: string, to: string): Promise<void> => {
-      await author.getByRole('button', { name: /^(设置提醒|提醒已开启)$/ }).click();
-      await author.getByRole('button', { name: '记录展示: ' + from }).click();
-      const levels = author.getByRole('radiogroup', { name: '记录展示' });
+      await topScreen(author).getByRole('button', { name: /^(设置提醒|提醒已开启)$/ }).tap();
+      await screenOf(author, '/pages/alarm_set/alarm_set').getByRole('button', { name: '记录展示: ' + from }).tap();
+      const levels = top(author).getByRole('radiogroup', { name: '记录展示' });
       // The choices of a habit's records, the current one marked.
       expect((await levels.getByRole('radio').allTextContents()).map((t) => t.replace('✓', '').trim())).toEqual(['所有人可见', '仅圈子可见', '仅自己可见']);
       expect(await levels.getByRole('radio', { name: from }).getAttribute('aria-checked')).toBe('true');
-      await levels.getByRole('radio', { name: to }).click();
-      await author.getByRole('button', { name: '记录展示: ' + to }).waitFor();
-      await author.getByRole('button', { name: '保存' }).click();
+      await levels.getByRole('radio', { name: to }).tap();
+      await topScreen(author).getByRole('button', { name: '记录展示: ' + to }).waitFor();
+      await topScreen(author).getByRole('button', { name: '保存' }).tap();
       await said(author, '设置成功').waitFor({ timeout: 10_000 });
       await expect.poll(() => author.url(), { timeout: 10_000 }).toContain('#/pages/habit_clock/habit_clock');
     };
-    await homeEntry(author, '跑步').click();
+    await homeEntry(author, '跑步').tap();
 
     // "仅圈子可见": those who keep 跑步 still see the records, others no longer.
     await choose('所有人可见', '仅圈子可见');

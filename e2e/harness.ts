@@ -309,3 +309,111 @@ export async function captureFailure(name: string): Promise<string[]> {
   }
   return written;
 }
+
+// ---- what journeys share beside the screen ------------------------------------------------------
+
+/** The login token the app keeps in the page's storage. */
+export async function tokenOf(page: Page): Promise<string> {
+  return ((await stored(page, 'ex_token')) as { data: string }).data;
+}
+
+/** Asks the service what the signed-in app would be told (its token from the page's storage). */
+export async function askAs<T>(svc: Service, page: Page, path: string, query: Record<string, string | number> = {}): Promise<{ code: number; msg?: string; data: T }> {
+  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+  const res = await fetch(`${svc.url}${path}?${q}`, { headers: { token: await tokenOf(page) } });
+  return (await res.json()) as { code: number; msg?: string; data: T };
+}
+
+/** Sends what the signed-in app would send (its token from the page's storage). */
+export async function postAs<T>(svc: Service, page: Page, path: string, body: Record<string, unknown>): Promise<{ code: number; msg: string; data: T }> {
+  const res = await fetch(`${svc.url}${path}`, {
+    method: 'POST',
+    headers: { token: await tokenOf(page), 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; msg: string; data: T };
+}
+
+/** The screen of `route` ("/pages/x/x") while it is the one on top. */
+export function screenOf(page: Page, route: string): Locator {
+  return page.locator(`#app section.app-screen[data-route="${route}"]:visible`);
+}
+
+/**
+ * Opens a screen over the current one, as a link inside the running app does (an address given
+ * to the running app); resolves once the address names it and its screen is the one on top.
+ */
+export async function follow(page: Page, route: string): Promise<void> {
+  const to = route.startsWith('#') ? route.slice(1) : route;
+  await page.evaluate((r) => (location.hash = '#' + r), to);
+  await page.waitForFunction((r) => decodeURIComponent(location.hash).startsWith(decodeURIComponent('#' + r)), to, { timeout: 15_000 });
+  await screenOf(page, to.split('?')[0]).waitFor({ timeout: 15_000 });
+}
+
+/** A row of the action sheet that is open: drawn over the app, or inside the screen on top (a
+ *  screen's own sheet). */
+export function sheetRow(page: Page, row: string): Locator {
+  return top(page).getByRole('button', { name: row, exact: true });
+}
+
+/** Taps `row` in the action sheet that is open. */
+export async function chooseInSheet(page: Page, row: string): Promise<void> {
+  await sheetRow(page, row).tap();
+}
+
+/** Every layer over the app and everything in it. A layer may be the control itself (a dialog
+ *  or the previewer drawn straight into the page's body), which a lookup inside `overlays(page)`
+ *  passes over: it searches below each layer only. */
+export function inLayers(page: Page): Locator {
+  return page.locator('body > :not(#app), body > :not(#app) *');
+}
+
+/** Each element a person can see: the screen on top and all in it, the tab bar, and every layer
+ *  over the app and all in it. A lookup `page.getByRole(…).and(seen(page))` finds a control also
+ *  where it is a layer itself. */
+export function seen(page: Page): Locator {
+  return page.locator('#app section.app-screen:visible, #app section.app-screen:visible *, #app nav.app-tabbar, #app nav.app-tabbar *, body > :not(#app), body > :not(#app) *');
+}
+
+/** A dialog the person sees (over the app or the screen's own), by its accessible name. */
+export function dialogNamed(page: Page, name: string | RegExp): Locator {
+  return page.getByRole('dialog', { name, exact: typeof name === 'string' }).and(seen(page));
+}
+
+/** A dialog the person sees that says `text` (the dialog library names its dialogs by an id
+ *  that is not there, so it is found by what it says). */
+export function dialogSaying(page: Page, text: string | RegExp): Locator {
+  return page.getByRole('dialog').and(seen(page)).filter({ hasText: text });
+}
+
+/** Taps "确认" (or "确定") of a dialog. */
+export async function confirmIn(dialog: Locator): Promise<void> {
+  await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).tap();
+}
+
+/**
+ * A drag by touch: the finger moves from `target`'s centre by (dx, dy) in `steps` moves, one a
+ * frame, and rests there before it is lifted, so the drag ends without a fling. (A finger lifted
+ * while still moving flings, and a tap during the fling only stops it: no click.)
+ */
+export async function drag(page: Page, target: Locator, by: { dx?: number; dy?: number }, steps = 8, restMs = 200): Promise<void> {
+  const from = await centreOf(target);
+  const send = await touches(page);
+  const frame = () => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+  await send('touchStart', [from]);
+  let at = from;
+  for (let i = 1; i <= steps; i++) {
+    at = { x: Math.round(from.x + ((by.dx ?? 0) * i) / steps), y: Math.round(from.y + ((by.dy ?? 0) * i) / steps) };
+    await send('touchMove', [at]);
+    await frame();
+  }
+  await page.waitForTimeout(restMs);
+  await send('touchMove', [at]);
+  await send('touchEnd', []);
+}
+
+/** The tab bar ("底部导航"), while the screen on top is a tab screen. (A lookup inside `top(page)`
+ *  passes over the bar itself, which is one of its parts.) */
+export function tabBar(page: Page): Locator {
+  return page.getByRole('navigation', { name: '底部导航' }).and(seen(page));
+}

@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, startService, stored, type Service } from './harness';
+import { launchBrowser, newPhone, startService, stored, topScreen, type Service } from './harness';
 
 let svc: Service;
 let browser: Browser;
@@ -29,7 +29,7 @@ it('boots the served app against the service, which stores the settings', async 
   const page = await context.newPage();
   await page.goto(svc.url + '/');
   await expect.poll(() => stored(page, 'setting'), { timeout: 15_000 }).toEqual(body.data.setting);
-  await expect.poll(() => page.getByRole('button', { name: '登 录' }).isVisible(), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => topScreen(page).getByRole('button', { name: '登 录' }).isVisible(), { timeout: 15_000 }).toBe(true);
 
   // The dev outbox is open in this mode: a code sent to a demo user can be read back.
   const sent = await fetch(svc.url + '/cloud/sendSMS', {

@@ -4,7 +4,28 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, moveClock, phoneSignedIn, startService, stored, type Service } from './harness';
+import {
+  askAs,
+  chooseInSheet,
+  confirmIn,
+  dialogNamed,
+  dialogSaying,
+  launchBrowser,
+  longPress,
+  moveClock,
+  notice,
+  overlays,
+  phoneSignedIn,
+  screenOf,
+  sheetRow,
+  startService,
+  stored,
+  top,
+  topScreen,
+  touchHold,
+  watchPages,
+  type Service,
+} from './harness';
 import { photoFile } from './fixtures';
 
 /** The first demo user keeps 跑步 and 喝水 checked in today, 练字 and 冥想 not. */
@@ -15,6 +36,8 @@ let svc: Service;
 let browser: Browser;
 /** The author's phone, signed in once: the service sends one code a minute to a phone. */
 let author: { context: BrowserContext; page: Page };
+/** A desktop browser window beside the phone (only the journey about a desktop opens it). */
+let desktop: BrowserContext | undefined;
 
 beforeAll(async () => {
   [svc, browser] = await Promise.all([startService(), launchBrowser({ fakeMedia: true })]);
@@ -22,6 +45,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await desktop?.close();
   await author?.context.close();
   await browser?.close();
   await svc?.stop();
@@ -34,36 +58,22 @@ async function openHome(page: Page): Promise<void> {
   await habitEntry(page, '跑步').waitFor({ timeout: 15_000 });
 }
 
-const habitEntry = (page: Page, name: string): Locator => page.getByRole('button', { name: new RegExp('^' + name + '，已坚持\\d+天，今日(已|未)打卡$') });
-const habitRow = (page: Page, name: string): Locator => page.getByRole('listitem').filter({ has: habitEntry(page, name) });
-
-/** Chooses `row` in the open action sheet. */
-async function chooseInSheet(page: Page, row: string): Promise<void> {
-  const item = page.locator('.van-action-sheet__item', { hasText: row });
-  await item.waitFor();
-  await item.click();
-}
-
-/** Asks the service what the signed-in app would be told (its token from the page's storage). */
-async function askAs<T>(page: Page, path: string, query: Record<string, string | number>): Promise<{ code: number; data: T }> {
-  const token = ((await stored(page, 'ex_token')) as { data: string }).data;
-  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
-  const res = await fetch(`${svc.url}${path}?${q}`, { headers: { token } });
-  return (await res.json()) as { code: number; data: T };
-}
-
-/** The notice or toast the app shows with `text`. */
-const notice = (page: Page, text: string): Locator => page.getByRole('status', { name: text });
+/** The accessible name of a habit's entry on the check-in home. */
+const entryName = (name: string): RegExp => new RegExp('^' + name + '，已坚持\\d+天，今日(已|未)打卡$');
+const habitEntry = (page: Page, name: string): Locator => topScreen(page).getByRole('button', { name: entryName(name) });
+const habitRow = (page: Page, name: string): Locator => topScreen(page).getByRole('listitem').filter({ has: page.getByRole('button', { name: entryName(name) }) });
 
 /** The record form: types `text`, picks two photos (kept in picked order) and records a voice note
  *  of three seconds with the fake microphone. */
 async function fillRecordForm(page: Page, text: string): Promise<void> {
-  await page.getByRole('textbox', { name: '打卡内容' }).fill(text);
+  const form = topScreen(page);
+  const tiles = form.getByRole('button', { name: /^查看图片 \d$/ });
+  await form.getByRole('textbox', { name: '打卡内容' }).fill(text);
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '添加图片' }).click();
+  await form.getByRole('button', { name: '添加图片' }).tap();
   await (await chooser).setFiles([photoFile('first.png', 640, 480), photoFile('second.png', 480, 640)]);
-  await expect.poll(() => page.getByRole('button', { name: /^查看图片 \d$/ }).count(), { timeout: 10_000 }).toBe(2);
-  const shown = page.getByRole('button', { name: /^查看图片 \d$/ }).locator('img');
+  await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(2);
+  const shown = tiles.locator('img');
   const sizes = () => shown.evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => (i.complete ? [i.naturalWidth, i.naturalHeight] : null)));
   await expect.poll(sizes, { timeout: 10_000 }).toEqual([
     [640, 480],
@@ -71,23 +81,23 @@ async function fillRecordForm(page: Page, text: string): Promise<void> {
   ]);
   // a third one picked by mistake is removed again; the previewer shows the picked photos
   const more = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '添加图片' }).click();
+  await form.getByRole('button', { name: '添加图片' }).tap();
   await (await more).setFiles([photoFile('third.png', 300, 300)]);
-  await expect.poll(() => page.getByRole('button', { name: /^查看图片 \d$/ }).count(), { timeout: 10_000 }).toBe(3);
-  await page.getByRole('button', { name: '删除图片 3' }).click();
-  await expect.poll(() => page.getByRole('button', { name: /^查看图片 \d$/ }).count()).toBe(2);
-  await page.getByRole('button', { name: '查看图片 2' }).click();
-  const viewer = page.getByRole('dialog', { name: '图片预览' });
+  await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(3);
+  await form.getByRole('button', { name: '删除图片 3' }).tap();
+  await expect.poll(() => tiles.count()).toBe(2);
+  await form.getByRole('button', { name: '查看图片 2' }).tap();
+  const viewer = dialogNamed(page, '图片预览');
   await expect.poll(() => viewer.getByText('2 / 2').isVisible(), { timeout: 10_000 }).toBe(true);
-  await viewer.getByRole('button', { name: '关闭' }).click();
+  await viewer.getByRole('button', { name: '关闭' }).tap();
   await expect.poll(() => viewer.count()).toBe(0);
 
-  await page.getByRole('button', { name: '添加语音' }).click();
-  const bar = page.getByRole('group', { name: '录音中' });
+  await form.getByRole('button', { name: '添加语音' }).tap();
+  const bar = top(page).getByRole('group', { name: '录音中' });
   await bar.waitFor({ timeout: 10_000 });
   await expect.poll(() => bar.getByRole('timer', { name: '已录时长' }).textContent(), { timeout: 10_000 }).toBe('00:03');
-  await bar.getByRole('button', { name: '完成' }).click();
-  const player = page.getByRole('group', { name: '录音音频' });
+  await bar.getByRole('button', { name: '完成' }).tap();
+  const player = form.getByRole('group', { name: '录音音频' });
   // the length shows once the recorder has handed the file over
   await expect.poll(() => player.textContent(), { timeout: 10_000 }).toMatch(/录音音频00:00\s*00:03/);
 }
@@ -106,12 +116,13 @@ function countUploads(page: Page): string[] {
 async function publishWithoutService(page: Page, text: string): Promise<string[]> {
   const uploads = countUploads(page);
   await page.route('**/record/add_record', (route) => route.abort('internetdisconnected'));
-  await page.getByRole('button', { name: '确认发布' }).click();
+  const form = topScreen(page);
+  await form.getByRole('button', { name: '确认发布' }).tap();
   await expect.poll(() => notice(page, '网络错误,请稍后重试').isVisible(), { timeout: 15_000 }).toBe(true);
   expect(uploads).toHaveLength(3);
-  expect(await page.getByRole('textbox', { name: '打卡内容' }).inputValue()).toBe(text);
-  expect(await page.getByRole('button', { name: /^查看图片 \d$/ }).count()).toBe(2);
-  expect(await page.getByRole('group', { name: '录音音频' }).isVisible()).toBe(true);
+  expect(await form.getByRole('textbox', { name: '打卡内容' }).inputValue()).toBe(text);
+  expect(await form.getByRole('button', { name: /^查看图片 \d$/ }).count()).toBe(2);
+  expect(await form.getByRole('group', { name: '录音音频' }).isVisible()).toBe(true);
   await page.unroute('**/record/add_record');
   return uploads;
 }
@@ -119,14 +130,17 @@ async function publishWithoutService(page: Page, text: string): Promise<string[]
 // ---- a day on a habit ---------------------------------------------------------------------------
 
 /** The round button of the habit check-in screen, before and after the check-in. */
-const checkInButton = (page: Page): Locator => page.getByRole('button', { name: '打卡', exact: true });
-const checkedInButton = (page: Page): Locator => page.getByRole('button', { name: '取消打卡', exact: true });
-/** The shown screen of `route` (screens below it stay in the page, hidden). */
-const screenOf = (page: Page, route: string): Locator => page.locator(`section.app-screen[data-route="${route}"]`).last();
+const checkInButton = (page: Page): Locator => topScreen(page).getByRole('button', { name: '打卡', exact: true });
+const checkedInButton = (page: Page): Locator => topScreen(page).getByRole('button', { name: '取消打卡', exact: true });
 /** "已坚持N天" on the habit check-in screen's card. */
-const holdLine = (page: Page): Locator => page.getByRole('region', { name: '坚持' }).getByText(/^已坚持\d+天$/);
-/** A record of a record list, found by its text. */
-const recordWith = (page: Page, text: string): Locator => page.locator('article').filter({ hasText: text });
+const holdLine = (page: Page): Locator => topScreen(page).getByRole('region', { name: '坚持' }).getByText(/^已坚持\d+天$/);
+/** Today's column of the week on the habit check-in screen. */
+const todayMark = (page: Page): Locator => topScreen(page).locator('.week .day.today').getByRole('img');
+/** A record of the record list on the screen on top, found by its text. A covered screen keeps
+ *  its own list in the page (hidden), with the same record in it. */
+const recordWith = (page: Page, text: string): Locator => topScreen(page).getByRole('article').filter({ hasText: text });
+/** The records of the screen on top, newest first. */
+const records = (page: Page): Locator => topScreen(page).getByRole('article');
 
 const TEXT = '今天写了一页楷书，手腕不那么僵了';
 
@@ -143,20 +157,20 @@ async function expectPhotosAndVoice(page: Page, rec: Locator): Promise<void> {
     [false, 'lazy'],
   ]);
 
-  await tiles.nth(1).click();
-  const viewer = page.getByRole('dialog', { name: '图片预览' });
+  await tiles.nth(1).tap();
+  const viewer = dialogNamed(page, '图片预览');
   await expect.poll(() => viewer.getByText('2 / 2').isVisible(), { timeout: 10_000 }).toBe(true);
   const full = await viewer.locator('img').first().getAttribute('src');
   // the previewer shows the photo itself, the list its thumbnail
   expect(full).not.toBe(drawn[1].src);
   expect(full).toMatch(/\/files\//);
-  await viewer.getByRole('button', { name: '关闭' }).click();
+  await viewer.getByRole('button', { name: '关闭' }).tap();
   await expect.poll(() => viewer.count()).toBe(0);
 
   const voice = rec.getByRole('button', { name: '播放语音' });
-  await voice.click();
+  await voice.tap();
   await expect.poll(() => rec.getByRole('button', { name: '停止播放语音' }).isVisible(), { timeout: 10_000 }).toBe(true);
-  await rec.getByRole('button', { name: '停止播放语音' }).click();
+  await rec.getByRole('button', { name: '停止播放语音' }).tap();
   await expect.poll(() => voice.isVisible()).toBe(true);
 }
 
@@ -169,13 +183,13 @@ describe('a day on a habit', () => {
     await openHome(page);
     const entry = habitEntry(page, '练字');
     await expect.poll(() => entry.getAttribute('aria-label'), { timeout: 15_000 }).toMatch(/今日未打卡$/);
-    await entry.click();
+    await entry.tap();
     await page.waitForURL(/#\/pages\/habit_clock\/habit_clock\?/, { timeout: 15_000 });
-    await expect.poll(() => page.getByText('未打卡').isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => topScreen(page).getByText('未打卡', { exact: true }).isVisible(), { timeout: 15_000 }).toBe(true);
     const held = Number(/已坚持(\d+)天/.exec((await holdLine(page).textContent()) ?? '')?.[1]);
-    await checkInButton(page).click();
+    await checkInButton(page).tap();
     await page.waitForURL(/#\/pages\/add_habit_record\/add_habit_record\?record_id=\d+/, { timeout: 15_000 });
-    await page.getByRole('heading', { name: `打卡第${held + 1}天` }).waitFor();
+    await topScreen(page).getByRole('heading', { name: `打卡第${held + 1}天` }).waitFor();
 
     // back without publishing: the button is green, today's column is marked, and the form is
     // one tap away again, on the same check-in
@@ -183,13 +197,13 @@ describe('a day on a habit', () => {
     await page.goBack();
     await page.waitForURL(/#\/pages\/habit_clock\/habit_clock\?/, { timeout: 15_000 });
     await expect.poll(() => checkedInButton(page).isVisible(), { timeout: 10_000 }).toBe(true);
-    expect(await page.getByText('未打卡', { exact: true }).count()).toBe(0);
-    expect(await page.locator('.week .day.today').getByRole('img').getAttribute('aria-label')).toBe('已打卡');
+    expect(await topScreen(page).getByText('未打卡', { exact: true }).count()).toBe(0);
+    expect(await todayMark(page).getAttribute('aria-label')).toBe('已打卡');
     expect(await holdLine(page).textContent()).toBe(`已坚持${held + 1}天`);
-    await page.getByRole('button', { name: '添加记录' }).click();
+    await topScreen(page).getByRole('button', { name: '添加记录' }).tap();
     await page.waitForURL(/#\/pages\/add_habit_record\/add_habit_record\?record_id=\d+/, { timeout: 15_000 });
     expect(new URLSearchParams(page.url().split('?')[1]).get('record_id')).toBe(new URLSearchParams(formUrl.split('?')[1]).get('record_id'));
-    await page.getByRole('heading', { name: `打卡第${held + 1}天` }).waitFor();
+    await topScreen(page).getByRole('heading', { name: `打卡第${held + 1}天` }).waitFor();
     heldNow = held + 1;
   });
 
@@ -197,49 +211,56 @@ describe('a day on a habit', () => {
     const { page } = author;
     await fillRecordForm(page, TEXT);
     const uploads = await publishWithoutService(page, TEXT);
-    await page.getByRole('button', { name: '确认发布' }).click();
+    await topScreen(page).getByRole('button', { name: '确认发布' }).tap();
     await expect.poll(() => notice(page, '发布成功').isVisible(), { timeout: 15_000 }).toBe(true);
     // what reached the store on the first try is not sent again
     expect(uploads).toHaveLength(3);
     await page.waitForURL(/#\/pages\/habit_clock\/habit_clock\?/, { timeout: 15_000 });
 
+    await screenOf(page, '/pages/habit_clock/habit_clock').waitFor({ timeout: 15_000 });
     const mine = recordWith(page, TEXT);
     await mine.waitFor({ timeout: 15_000 });
     // newest first, with the days held that the form showed
-    const first = screenOf(page, '/pages/habit_clock/habit_clock').locator('article').first();
+    const first = records(page).and(page.locator('[data-index="0"]'));
     expect(await first.textContent()).toContain(TEXT);
     expect(await first.textContent()).toMatch(new RegExp(`坚持${heldNow}天`));
     await expectPhotosAndVoice(page, mine);
-    expect(await page.getByText('添加记录').count()).toBe(0);
+    expect(await topScreen(page).getByRole('button', { name: '添加记录' }).count()).toBe(0);
 
-    await page.getByText('小圈子', { exact: true }).click();
+    await topScreen(page).getByRole('button', { name: '小圈子', exact: true }).tap();
     await page.waitForURL(/#\/pages\/habit_records\/habit_records\?habit_id=\d+/, { timeout: 15_000 });
+    await screenOf(page, '/pages/habit_records/habit_records').waitFor({ timeout: 15_000 });
+    // the check-in screen under the circle keeps its own list, with this record, in the page
     const inCircle = recordWith(page, TEXT);
     await inCircle.waitFor({ timeout: 15_000 });
-    expect(await screenOf(page, '/pages/habit_records/habit_records').locator('article').first().textContent()).toContain(TEXT);
+    expect(await records(page).and(page.locator('[data-index="0"]')).textContent()).toContain(TEXT);
     await expectPhotosAndVoice(page, inCircle);
     await page.goBack();
     await page.waitForURL(/#\/pages\/habit_clock\/habit_clock\?/, { timeout: 15_000 });
+    await screenOf(page, '/pages/habit_clock/habit_clock').waitFor({ timeout: 15_000 });
   });
 
   it('the calendar marks today among the days held, with its three counters', async () => {
     const { page } = author;
-    await page.getByText('打卡日历', { exact: true }).click();
+    await topScreen(page).getByRole('button', { name: '打卡日历', exact: true }).tap();
     await page.waitForURL(/#\/pages\/habit_stat\/habit_stat\?habit_id=\d+/, { timeout: 15_000 });
-    await page.getByText('数据统计').waitFor({ timeout: 15_000 });
+    const stat = screenOf(page, '/pages/habit_stat/habit_stat');
+    await stat.getByRole('heading', { name: '数据统计' }).waitFor({ timeout: 15_000 });
     const habitId = Number(new URLSearchParams(page.url().split('?')[1] ?? '').get('habit_id'));
-    const cal = await askAs<{ hold_days: number; start_days: number; max_hold_days: number; clk_days: string[] }>(page, '/habit/clk_calendar', { habit_id: habitId });
-    const row = (label: string) => page.locator('.row').filter({ has: page.getByText(label, { exact: true }) }).locator('dd');
+    const cal = await askAs<{ hold_days: number; start_days: number; max_hold_days: number; clk_days: string[] }>(svc, page, '/habit/clk_calendar', { habit_id: habitId });
+    const row = (label: string) => stat.locator('.row').filter({ has: page.getByRole('term').filter({ hasText: new RegExp(`^${label}$`) }) }).getByRole('definition');
     await expect.poll(() => row('总坚持天数').textContent(), { timeout: 10_000 }).toBe(`${cal.data.hold_days}天`);
     expect(await row('开始天数').textContent()).toBe(`第${cal.data.start_days}天`);
     expect(await row('连续坚持天数').textContent()).toBe(`${cal.data.max_hold_days}天`);
     // the month shown marks every day of it that was held, today's among them (so no "今天" text)
     const month = cal.data.clk_days.at(-1)!.slice(0, 7);
-    const marks = page.getByRole('img', { name: '已打卡' });
+    const marks = stat.getByRole('img', { name: '已打卡' });
     await expect.poll(() => marks.count(), { timeout: 10_000 }).toBe(cal.data.clk_days.filter((d) => d.startsWith(month)).length);
-    expect(await page.getByText('今天', { exact: true }).count()).toBe(0);
+    expect(await stat.getByText('今天', { exact: true }).count()).toBe(0);
     await page.goBack();
     await page.waitForURL(/#\/pages\/habit_clock\/habit_clock\?/, { timeout: 15_000 });
+    await screenOf(page, '/pages/habit_clock/habit_clock').waitFor({ timeout: 15_000 });
+    await screenOf(page, '/pages/habit_clock/habit_clock').waitFor({ timeout: 15_000 });
   });
 
   it('another phone likes and comments on the record; the author replies and deletes their own comment', async () => {
@@ -251,9 +272,9 @@ describe('a day on a habit', () => {
       await page.goto(circle);
       const rec = recordWith(page, TEXT);
       await rec.waitFor({ timeout: 15_000 });
-      await rec.getByRole('button', { name: '点赞' }).click();
+      await rec.getByRole('button', { name: '点赞' }).tap();
       await expect.poll(() => rec.getByRole('button', { name: '取消点赞' }).textContent(), { timeout: 10_000 }).toBe('1');
-      await rec.getByRole('button', { name: '评论' }).click();
+      await rec.getByRole('button', { name: '评论' }).tap();
       const input = rec.getByRole('textbox', { name: '评论一下' });
       await input.fill('字越来越好看了');
       await input.press('Enter');
@@ -267,7 +288,7 @@ describe('a day on a habit', () => {
     const rec = recordWith(page, TEXT);
     await rec.waitFor({ timeout: 15_000 });
     expect(await rec.getByRole('button', { name: '点赞' }).textContent()).toBe('1');
-    await rec.getByRole('button', { name: '回复或删除评论：字越来越好看了' }).click();
+    await rec.getByRole('button', { name: '回复或删除评论：字越来越好看了' }).tap();
     const reply = rec.getByRole('textbox', { name: /^回复/ });
     await reply.fill('谢谢，每天一页');
     await reply.press('Enter');
@@ -275,7 +296,7 @@ describe('a day on a habit', () => {
     await expect.poll(() => mine.isVisible(), { timeout: 10_000 }).toBe(true);
     expect(await rec.getByText('回复').first().isVisible()).toBe(true);
 
-    await mine.click();
+    await mine.tap();
     await chooseInSheet(page, '删除评论');
     await expect.poll(() => mine.count(), { timeout: 10_000 }).toBe(0);
     expect(await rec.getByRole('button', { name: '回复或删除评论：字越来越好看了' }).isVisible()).toBe(true);
@@ -288,28 +309,28 @@ describe('a day on a habit', () => {
     const { page } = author;
     const userId = await stored(page, 'user_id');
     const rec = recordWith(page, TEXT);
-    await rec.getByRole('button', { name: '分享' }).click();
-    const sheet = page.getByRole('dialog', { name: '分享到' });
+    await rec.getByRole('button', { name: '分享' }).tap();
+    const sheet = dialogNamed(page, '分享到');
     await expect.poll(() => sheet.getByText(`打卡『练字』习惯，我已坚持${heldNow}天`, { exact: true }).isVisible(), { timeout: 10_000 }).toBe(true);
     const link = (await sheet.getByLabel('分享链接').textContent()) ?? '';
     expect(link).toMatch(new RegExp(`/#/pages/record_detail/record_detail\\?record_id=\\d+&share_user=${userId}$`));
-    await sheet.getByRole('button', { name: '取消' }).click();
+    await sheet.getByRole('button', { name: '取消' }).tap();
     await expect.poll(() => sheet.count()).toBe(0);
 
     // left alone, the sheet closes by itself after 8 s
-    await rec.getByRole('button', { name: '分享' }).click();
+    await rec.getByRole('button', { name: '分享' }).tap();
     await sheet.waitFor({ timeout: 10_000 });
     await expect.poll(() => sheet.count(), { timeout: 12_000, interval: 500 }).toBe(0);
   });
 
   it('cancels the check-in after its longer confirmation; the record leaves 我的记录 and the home shows the habit unchecked', async () => {
     const { page } = author;
-    await checkedInButton(page).click();
-    const ask = page.getByRole('dialog').filter({ hasText: '取消后打卡记录也会完全删除，确定取消打卡？' });
+    await checkedInButton(page).tap();
+    const ask = dialogSaying(page, '取消后打卡记录也会完全删除，确定取消打卡？');
     await ask.waitFor({ timeout: 10_000 });
-    await ask.getByRole('button', { name: '确认' }).or(ask.getByRole('button', { name: '确定' })).click();
+    await confirmIn(ask);
     await expect.poll(() => notice(page, '取消成功').isVisible(), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => page.getByText('未打卡').isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => topScreen(page).getByText('未打卡', { exact: true }).isVisible(), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => recordWith(page, TEXT).count(), { timeout: 10_000 }).toBe(0);
     await page.goBack();
     await page.waitForURL(/#\/pages\/clock\/clock/, { timeout: 15_000 });
@@ -322,27 +343,23 @@ describe('the check-in home', () => {
     const { page } = author;
     await openHome(page);
     expect(await habitEntry(page, '跑步').getAttribute('aria-label')).toMatch(/今日已打卡$/);
-    expect(await page.getByRole('region', { name: '我的挑战' }).getByRole('listitem').count()).toBe(8);
+    expect(await topScreen(page).getByRole('region', { name: '我的挑战' }).getByRole('listitem').count()).toBe(8);
 
     // archive through the entry's own menu button
-    await habitRow(page, '喝水').getByRole('button', { name: '更多操作' }).click();
+    await habitRow(page, '喝水').getByRole('button', { name: '更多操作' }).tap();
     for (const row of ['发起挑战', '修改图标', '归档习惯', '删除习惯', '取消']) {
-      await expect.poll(() => page.locator('.van-action-sheet__item', { hasText: row }).isVisible()).toBe(true);
+      await expect.poll(() => sheetRow(page, row).isVisible()).toBe(true);
     }
     await chooseInSheet(page, '归档习惯');
     await expect.poll(() => notice(page, '已归档').isVisible(), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => habitEntry(page, '喝水').count()).toBe(0);
 
     // delete after a finger rests on the entry
-    const box = (await habitEntry(page, '冥想').boundingBox())!;
-    await page.mouse.move(box.x + 40, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.locator('.van-action-sheet__item', { hasText: '删除习惯' }).waitFor({ timeout: 5_000 });
-    await page.mouse.up();
+    await longPress(page, habitEntry(page, '冥想'), { until: sheetRow(page, '删除习惯'), dx: 40 });
     await chooseInSheet(page, '删除习惯');
-    const confirm = page.getByRole('dialog').filter({ hasText: '删除习惯将会清空所有历史记录' });
+    const confirm = dialogSaying(page, '删除习惯将会清空所有历史记录');
     await confirm.waitFor();
-    await confirm.getByRole('button', { name: '确认' }).or(confirm.getByRole('button', { name: '确定' })).click();
+    await confirmIn(confirm);
     await expect.poll(() => notice(page, '删除成功').isVisible(), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => habitEntry(page, '冥想').count()).toBe(0);
 
@@ -358,26 +375,43 @@ describe('a finger on the home', () => {
     const { page } = author;
     await openHome(page);
     const entry = habitEntry(page, '跑步');
-    const box = (await entry.boundingBox())!;
-    const at = { x: Math.round(box.x + 40), y: Math.round(box.y + box.height / 2) };
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchEnd', points: { x: number; y: number }[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
-    await touch('touchStart', [at]);
-    const cancel = page.locator('.van-action-sheet__item', { hasText: '归档习惯' });
-    await cancel.waitFor({ timeout: 5_000 });
-    await touch('touchEnd', []);
+    const held = await touchHold(page, entry, { until: sheetRow(page, '归档习惯'), dx: 40 });
+    await held.lift();
     // the touch that opened the menu does not tap the mask under it, which would close it: the
     // sheet is still there once a closing animation (300 ms) would have ended
     await page.waitForTimeout(400);
-    expect(await page.locator('.van-action-sheet').isVisible()).toBe(true);
-    await page.locator('.van-action-sheet__cancel, .van-action-sheet__item', { hasText: '取消' }).first().click();
-    await expect.poll(() => page.locator('.van-action-sheet').isVisible(), { timeout: 5_000 }).toBe(false);
+    expect(await sheetRow(page, '归档习惯').isVisible()).toBe(true);
+    await chooseInSheet(page, '取消');
+    await expect.poll(() => sheetRow(page, '归档习惯').count(), { timeout: 5_000 }).toBe(0);
     expect(page.url()).toContain('#/pages/clock/clock');
 
-    await touch('touchStart', [at]);
-    await touch('touchEnd', []);
+    await entry.tap();
     await page.waitForURL(/#\/pages\/habit_clock\/habit_clock\?/, { timeout: 10_000 });
-    await cdp.detach();
+  });
+});
+
+describe('a desktop browser on the home', () => {
+  // A desktop browser has no finger: there the mouse held on an entry is its long press. Opened in
+  // a plain (mouse, no touch) browser window with the author's stored login, on purpose.
+  it('a mouse button held on a habit opens its menu, which stays open after the button is let go', async () => {
+    desktop = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', storageState: await author.context.storageState() });
+    watchPages(desktop);
+    {
+      const page = await desktop.newPage();
+      await openHome(page);
+      const entry = habitEntry(page, '跑步');
+      await entry.scrollIntoViewIfNeeded();
+      const box = (await entry.boundingBox())!;
+      await page.mouse.move(box.x + 40, box.y + box.height / 2);
+      await page.mouse.down();
+      await sheetRow(page, '归档习惯').waitFor({ timeout: 5_000 });
+      await page.mouse.up();
+      for (const row of ['发起挑战', '修改图标', '归档习惯', '删除习惯', '取消']) expect(await sheetRow(page, row).isVisible()).toBe(true);
+      await sheetRow(page, '取消').click();
+      await expect.poll(() => sheetRow(page, '归档习惯').count(), { timeout: 5_000 }).toBe(0);
+      expect(page.url()).toContain('#/pages/clock/clock');
+    }
+    await desktop.close();
   });
 });
 
@@ -385,17 +419,17 @@ describe('the check-in home\'s challenges', () => {
   it('withdraws a recruiting challenge the user started, after the dialog names what comes back', async () => {
     const { page } = author;
     await openHome(page);
-    const challenges = page.getByRole('region', { name: '我的挑战' });
+    const challenges = topScreen(page).getByRole('region', { name: '我的挑战' });
     const row = challenges.getByRole('listitem').filter({ hasText: '两周晨跑挑战' });
-    await row.getByRole('button', { name: '更多操作' }).click();
-    const items = page.locator('.van-action-sheet__item');
+    await row.getByRole('button', { name: '更多操作' }).tap();
+    const items = overlays(page).locator('.van-action-sheet__item');
     await expect.poll(() => items.allTextContents(), { timeout: 10_000 }).toEqual(['邀请用户', '修改图标', '绑定习惯', '撤销挑战', '取消']);
     await chooseInSheet(page, '撤销挑战');
     // 14 days, two members admitted
-    const ask = page.getByRole('dialog').filter({ hasText: '撤销挑战只返回12Zolva' });
+    const ask = dialogSaying(page, '撤销挑战只返回12Zolva');
     await ask.waitFor({ timeout: 10_000 });
     expect(await ask.textContent()).toContain('确认撤销？');
-    await ask.getByRole('button', { name: '确认' }).or(ask.getByRole('button', { name: '确定' })).click();
+    await confirmIn(ask);
     await expect.poll(() => notice(page, '撤销成功').isVisible(), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(0);
     expect(await challenges.getByRole('listitem').count()).toBe(7);
@@ -410,11 +444,11 @@ describe('the next day', () => {
     const run = habitEntry(page, '跑步');
     await expect.poll(() => run.getAttribute('aria-label'), { timeout: 10_000 }).toMatch(/今日未打卡$/);
     const held = Number(/已坚持(\d+)天/.exec((await run.getAttribute('aria-label')) ?? '')?.[1]);
-    await run.click();
+    await run.tap();
     await page.waitForURL(/#\/pages\/habit_clock\/habit_clock\?/, { timeout: 15_000 });
-    await expect.poll(() => page.getByText('未打卡', { exact: true }).isVisible(), { timeout: 10_000 }).toBe(true);
-    expect(await page.locator('.week .day.today').getByRole('img').getAttribute('aria-label')).toBe('未打卡');
-    await checkInButton(page).click();
+    await expect.poll(() => topScreen(page).getByText('未打卡', { exact: true }).isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await todayMark(page).getAttribute('aria-label')).toBe('未打卡');
+    await checkInButton(page).tap();
     await page.waitForURL(/#\/pages\/add_habit_record\/add_habit_record\?record_id=\d+/, { timeout: 15_000 });
     await page.goBack();
     await expect.poll(() => holdLine(page).textContent(), { timeout: 10_000 }).toBe(`已坚持${held + 1}天`);

@@ -6,7 +6,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneSignedIn, startService, stored, type Service } from './harness';
+import { askAs as ask, drag, follow, launchBrowser, phoneSignedIn, postAs as post, startService, stored, tabBar, top, topScreen, type Service } from './harness';
 
 let svc: Service;
 let browser: Browser;
@@ -28,30 +28,10 @@ async function phone(no: string): Promise<{ page: Page; id: number }> {
   return { page: p.page, id: Number(await stored(p.page, 'user_id')) };
 }
 
-async function tokenOf(page: Page): Promise<string> {
-  return ((await stored(page, 'ex_token')) as { data: string }).data;
-}
+const askAs = <T>(page: Page, path: string, query: Record<string, string | number> = {}) => ask<T>(svc, page, path, query);
+const postAs = <T>(page: Page, path: string, body: Record<string, unknown>) => post<T>(svc, page, path, body);
 
-/** Asks the service what the signed-in app would be told. */
-async function askAs<T>(page: Page, path: string, query: Record<string, string | number> = {}): Promise<{ code: number; data: T }> {
-  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
-  const res = await fetch(`${svc.url}${path}?${q}`, { headers: { token: await tokenOf(page) } });
-  return (await res.json()) as { code: number; data: T };
-}
-
-/** Sends what the signed-in app would send. */
-async function postAs<T>(page: Page, path: string, body: Record<string, unknown>): Promise<{ code: number; msg: string; data: T }> {
-  const res = await fetch(`${svc.url}${path}`, { method: 'POST', headers: { token: await tokenOf(page), 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return (await res.json()) as { code: number; msg: string; data: T };
-}
-
-/** Opens a screen as a link does: the address bar names it. */
-async function open(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => (location.hash = r), route);
-  await page.waitForURL(new RegExp('#' + route.replace(/[?]/g, '\\?')), { timeout: 15_000 });
-}
-
-const mineTab = (page: Page) => page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: /我的/ });
+const mineTab = (page: Page) => tabBar(page).getByRole('button', { name: /我的/ });
 
 describe('following', () => {
   it('a user follows another from their home and finds them in the list of users they follow', async () => {
@@ -60,40 +40,37 @@ describe('following', () => {
     expect((await postAs(a.page, '/user/cancel_focus', { focus_id: b.id })).code).toBe(200);
     const bName = (await askAs<{ name: string }>(a.page, '/user/info', { user_id: b.id })).data.name;
 
-    await open(a.page, `/pages/my_home/my_home?user_id=${b.id}`);
-    await a.page.getByRole('heading', { name: bName + '的主页', exact: true }).waitFor({ timeout: 15_000 });
+    await follow(a.page, `/pages/my_home/my_home?user_id=${b.id}`);
+    await topScreen(a.page).getByRole('heading', { name: bName + '的主页', exact: true }).waitFor({ timeout: 15_000 });
 
     // the habit cards: the top one pulled far away lets the next habit come up
     const cards = (await askAs<{ habits: { habit_name: string; habit_id: number }[] }>(a.page, '/user/all_habit_challenge', { user_id: b.id })).data;
     expect(cards.habits.length).toBeGreaterThanOrEqual(2);
     const [first, second] = cards.habits;
-    const stack = a.page.getByRole('group', { name: '习惯卡片' });
-    const top = stack.getByRole('button', { name: '下一张 ' + first.habit_name, exact: true });
-    const box = await top.boundingBox();
-    if (!box) throw new Error('the top habit card is not drawn');
-    await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await a.page.mouse.down();
-    await a.page.mouse.move(box.x + box.width / 2 + 260, box.y + box.height / 2 + 10, { steps: 8 });
-    await a.page.mouse.up();
+    const stack = topScreen(a.page).getByRole('group', { name: '习惯卡片' });
+    const topCard = stack.getByRole('button', { name: '下一张 ' + first.habit_name, exact: true });
+    await topCard.waitFor({ timeout: 10_000 });
+    await drag(a.page, topCard, { dx: 260, dy: 10 });
     await stack.getByRole('button', { name: '下一张 ' + second.habit_name, exact: true }).waitFor({ timeout: 10_000 });
-    await stack.getByRole('button', { name: '详情 ' + second.habit_name, exact: true }).click();
+    await stack.getByRole('button', { name: '详情 ' + second.habit_name, exact: true }).tap();
     await a.page.waitForURL(new RegExp(`#/pages/habit_records/habit_records\\?habit_id=${second.habit_id}&user_id=${b.id}$`), { timeout: 15_000 });
     await a.page.goBack();
     await a.page.waitForURL(new RegExp(`#/pages/my_home/my_home\\?user_id=${b.id}$`), { timeout: 15_000 });
 
-    await a.page.getByRole('button', { name: '关注Ta', exact: true }).click();
-    await a.page.getByRole('button', { name: '取消关注', exact: true }).waitFor({ timeout: 10_000 });
-    await a.page.getByText('已关注', { exact: true }).waitFor({ timeout: 10_000 });
+    await topScreen(a.page).getByRole('button', { name: '关注Ta', exact: true }).tap();
+    await topScreen(a.page).getByRole('button', { name: '取消关注', exact: true }).waitFor({ timeout: 10_000 });
+    await top(a.page).getByText('已关注', { exact: true }).waitFor({ timeout: 10_000 });
 
-    await open(a.page, `/pages/my_home/my_home?user_id=${a.id}`);
-    await a.page.getByRole('button', { name: /^关注 \d+$/ }).click();
+    await follow(a.page, `/pages/my_home/my_home?user_id=${a.id}`);
+    await topScreen(a.page).getByRole('button', { name: /^关注 \d+$/ }).tap();
     await a.page.waitForURL(new RegExp(`#/pages/fans_users/fans_users\\?type=2&user_id=${a.id}&`), { timeout: 15_000 });
-    await a.page.getByRole('button', { name: bName, exact: true }).waitFor({ timeout: 15_000 });
+    const row = topScreen(a.page).getByRole('button', { name: bName, exact: true });
+    await row.waitFor({ timeout: 15_000 });
 
     // the row leads to b's home, which knows a follows b
-    await a.page.getByRole('button', { name: bName, exact: true }).click();
+    await row.tap();
     await a.page.waitForURL(new RegExp(`#/pages/my_home/my_home\\?user_id=${b.id}$`), { timeout: 15_000 });
-    await a.page.getByRole('button', { name: '取消关注', exact: true }).waitFor({ timeout: 15_000 });
+    await topScreen(a.page).getByRole('button', { name: '取消关注', exact: true }).waitFor({ timeout: 15_000 });
   });
 });
 
@@ -122,11 +99,11 @@ describe('notifications', () => {
     await expect.poll(() => mineTab(a.page).getAttribute('data-dot'), { timeout: 15_000 }).toBe('on');
     await expect(mineTab(a.page).textContent()).resolves.toContain('有新消息');
 
-    await open(a.page, '/pages/message/message');
-    const item = a.page.getByRole('link', { name: /评论了你的打卡/ }).filter({ hasText: text });
+    await follow(a.page, '/pages/message/message');
+    const item = topScreen(a.page).getByRole('link', { name: /评论了你的打卡/ }).filter({ hasText: text });
     await item.waitFor({ timeout: 15_000 });
     await expect(item.getByText('New', { exact: true }).count()).resolves.toBe(1);
-    await item.click();
+    await item.tap();
     await a.page.waitForURL(new RegExp(`#/pages/record_detail/record_detail\\?record_id=${recordId}$`), { timeout: 15_000 });
 
     // back on the check-in tab the dot is gone: the list was shown

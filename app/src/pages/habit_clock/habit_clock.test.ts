@@ -367,6 +367,32 @@ describe('links', () => {
   });
 });
 
+describe('before the habit\'s state is answered', () => {
+  it('the screen shows its loading state: no check-in button, no "未打卡", no days held of its own', async () => {
+    const s = setup();
+    s.server.info = clkInfo({ is_clk: 8, clk_days: 21 });
+    const opening = s.open();
+    expect(s.ctrl.state.loaded).toBe(false);
+    const w = mount(HabitClockView, { props: { ctrl: s.ctrl }, global: { stubs: { RecordList: true, recordList: true } } });
+    expect(w.find('.clock-btn').exists()).toBe(false);
+    expect(w.text()).not.toContain('未打卡');
+    expect(w.text()).not.toContain('已坚持0天');
+    await opening;
+    await flushPromises();
+    expect(s.ctrl.state.loaded).toBe(true);
+    expect(w.find('.clock-btn').attributes('aria-label')).toBe('取消打卡');
+    expect(w.text()).toContain('已坚持21天');
+    w.unmount();
+  });
+
+  it('a state that is not answered leaves the loading state in place', async () => {
+    const s = setup();
+    s.mem.http.reply('GET', '/habit/habit_clk_info', { code: 500, msg: '服务器错误', data: null });
+    await s.open();
+    expect(s.ctrl.state.loaded).toBe(false);
+  });
+});
+
 describe('the view', () => {
   async function view(info: Partial<HabitClockInfo>, pages: RecordPage[] = [page(1, 1, [])]) {
     const s = setup();

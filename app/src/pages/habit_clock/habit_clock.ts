@@ -38,6 +38,9 @@ export interface HabitClockState {
   today: string;
   recordList: RecordPage;
   reFresh: number;
+  /** Whether the service has answered the habit's state: until then the screen shows its loading
+   *  state, not a check-in button and days held of its own making. */
+  loaded: boolean;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -84,6 +87,7 @@ export default class HabitClockScreen extends AppScreen<HabitClockState> {
       today: todayText(),
       recordList: emptyPage(),
       reFresh: 0,
+      loaded: false,
     });
   }
 
@@ -165,6 +169,7 @@ export default class HabitClockScreen extends AppScreen<HabitClockState> {
       smart_name: info.smart_name,
       today_clk_users: info.today_clk_users,
       alarm: info.alarm,
+      loaded: true,
     });
     this.nav.setTitle(habitTitle(info.name, info.smart_name), this);
   }
