@@ -3,9 +3,9 @@
 // sign up with their places typed into the map picker and are admitted at once, the creator starts
 // it, and the overview shows its members, then its progress once the check-ins open. On the first
 // day the members check in on the check-in screen where the browser says they stand (the place rule
-// refuses one far from their place; the creator's first check-in makes their place); the other days'
-// check-ins go to the service as the app sends them; a read after the last day settles the
-// challenge and pays those who kept every day.
+// refuses one far from their place; the creator checks in at the place picked on the form); the
+// other days' check-ins go to the service as the app sends them; once the last day has passed the
+// challenge is settled and those who kept every day are paid.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -13,6 +13,8 @@ import { askAs as ask, dialogNamed, follow, launchBrowser, moveClock, notice, ph
 import { photoFile } from './fixtures';
 
 const CREATOR = '19900000002';
+/** The creator's own place, picked on the creation form. */
+const HANGZHOU = { lat: '30.2741', lng: '120.1551' };
 /** Each signs up with a place of their own. */
 const JOINERS: { phone: string; lat: string; lng: string }[] = [
   { phone: '19900000003', lat: '31.2304', lng: '121.4737' },
@@ -122,6 +124,15 @@ describe('a challenge with a window, a place rule and a photo rule', () => {
     await form.getByRole('button', { name: '开始时间 00:00' }).waitFor();
     await form.getByRole('button', { name: '结束时间 23:59' }).waitFor();
     await form.getByRole('radiogroup', { name: '固定位置打卡' }).getByRole('radio', { name: '是' }).tap();
+    // with the place rule the creator picks their own place, with the sign-up form's map picker
+    await form.getByRole('button', { name: '选择打卡位置' }).tap();
+    const map = dialogNamed(creator, '选择位置');
+    await map.getByRole('textbox', { name: '纬度' }).fill(HANGZHOU.lat);
+    await map.getByRole('textbox', { name: '经度' }).fill(HANGZHOU.lng);
+    await map.getByRole('textbox', { name: '地点名称' }).fill('西湖');
+    await map.getByRole('button', { name: '确定' }).tap();
+    await map.waitFor({ state: 'hidden' });
+    await expect.poll(() => form.getByRole('button', { name: '选择打卡位置' }).textContent()).toContain('西湖');
     await form.getByRole('radiogroup', { name: '需要拍照打卡' }).getByRole('radio', { name: '是' }).tap();
 
     const created = creator.waitForResponse((r) => r.url().includes('/challenge/create_challenge'));
@@ -200,7 +211,7 @@ describe('a challenge with a window, a place rule and a photo rule', () => {
     await stats.getByText('还差6天').waitFor();
   });
 
-  it('on day 1 the members check in on the check-in screen where they stand: one far from their place is refused, the creator\'s first check-in sets their place; every day two members keep it; after the last day those two are paid N × M − Q', async () => {
+  it('on day 1 the members check in on the check-in screen where they stand: one far from their place is refused, the creator checks in at the place picked on the form; every day two members keep it; after the last day those two are paid N × M − Q', async () => {
     expect(members).toHaveLength(3);
     const [near, alsoNear, far] = members;
     const before = await Promise.all(members.map(zolva));
@@ -252,8 +263,7 @@ describe('a challenge with a window, a place rule and a photo rule', () => {
     await standAt(near, JOINERS[0]);
     await checkInOnScreen(near, 'n1.png');
     expect(await checkedInToday(near)).toBe(true);
-    // The creator picked no place: the first check-in, wherever it is, makes one.
-    const HANGZHOU = { lat: '30.2741', lng: '120.1551' };
+    // The creator checks in at the place picked on the creation form.
     await standAt(creator, HANGZHOU);
     await checkInOnScreen(creator, 'c1.png');
     expect(await checkedInToday(creator)).toBe(true);
