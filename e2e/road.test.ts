@@ -343,7 +343,8 @@ describe('the check-in home', () => {
     const { page } = author;
     await openHome(page);
     expect(await habitEntry(page, '跑步').getAttribute('aria-label')).toMatch(/今日已打卡$/);
-    expect(await topScreen(page).getByRole('region', { name: '我的挑战' }).getByRole('listitem').count()).toBe(8);
+    // the demo user's recruiting and started challenges: ended ones stay under 我的挑战
+    expect(await topScreen(page).getByRole('region', { name: '我的挑战' }).getByRole('listitem').count()).toBe(7);
 
     // archive through the entry's own menu button
     await habitRow(page, '喝水').getByRole('button', { name: '更多操作' }).tap();
@@ -432,7 +433,7 @@ describe('the check-in home\'s challenges', () => {
     await confirmIn(ask);
     await expect.poll(() => notice(page, '撤销成功').isVisible(), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(0);
-    expect(await challenges.getByRole('listitem').count()).toBe(7);
+    expect(await challenges.getByRole('listitem').count()).toBe(6);
   });
 });
 
