@@ -184,7 +184,9 @@ export async function moveClock(svc: Service, by: { days?: number; ms?: number }
  * What a person sees: the screen on top of the stack (the shell keeps covered screens and tab
  * screens in the page, hidden), the tab bar, and every layer drawn over the app (sheets, dialogs,
  * pickers, the previewer, notices). Journeys find controls inside it, so a kept screen underneath
- * can never answer for the one on top.
+ * can never answer for the one on top. A lookup inside it searches below each of these parts, not
+ * the part itself: a dialog drawn straight into the page, or the tab bar, is found with
+ * `dialogNamed`, `dialogSaying` and `tabBar` below.
  */
 export function top(page: Page): Locator {
   return page.locator('#app section.app-screen:visible, #app nav.app-tabbar, body > :not(#app)');
