@@ -2,7 +2,7 @@
 // keep; five free invitations a day, then 1 Zolva each), changing its settings, and its icon.
 
 import { Type, type Static } from '@sinclair/typebox';
-import { Empty, Form, Int, Text } from './schema';
+import { Empty, Form, Int, PageNumber, Text } from './schema';
 
 /** Invitations a user sends free of charge per day (in the service's zone). */
 export const INVITE_FREE_PER_DAY = 5;
@@ -50,7 +50,7 @@ export const challengeEditOperations = {
     input: Form({
       challenge_id: challengeId(),
       habit_name: Type.Optional(Text({ label: '习惯名', maxLength: INVITE_SEARCH_MAX })),
-      page: Type.Optional(Int({ label: '页码', minimum: 1, maximum: 100_000 })),
+      page: PageNumber(),
     }),
     answer: InviteUserListAnswer,
   },

@@ -4,7 +4,7 @@
 
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Habit } from './clock';
-import { Form, Int, IntEnum, IntOf, Text } from './schema';
+import { Form, Int, IntEnum, IntOf, PageNumber, Paged, Text } from './schema';
 
 const ZeroOne = IntEnum([0, 1]);
 
@@ -71,12 +71,10 @@ export const OwnChallengeEntry = Type.Composite([
 ]);
 export type OwnChallengeEntry = Static<typeof OwnChallengeEntry>;
 
-const pageOf = <T extends TSchema>(data: T) => Type.Object({ current_page: Type.Integer(), last_page: Type.Integer(), data });
-
-export const ChallengePage = pageOf(Type.Array(ChallengeEntry));
+export const ChallengePage = Paged(ChallengeEntry);
 export type ChallengePage = Static<typeof ChallengePage>;
 /** A page whose entries come cut into strip pages of CHUNK_SIZE. */
-export const ChunkedChallengePage = pageOf(Type.Array(Type.Array(ChallengeEntry)));
+export const ChunkedChallengePage = Paged(Type.Array(ChallengeEntry));
 export type ChunkedChallengePage = Static<typeof ChunkedChallengePage>;
 
 /** Per category key, its entries: flat, or cut into strip pages when `chunk` is 1. */
@@ -86,7 +84,7 @@ export type CategoryChallengeLists = Static<typeof CategoryChallengeLists>;
 export const CategoryHabitLists = perCategory(Habit);
 export type CategoryHabitLists = Static<typeof CategoryHabitLists>;
 
-const page = () => Type.Optional(Int({ label: '页码', minimum: 1, maximum: 100000 }));
+const page = PageNumber;
 const pageSize = () => Type.Optional(Int({ label: '每页数量', minimum: 1, maximum: CHALLENGE_PAGE_SIZE_MAX }));
 /** 0 recruiting only; without it every status but withdrawn. */
 const status = () => Type.Optional(IntOf([0, 1, 2], { label: '状态', messages: { enum: '状态不正确' } }));

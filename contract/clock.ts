@@ -2,7 +2,7 @@
 // with their photos, voice notes, likes and comments, and the challenge actions of the home.
 
 import { Type, type Static } from '@sinclair/typebox';
-import { Empty, Form, Int, IntEnum, List, Text } from './schema';
+import { Empty, Form, Int, IntEnum, List, PageNumber, Paged, Text } from './schema';
 
 const ZeroOne = IntEnum([0, 1]);
 
@@ -117,7 +117,7 @@ export const CommentItem = Type.Object({
 });
 export type CommentItem = Static<typeof CommentItem>;
 
-export const CommentPage = Type.Object({ current_page: Type.Integer(), last_page: Type.Integer(), data: Type.Array(CommentItem) });
+export const CommentPage = Paged(CommentItem);
 export type CommentPage = Static<typeof CommentPage>;
 
 export const Liker = Type.Object({ user_id: Type.Integer(), user_id_name: Type.String() });
@@ -155,7 +155,7 @@ export const RecordItem = Type.Object({
 });
 export type RecordItem = Static<typeof RecordItem>;
 
-export const RecordPage = Type.Object({ current_page: Type.Integer(), last_page: Type.Integer(), data: Type.Array(RecordItem) });
+export const RecordPage = Paged(RecordItem);
 export type RecordPage = Static<typeof RecordPage>;
 
 /** A recruiting challenge like the one about to be created. */
@@ -185,7 +185,7 @@ const habitId = () => id('习惯', '请选择习惯');
 const userHabitId = () => id('习惯', '请选择习惯');
 const recordId = () => id('记录', '请选择记录');
 const challengeId = () => id('挑战', '请选择挑战');
-const page = () => Type.Optional(Int({ label: '页码', minimum: 1, maximum: 100000 }));
+const page = PageNumber;
 const commentContent = () =>
   Text({ label: '评论', maxLength: COMMENT_MAX, multiline: true, messages: { required: '请输入评论内容' } });
 

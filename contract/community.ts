@@ -3,7 +3,7 @@
 
 import { Type, type Static } from '@sinclair/typebox';
 import { CommentPage, RecordPage } from './clock';
-import { Empty, Form, Int } from './schema';
+import { Empty, Form, Int, PageNumber } from './schema';
 
 /** Records of one feed page. */
 export const FEED_PAGE_SIZE = 10;
@@ -23,7 +23,7 @@ export type RecordTab = Static<typeof RecordTab>;
 export const RecordNavAnswer = Type.Array(RecordTab);
 export type RecordNavAnswer = Static<typeof RecordNavAnswer>;
 
-const page = () => Type.Optional(Int({ label: '页码', minimum: 1, maximum: 100000 }));
+const page = PageNumber;
 const recordId = () => Int({ label: '记录', minimum: 1, messages: { required: '请选择记录' } });
 /** The last record the reader has of the list: the page starts right behind it. */
 export const lastRecordId = () => Type.Optional(Int({ label: '上一条记录', minimum: 0 }));

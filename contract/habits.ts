@@ -4,7 +4,7 @@
 
 import { Type, type Static } from '@sinclair/typebox';
 import { Habit, UserHabit } from './clock';
-import { Empty, Form, Int, IntEnum, IntOf, List, Text } from './schema';
+import { Empty, Form, Int, IntEnum, IntOf, List, PageNumber, Paged, Text } from './schema';
 
 /** A habit's name, counted in characters. */
 export const HABIT_NAME_MAX = 20;
@@ -30,7 +30,7 @@ export const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
 export const Category = Type.Object({ id: Type.Integer(), name: Type.String() });
 export type Category = Static<typeof Category>;
 
-export const HabitPage = Type.Object({ current_page: Type.Integer(), last_page: Type.Integer(), data: Type.Array(Habit) });
+export const HabitPage = Paged(Habit);
 export type HabitPage = Static<typeof HabitPage>;
 
 export const CreateHabitAnswer = Type.Object({ user_habit_id: Type.Integer(), habit_id: Type.Integer() });
@@ -69,7 +69,7 @@ const target = () => ({
   user_habit_id: Type.Optional(Int({ label: '习惯', minimum: 0 })),
   challenge_id: Type.Optional(Int({ label: '挑战', minimum: 0 })),
 });
-const page = () => Type.Optional(Int({ label: '页码', minimum: 1, maximum: 100000 }));
+const page = PageNumber;
 const level = (label: string) => IntOf(PRIVACY_LEVELS, { label, messages: { enum: '请选择可见范围', required: '请选择可见范围' } });
 
 export const habitOperations = {

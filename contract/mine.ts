@@ -2,7 +2,7 @@
 
 import { Type, type Static } from '@sinclair/typebox';
 import { FEEDBACK_CONTACT_MAX, FEEDBACK_EMPTY_MSG, FEEDBACK_MAX } from './rules';
-import { Empty, Form, Int, Text } from './schema';
+import { Empty, Form, PageNumber, Paged, Text } from './schema';
 
 /** Ledger rows per page. */
 export const LEDGER_PAGE_SIZE = 20;
@@ -21,17 +21,12 @@ export const ButtonRecord = Type.Object({
 export type ButtonRecord = Static<typeof ButtonRecord>;
 
 /** A page of the ledger, newest first, with the balance now. */
-export const ButtonRecordPage = Type.Object({
-  current_page: Type.Integer(),
-  last_page: Type.Integer(),
-  data: Type.Array(ButtonRecord),
-  button: Type.Integer(),
-});
+export const ButtonRecordPage = Type.Object({ ...Paged(ButtonRecord).properties, button: Type.Integer() });
 export type ButtonRecordPage = Static<typeof ButtonRecordPage>;
 
 export const mineOperations = {
   buttonRecords: {
-    input: Form({ page: Type.Optional(Int({ label: '页码', minimum: 1, maximum: 100000 })) }),
+    input: Form({ page: PageNumber() }),
     answer: ButtonRecordPage,
   },
   feedback: {

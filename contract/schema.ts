@@ -92,3 +92,19 @@ export function Envelope<T extends TSchema>(data: T) {
 export const Empty = Type.Object({});
 
 export type { Static };
+
+// ---- pages -------------------------------------------------------------------------------------
+
+/** The highest page a list is asked for. */
+export const PAGE_MAX = 100_000;
+
+/** A page of a list: the page answered, the last page (the next one while more follow, where a
+ *  list is not counted) and its rows. */
+export function Paged<T extends TSchema>(item: T) {
+  return Type.Object({ current_page: Type.Integer(), last_page: Type.Integer(), data: Type.Array(item) });
+}
+
+/** The page a list is asked for, from 1; the first when none is given. */
+export function PageNumber() {
+  return Type.Optional(Int({ label: '页码', minimum: 1, maximum: PAGE_MAX }));
+}

@@ -2,7 +2,7 @@
 // user's challenges and habits as their home shows them, and the notification list.
 
 import { Type, type Static } from '@sinclair/typebox';
-import { Empty, Form, Int, IntEnum } from './schema';
+import { Empty, Form, Int, IntEnum, PageNumber, Paged } from './schema';
 
 /** Users per page of the fans and followed lists. */
 export const FOLLOW_PAGE_SIZE = 20;
@@ -30,7 +30,7 @@ export const FollowUser = Type.Object({
 });
 export type FollowUser = Static<typeof FollowUser>;
 
-export const FollowUserPage = Type.Object({ current_page: Type.Integer(), last_page: Type.Integer(), data: Type.Array(FollowUser) });
+export const FollowUserPage = Paged(FollowUser);
 export type FollowUserPage = Static<typeof FollowUserPage>;
 
 /** A challenge card of a user's home. */
@@ -105,12 +105,12 @@ export const MessageItem = Type.Object({
 });
 export type MessageItem = Static<typeof MessageItem>;
 
-export const MessagePage = Type.Object({ current_page: Type.Integer(), last_page: Type.Integer(), data: Type.Array(MessageItem) });
+export const MessagePage = Paged(MessageItem);
 export type MessagePage = Static<typeof MessagePage>;
 
 const focusId = () => Int({ label: '用户', minimum: 1, messages: { required: '请选择用户' } });
 const userId = () => Type.Optional(Int({ label: '用户', minimum: 0 }));
-const page = () => Type.Optional(Int({ label: '页码', minimum: 1, maximum: 100000 }));
+const page = PageNumber;
 
 export const socialOperations = {
   focusUser: { input: Form({ focus_id: focusId() }), answer: Empty },

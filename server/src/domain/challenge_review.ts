@@ -17,12 +17,12 @@ import { challengesRepository, type ChallengeRow, type MemberRow } from '../db/r
 import { challengeReviewRepository, type ApplicantRow } from '../db/repositories/challenge_review';
 import { locksRepository } from '../db/repositories/locks';
 import { usersRepository } from '../db/repositories/users';
-import { applyBackKey, CHALLENGE_NOT_FOUND_MSG, dayNumbers } from './challenges';
+import { applyBackKey, CHALLENGE_NOT_FOUND_MSG, dayNumbers, liveChallenge } from './challenges';
 import { addDays, daysBetween } from './checkins';
 import type { ServiceContext } from './context';
 import { fail } from './errors';
 import { moveZolva, notifyZolva } from './ledger';
-import { challengeLock, notifyChallenge, settleIfDue } from './lifecycle';
+import { challengeLock, notifyChallenge } from './lifecycle';
 import { dayOf, formatDateTime } from './time';
 import { mediaUrl } from './users';
 
@@ -50,14 +50,6 @@ export function canReview(c: Pick<ChallengeRow, 'status' | 'apply_set' | 'creato
 /** Why a review cannot happen on a challenge that no longer recruits. */
 function notRecruitingMsg(status: number): string {
   return status === 1 ? '挑战已启动，不能审核' : '挑战已结束，不能审核';
-}
-
-async function liveChallenge(ctx: ServiceContext, challengeId: number): Promise<ChallengeRow> {
-  const challenges = challengesRepository(ctx.db);
-  let c = await challenges.byId(challengeId);
-  if (!c || c.status === 3) throw fail('not_found', CHALLENGE_NOT_FOUND_MSG);
-  if (await settleIfDue(ctx, c)) c = (await challenges.byId(challengeId)) ?? c;
-  return c;
 }
 
 function applicationOf(r: ApplicantRow, base: string): Application {

@@ -23,6 +23,7 @@ import { fail } from './errors';
 import { settleIfDue } from './lifecycle';
 import { dayOf } from './time';
 import { mediaUrl } from './users';
+import { lastPageOf } from './paging';
 
 /** Cuts a list into strip pages of `size` entries; an empty list has no page. */
 export function chunked<T>(list: readonly T[], size = CHUNK_SIZE): T[][] {
@@ -98,7 +99,7 @@ async function listPage(ctx: ServiceContext, viewerId: number, f: ChallengeFilte
   if (await settleShown(ctx, found.rows)) found = await repo.page(f, viewerId, today, size, (page - 1) * size);
   return {
     current_page: page,
-    last_page: Math.max(1, Math.ceil(found.total / size)),
+    last_page: lastPageOf(found.total, size),
     data: found.rows.map((r) => entryOf(r, today, base)),
   };
 }

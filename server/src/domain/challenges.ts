@@ -342,7 +342,7 @@ export async function createChallenge(ctx: ServiceContext, userId: number, input
 }
 
 /** Reads a challenge that has not been withdrawn, settling it first when its end has passed. */
-async function liveChallenge(ctx: ServiceContext, challengeId: number): Promise<ChallengeRow> {
+export async function liveChallenge(ctx: ServiceContext, challengeId: number): Promise<ChallengeRow> {
   const challenges = challengesRepository(ctx.db);
   let c = await challenges.byId(challengeId);
   if (!c || c.status === 3) throw fail('not_found', CHALLENGE_NOT_FOUND_MSG);

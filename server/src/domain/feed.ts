@@ -10,6 +10,7 @@ import type { Database } from '../db/schema';
 import { feedRepository, type FeedOrder } from '../db/repositories/feed';
 import { recordsRepository } from '../db/repositories/records';
 import { commentItem, recordAudience, recordItems, visibleRecord } from './records';
+import { countedPage, peeked, peekedPage } from './paging';
 
 /** The feed's tabs, in the order the tab strip shows them. */
 export function recordNav(): RecordTab[] {
@@ -32,9 +33,8 @@ export async function feedPage(db: Kysely<Database>, order: FeedOrder, viewerId:
   const page = input.page ?? 1;
   if (page > FEED_MAX_PAGES) return { current_page: page, last_page: FEED_MAX_PAGES, data: [] };
   const after = page > 1 && input.last_id && (await recordsRepository(db).exists(input.last_id)) ? input.last_id : undefined;
-  const rows = await feedRepository(db).page(order, recordAudience(viewerId), { offset: (page - 1) * FEED_PAGE_SIZE, after }, FEED_PAGE_SIZE + 1);
-  const more = rows.length > FEED_PAGE_SIZE && page < FEED_MAX_PAGES;
-  return { current_page: page, last_page: more ? page + 1 : page, data: await recordItems(db, rows.slice(0, FEED_PAGE_SIZE), viewerId, base) };
+  const { rows, more } = peeked(await feedRepository(db).page(order, recordAudience(viewerId), { offset: (page - 1) * FEED_PAGE_SIZE, after }, FEED_PAGE_SIZE + 1), FEED_PAGE_SIZE);
+  return peekedPage(page, more && page < FEED_MAX_PAGES, await recordItems(db, rows, viewerId, base));
 }
 
 /** A page of a record's comments, newest first, when the viewer may see the record. A page past the last is empty. */
@@ -42,8 +42,5 @@ export async function recordComments(db: Kysely<Database>, viewerId: number, inp
   const record = await visibleRecord(db, input.record_id, viewerId);
   const page = input.page ?? 1;
   const feed = feedRepository(db);
-  const last = Math.max(1, Math.ceil((await feed.commentCount(record.id)) / COMMENTS_PAGE_SIZE));
-  if (page > last) return { current_page: page, last_page: last, data: [] };
-  const rows = await feed.comments(record.id, (page - 1) * COMMENTS_PAGE_SIZE, COMMENTS_PAGE_SIZE);
-  return { current_page: page, last_page: last, data: rows.map(commentItem) };
+  return countedPage(page, await feed.commentCount(record.id), COMMENTS_PAGE_SIZE, (offset, limit) => feed.comments(record.id, offset, limit), (rows) => rows.map(commentItem));
 }

@@ -14,6 +14,7 @@ import { fail } from './errors';
 import { settleIfDue } from './lifecycle';
 import { formatDateTime, dayOf } from './time';
 import { getUser, mediaUrl } from './users';
+import { countedPage } from './paging';
 
 export const FOLLOW_SELF_MSG = '不能关注自己';
 
@@ -34,15 +35,13 @@ export async function unfollow(ctx: ServiceContext, userId: number, focusId: num
 export async function followList(ctx: ServiceContext, which: 'fans' | 'focus', userId: number, page: number, base: string): Promise<FollowUserPage> {
   await getUser(ctx.db, userId);
   const repo = followsRepository(ctx.db);
-  const total = await repo.count(which, userId);
-  const last = Math.max(1, Math.ceil(total / FOLLOW_PAGE_SIZE));
-  if (page > last) return { current_page: page, last_page: last, data: [] };
-  const rows = await repo.page(which, userId, (page - 1) * FOLLOW_PAGE_SIZE, FOLLOW_PAGE_SIZE);
-  return {
-    current_page: page,
-    last_page: last,
-    data: rows.map((r) => ({ user_id: r.user_id, user_id_name: r.name, user_id_header: mediaUrl(base, r.image), user_id_gender: r.gender })),
-  };
+  return countedPage(
+    page,
+    await repo.count(which, userId),
+    FOLLOW_PAGE_SIZE,
+    (offset, limit) => repo.page(which, userId, offset, limit),
+    (rows) => rows.map((r) => ({ user_id: r.user_id, user_id_name: r.name, user_id_header: mediaUrl(base, r.image), user_id_gender: r.gender })),
+  );
 }
 
 /** Levels of a place in a challenge that a viewer sees: everyone's, and the members' when admitted to that challenge. */

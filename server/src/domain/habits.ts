@@ -20,6 +20,7 @@ import { FILE_NAME_RE } from './files';
 import { iconSvg } from './svg';
 import { dayOf, formatDateTime } from './time';
 import { mediaUrl } from './users';
+import { lastPageOf } from './paging';
 
 export const HABIT_NOT_FOUND_MSG = '习惯不存在';
 
@@ -57,7 +58,7 @@ async function cataloguePage(ctx: ServiceContext, viewerId: number, filter: Cata
   const { rows, total } = await habitsRepository(ctx.db).cataloguePage(filter, viewerId, size, (page - 1) * size);
   return {
     current_page: page,
-    last_page: Math.max(1, Math.ceil(total / size)),
+    last_page: lastPageOf(total, size),
     data: rows.map((r) => ({ ...r, icon_url: mediaUrl(base, r.icon_url), is_add: r.is_add === 1 ? 1 : 0 })),
   };
 }

@@ -5,6 +5,7 @@ import { ledgerPagesRepository } from '../db/repositories/ledger_pages';
 import { ledgerRepository } from '../db/repositories/ledger';
 import type { ServiceContext } from './context';
 import { fail } from './errors';
+import { lastPageOf } from './paging';
 
 /**
  * Page `page` (from 1) of the user's movements, newest first. A page past the last answers no
@@ -17,7 +18,7 @@ export async function ledgerPage(ctx: ServiceContext, userId: number, page: numb
     if (balance === undefined) throw fail('not_found', '用户不存在');
     const pages = ledgerPagesRepository(trx);
     const total = await pages.count(userId);
-    const last = Math.max(1, Math.ceil(total / LEDGER_PAGE_SIZE));
+    const last = lastPageOf(total, LEDGER_PAGE_SIZE);
     const data = page > last ? [] : await pages.newestFirst(userId, (page - 1) * LEDGER_PAGE_SIZE, LEDGER_PAGE_SIZE);
     return { current_page: page, last_page: last, data, button: balance };
   });

@@ -9,6 +9,7 @@ import { recordsRepository } from '../db/repositories/records';
 import type { ServiceContext } from './context';
 import { recordAudience, voiceLabel } from './records';
 import { mediaUrl } from './users';
+import { lastPageOf } from './paging';
 
 /** What the entry concerns, by its type: a record for those users cause on records, a challenge for challenge events. */
 export function concernOf(type: number): 'record' | 'challenge' | 'none' {
@@ -51,7 +52,7 @@ export async function messageList(ctx: ServiceContext, userId: number, input: { 
   return ctx.db.transaction().execute(async (trx) => {
     const repo = notificationsRepository(trx);
     const total = await repo.countOf(userId);
-    const last = Math.max(1, Math.ceil(total / size));
+    const last = lastPageOf(total, size);
     if (page > last) return { current_page: page, last_page: last, data: [] };
     const rows = await repo.page(userId, (page - 1) * size, size);
 

@@ -15,6 +15,7 @@ import { NOTIFY_LIKE, notifyRecordEvent } from './notifications';
 import { discardThumbnails, makeThumbnail, type Thumbnail } from './thumbnails';
 import { formatDateTime } from './time';
 import { mediaUrl } from './users';
+import { lastPageOf, peeked, peekedPage } from './paging';
 
 export const RECORDS_PER_PAGE = 10;
 /** Comments embedded in each listed record: the first page of the record's comments. */
@@ -193,7 +194,6 @@ export function commentItem(c: { id: number; user_id: number; user_name: string;
   };
 }
 
-const lastPageOf = (total: number, perPage: number) => Math.max(1, Math.ceil(total / perPage));
 
 /** The records as answers carry them; photos, comments and the viewer's likes loaded in one query each. */
 export async function recordItems(db: Kysely<Database>, rows: readonly ListedRecord[], viewerId: number, base: string): Promise<RecordItem[]> {
@@ -264,9 +264,8 @@ export async function userRecords(
   const audience = recordAudience(viewerId);
   const records = recordsRepository(db);
   const before = page > 1 && input.last_id ? input.last_id : undefined;
-  const rows = await records.page(filter, audience, { offset: (page - 1) * RECORDS_PER_PAGE, before }, RECORDS_PER_PAGE + 1);
-  const more = rows.length > RECORDS_PER_PAGE;
-  return { current_page: page, last_page: more ? page + 1 : page, data: await recordItems(db, rows.slice(0, RECORDS_PER_PAGE), viewerId, base) };
+  const { rows, more } = peeked(await records.page(filter, audience, { offset: (page - 1) * RECORDS_PER_PAGE, before }, RECORDS_PER_PAGE + 1), RECORDS_PER_PAGE);
+  return peekedPage(page, more, await recordItems(db, rows, viewerId, base));
 }
 
 /** A published record the viewer may see; a 404 otherwise, whether it exists or not. */
