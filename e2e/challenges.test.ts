@@ -9,7 +9,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { askAs as ask, dialogNamed, follow, launchBrowser, moveClock, notice, phoneSignedIn, postAs as post, screenOf, startService, stored, tokenOf, top, topScreen, type Service } from './harness';
+import { askAs as ask, dialogNamed, follow, pickInSheet, launchBrowser, moveClock, notice, phoneSignedIn, postAs as post, screenOf, startService, stored, tokenOf, topScreen, type Service } from './harness';
 import { photoFile } from './fixtures';
 
 const CREATOR = '19900000002';
@@ -73,20 +73,6 @@ async function uploadPhoto(page: Page, name: string): Promise<string> {
 }
 
 const said = notice;
-
-/** The bottom sheet's picker: taps the option `text` in column `col` (none: keeps the default), then "确认". */
-async function pickInSheet(page: Page, choices: { col: number; text: string }[]): Promise<void> {
-  const picker = top(page).locator('.van-picker:visible');
-  await picker.waitFor();
-  for (const c of choices) {
-    const option = picker.locator('.van-picker-column').nth(c.col).locator('.van-picker-column__item', { hasText: new RegExp('^' + c.text + '$') });
-    await option.tap();
-    // the wheel has settled on the option once it is the selected one
-    await expect.poll(() => option.getAttribute('class'), { timeout: 5_000 }).toMatch(/van-picker-column__item--selected/);
-  }
-  await picker.getByRole('button', { name: '确认' }).tap();
-  await picker.waitFor({ state: 'hidden' });
-}
 
 describe('a challenge with a window, a place rule and a photo rule', () => {
   let challengeId = 0;

@@ -5,7 +5,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, signInBySms, startService, type Service } from './harness';
+import { launchBrowser, newPhone, notice, screenOf, signInBySms, startService, tabBar, top, topScreen, touchHold, type Service } from './harness';
 import { photoFile } from './fixtures';
 
 /** The creator of the running challenge "冥想两周", whose chat tab offers its group chat. */
@@ -51,8 +51,6 @@ afterAll(async () => {
   await svc?.stop();
 });
 
-const nav = (p: Page) => p.getByRole('navigation', { name: '底部导航' });
-const screen = (p: Page, route: string) => p.locator(`section.app-screen[data-route="${route}"]`);
 
 /** No violation so far, named with what was blocked where. */
 function expectNoViolation(where: string): void {
@@ -71,23 +69,23 @@ describe('the app under its content security policy', () => {
 
   it('signs in and shows the check-in home', async () => {
     await signInBySms(page, svc, PHONE);
-    const home = screen(page, '/pages/clock/clock');
+    const home = screenOf(page, '/pages/clock/clock');
     await home.getByRole('region', { name: '我的习惯' }).waitFor(WAIT);
     await home.getByRole('region', { name: '我的挑战' }).waitFor(WAIT);
     expectNoViolation('check-in home');
   });
 
   it('opens a habit and a challenge from the home', async () => {
-    const home = screen(page, '/pages/clock/clock');
-    await home.getByRole('region', { name: '我的习惯' }).getByRole('button', { name: /已坚持/ }).first().click();
+    const home = screenOf(page, '/pages/clock/clock');
+    await home.getByRole('region', { name: '我的习惯' }).getByRole('button', { name: /已坚持/ }).first().tap();
     await page.waitForURL((u) => !u.hash.startsWith('#/pages/clock/clock'), WAIT);
-    await page.locator('section.app-screen:visible').last().waitFor(WAIT);
+    await topScreen(page).waitFor(WAIT);
     await page.waitForLoadState('networkidle');
     expectNoViolation('a habit');
     await page.goBack();
     await page.waitForURL(/#\/pages\/clock\/clock/, WAIT);
 
-    await home.getByRole('region', { name: '我的挑战' }).getByRole('button', { name: new RegExp(CHALLENGE) }).first().click();
+    await home.getByRole('region', { name: '我的挑战' }).getByRole('button', { name: new RegExp(CHALLENGE) }).first().tap();
     await page.waitForURL((u) => !u.hash.startsWith('#/pages/clock/clock'), WAIT);
     await page.waitForLoadState('networkidle');
     expectNoViolation('a challenge');
@@ -96,12 +94,12 @@ describe('the app under its content security policy', () => {
   });
 
   it('shows the community feed with its photos and a record in detail', async () => {
-    await nav(page).getByRole('button', { name: /^社区/ }).click();
-    const records = screen(page, '/pages/community/community').locator('article.item');
+    await tabBar(page).getByRole('button', { name: /^社区/ }).tap();
+    const records = screenOf(page, '/pages/community/community').locator('article.item');
     await expect.poll(() => records.count(), WAIT).toBeGreaterThan(0);
     await page.waitForLoadState('networkidle');
     expectNoViolation('community');
-    await records.first().click();
+    await records.first().tap();
     await page.waitForURL((u) => !u.hash.startsWith('#/pages/community/community'), WAIT);
     await page.waitForLoadState('networkidle');
     expectNoViolation('a record');
@@ -110,50 +108,47 @@ describe('the app under its content security policy', () => {
   });
 
   it('opens the group chat over its socket, and sends a text, a photo and a voice note', async () => {
-    await nav(page).getByRole('button', { name: /^聊天/ }).click();
-    const home = screen(page, '/pages/conversation/home');
-    await home.getByRole('button', { name: '为' + CHALLENGE + '创建群聊' }).click();
-    await page.getByText('群聊已创建').first().waitFor(WAIT);
-    await home.getByRole('button', { name: '打开' + CHALLENGE }).click();
-    const chat = screen(page, '/pages/conversation/groupChat/groupChat');
+    await tabBar(page).getByRole('button', { name: /^聊天/ }).tap();
+    const home = screenOf(page, '/pages/conversation/home');
+    await home.getByRole('button', { name: '为' + CHALLENGE + '创建群聊' }).tap();
+    await notice(page, '群聊已创建').waitFor(WAIT);
+    await home.getByRole('button', { name: '打开' + CHALLENGE }).tap();
+    const chat = screenOf(page, '/pages/conversation/groupChat/groupChat');
     const messages = chat.getByRole('main', { name: '消息' });
     await chat.getByRole('textbox', { name: '输入消息' }).fill('在策略之下也能聊');
-    await chat.getByRole('button', { name: '发送' }).click();
+    await chat.getByRole('button', { name: '发送' }).tap();
     await messages.getByText('在策略之下也能聊').waitFor(WAIT);
 
-    await chat.getByRole('button', { name: '更多' }).click();
+    await chat.getByRole('button', { name: '更多' }).tap();
     const chooser = page.waitForEvent('filechooser');
-    await chat.getByRole('button', { name: /图片/ }).click();
+    await chat.getByRole('button', { name: /图片/ }).tap();
     await (await chooser).setFiles([photoFile('view.png', 640, 480)]);
     await messages.getByRole('img', { name: '图片消息' }).first().waitFor(WAIT);
 
-    await chat.getByRole('button', { name: '切换到语音' }).click();
-    const hold = chat.getByRole('button', { name: '按住录音' });
-    const box = (await hold.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await chat.getByRole('button', { name: '松开发送' }).waitFor(WAIT);
-    await expect.poll(() => page.getByText('2"').count(), WAIT).toBeGreaterThan(0);
-    await page.mouse.up();
+    await chat.getByRole('button', { name: '切换到语音' }).tap();
+    // hold to talk: a finger rests on the button for about two seconds
+    const held = await touchHold(page, chat.getByRole('button', { name: '按住录音' }), { until: chat.getByRole('button', { name: '松开发送' }) });
+    await expect.poll(() => top(page).getByText('2"').count(), WAIT).toBeGreaterThan(0);
+    await held.lift();
     const voice = messages.getByRole('button', { name: /^播放语音\d+秒$/ }).first();
     await voice.waitFor(WAIT);
-    await voice.click();
+    await voice.tap();
     await page.waitForLoadState('networkidle');
     expectNoViolation('group chat');
   });
 
   it('shows the mine tab, and the privacy policy in the web view screen', async () => {
     await page.goBack();
-    await nav(page).getByRole('button', { name: /^我的/ }).click();
+    await tabBar(page).getByRole('button', { name: /^我的/ }).tap();
     await page.waitForURL(/#\/pages\/mine\/mine/, WAIT);
     await page.waitForLoadState('networkidle');
     expectNoViolation('mine');
 
     // the app frames a page of its own: the policy lets it, where it refuses every other site
-    await page.getByRole('button', { name: '系统设置' }).click();
+    await screenOf(page, '/pages/mine/mine').getByRole('button', { name: '系统设置' }).tap();
     await page.waitForURL(/#\/pages\/app_set\/app_set/, WAIT);
-    await screen(page, '/pages/app_set/app_set').getByRole('button', { name: '隐私政策' }).click();
-    const policy = screen(page, '/pages/webview/webview').frameLocator('iframe[title="网页"]');
+    await screenOf(page, '/pages/app_set/app_set').getByRole('button', { name: '隐私政策' }).tap();
+    const policy = screenOf(page, '/pages/webview/webview').frameLocator('iframe[title="网页"]');
     await policy.getByRole('heading', { name: 'Zolva习惯 隐私政策' }).waitFor(WAIT);
     expectNoViolation('privacy policy');
   });

@@ -419,3 +419,18 @@ export async function drag(page: Page, target: Locator, by: { dx?: number; dy?: 
 export function tabBar(page: Page): Locator {
   return page.getByRole('navigation', { name: '底部导航' }).and(seen(page));
 }
+
+/** The bottom sheet's picker: taps the option `text` in column `col` (each once its wheel has
+ *  settled on it, as the selected one), then "确认". */
+export async function pickInSheet(page: Page, choices: { col: number; text: string }[]): Promise<void> {
+  const picker = top(page).locator('.van-picker:visible');
+  await picker.waitFor();
+  for (const c of choices) {
+    const column = picker.locator('.van-picker-column').nth(c.col);
+    const text = new RegExp('^' + c.text + '$');
+    await column.locator('.van-picker-column__item', { hasText: text }).tap();
+    await column.locator('.van-picker-column__item--selected', { hasText: text }).waitFor({ timeout: 5_000 });
+  }
+  await picker.getByRole('button', { name: '确认' }).tap();
+  await picker.waitFor({ state: 'hidden' });
+}

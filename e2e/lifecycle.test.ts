@@ -8,7 +8,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, moveClock, notice, outboxCode, phoneSignedIn, startService, stored, top, type Service } from './harness';
+import { dialogNamed, launchBrowser, moveClock, notice, outboxCode, phoneSignedIn, pickInSheet, startService, stored, top, type Service } from './harness';
 
 const NOTICE = '每天早上六点起床，坚持一周，和伙伴们互相监督，一起变得更好！';
 const DAYS = 7;
@@ -125,17 +125,6 @@ describe('a challenge run to its end', () => {
   });
 });
 
-/** The bottom sheet's picker: taps the option `text` in column `col`, then "确认". */
-async function pickInSheet(page: Page, choices: { col: number; text: string }[]): Promise<void> {
-  const picker = page.locator('.van-picker').last();
-  await picker.waitFor();
-  for (const c of choices) {
-    await picker.locator('.van-picker-column').nth(c.col).locator('.van-picker-column__item', { hasText: new RegExp('^' + c.text + '$') }).click();
-    await page.waitForTimeout(400);
-  }
-  await picker.getByRole('button', { name: '确认' }).click();
-  await picker.waitFor({ state: 'hidden' });
-}
 
 /** Opens a screen over the current one, as a link inside the running app does. */
 async function follow(page: Page, route: string): Promise<void> {
@@ -175,7 +164,7 @@ describe("the creator's place", () => {
 
     // the same map picker the sign-up form uses (a layer of its own over the app)
     await place.tap();
-    const map = page.getByRole('dialog', { name: '选择位置' });
+    const map = dialogNamed(page, '选择位置');
     await map.getByRole('textbox', { name: '纬度' }).fill(PLACE.lat);
     await map.getByRole('textbox', { name: '经度' }).fill(PLACE.lng);
     await map.getByRole('textbox', { name: '地点名称' }).fill(PLACE.name);
