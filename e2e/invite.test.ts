@@ -5,7 +5,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneSignedIn, startService, stored, top, topScreen, type Service } from './harness';
+import { dialogNamed, launchBrowser, phoneSignedIn, startService, stored, topScreen, type Service } from './harness';
 
 const CREATOR = '19900000007';
 const NAME = '一起早睡早起';
@@ -60,7 +60,7 @@ const EDIT = '/pages/edit_challenge/edit_challenge';
 /** The screen on top, when it is `route`'s. */
 const onTop = (page: Page, route: string): Locator => topScreen(page).and(page.locator(`[data-route="${route}"]`));
 /** A dialog the screen draws straight into the page's body, over the app. */
-const bodyDialog = (page: Page, name: string): Locator => top(page).and(page.getByRole('dialog', { name }));
+const bodyDialog = (page: Page, name: string): Locator => dialogNamed(page, name);
 
 describe('inviting to and editing a recruiting challenge', () => {
   let creator: Page;

@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, notice, outboxCode, passSlider, phoneSignedIn, startService, stored, top, topScreen, type Service } from './harness';
+import { launchBrowser, newPhone, notice, outboxCode, passSlider, phoneSignedIn, startService, stored, tabBar, top, topScreen, type Service } from './harness';
 
 let svc: Service;
 let browser: Browser;
@@ -54,7 +54,7 @@ async function callAs<T>(page: Page, method: 'GET' | 'POST', path: string, param
 
 /** The mine tab through the tab bar. */
 async function openMine(page: Page): Promise<void> {
-  await top(page).and(page.getByRole('navigation', { name: '底部导航' })).getByRole('button', { name: /^我的/ }).tap();
+  await tabBar(page).getByRole('button', { name: /^我的/ }).tap();
   await page.waitForURL(/#\/pages\/mine\/mine/, { timeout: 15_000 });
   await screen(page, '/pages/mine/mine').getByRole('button', { name: '系统设置' }).waitFor({ timeout: 15_000 });
 }

@@ -10,7 +10,7 @@ import { extname, join, normalize } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { APP_DIST, buildApp, launchBrowser, newPhone, notice, stored, top, topScreen } from './harness';
+import { APP_DIST, buildApp, launchBrowser, newPhone, notice, stored, tabBar, top, topScreen } from './harness';
 
 interface Seen {
   method: string;
@@ -98,7 +98,7 @@ const onTop = (page: Page, route: string) => topScreen(page).and(page.locator(`[
 /** Every screen of `route` the shell holds, shown or kept hidden. */
 const held = (page: Page, route: string) => page.locator(`section.app-screen[data-route="${route}"]`);
 /** The tab bar's "打卡" tab: shown with the check-in tab. */
-const clockTab = (page: Page) => top(page).and(page.getByRole('navigation', { name: '底部导航' })).getByRole('button', { name: /^打卡/ });
+const clockTab = (page: Page) => tabBar(page).getByRole('button', { name: /^打卡/ });
 
 async function box(locator: Locator) {
   await expect.poll(() => locator.isVisible(), { timeout: 10_000 }).toBe(true);
