@@ -217,7 +217,7 @@ describe('waiting for the IM login', () => {
   });
 
   it('loads again on a reconnect', async () => {
-    const { ctrl, im } = await opened();
+    const { im } = await opened();
     const before = im.callsOf('getAllConversationList').length;
     im.emit('onConnectSuccess', {});
     await flush();
