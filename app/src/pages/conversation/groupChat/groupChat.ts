@@ -53,6 +53,8 @@ export const SCROLL_DELAY_MS = 100;
 export const RECORD_PERMISSION = 'android.permission.RECORD_AUDIO';
 export const RECORD_DENIED_TEXT = '需要录音权限，去允许开启录音权限';
 export const INPUT_MAX = 240;
+/** The line over the messages while the IM connection is down. */
+export const OFFLINE_TEXT = '网络已断开，消息将在恢复连接后发送';
 
 export interface MenuEntry extends MenuItem {
   data: ImMessage;
@@ -105,6 +107,8 @@ export interface GroupChatState {
   scrollTick: number;
   /** The conversation, members and history have been asked since the IM login. */
   loaded: boolean;
+  /** The IM connection is down (what is sent meanwhile waits for it). */
+  offline: boolean;
 }
 
 /** A rectangle on screen in px, as the view measures a bubble. */
@@ -161,6 +165,7 @@ export default class GroupChatScreen extends AppScreen<GroupChatState> {
       audio: initialAudio(),
       scrollTick: 0,
       loaded: false,
+      offline: false,
     });
   }
 
@@ -202,6 +207,8 @@ export default class GroupChatScreen extends AppScreen<GroupChatState> {
     this.own(ch.addEventListener('sendMessageFailed', (p) => this.sendResult(p.message, MSG_STATUS.failed)));
     this.own(ch.addEventListener('onRecvMessageRevoked', () => this.platform.log('im message revoked')));
     this.own(ch.addEventListener('onRecvGroupReadReceipt', () => this.platform.log('im group read receipt')));
+    this.own(ch.addEventListener('onConnectFailed', () => (s.offline = true)));
+    this.own(ch.addEventListener('onConnectSuccess', () => (s.offline = false)));
     this.own(this.platform.events.on(PLAY_VOICE_EVENT, (id) => (s.nowPlayVoiceId = String(id ?? ''))));
     s.emojiData = emojiPages(EMOJI);
     // asked before the IM login has finished, the SDK refuses: the chat waits for it, and asks
@@ -366,6 +373,12 @@ export default class GroupChatScreen extends AppScreen<GroupChatState> {
 
   isMine(msg: ImMessage): boolean {
     return msg.sendID === this.me;
+  }
+
+  /** Another member's message that mentions the signed-in user. */
+  mentionsMe(msg: ImMessage): boolean {
+    if (msg.contentType !== CONTENT_TYPE.at || this.isMine(msg)) return false;
+    return msg.atElem?.isAtSelf === true || (!!this.me && (msg.atElem?.atUserList ?? []).includes(this.me));
   }
 
   isSystem(msg: ImMessage): boolean {
