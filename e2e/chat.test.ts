@@ -7,7 +7,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, notice, phoneSignedIn, startService, top, topScreen, touchHold, type Service } from './harness';
+import { launchBrowser, longPress, notice, phoneSignedIn, startService, top, topScreen, touchHold, type Service } from './harness';
 import { photoFile } from './fixtures';
 
 /** The demo user who created the running challenge "冥想两周", and one of its members. */
@@ -112,10 +112,10 @@ describe('the group chat of a running challenge', () => {
     await chat(member).getByRole('button', { name: '发送' }).tap();
     await messages(creator).getByText('@' + creatorName + ' 收到').waitFor(WAIT);
 
-    // the creator quotes the mention; the message's menu through its "⋯" button, as a long press
-    // on a message does not open it yet
-    await messages(creator).getByRole('button', { name: /^消息操作/ }).last().tap();
-    await top(creator).getByRole('menu', { name: '消息菜单' }).getByRole('menuitem', { name: /引用/ }).tap();
+    // the creator quotes the mention from the menu a finger held on its bubble opens
+    const quote = top(creator).getByRole('menu', { name: '消息菜单' }).getByRole('menuitem', { name: /引用/ });
+    await longPress(creator, messages(creator).locator('.bubble').filter({ hasText: '@' + creatorName + ' 收到' }), { until: quote });
+    await quote.tap();
     await chat(creator).locator('.quote-text').getByText('收到').waitFor(WAIT);
     await say(creator, '好的');
     await expect.poll(() => chat(creator).locator('.quote-text').count()).toBe(0);
@@ -183,10 +183,10 @@ describe('the group chat of a running challenge', () => {
   });
 
   it('pin and delete a conversation', async () => {
-    // the row's menu through its "更多操作" button: a finger held on the row opens the menu, but
-    // the menu closes again as the finger lifts
-    await home(creator).getByRole('button', { name: '冥想小组更多操作' }).tap();
-    await top(creator).getByRole('button', { name: '置顶聊天' }).tap();
+    // a finger held on the row opens its menu, which stays once the finger lifts
+    const pin = top(creator).getByRole('button', { name: '置顶聊天' });
+    await longPress(creator, home(creator).getByRole('button', { name: '冥想小组的最新消息' }), { until: pin });
+    await pin.tap();
     await home(creator).locator('li.row.pinned').waitFor(WAIT);
     await home(creator).getByRole('button', { name: '冥想小组更多操作' }).tap();
     await top(creator).getByRole('button', { name: '删除聊天' }).tap();

@@ -65,7 +65,7 @@ const rows: Row[] = [
   { path: ROUTES.setPassword, title: '', pullDownRefresh: false, root: false, tab: false, ownBar: false },
   { path: ROUTES.bindPhone, title: '', pullDownRefresh: false, root: false, tab: false, ownBar: false },
   { path: ROUTES.chat, title: '会话', pullDownRefresh: true, root: true, tab: true, ownBar: true },
-  { path: ROUTES.groupChat, title: '群', pullDownRefresh: true, root: false, tab: false, ownBar: true, adjustResize: true },
+  { path: ROUTES.groupChat, title: '群', pullDownRefresh: true, root: false, tab: false, ownBar: true, adjustResize: true, fill: true },
   { path: ROUTES.webview, title: '', pullDownRefresh: false, root: false, tab: false, ownBar: false },
   { path: ROUTES.alarmSet, title: '', pullDownRefresh: false, root: false, tab: false, ownBar: false },
   { path: ROUTES.groupMember, title: '', pullDownRefresh: false, root: false, tab: false, ownBar: false },

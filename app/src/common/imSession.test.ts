@@ -158,3 +158,37 @@ describe('IM logout on loggedOut', () => {
     expect(mem.storage.keys()).not.toContain('im_user');
   });
 });
+
+describe('IM ready', () => {
+  const kept = () => ({ token: 'kept', exp: Math.floor(Date.now() / 1000) + 3600, user: 'im_7' });
+
+  it('turns ready after the login, tells listeners on the login and on each reconnect, and not after logout', async () => {
+    const { mem, services } = setup({ imToken: kept() });
+    const session = imSession(services);
+    const told: boolean[] = [];
+    const off = session.onReady(() => told.push(session.ready));
+    expect(session.ready).toBe(false);
+    mem.events.emit(EVENTS.settingsReady);
+    await flush();
+    expect(session.ready).toBe(true);
+    expect(told).toEqual([true]);
+    mem.im.emit('onConnectSuccess', {});
+    expect(told).toEqual([true, true]);
+    mem.events.emit(EVENTS.loggedOut);
+    expect(session.ready).toBe(false);
+    mem.im.emit('onConnectSuccess', {});
+    off();
+    expect(told).toHaveLength(2);
+  });
+
+  it('a failed IM login does not turn ready', async () => {
+    const { mem, services } = setup({ imToken: kept() });
+    mem.im.tokens['im_7'] = 'other';
+    const told: number[] = [];
+    imSession(services).onReady(() => told.push(1));
+    mem.events.emit(EVENTS.settingsReady);
+    await flush();
+    expect(imSession(services).ready).toBe(false);
+    expect(told).toEqual([]);
+  });
+});

@@ -29,6 +29,13 @@ export interface ImSession {
   getTotalUnreadMsgCount(): void;
   /** Whether the SDK was started in this run. */
   readonly started: boolean;
+  /** The IM login of this run has succeeded (and no logout came since): IM calls can be answered. */
+  readonly ready: boolean;
+  /**
+   * Calls `cb` each time IM calls become answerable: after every successful IM login and after
+   * every reconnect of a logged-in session. Returns the unsubscriber.
+   */
+  onReady(cb: () => void): () => void;
 }
 
 /** true when the total unread count shows the dot; null when the answer carries no count. */
@@ -60,6 +67,18 @@ function createImSession(services: Services) {
   const { sdk, globalEvent } = platform.im;
   const log = (...a: unknown[]) => platform.log(...a);
   let started = false;
+  let ready = false;
+  const readyListeners = new Set<() => void>();
+  function becameReady(): void {
+    ready = true;
+    for (const cb of [...readyListeners]) {
+      try {
+        cb();
+      } catch (err) {
+        log('im ready listener failed:', err instanceof Error ? err.message : String(err));
+      }
+    }
+  }
 
   function getTotalUnreadMsgCount(): void {
     sdk.getTotalUnreadMsgCount(services.imopID(), (res) => {
@@ -89,6 +108,7 @@ function createImSession(services: Services) {
           if (first) services.setStore('store_user_info', first);
           services.setStore('store_token', token);
           resolve({ im_token: token });
+          becameReady();
         });
         getTotalUnreadMsgCount();
       });
@@ -133,7 +153,7 @@ function createImSession(services: Services) {
     started = true;
     services.setStore('store_root_path', dir);
     const setting = readKey(platform.storage, KEYS.setting) ?? {};
-    const ready = sdk.initSDK(services.imopID(), {
+    const initResult = sdk.initSDK(services.imopID(), {
       platform: 2,
       api_addr: setting.im_api ?? '',
       ws_addr: setting.im_ws ?? '',
@@ -141,19 +161,24 @@ function createImSession(services: Services) {
       log_level: 6,
       object_storage: 'cos',
     });
-    writeKey(platform.storage, KEYS.imSDKInit, ready === 1);
+    writeKey(platform.storage, KEYS.imSDKInit, initResult === 1);
     sdk.setUserListener();
     sdk.setConversationListener();
     sdk.setAdvancedMsgListener();
     sdk.setFriendListener();
     sdk.setGroupListener();
-    globalEvent.addEventListener('onConnectSuccess', () => log('im connected'));
+    globalEvent.addEventListener('onConnectSuccess', () => {
+      log('im connected');
+      // a reconnect of a logged-in session: screens ask again (the first connect is the login's)
+      if (ready) becameReady();
+    });
     globalEvent.addEventListener('onConnectFailed', (p) => log('im connect failed:', p.errMsg ?? ''));
     globalEvent.addEventListener('onTotalUnreadMessageCountChanged', () => getTotalUnreadMsgCount());
-    if (ready === 1 && util.myGetStorage('token') !== '') void IMLogin();
+    if (initResult === 1 && util.myGetStorage('token') !== '') void IMLogin();
   }
 
   function imLogout(): void {
+    ready = false;
     // read before the keys go
     if (util.myGetStorage('im_token') !== '') sdk.logout((res) => log('im logout:', res.errCode, res.errMsg));
     util.myRemoveStorage('im_token');
@@ -176,6 +201,13 @@ function createImSession(services: Services) {
     getTotalUnreadMsgCount,
     get started() {
       return started;
+    },
+    get ready() {
+      return ready;
+    },
+    onReady(cb: () => void) {
+      readyListeners.add(cb);
+      return () => readyListeners.delete(cb);
     },
     attach,
   };

@@ -21,6 +21,9 @@ export interface RouteDef {
   reachBottomDistance?: number;
   /** The window shrinks when the soft keyboard opens. */
   adjustResize?: boolean;
+  /** The screen fills the body and scrolls inside itself: the body does not scroll (the chat,
+   *  whose bar and input area stay while its message list scrolls). */
+  fill?: boolean;
   /** No back button in the navigation bar. */
   noBackButton?: boolean;
   /** Loads the screen's module on demand. */

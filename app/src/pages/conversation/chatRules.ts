@@ -114,6 +114,9 @@ export function challengesAwaitingGroup(groups: ImGroup[], challenges: RunningCh
     .map((c) => ({ id: c.id, name: c.name, icon_url: c.icon_url }));
 }
 
+/** How many members a chat and its group information ask for. */
+export const MEMBER_PAGE = 20;
+
 // ---------------------------------------------------------------------------------------------
 // Messages
 

@@ -1,21 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices } from '../../common/testing';
-import GroupListScreen from './groupList';
+import GroupListScreen, { NO_GROUPS_TEXT } from './groupList';
+import { startImLogin } from './imTesting';
 
 function setup(opts: { groups?: number; challenges?: unknown[] } = {}) {
   const t = createTestServices();
   const im = t.mem.im;
-  im.loggedIn = 'im_7';
   for (let i = 1; i <= (opts.groups ?? 2); i++) im.addGroup({ groupID: 'g' + i, groupName: '群' + i, faceURL: 'https://img.test/g' + i + '.png' }, [{ userID: 'im_7', nickname: '我', faceURL: '' }]);
   t.mem.http.reply('GET', '/challenge/user_challenge', { code: 200, msg: '', data: opts.challenges ?? [] });
   const ctrl = new GroupListScreen(t.services);
   t.nav.push('/pages/conversation/groupList', ctrl);
-  return { ...t, ctrl };
+  const login = startImLogin(t);
+  return { ...t, ctrl, login };
 }
 
 describe('the group list', () => {
   it('lists the joined groups with their 60 × 60 pictures', async () => {
-    const { ctrl } = setup();
+    const { ctrl, login } = setup();
+    await login.finish();
     await ctrl.onLoad();
     expect(ctrl.state.groupList.map((g) => [g.groupName, ctrl.thumbOf(g)])).toEqual([
       ['群1', 'https://img.test/g1.png?image_process=w_60,h_60'],
@@ -25,19 +27,45 @@ describe('the group list', () => {
   });
 
   it('a row opens its chat with a conversation made of the group', async () => {
-    const { ctrl, services, nav } = setup();
+    const { ctrl, services, nav, login } = setup();
+    await login.finish();
     await ctrl.onLoad();
     ctrl.open(ctrl.state.groupList[1]!);
     expect(services.AppStore.store_conversation).toEqual({ groupID: 'g2', showName: '群2' });
-    expect(nav.urls('navigateTo')).toEqual(['/pages/conversation/groupChat/groupChat']);
+    expect(nav.urls('navigateTo')).toEqual(['/pages/conversation/groupChat/groupChat?group_id=g2']);
   });
 
   it.each([
     ['no challenge waiting', [], true],
     ['a challenge of mine waiting for its group', [{ id: 5, name: 'c', icon_url: '', is_creator: 1, group_id: '' }], false],
   ])('without groups and %s, the join link shows: %j', async (_n, challenges, shows) => {
-    const { ctrl } = setup({ groups: 0, challenges });
+    const { ctrl, login } = setup({ groups: 0, challenges });
+    await login.finish();
     await ctrl.onLoad();
     expect(ctrl.showsJoin).toBe(shows);
+  });
+
+  it('opened before the IM login has finished: loading until the groups come, then the groups, never the join text', async () => {
+    const { ctrl, login, mem } = setup();
+    await ctrl.onLoad();
+    expect(ctrl.state.loaded).toBe(false);
+    expect(ctrl.showsJoin).toBe(false);
+    expect(mem.im.callsOf('getJoinedGroupList')).toHaveLength(0);
+    await login.finish();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(ctrl.state.loaded).toBe(true);
+    expect(ctrl.state.groupList.map((g) => g.groupName)).toEqual(['群1', '群2']);
+    expect(NO_GROUPS_TEXT).toBe('还没有加入挑战或挑战还没开始，没有组群');
+  });
+
+  it('a refused answer is no answer: still loading, and a reconnect asks again', async () => {
+    const { ctrl, login, mem } = setup();
+    await login.finish();
+    mem.im.answerNext('getJoinedGroupList', { errCode: 10004, errMsg: 'down' });
+    await ctrl.onLoad();
+    expect(ctrl.state.loaded).toBe(false);
+    mem.im.emit('onConnectSuccess', {});
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(ctrl.state.groupList).toHaveLength(2);
   });
 });

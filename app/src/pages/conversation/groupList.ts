@@ -6,8 +6,8 @@ import { ROUTES } from '../../common/routes';
 import { AppScreen } from '../../components/page/appScreen';
 import type { ImGroup } from '../../platform/im/types';
 import { parseJson, type AwaitingChallenge } from './chatRules';
-import { awaitingChallenges } from './home';
-import { ask } from './imCall';
+import { awaitingChallenges, groupChatUrl } from './home';
+import { ask, whenImReady } from './imCall';
 
 export const NO_GROUPS_TEXT = '还没有加入挑战或挑战还没开始，没有组群';
 /** The service's 60 × 60 rendition of a group picture. */
@@ -24,11 +24,23 @@ export default class GroupListScreen extends AppScreen<GroupListState> {
     super(services, { groupList: [], noGroupChallengeList: [], loaded: false });
   }
 
-  override async onLoad(): Promise<void> {
+  override onLoad(): Promise<void> {
+    // the groups are asked once the IM login has finished, and again after a later login or reconnect
+    return whenImReady(this, this.services, () => this.load());
+  }
+
+  async load(): Promise<void> {
     const res = await ask((cb) => this.platform.im.sdk.getJoinedGroupList(this.services.imopID(), cb));
-    const groups = res.errCode === 0 ? parseJson<ImGroup[]>(res.data, []) : [];
+    if (res.errCode !== 0) {
+      // a refusal is no answer: the screen goes on waiting (a reconnect asks again)
+      this.platform.log('getJoinedGroupList error:', res.errMsg);
+      return;
+    }
+    const groups = parseJson<ImGroup[]>(res.data, []);
+    const awaiting = await awaitingChallenges(this.services, groups);
+    if (!this.alive) return;
     this.state.groupList = groups;
-    this.state.noGroupChallengeList = await awaitingChallenges(this.services, groups);
+    this.state.noGroupChallengeList = awaiting;
     this.state.loaded = true;
   }
 
@@ -43,7 +55,7 @@ export default class GroupListScreen extends AppScreen<GroupListState> {
 
   open(g: ImGroup): void {
     this.services.setStore('store_conversation', { groupID: g.groupID, showName: g.groupName });
-    void this.nav.navigateTo(ROUTES.groupChat);
+    void this.nav.navigateTo(groupChatUrl(g.groupID));
   }
 
   joinChallenge(): void {

@@ -99,7 +99,7 @@ describe('the conversation list', () => {
     const { ctrl, services, nav } = await opened();
     ctrl.openChat(ctrl.state.sessionList[0]!);
     expect(services.AppStore.store_conversation).toMatchObject({ conversationID: ctrl.state.sessionList[0]!.conversationID });
-    expect(nav.urls('navigateTo')).toEqual(['/pages/conversation/groupChat/groupChat']);
+    expect(nav.urls('navigateTo')).toEqual(['/pages/conversation/groupChat/groupChat?group_id=' + ctrl.state.sessionList[0]!.groupID]);
   });
 });
 
@@ -197,5 +197,47 @@ describe('creating a group chat', () => {
     await ctrl.createGroup(32);
     expect(mem.http.paramsOf(mem.http.to('/challenge/create_groupchat')[0]!)).toMatchObject({ challenge_id: '32' });
     expect(mem.notices.list.map((n) => [n.kind, n.text])).toEqual([[kind, text]]);
+  });
+});
+
+describe('waiting for the IM login', () => {
+  const running = [{ id: 31, name: '有群的', icon_url: '', is_creator: 1, group_id: '' }];
+
+  it('opened before the IM login has finished: loading, then the lists without a card for a challenge that has its group', async () => {
+    const { ctrl, im } = setup({ challenges: running });
+    ctrl.onLoad();
+    expect(ctrl.emptyState).toBe('loading');
+    expect(im.callsOf('getJoinedGroupList')).toHaveLength(0);
+    await flush();
+    await flush();
+    await flush();
+    expect(ctrl.emptyState).toBe('none');
+    expect(names(ctrl).sort()).toEqual(['晨跑', '读书']);
+    expect(ctrl.state.noGroupChallengeList).toEqual([]);
+  });
+
+  it('loads again on a reconnect', async () => {
+    const { im } = await opened();
+    const before = im.callsOf('getAllConversationList').length;
+    im.emit('onConnectSuccess', {});
+    await flush();
+    expect(im.callsOf('getAllConversationList').length).toBe(before + 1);
+  });
+
+  it('a refused group list keeps the cards it had instead of offering groups that exist', async () => {
+    const { ctrl, im } = await opened({ challenges: running });
+    im.answerNext('getJoinedGroupList', { errCode: 10004, errMsg: 'down' });
+    await ctrl.reload();
+    expect(ctrl.state.grouplist.map((g) => g.groupID).sort()).toEqual(['g1', 'g2']);
+    expect(ctrl.state.noGroupChallengeList).toEqual([]);
+  });
+
+  it('a pinned conversation moves first', async () => {
+    const { ctrl, mem } = await opened();
+    const last = ctrl.state.sessionList[ctrl.state.sessionList.length - 1]!;
+    mem.actionSheet.answer(0);
+    await ctrl.openMenu(last);
+    expect(ctrl.state.sessionList[0]!.conversationID).toBe(last.conversationID);
+    expect(ctrl.state.sessionList[0]!.isPinned).toBe(true);
   });
 });

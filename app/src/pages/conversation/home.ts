@@ -20,7 +20,7 @@ import {
   type RunningChallenge,
   type ShownConversation,
 } from './chatRules';
-import { ask } from './imCall';
+import { ask, whenImReady } from './imCall';
 
 export const DELETE_CONFIRM = { title: ' ', content: '删除后，将清空该群聊的消息记录', confirmText: '删除' } as const;
 export const EMPTY_WITH_GROUPS = '还没有聊天哦';
@@ -36,6 +36,8 @@ export interface ConversationHomeState {
   grouplist: ImGroup[];
   noGroupChallengeList: AwaitingChallenge[];
   actionConv: { conv: ShownConversation; index: number } | null;
+  /** The conversations and the groups have been answered since the IM login. */
+  loaded: boolean;
 }
 
 export default class ConversationHome extends AppScreen<ConversationHomeState> {
@@ -51,6 +53,7 @@ export default class ConversationHome extends AppScreen<ConversationHomeState> {
       grouplist: [],
       noGroupChallengeList: [],
       actionConv: null,
+      loaded: false,
     });
   }
 
@@ -64,25 +67,30 @@ export default class ConversationHome extends AppScreen<ConversationHomeState> {
 
   override onLoad(): void {
     this.state.im_token = this.util.myGetStorage('im_token');
-    if (this.state.im_token === '') return;
     this.subscribe();
-    void this.loadConversations();
-    imSession(this.services).getTotalUnreadMsgCount();
-    void this.loadGroups();
+    // asked before the IM login has finished, the SDK refuses: the lists wait for it, and load
+    // again after every later login and reconnect
+    void whenImReady(this, this.services, () => this.reload());
   }
 
   override async onPullDownRefresh(): Promise<void> {
-    if (this.state.im_token !== '') {
-      await Promise.all([this.loadConversations(), this.loadGroups()]);
-      imSession(this.services).getTotalUnreadMsgCount();
+    if (imSession(this.services).ready) {
+      await this.reload();
       return;
     }
+    // the lists load when the login succeeds (see onLoad)
     const { im_token } = await imSession(this.services).IMLogin();
     this.nav.stopPullDownRefresh();
-    if (!im_token || !this.alive) return;
-    this.state.im_token = im_token;
-    this.subscribe();
+    if (im_token && this.alive) this.state.im_token = im_token;
+  }
+
+  /** Everything the tab shows from IM, once the IM login has succeeded. */
+  async reload(): Promise<void> {
+    const token = this.util.myGetStorage('im_token') || String(this.services.AppStore.store_token ?? '');
+    if (token) this.state.im_token = token;
     await Promise.all([this.loadConversations(), this.loadGroups()]);
+    if (!this.alive) return;
+    this.state.loaded = true;
     imSession(this.services).getTotalUnreadMsgCount();
   }
 
@@ -114,7 +122,12 @@ export default class ConversationHome extends AppScreen<ConversationHomeState> {
 
   async loadGroups(): Promise<void> {
     const res = await ask((cb) => this.sdk.getJoinedGroupList(this.op(), cb));
-    const groups = res.errCode === 0 ? parseJson<ImGroup[]>(res.data, []) : [];
+    if (res.errCode !== 0) {
+      // without the groups it cannot be told which challenges still lack one: keep what shows
+      this.platform.log('getJoinedGroupList error:', res.errMsg);
+      return;
+    }
+    const groups = parseJson<ImGroup[]>(res.data, []);
     this.state.grouplist = groups;
     this.state.noGroupChallengeList = await awaitingChallenges(this.services, groups);
   }
@@ -139,10 +152,11 @@ export default class ConversationHome extends AppScreen<ConversationHomeState> {
     return lastMessageLine(c);
   }
 
-  /** Which empty state shows, when no conversation does. */
-  get emptyState(): 'none' | 'groups' | 'noGroups' | 'noLogin' {
+  /** Which empty state shows, when no conversation does; 'loading' until the first answers. */
+  get emptyState(): 'none' | 'groups' | 'noGroups' | 'noLogin' | 'loading' {
     const s = this.state;
-    if (s.im_token === '') return 'noLogin';
+    if (s.im_token === '' && !s.loaded) return 'noLogin';
+    if (!s.loaded) return 'loading';
     if (s.sessionList.length) return 'none';
     if (s.grouplist.length) return 'groups';
     return s.noGroupChallengeList.length ? 'none' : 'noGroups';
@@ -152,7 +166,7 @@ export default class ConversationHome extends AppScreen<ConversationHomeState> {
 
   openChat(c: ShownConversation): void {
     this.services.setStore('store_conversation', { ...c } as unknown as Record<string, unknown>);
-    void this.nav.navigateTo(ROUTES.groupChat);
+    void this.nav.navigateTo(groupChatUrl(c.groupID));
   }
 
   openGroupList(): void {
@@ -182,6 +196,7 @@ export default class ConversationHome extends AppScreen<ConversationHomeState> {
     }
     const row = this.state.sessionList.find((c) => c.conversationID === target.conv.conversationID);
     if (row) row.isPinned = next;
+    this.state.sessionList = pinnedFirst(this.state.sessionList);
   }
 
   async askDelete(): Promise<void> {
@@ -212,6 +227,16 @@ export default class ConversationHome extends AppScreen<ConversationHomeState> {
     this.page.successMsg('群聊已创建');
     await Promise.all([this.loadConversations(), this.loadGroups()]);
   }
+}
+
+/** The chat of a group; its address names the group, so a reload or a link opens it again. */
+export function groupChatUrl(groupID: string): string {
+  return ROUTES.groupChat + '?group_id=' + encodeURIComponent(groupID);
+}
+
+/** Pinned conversations first, each part in the order it had. */
+export function pinnedFirst(list: ShownConversation[]): ShownConversation[] {
+  return [...list.filter((c) => c.isPinned), ...list.filter((c) => !c.isPinned)];
 }
 
 /** The items of a row's long-press menu. */

@@ -45,6 +45,7 @@ const routes = [
   r('/pages/conversation/home', { title: '会话', root: true, tab: true, ownBar: true }),
   r('/pages/mine/mine', { title: '我的', root: true, tab: true }),
   r('/pages/contact/contact', { title: '意见反馈' }),
+  r('/pages/conversation/groupChat/groupChat', { title: '群', ownBar: true, pullDownRefresh: true, fill: true }),
 ];
 
 async function boot() {
@@ -120,6 +121,18 @@ describe('the shell', () => {
     expect(screenOf(wrapper, '/pages/clock/clock').isVisible()).toBe(true);
     expect(wrapper.find('nav.app-tabbar').exists()).toBe(true);
     expect(document.title).toBe('打卡');
+    wrapper.unmount();
+  });
+});
+
+describe('a screen that fills the body', () => {
+  it('gets a body that does not scroll; other screens keep the scrolling body', async () => {
+    const { nav, wrapper } = await boot();
+    await nav.navigateTo('/pages/conversation/groupChat/groupChat?group_id=g1');
+    await flushPromises();
+    const body = (route: string) => screenOf(wrapper, route).find('.app-screen__body');
+    expect(body('/pages/conversation/groupChat/groupChat').classes()).toContain('app-screen__body--fill');
+    expect(body('/pages/clock/clock').classes()).not.toContain('app-screen__body--fill');
     wrapper.unmount();
   });
 });

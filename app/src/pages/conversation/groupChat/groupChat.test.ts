@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices } from '../../../common/testing';
 import type { ImConversation, ImMessage } from '../../../platform/im/types';
 import GroupChatScreen, { ERROR_IMAGE, RECORD_DENIED_TEXT } from './groupChat';
+import { startImLogin } from '../imTesting';
 
 const ME = 'im_7';
 const flush = async () => {
@@ -24,21 +25,18 @@ function setup(opts: { draft?: string; storedDraft?: string; history?: Partial<I
     ],
     { draftText: opts.storedDraft ?? '' },
   );
-  im.loggedIn = ME;
-  im.initConfig = { platform: 2, api_addr: '', ws_addr: '', data_dir: '/d', log_level: 6, object_storage: 'cos' };
+  const login = startImLogin(t, ME);
   for (const m of opts.history ?? []) im.receive({ groupID: 'g1', sendID: 'im_8', ...m });
-  im.sdk.setAdvancedMsgListener();
-  im.sdk.setConversationListener();
-  services.setStore('store_user_info', { publicInfo: { userID: ME, nickname: '我' } });
   const stored: Partial<ImConversation> = opts.fullConversation === false ? { groupID: 'g1', showName: '晨跑' } : { ...conv, draftText: opts.draft ?? conv.draftText };
   services.setStore('store_conversation', stored as Record<string, unknown>);
   const ctrl = new GroupChatScreen(services);
   t.nav.push('/pages/conversation/groupChat/groupChat', ctrl);
-  return { ...t, im, ctrl, conv };
+  return { ...t, im, ctrl, conv, login };
 }
 
 async function opened(opts: Parameters<typeof setup>[0] = {}) {
   const t = setup(opts);
+  await t.login.finish();
   await t.ctrl.onLoad();
   t.ctrl.onReady();
   await flush();
@@ -64,6 +62,7 @@ describe('opening the chat', () => {
 
   it('members that arrive after the first draw still count in the title', async () => {
     const t = setup();
+    await t.login.finish();
     const loading = t.ctrl.onLoad();
     t.ctrl.onReady();
     expect(t.ctrl.state.navigationBarTitle).toBe('晨跑（0）');
@@ -73,6 +72,7 @@ describe('opening the chat', () => {
 
   it('a conversation opened from the group list gets its ID and draft from the SDK', async () => {
     const t = setup({ fullConversation: false, storedDraft: '没发完' });
+    await t.login.finish();
     await t.ctrl.onLoad();
     expect(t.services.AppStore.store_conversation).toMatchObject({ conversationID: 'sg_g1' });
     expect(t.ctrl.state.content).toBe('没发完');
@@ -82,6 +82,50 @@ describe('opening the chat', () => {
     const { im, conv } = await opened({ history: [{ content: 'a' }] });
     expect(im.callsOf('markGroupMessageHasRead').map((c) => c.args)).toEqual([['g1']]);
     expect(conv.unreadCount).toBe(0);
+  });
+});
+
+describe('waiting for the IM login, and opened by address', () => {
+  it('opened before the IM login has finished: asks nothing, then loads once the login is done', async () => {
+    const t = setup({ history: [{ content: 'a' }, { content: 'b' }] });
+    void t.ctrl.onLoad();
+    t.ctrl.onReady();
+    expect(t.im.callsOf('getHistoryMessageList')).toHaveLength(0);
+    expect(t.ctrl.state.loaded).toBe(false);
+    await t.login.finish();
+    await flush();
+    await flush();
+    expect(t.ctrl.state.loaded).toBe(true);
+    expect(texts(t.ctrl)).toEqual(['a', 'b']);
+    expect(t.ctrl.state.navigationBarTitle).toBe('晨跑（3）');
+    expect(t.ctrl.me).toBe(ME);
+  });
+
+  it.each([
+    ['nothing stored (a reload)', null],
+    ["another group's conversation stored", { groupID: 'g9', showName: '别的群', conversationID: 'sg_g9', draftText: '别的草稿' }],
+  ])('with %s, the address restores the conversation, its members and its history', async (_n, stored) => {
+    const t = setup({ history: [{ content: '早' }, { content: '晚' }], storedDraft: '留着的' });
+    t.services.setStore('store_conversation', (stored ?? {}) as Record<string, unknown>);
+    await t.login.finish();
+    await t.ctrl.onLoad({ group_id: 'g1' });
+    t.ctrl.onReady();
+    await flush();
+    expect(t.ctrl.state.groupID).toBe('g1');
+    expect(t.ctrl.state.navigationBarTitle).toBe('晨跑（3）');
+    expect(texts(t.ctrl)).toEqual(['早', '晚']);
+    expect(t.services.AppStore.store_conversation).toMatchObject({ groupID: 'g1', conversationID: 'sg_g1' });
+    expect(t.ctrl.state.content).toBe('留着的');
+  });
+
+  it('a reconnect adds what came meanwhile, once', async () => {
+    const { ctrl, im } = await opened({ history: [{ content: 'a' }] });
+    const later = im.receive({ groupID: 'g1', sendID: 'im_8', content: 'b' });
+    im.emit('onConnectSuccess', {});
+    await flush();
+    await flush();
+    im.emit('onRecvNewMessage', { message: JSON.stringify(later) });
+    expect(texts(ctrl)).toEqual(['a', 'b']);
   });
 });
 
@@ -381,7 +425,8 @@ describe('drafts', () => {
   });
 
   it('a draft known only to the service fills an input left untouched', async () => {
-    const { ctrl } = setup({ storedDraft: '晚上再聊', draft: '' });
+    const { ctrl, login } = setup({ storedDraft: '晚上再聊', draft: '' });
+    await login.finish();
     await ctrl.onLoad();
     expect(ctrl.state.content).toBe('晚上再聊');
   });

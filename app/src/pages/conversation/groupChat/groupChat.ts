@@ -4,6 +4,7 @@
 
 import { LongPress } from '../../../common/longPress';
 import type { Services } from '../../../common/services';
+import type { Query } from '../../../runtime/types';
 import { ROUTES } from '../../../common/routes';
 import { KEYS, readKey } from '../../../common/util/keys';
 import { unitsPx, windowWidth } from '../../../common/util/layout';
@@ -15,6 +16,7 @@ import { CONTENT_TYPE, GROUP_SESSION, MSG_STATUS } from '../../../platform/im/ty
 import type { AudioRecorder, PickedImage } from '../../../platform/types';
 import type { Settings } from '../../../../../contract/types';
 import {
+  MEMBER_PAGE,
   SUPPORT_TYPES,
   appUserId,
   atArguments,
@@ -38,10 +40,10 @@ import {
   type MenuAction,
   type MenuItem,
 } from '../chatRules';
-import { ask } from '../imCall';
+import { ask, whenImReady } from '../imCall';
 
 export const ERROR_IMAGE = '/static/image/image_error.png';
-export const MEMBER_PAGE = 20;
+export { MEMBER_PAGE };
 export const HISTORY_PAGE = 20;
 /** Layout units the finger must slide up to cancel a recording. */
 export const CANCEL_SLIDE_UNITS = 280;
@@ -51,6 +53,8 @@ export const SCROLL_DELAY_MS = 100;
 export const RECORD_PERMISSION = 'android.permission.RECORD_AUDIO';
 export const RECORD_DENIED_TEXT = '需要录音权限，去允许开启录音权限';
 export const INPUT_MAX = 240;
+/** The line over the messages while the IM connection is down. */
+export const OFFLINE_TEXT = '网络已断开，消息将在恢复连接后发送';
 
 export interface MenuEntry extends MenuItem {
   data: ImMessage;
@@ -101,6 +105,10 @@ export interface GroupChatState {
   audio: AudioState;
   /** Bumped whenever the message area should scroll to its end (the view watches it). */
   scrollTick: number;
+  /** The conversation, members and history have been asked since the IM login. */
+  loaded: boolean;
+  /** The IM connection is down (what is sent meanwhile waits for it). */
+  offline: boolean;
 }
 
 /** A rectangle on screen in px, as the view measures a bubble. */
@@ -122,6 +130,8 @@ export default class GroupChatScreen extends AppScreen<GroupChatState> {
   private recorder: AudioRecorder | null = null;
   private recordTimer: ReturnType<typeof setInterval> | undefined;
   private isReady = false;
+  /** The input text as the chat opened with it. */
+  private opened = '';
 
   constructor(services: Services) {
     super(services, {
@@ -154,6 +164,8 @@ export default class GroupChatScreen extends AppScreen<GroupChatState> {
       atPicker: false,
       audio: initialAudio(),
       scrollTick: 0,
+      loaded: false,
+      offline: false,
     });
   }
 
@@ -176,30 +188,52 @@ export default class GroupChatScreen extends AppScreen<GroupChatState> {
 
   // ---- opening and leaving ------------------------------------------------------------------
 
-  override async onLoad(): Promise<void> {
+  override async onLoad(query: Query = {}): Promise<void> {
     const s = this.state;
     const conv = this.conversation;
-    s.groupID = String(conv.groupID ?? '');
-    s.groupName = String(conv.showName ?? '');
+    // the address names the group, so a reload or a link opens the same chat; the stored
+    // conversation only counts when it is that group's
+    const fromQuery = String(query.group_id ?? '');
+    const stored = !fromQuery || String(conv.groupID ?? '') === fromQuery;
+    s.groupID = fromQuery || String(conv.groupID ?? '');
+    s.groupName = stored ? String(conv.showName ?? '') : '';
+    if (!stored) this.services.setStore('store_conversation', { groupID: s.groupID });
     s.currentUser = { ...(this.services.AppStore.store_user_info as GroupChatState['currentUser']) };
-    if (conv.draftText) this.setContent(conv.draftText);
-    const opened = s.content;
+    if (stored && conv.draftText) this.setContent(conv.draftText);
+    this.opened = s.content;
     const ch = this.platform.im.globalEvent;
     this.own(ch.addEventListener('onRecvNewMessage', (p) => this.received(p.message)));
     this.own(ch.addEventListener('sendMessageSuccess', (p) => this.sendResult(p.message, MSG_STATUS.sent)));
     this.own(ch.addEventListener('sendMessageFailed', (p) => this.sendResult(p.message, MSG_STATUS.failed)));
     this.own(ch.addEventListener('onRecvMessageRevoked', () => this.platform.log('im message revoked')));
     this.own(ch.addEventListener('onRecvGroupReadReceipt', () => this.platform.log('im group read receipt')));
+    this.own(ch.addEventListener('onConnectFailed', () => (s.offline = true)));
+    this.own(ch.addEventListener('onConnectSuccess', () => (s.offline = false)));
     this.own(this.platform.events.on(PLAY_VOICE_EVENT, (id) => (s.nowPlayVoiceId = String(id ?? ''))));
     s.emojiData = emojiPages(EMOJI);
+    // asked before the IM login has finished, the SDK refuses: the chat waits for it, and asks
+    // again after a later login or a reconnect
+    await whenImReady(this, this.services, () => this.loadFromIm());
+  }
+
+  /** The conversation, the members and the newest history, from the local store and the service. */
+  private async loadFromIm(): Promise<void> {
+    const s = this.state;
+    const again = s.loaded;
+    const user = this.services.AppStore.store_user_info as GroupChatState['currentUser'] | undefined;
+    if (user?.publicInfo?.userID) s.currentUser = { ...user };
     const whole = ask((cb) => this.sdk.getOneConversation(this.op(), GROUP_SESSION, s.groupID, cb)).then((res) => {
       if (res.errCode !== 0 || !this.alive) return;
       const full = parseJson<ImConversation | null>(res.data, null);
       if (!full) return;
       this.services.setStore('store_conversation', { ...full } as unknown as Record<string, unknown>);
+      if (!s.groupName && full.showName) {
+        s.groupName = full.showName;
+        if (this.isReady) this.setGroupTitle();
+      }
       // The service's draft only fills an input the user has not touched since the chat opened:
       // an answer that comes late never brings back a text the user has changed or emptied.
-      if (full.draftText && s.content === opened) this.setContent(full.draftText);
+      if (full.draftText && s.content === this.opened) this.setContent(full.draftText);
     });
     const members = ask((cb) => this.sdk.getGroupMemberList(this.op(), s.groupID, 0, 0, MEMBER_PAGE, cb)).then((res) => {
       if (res.errCode !== 0 || !this.alive) return;
@@ -207,7 +241,21 @@ export default class GroupChatScreen extends AppScreen<GroupChatState> {
       // members that arrive after the first draw still count in the title
       if (this.isReady) this.setGroupTitle();
     });
-    await Promise.all([whole, this.loadHistory(null), members]);
+    await Promise.all([whole, again ? this.catchUp() : this.loadHistory(null), members]);
+    if (this.alive) s.loaded = true;
+  }
+
+  /** After a reconnect: the newest page, adding what is not shown yet. */
+  private async catchUp(): Promise<void> {
+    const s = this.state;
+    const query = JSON.stringify({ userID: '', groupID: s.groupID, startClientMsgID: '', count: HISTORY_PAGE });
+    const res = await ask((cb) => this.sdk.getHistoryMessageList(this.op(), query, cb));
+    if (res.errCode !== 0 || !this.alive) return;
+    const shown = new Set(s.messages.map((m) => m.clientMsgID));
+    const fresh = parseJson<ImMessage[]>(res.data, []).filter((m) => s.supportTypes.includes(m.contentType) && !shown.has(m.clientMsgID));
+    if (!fresh.length) return;
+    s.messages = [...s.messages, ...fresh].sort((a, b) => a.sendTime - b.sendTime);
+    this.scrollToBottom();
   }
 
   override onReady(): void {
@@ -288,6 +336,8 @@ export default class GroupChatScreen extends AppScreen<GroupChatState> {
   private received(text: string): void {
     const msg = parseJson<ImMessage | null>(text, null);
     if (!msg || msg.groupID !== this.state.groupID) return;
+    // a message given again (a re-sync after a reconnect) shows once
+    if (this.state.messages.some((m) => m.clientMsgID === msg.clientMsgID)) return;
     this.state.messages.push(msg);
     this.scrollToBottom();
   }
@@ -323,6 +373,12 @@ export default class GroupChatScreen extends AppScreen<GroupChatState> {
 
   isMine(msg: ImMessage): boolean {
     return msg.sendID === this.me;
+  }
+
+  /** Another member's message that mentions the signed-in user. */
+  mentionsMe(msg: ImMessage): boolean {
+    if (msg.contentType !== CONTENT_TYPE.at || this.isMine(msg)) return false;
+    return msg.atElem?.isAtSelf === true || (!!this.me && (msg.atElem?.atUserList ?? []).includes(this.me));
   }
 
   isSystem(msg: ImMessage): boolean {

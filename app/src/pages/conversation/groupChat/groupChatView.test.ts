@@ -5,8 +5,9 @@ import { nextTick } from 'vue';
 import { SERVICES_KEY } from '../../../common/services';
 import { createTestServices } from '../../../common/testing';
 import { LONG_PRESS_MS } from '../../../common/longPress';
-import GroupChatScreen, { MENU_OPEN_DELAY_MS } from './groupChat';
+import GroupChatScreen, { MENU_OPEN_DELAY_MS, OFFLINE_TEXT } from './groupChat';
 import GroupChatView from './groupChat.vue';
+import { imSignedIn } from '../imTesting';
 
 const ME = 'im_7';
 const flush = async () => {
@@ -22,10 +23,7 @@ async function mounted() {
     { userID: ME, nickname: '我', faceURL: '' },
     { userID: 'im_8', nickname: '小明', faceURL: '' },
   ]);
-  im.loggedIn = ME;
-  im.initConfig = { platform: 2, api_addr: '', ws_addr: '', data_dir: '/d', log_level: 6, object_storage: 'cos' };
-  im.sdk.setAdvancedMsgListener();
-  t.services.setStore('store_user_info', { publicInfo: { userID: ME } });
+  await imSignedIn(t, ME);
   t.services.setStore('store_conversation', { ...conv });
   const ctrl = new GroupChatScreen(t.services);
   t.nav.push('/pages/conversation/groupChat/groupChat', ctrl);
@@ -57,10 +55,28 @@ describe('the chat as drawn', () => {
     im.settle(msg.clientMsgID, false);
     await flush();
     expect(marks()).toEqual(['发送失败']);
-    await wrapper.find('button[aria-label="消息操作1"]').trigger('click');
-    vi.advanceTimersByTime(100);
+    // a touch held on the bubble: no other way to the menu shows beside it
+    expect(wrapper.find('.msg-more').exists()).toBe(false);
+    wrapper.find('.bubble').element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, pointerId: 2, pointerType: 'touch', clientX: 40, clientY: 40 }));
+    vi.advanceTimersByTime(LONG_PRESS_MS + MENU_OPEN_DELAY_MS);
     await flush();
     expect(wrapper.findAll('[role="menuitem"]').map((b) => b.text().replace(/\s+/g, ' ').trim().split(' ').pop())).toEqual(['复制', '删除', '引用', '重发']);
+  });
+
+  it('a mention of me is set apart; the offline line shows while the connection is down', async () => {
+    const { ctrl, im, wrapper } = await mounted();
+    im.receive({ groupID: 'g1', sendID: 'im_8', contentType: 106, content: '', atElem: { text: '@我 跑吗', atUserList: [ME], isAtSelf: true } });
+    im.receive({ groupID: 'g1', sendID: 'im_8', contentType: 106, content: '', atElem: { text: '@别人', atUserList: ['im_9'], isAtSelf: false } });
+    await flush();
+    expect(wrapper.findAll('article.msg').map((a) => a.classes().includes('at-me'))).toEqual([true, false]);
+    im.sdk.setUserListener();
+    im.emit('onConnectFailed', { errCode: 10004, errMsg: 'down' });
+    await flush();
+    expect(wrapper.find('.offline-line').text()).toBe(OFFLINE_TEXT);
+    im.emit('onConnectSuccess', {});
+    await flush();
+    expect(wrapper.find('.offline-line').exists()).toBe(false);
+    expect(ctrl.state.offline).toBe(false);
   });
 
   it('own messages sit on the right; the send button replaces "更多" while there is text', async () => {

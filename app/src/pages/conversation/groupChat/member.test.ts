@@ -3,6 +3,7 @@ import { createTestServices } from '../../../common/testing';
 import { EVENTS } from '../../../common/services';
 import type { RecvMsgOpt } from '../../../platform/im/types';
 import GroupMemberScreen, { CROPPER_URL, groupPictureName } from './member';
+import { startImLogin } from '../imTesting';
 
 const flush = async () => {
   for (let i = 0; i < 6; i++) await Promise.resolve();
@@ -17,14 +18,17 @@ function setup(opts: { recvOpt?: RecvMsgOpt; face?: string; online?: unknown } =
   const { mem, services } = t;
   const im = mem.im;
   const conv = im.addGroup({ groupID: 'g1', groupName: '晨跑', faceURL: opts.face ?? 'g1.png', ex: '{"challenge_id":3}' }, Object.values(MEMBERS), { recvMsgOpt: opts.recvOpt ?? 0 });
-  im.loggedIn = 'im_7';
+  const login = startImLogin(t);
   services.setStore('store_conversation', { ...conv });
   mem.http.reply('GET', '/im/getUsersOnlineStatus', opts.online ?? { code: 200, msg: '', data: [{ userID: 'im_42', status: 'online' }, { userID: 'im_7', status: 'offline' }] });
   mem.http.reply('POST', '/im/set_group_info', { code: 200, msg: '', data: null });
   const ctrl = new GroupMemberScreen(services);
   t.nav.push('/pages/conversation/groupChat/member', ctrl);
-  const open = () => ctrl.onLoad({ group_id: 'g1', users: JSON.stringify(MEMBERS) });
-  return { ...t, im, ctrl, open };
+  const open = async () => {
+    await login.finish();
+    await ctrl.onLoad({ group_id: 'g1', users: JSON.stringify(MEMBERS) });
+  };
+  return { ...t, im, ctrl, open, login, conv };
 }
 
 describe('the group information', () => {
@@ -153,5 +157,31 @@ describe('the group picture', () => {
     expect(mem.notices.list.map((n) => n.text)).toEqual(['头像保存出错']);
     expect(mem.http.to('/im/set_group_info')).toHaveLength(0);
     expect(ctrl.state.groupInfo?.faceURL).toBe('_doc/crop/x.jpg');
+  });
+});
+
+describe('waiting for the IM login, and opened by address', () => {
+  it('opened before the IM login: the group comes once the login is done', async () => {
+    const { ctrl, im, login } = setup();
+    const loading = ctrl.onLoad({ group_id: 'g1', users: JSON.stringify(MEMBERS) });
+    expect(im.callsOf('getGroupsInfo')).toHaveLength(0);
+    await loading;
+    await login.finish();
+    await flush();
+    await flush();
+    expect(ctrl.state.groupInfo?.groupName).toBe('晨跑');
+    expect(ctrl.state.users?.im_42?.status).toBe('online');
+  });
+
+  it('after a reload (nothing stored, no members in the address) finds the members and the conversation itself', async () => {
+    const { ctrl, im, login, services, mem } = setup({ recvOpt: 1 });
+    services.setStore('store_conversation', {});
+    await login.finish();
+    await ctrl.onLoad({ group_id: 'g1' });
+    await flush();
+    expect(Object.keys(ctrl.state.users ?? {}).sort()).toEqual(['im_42', 'im_7']);
+    expect(mem.http.paramsOf(mem.http.to('/im/getUsersOnlineStatus')[0]!)).toMatchObject({ im_user_ids: ['im_7', 'im_42'] });
+    expect(im.callsOf('getConversationRecvMessageOpt').map((c) => c.args[0])).toEqual([['sg_g1']]);
+    expect(ctrl.state.switchVal).toBe(true);
   });
 });

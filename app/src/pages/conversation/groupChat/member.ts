@@ -7,10 +7,11 @@ import { EVENTS } from '../../../common/services';
 import { ROUTES } from '../../../common/routes';
 import { AppScreen } from '../../../components/page/appScreen';
 import type { ImConversation, ImGroup, ImGroupMember, ImRecvOpt, RecvMsgOpt } from '../../../platform/im/types';
+import { GROUP_SESSION } from '../../../platform/im/types';
 import type { Query } from '../../../runtime/types';
-import { RECV_DESC, absoluteUrl, appUserId, completeAvatar, parseJson, recvState } from '../chatRules';
+import { MEMBER_PAGE, RECV_DESC, absoluteUrl, appUserId, completeAvatar, memberMap, parseJson, recvState } from '../chatRules';
 import { KEYS, readKey } from '../../../common/util/keys';
-import { ask } from '../imCall';
+import { ask, whenImReady } from '../imCall';
 
 export const CROPPER_URL = ROUTES.avatarCropper + '?destWidth=300&rectWidth=200&fileType=jpg';
 /** Where group pictures given as bare names are served from. */
@@ -63,8 +64,10 @@ export default class GroupMemberScreen extends AppScreen<GroupMemberState> {
     return this.services.imopID();
   }
 
+  private conversationIdFound = '';
+
   private get conversationID(): string {
-    return String((this.services.AppStore.store_conversation as Partial<ImConversation>).conversationID ?? '');
+    return this.conversationIdFound || String((this.services.AppStore.store_conversation as Partial<ImConversation>).conversationID ?? '');
   }
 
   override async onLoad(query: Query): Promise<void> {
@@ -79,7 +82,29 @@ export default class GroupMemberScreen extends AppScreen<GroupMemberState> {
     }
     this.state.groupID = String(query.group_id ?? '');
     this.nav.setTitle('小组资料', this);
-    await Promise.all([this.loadGroup(), this.loadOnline(members), this.loadRecvOpt()]);
+    const given = members;
+    // asked before the IM login has finished, the SDK refuses: the screen waits for it, and asks
+    // again after a later login or a reconnect
+    await whenImReady(this, this.services, async () => {
+      const [list, conversationID] = await Promise.all([Object.keys(given).length ? given : this.loadMembers(), this.findConversationID()]);
+      this.conversationIdFound = conversationID;
+      await Promise.all([this.loadGroup(), this.loadOnline(list), this.loadRecvOpt()]);
+    });
+  }
+
+  /** The members when the address carries none: the first page of the group's. */
+  private async loadMembers(): Promise<Record<string, ImGroupMember>> {
+    const res = await ask((cb) => this.sdk.getGroupMemberList(this.op(), this.state.groupID, 0, 0, MEMBER_PAGE, cb));
+    return res.errCode === 0 ? memberMap(parseJson<ImGroupMember[]>(res.data, [])) : {};
+  }
+
+  /** The stored conversation when it is this group's; else the one the SDK knows for the group. */
+  private async findConversationID(): Promise<string> {
+    const conv = this.services.AppStore.store_conversation as Partial<ImConversation>;
+    if (conv.conversationID && String(conv.groupID ?? '') === this.state.groupID) return conv.conversationID;
+    const res = await ask((cb) => this.sdk.getOneConversation(this.op(), GROUP_SESSION, this.state.groupID, cb));
+    const full = res.errCode === 0 ? parseJson<ImConversation | null>(res.data, null) : null;
+    return full?.conversationID ?? String(conv.conversationID ?? '');
   }
 
   private async loadGroup(): Promise<void> {
