@@ -11,6 +11,7 @@ import { createBrowserPlatform } from './platform/browser';
 import { createNavigator } from './runtime/navigator';
 import { createBrowserHistory, initialRouteFromHash } from './runtime/browserHistory';
 import { afterNextFrame, nextTask } from './runtime/tasks';
+import { startupLinks } from './runtime/startupLinks';
 import AppShell from './runtime/shell/AppShell.vue';
 import { withPullRefresh } from './runtime/shell/pullRefresh';
 import { APP_NAME, FIRST_ROUTE, routes, tabs } from './screens';
@@ -23,14 +24,14 @@ import { startImSession } from './common/imSession';
 /** How long the shell waits for the first frame at most: a hidden page draws none. */
 const SHELL_WAIT_MS = 100;
 
-/** Opens `link` once the first screen has led on (the bottom screen is no longer the first). */
-function openOnceLedOn(nav: ReturnType<typeof createNavigator>, link: string): void {
+/** Runs `then` once the first screen has led on (the bottom screen is no longer the first). */
+function onceLedOn(nav: ReturnType<typeof createNavigator>, then: () => void): void {
   const stop = watch(
     () => nav.stack[0]?.route,
     (bottom) => {
       if (bottom && bottom !== FIRST_ROUTE) {
         stop();
-        void nav.navigateTo(link);
+        then();
       }
     },
   );
@@ -45,9 +46,10 @@ async function boot(): Promise<void> {
     // cloud calls carry the login the app keeps
     loginToken: () => services.util.myGetStorage('token'),
   });
-  // An address the app was opened at (a link to a screen) opens once the first screen has led on
-  // to the tabs; the first screen is always the login screen.
+  // An address the app was opened at (a link to a screen), or sent to while it starts, opens once
+  // the first screen has led on to the tabs; the first screen is always the login screen.
   const deepLink = initialRouteFromHash(location.hash, routes);
+  const links = startupLinks(createBrowserHistory(), deepLink && deepLink.split('?')[0] !== FIRST_ROUTE ? deepLink : null);
 
   const nav = createNavigator({
     routes: withPullRefresh(routes),
@@ -55,7 +57,7 @@ async function boot(): Promise<void> {
     // Screens are created only after the services object below exists.
     services: () => services,
     onExit: () => platform.system.exitApp(),
-    history: createBrowserHistory(),
+    history: links.history,
     log: platform.log,
   });
   const services: Services = createServices(platform, nav, config);
@@ -71,7 +73,7 @@ async function boot(): Promise<void> {
   // own. The shell, with the screen's view, is built under it after that frame.
   await nextTask();
   await nav.reLaunch(FIRST_ROUTE);
-  if (deepLink && deepLink.split('?')[0] !== FIRST_ROUTE) openOnceLedOn(nav, deepLink);
+  onceLedOn(nav, () => links.release((url) => void nav.navigateTo(url).catch(() => undefined)));
 
   await afterNextFrame(SHELL_WAIT_MS);
   createApp({ render: () => h(AppShell, { nav, tabs, dots: platform.tabBarDots.state, appName: APP_NAME }) })
