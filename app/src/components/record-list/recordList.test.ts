@@ -146,6 +146,20 @@ describe('likes', () => {
     expect(r(1)).toMatchObject({ like: 0, like_num: 2 });
   });
 
+  it('a like or a comment without an answer shows the network notice; the heart and the typed text stay as they were', async () => {
+    const { list, mem, errors, r } = setup();
+    mem.http.fail('/record/like');
+    mem.http.fail('/record/add_comment');
+    await list.likeClk(1);
+    expect(r(1)).toMatchObject({ like: 0, like_num: 2 });
+    list.toComment(1);
+    list.input(1)!.comment_content = '加油';
+    await list.submitComment(1);
+    expect(r(1)).toMatchObject({ comment_input: 1, comment_num: 1 });
+    expect(list.input(1)!.comment_content).toBe('加油');
+    expect(errors()).toEqual(['网络错误,请稍后重试', '网络错误,请稍后重试']);
+  });
+
   it('without a login opens the login screen and sends nothing', async () => {
     const { list, mem, nav } = setup({ signedIn: false });
     await list.likeClk(1);
