@@ -3,7 +3,7 @@ import type { CommentItem, RecordItem } from '../../../../contract/clock';
 import { createTestServices, loginAnswer } from '../../common/testing';
 import { AppScreen } from '../page/appScreen';
 import { RecordList, detailUrl, drawnIndexes, objUrl, tagText } from './recordList';
-import { gridLayout, gridTiles } from '../imageAdaptation/imageAdaptation';
+import { gridLayout, gridTiles, naturalAspect, tileStyle } from '../imageAdaptation/imageAdaptation';
 
 class Host extends AppScreen<{ reFresh: number }> {}
 
@@ -121,6 +121,16 @@ describe('the photo grid', () => {
       { src: 'https://f/b_t.jpg', aspect: 0 },
     ]);
     expect(gridTiles(undefined, ['https://f/a_t.jpg'])).toEqual([]);
+  });
+
+  it('a tile keeps its photo\'s shape at the tile width; the single photo fills the row unless that would crop a tall one', () => {
+    const pair = gridLayout(2);
+    const single = gridLayout(1);
+    expect(tileStyle(pair, 800 / 600)).toEqual({ width: 'calc(280 * var(--rpx))', aspectRatio: String(800 / 600) });
+    expect(tileStyle(pair, 0)).toEqual({ width: 'calc(280 * var(--rpx))' });
+    expect(tileStyle(single, 0.75)).toEqual({ width: 'min(100%, calc(500 * var(--rpx) * 0.75))', aspectRatio: '0.75' });
+    expect(tileStyle(single, 0)).toEqual({});
+    expect([naturalAspect(800, 600), naturalAspect(0, 600)]).toEqual([800 / 600, 0]);
   });
 });
 
