@@ -14,7 +14,7 @@ import { BindHabitPop } from '../../components/bind-habit-pop/bind-habit-pop';
 import { SameChallengePop } from '../../components/sameChallenge/sameChallenge';
 import { WmListAdd } from '../../components/wm-list-add/wm-list-add';
 import { LongPress } from '../../common/longPress';
-import { LoadState, loadedOrEmpty, refused } from '../../components/loading/loadState';
+import { LoadState, loadedOrEmpty, refused } from '../../common/loadState';
 
 export const HABIT_MENU = ['发起挑战', '修改图标', '归档习惯', '删除习惯', '取消'] as const;
 export type HabitRow = (typeof HABIT_MENU)[number];

@@ -11,7 +11,7 @@ import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
 import { KEYS, readKey } from '../../common/util/keys';
 import { cursorOf } from '../../common/recordPages';
 import { AppScreen } from '../../components/page/appScreen';
-import { LoadState, loadedOrEmpty, refused } from '../../components/loading/loadState';
+import { LoadState, loadedOrEmpty, refused } from '../../common/loadState';
 import type { Query } from '../../runtime/types';
 
 export const HOT_TAB = '热门';

@@ -38,7 +38,7 @@ export function challengeSummary([q, r, e]: readonly [number, number, number]): 
 }
 
 export default class MyHomeScreen extends AppScreen<MyHomeState> {
-  private readonly paging = new RecordPaging(this, (page, cursor) => this.api.userRecords({ user_id: this.state.user_id, page, ...cursor }));
+  readonly paging = new RecordPaging(this, (page, cursor) => this.api.userRecords({ user_id: this.state.user_id, page, ...cursor }));
 
   constructor(services: Services) {
     super(services, {

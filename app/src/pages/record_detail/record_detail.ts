@@ -11,7 +11,7 @@ import { unitsPx } from '../../common/util/layout';
 import { queryId } from '../../common/recordPages';
 import { userHomeUrl } from '../../components/myavatar/myavatar';
 import { AppScreen } from '../../components/page/appScreen';
-import { LoadState, loadedOrEmpty, refused } from '../../components/loading/loadState';
+import { LoadState, loadedOrEmpty, refused } from '../../common/loadState';
 import { objUrl } from '../../components/record-list/recordList';
 import { VoiceToggle } from '../../components/voice/voicePlayer';
 import type { Query } from '../../runtime/types';

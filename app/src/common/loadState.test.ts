@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
-import { failure } from '../../common/request';
+import { NETWORK_ERROR_MSG } from '../../../contract/rules';
+import { failure } from './request';
 import { LoadState, loadedOrEmpty, refused, type LoadOutcome } from './loadState';
 
 function setup() {

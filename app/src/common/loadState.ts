@@ -13,8 +13,8 @@
 // - the pull-down spinner stops on every outcome.
 
 import { reactive } from 'vue';
-import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
-import { isRequestFailure } from '../../common/request';
+import { NETWORK_ERROR_MSG } from '../../../contract/rules';
+import { isRequestFailure } from './request';
 
 export type LoadPhase = 'loading' | 'failed' | 'empty' | 'loaded';
 
