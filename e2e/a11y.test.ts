@@ -121,7 +121,7 @@ describe('the accessibility audit', () => {
       { name: 'discover', route: '/pages/discover/discover' },
       { name: 'my-habits', route: '/pages/my_habits/my_habits' },
       { name: 'my-challenges', route: '/pages/my_challenge/my_challenge' },
-      { name: 'notifications', route: '/pages/message/message' },
+      { name: 'notifications', route: '/pages/message/message', api: { path: '/message/list', empty: EMPTY_PAGE } },
       { name: 'search', route: '/pages/search_challenge/search_challenge' },
       { name: 'add-habit', route: '/pages/add_habit/add_habit' },
       { name: 'user-home', route: '/pages/my_home/my_home' },
