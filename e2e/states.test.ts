@@ -125,6 +125,40 @@ describe('the check-in home and the feed while the network is slow or down', () 
     await shot(page, 'feed-loaded');
   });
 
+  it("the feed's photo tiles keep each photo's shape: a landscape tile is wider than tall beside a portrait one", async () => {
+    const { page } = phone;
+    // the first record of the feed carries an 800 × 600 photo and a 600 × 800 one
+    const matches = (u: URL) => u.pathname === '/record/hot_records';
+    await page.route(matches, async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as { data: { data: { pic_clk: string[] | null; pic_clk_thumb: string[] | null }[] } };
+      const photo = body.data.data.flatMap((r) => r.pic_clk ?? [])[0].split('?')[0];
+      const shaped = [photo + '?w=800&h=600', photo + '?w=600&h=800'];
+      Object.assign(body.data.data[0], { pic_clk: shaped, pic_clk_thumb: shaped });
+      await route.fulfill({ response: res, json: body });
+    });
+    try {
+      await page.goto('about:blank');
+      await page.goto(svc.url + '/#/pages/clock/clock');
+      await screenOf(page, HOME).getByRole('region', { name: '我的习惯' }).waitFor({ timeout: 15_000 });
+      await tabBar(page).getByRole('button', { name: '社区' }).tap();
+      const first = screenOf(page, FEED).locator('article[data-index="0"]');
+      await first.getByRole('button', { name: '查看图片 2/2' }).waitFor({ timeout: 15_000 });
+      const [landscape, portrait] = await Promise.all(
+        ['查看图片 1/2', '查看图片 2/2'].map(async (name) => (await first.getByRole('button', { name }).boundingBox())!),
+      );
+      await first.screenshot({ path: join(STATES_DIR, 'feed-photo-tiles.png') });
+      expect(landscape.width).toBeGreaterThan(landscape.height);
+      expect(portrait.height).toBeGreaterThan(portrait.width);
+      expect(Math.abs(landscape.width / landscape.height - 4 / 3)).toBeLessThan(0.03);
+      expect(Math.abs(portrait.width / portrait.height - 3 / 4)).toBeLessThan(0.03);
+      // both at the tile width: 280 of the 750 layout units
+      expect(Math.abs(landscape.width - portrait.width)).toBeLessThan(1);
+    } finally {
+      await page.unroute(matches);
+    }
+  });
+
   it('a new user without habits sees the empty state once the answer came back empty', async () => {
     const context = await newPhone(browser, { oneTap: false });
     try {
