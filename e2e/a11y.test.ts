@@ -117,7 +117,7 @@ describe('the accessibility audit', () => {
       { name: 'home', route: '/pages/clock/clock', api: { path: '/user/get_clk_list', empty: { habits: [], challenges: [] } } },
       { name: 'feed', route: '/pages/community/community', api: { path: '/record/hot_records', empty: EMPTY_PAGE } },
       { name: 'record-detail', route: `/pages/record_detail/record_detail?record_id=${recordId}`, api: { path: '/record/detail', empty: null } },
-      { name: 'mine', route: '/pages/mine/mine' },
+      { name: 'mine', route: '/pages/mine/mine', api: { path: '/user/info', empty: null } },
       { name: 'discover', route: '/pages/discover/discover' },
       { name: 'my-habits', route: '/pages/my_habits/my_habits' },
       { name: 'my-challenges', route: '/pages/my_challenge/my_challenge' },
