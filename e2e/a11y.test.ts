@@ -118,7 +118,7 @@ describe('the accessibility audit', () => {
       { name: 'feed', route: '/pages/community/community', api: { path: '/record/hot_records', empty: EMPTY_PAGE } },
       { name: 'record-detail', route: `/pages/record_detail/record_detail?record_id=${recordId}`, api: { path: '/record/detail', empty: null } },
       { name: 'mine', route: '/pages/mine/mine', api: { path: '/user/info', empty: null } },
-      { name: 'discover', route: '/pages/discover/discover' },
+      { name: 'discover', route: '/pages/discover/discover', api: { path: '/habit/recommend_habit', empty: null } },
       { name: 'my-habits', route: '/pages/my_habits/my_habits', api: { path: '/habit/user_habits', empty: [] } },
       { name: 'my-challenges', route: '/pages/my_challenge/my_challenge', api: { path: '/challenge/user_challenge', empty: [] } },
       { name: 'notifications', route: '/pages/message/message', api: { path: '/message/list', empty: EMPTY_PAGE } },
