@@ -5,6 +5,8 @@
 
 import type { ApiResponse } from '../../../contract/types';
 import type { RecordItem, RecordPage } from '../../../contract/clock';
+import { NETWORK_ERROR_MSG } from '../../../contract/rules';
+import { LoadState, loadedOrEmpty, refused, type LoadHost } from './loadState';
 
 export function emptyPage(): RecordPage {
   return { current_page: 0, last_page: 0, data: [] };
@@ -28,7 +30,7 @@ export function mergePage(list: RecordPage, answer: RecordPage): RecordPage {
   return { current_page: answer.current_page, last_page: answer.last_page, data };
 }
 
-interface PagingHost {
+interface PagingHost extends LoadHost {
   readonly alive: boolean;
   readonly state: { recordList: RecordPage };
   readonly platform: { log(...args: unknown[]): void };
@@ -37,40 +39,61 @@ interface PagingHost {
 /**
  * Loads a screen's record pages: page 1 on (re)start, the next one at the bottom. One page at a
  * time; a restart makes the answers of earlier loads stale, so a late page never lands on a newer
- * list.
+ * list. Page 1 goes through `load`, the list's state (loading, failed with its retry, empty,
+ * loaded); a later page that does not come shows its notice and is asked for again at the bottom.
  */
 export class RecordPaging {
   private generation = 0;
   private inFlight = false;
+  readonly load: LoadState;
 
   constructor(
     private readonly host: PagingHost,
     private readonly fetch: (page: number, cursor: { last_id?: number }) => Promise<ApiResponse<RecordPage>>,
-  ) {}
+  ) {
+    this.load = new LoadState(host);
+  }
 
-  first(): Promise<void> {
+  async first(): Promise<void> {
     this.generation++;
-    return this.load(1);
+    const generation = this.generation;
+    await this.load.run(async () => {
+      this.inFlight = true;
+      let res: ApiResponse<RecordPage>;
+      try {
+        res = await this.fetch(1, {});
+      } finally {
+        if (generation === this.generation) this.inFlight = false;
+      }
+      if (!this.host.alive || res.code !== 200 || !res.data) return refused(res);
+      if (generation === this.generation) this.host.state.recordList = mergePage(this.host.state.recordList, res.data);
+      return loadedOrEmpty(this.host.state.recordList.data);
+    });
   }
 
   more(): Promise<void> {
     const next = nextPageOf(this.host.state.recordList);
     if (!next || this.inFlight) return Promise.resolve();
-    return this.load(next);
+    return this.loadPage(next);
   }
 
-  private async load(page: number): Promise<void> {
+  private async loadPage(page: number): Promise<void> {
     const generation = this.generation;
     this.inFlight = true;
     let res: ApiResponse<RecordPage> | undefined;
     try {
-      res = await this.fetch(page, page > 1 ? cursorOf(this.host.state.recordList) : {});
+      res = await this.fetch(page, cursorOf(this.host.state.recordList));
     } catch (err) {
       this.host.platform.log('userRecords failed:', err);
+      if (this.host.alive && generation === this.generation) this.host.page.failMsg(NETWORK_ERROR_MSG);
     } finally {
       if (generation === this.generation) this.inFlight = false;
     }
-    if (!this.host.alive || generation !== this.generation || res?.code !== 200 || !res.data) return;
+    if (!this.host.alive || generation !== this.generation || !res) return;
+    if (res.code !== 200 || !res.data) {
+      this.host.page.failMsg(refused(res).failed);
+      return;
+    }
     this.host.state.recordList = mergePage(this.host.state.recordList, res.data);
   }
 }

@@ -47,3 +47,21 @@ export function gridTiles(urls: readonly string[] | null | undefined, thumbs: re
   const shown = thumbs && thumbs.length ? thumbs : urls;
   return shown.map((t, i) => ({ src: t || urls[i] || '', aspect: aspectOf(urls[i] ?? t) || aspectOf(t) }));
 }
+
+/** The photo's own shape, read from the picture once it arrived (for an address without a size). */
+export function naturalAspect(width: number, height: number): number {
+  return width > 0 && height > 0 ? width / height : 0;
+}
+
+/**
+ * A tile's box: the layout's width (the single photo: the row, or less where the greatest height
+ * would otherwise crop a tall photo), and the photo's shape for its height. A tile of unknown
+ * shape is square (the single one: the greatest height) until the picture tells its shape.
+ */
+export function tileStyle(layout: GridLayout, aspect: number): Record<string, string> {
+  const style: Record<string, string> = {};
+  if (layout.kind !== 'single') style.width = `calc(${layout.width} * var(--rpx))`;
+  else if (aspect > 0) style.width = `min(100%, calc(${layout.maxHeight} * var(--rpx) * ${aspect}))`;
+  if (aspect > 0) style.aspectRatio = String(aspect);
+  return style;
+}

@@ -3,7 +3,7 @@ import type { CommentItem, RecordItem } from '../../../../contract/clock';
 import { createTestServices, loginAnswer } from '../../common/testing';
 import { AppScreen } from '../page/appScreen';
 import { RecordList, detailUrl, drawnIndexes, objUrl, tagText } from './recordList';
-import { gridLayout, gridTiles } from '../imageAdaptation/imageAdaptation';
+import { gridLayout, gridTiles, naturalAspect, tileStyle } from '../imageAdaptation/imageAdaptation';
 
 class Host extends AppScreen<{ reFresh: number }> {}
 
@@ -122,6 +122,16 @@ describe('the photo grid', () => {
     ]);
     expect(gridTiles(undefined, ['https://f/a_t.jpg'])).toEqual([]);
   });
+
+  it('a tile keeps its photo\'s shape at the tile width; the single photo fills the row unless that would crop a tall one', () => {
+    const pair = gridLayout(2);
+    const single = gridLayout(1);
+    expect(tileStyle(pair, 800 / 600)).toEqual({ width: 'calc(280 * var(--rpx))', aspectRatio: String(800 / 600) });
+    expect(tileStyle(pair, 0)).toEqual({ width: 'calc(280 * var(--rpx))' });
+    expect(tileStyle(single, 0.75)).toEqual({ width: 'min(100%, calc(500 * var(--rpx) * 0.75))', aspectRatio: '0.75' });
+    expect(tileStyle(single, 0)).toEqual({});
+    expect([naturalAspect(800, 600), naturalAspect(0, 600)]).toEqual([800 / 600, 0]);
+  });
 });
 
 describe('likes', () => {
@@ -144,6 +154,20 @@ describe('likes', () => {
     await list.likeClk(1);
     expect(errors()).toEqual(['不能点赞']);
     expect(r(1)).toMatchObject({ like: 0, like_num: 2 });
+  });
+
+  it('a like or a comment without an answer shows the network notice; the heart and the typed text stay as they were', async () => {
+    const { list, mem, errors, r } = setup();
+    mem.http.fail('/record/like');
+    mem.http.fail('/record/add_comment');
+    await list.likeClk(1);
+    expect(r(1)).toMatchObject({ like: 0, like_num: 2 });
+    list.toComment(1);
+    list.input(1)!.comment_content = '加油';
+    await list.submitComment(1);
+    expect(r(1)).toMatchObject({ comment_input: 1, comment_num: 1 });
+    expect(list.input(1)!.comment_content).toBe('加油');
+    expect(errors()).toEqual(['网络错误,请稍后重试', '网络错误,请稍后重试']);
   });
 
   it('without a login opens the login screen and sends nothing', async () => {

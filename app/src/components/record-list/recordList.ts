@@ -4,6 +4,7 @@
 // without a reload and survives the host handing in its list again.
 
 import { reactive } from 'vue';
+import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
 import type { CommentItem, RecordItem } from '../../../../contract/clock';
 import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
@@ -165,7 +166,9 @@ export class RecordList {
       record.like = liked ? 0 : 1;
       record.like_num = Math.max(0, record.like_num + (liked ? -1 : 1));
     } catch (err) {
+      // the heart stays as it was before the tap
       this.log('like: no answer', err);
+      this.fail(NETWORK_ERROR_MSG);
     }
   }
 
@@ -235,7 +238,9 @@ export class RecordList {
       record.comment_input = 0;
       this.state.commentInputList[id] = { ...this.state.commentInputData };
     } catch (err) {
+      // the input stays open with its text, to be sent again
       this.log('comment: no answer', err);
+      this.fail(NETWORK_ERROR_MSG);
     } finally {
       this.sending.delete(id);
     }
@@ -258,6 +263,7 @@ export class RecordList {
       record.comment_num = Math.max(0, record.comment_num - 1);
     } catch (err) {
       this.log('deleteComment: no answer', err);
+      this.fail(NETWORK_ERROR_MSG);
     } finally {
       this.page?.cancelDel();
     }

@@ -63,7 +63,7 @@ export interface ChallengeClockState {
 
 export default class ChallengeClockScreen extends AppScreen<ChallengeClockState> {
   private readonly clocking = new FormSubmit(this);
-  private readonly paging = new RecordPaging(this, (page, cursor) => this.api.userRecords({ challenge_id: this.state.challenge_id, page, ...cursor }));
+  readonly paging = new RecordPaging(this, (page, cursor) => this.api.userRecords({ challenge_id: this.state.challenge_id, page, ...cursor }));
   private infoGeneration = 0;
 
   constructor(services: Services) {

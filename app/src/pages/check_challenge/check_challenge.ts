@@ -78,7 +78,7 @@ export interface CheckChallengeState {
 
 export default class CheckChallengeScreen extends AppScreen<CheckChallengeState> {
   private readonly following = new FormSubmit(this);
-  private readonly paging = new RecordPaging(this, (page, cursor) =>
+  readonly paging = new RecordPaging(this, (page, cursor) =>
     this.api.userRecords({ challenge_id: this.state.challenge_id, page, ...cursor }),
   );
 

@@ -132,17 +132,48 @@ describe('loading', () => {
   });
 
   it.each([
-    ['a refusal', (t: ReturnType<typeof setup>) => t.mem.http.reply('GET', '/user/get_clk_list', { code: 500, msg: '服务繁忙', data: null })],
-    ['no answer', (t: ReturnType<typeof setup>) => t.mem.http.fail('/user/get_clk_list')],
-  ])('a pull-down refresh that gets %s keeps the lists and leaves the indicator to the host', async (_name, breakIt) => {
+    ['a refusal', (t: ReturnType<typeof setup>) => t.mem.http.reply('GET', '/user/get_clk_list', { code: 500, msg: '服务繁忙', data: null }), '服务繁忙'],
+    ['no answer', (t: ReturnType<typeof setup>) => t.mem.http.fail('/user/get_clk_list'), '网络错误,请稍后重试'],
+  ])('a pull-down refresh that gets %s keeps the lists, says why and stops the indicator', async (_name, breakIt, notice) => {
     const t = setup();
     await t.ctrl.onLoad();
     breakIt(t);
     await t.ctrl.onPullDownRefresh();
     expect(t.ctrl.state.userHabitList).toHaveLength(2);
     expect(t.ctrl.state.userChallengeList).toHaveLength(1);
-    expect(t.nav.calls.filter((c) => c.op === 'stopPullDownRefresh')).toHaveLength(1);
-    expect(t.notices()).toEqual([]);
+    expect(t.ctrl.load.phase).toBe('loaded');
+    expect(t.nav.calls.filter((c) => c.op === 'stopPullDownRefresh')).toHaveLength(2);
+    expect(t.notices().map((n) => n[1])).toEqual([notice]);
+  });
+
+  it.each([
+    ['a refusal', true],
+    ['no answer', false],
+  ])('a first load that gets %s is failed, never empty, and the retry loads the lists', async (_name, answered) => {
+    const t = setup();
+    let down = true;
+    t.mem.http.reply('GET', '/user/get_clk_list', () => {
+      if (!down) return { code: 200, msg: '', data: LIST };
+      if (answered) return { code: 500, msg: '服务繁忙', data: null };
+      throw new Error('offline');
+    });
+    const loading = t.ctrl.onLoad();
+    expect(t.ctrl.load.phase).toBe('loading');
+    await loading;
+    expect(t.ctrl.load.phase).toBe('failed');
+    expect(t.ctrl.state.userHabitList).toEqual([]);
+    expect(t.notices()).toHaveLength(1);
+    down = false;
+    await t.ctrl.load.retry();
+    expect(t.ctrl.load.phase).toBe('loaded');
+    expect(t.ctrl.state.userHabitList).toHaveLength(2);
+  });
+
+  it('an answer without habits or challenges is the empty state', async () => {
+    const t = setup();
+    t.mem.http.reply('GET', '/user/get_clk_list', { code: 200, msg: '', data: { habits: [], challenges: [] } });
+    await t.ctrl.onLoad();
+    expect(t.ctrl.load.phase).toBe('empty');
   });
 
   it('without a login loads nothing and checks the gender 1000 ms later', async () => {

@@ -14,6 +14,7 @@ import { BindHabitPop } from '../../components/bind-habit-pop/bind-habit-pop';
 import { SameChallengePop } from '../../components/sameChallenge/sameChallenge';
 import { WmListAdd } from '../../components/wm-list-add/wm-list-add';
 import { LongPress } from '../../common/longPress';
+import { LoadState, loadedOrEmpty, refused } from '../../common/loadState';
 
 export const HABIT_MENU = ['发起挑战', '修改图标', '归档习惯', '删除习惯', '取消'] as const;
 export type HabitRow = (typeof HABIT_MENU)[number];
@@ -133,6 +134,8 @@ export default class ClockScreen extends AppScreen<ClockState> {
   readonly bindPop: BindHabitPop;
   readonly addButton: WmListAdd;
   readonly press: LongPress;
+  /** The lists' state: loading until the first answer, failed with a retry, empty, loaded. */
+  readonly load = new LoadState(this);
   /** Set while the load takes over the stored refresh token (no reload for that change). */
   private adopting = false;
 
@@ -181,6 +184,8 @@ export default class ClockScreen extends AppScreen<ClockState> {
 
   override async onLoad(): Promise<void> {
     if (!this.signedIn()) {
+      // Nobody signed in has a list to wait for.
+      void this.load.run(async () => 'empty');
       this.setTimeout(() => this.page.genderCheck(), GENDER_CHECK_MS);
       return;
     }
@@ -238,11 +243,13 @@ export default class ClockScreen extends AppScreen<ClockState> {
   }
 
   async getClkList(): Promise<void> {
-    const res = await this.call('getUserClkList', () => this.api.getUserClkList());
-    if (!this.alive || res?.code !== 200 || !res.data) return;
-    this.state.userHabitList = res.data.habits ?? [];
-    this.state.userChallengeList = res.data.challenges ?? [];
-    this.nav.stopPullDownRefresh();
+    await this.load.run(async () => {
+      const res = await this.api.getUserClkList();
+      if (!this.alive || res.code !== 200 || !res.data) return refused(res);
+      this.state.userHabitList = res.data.habits ?? [];
+      this.state.userChallengeList = res.data.challenges ?? [];
+      return loadedOrEmpty(this.state.userHabitList, this.state.userChallengeList);
+    });
   }
 
   private failed(res: ApiResponse<unknown> | undefined): void {

@@ -48,11 +48,11 @@ describe('the first display', () => {
     s.mem.http.reply('GET', '/record/hot_records', hot.answer);
     const loading = s.ctrl.onLoad({});
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.ctrl.state.skeleton).toBe(true);
+    expect(s.ctrl.load.phase).toBe('loading');
     expect(s.asked('/record/hot_records')).toEqual([{}]);
     hot.waiting[0].release({ code: 200, msg: '', data: page(1, 3) });
     await loading;
-    expect(s.ctrl.state.skeleton).toBe(false);
+    expect(s.ctrl.load.phase).toBe('loaded');
     expect(s.shown()).toEqual(range(1, 10));
     expect(s.ctrl.state.tabList.map((t) => t.name)).toEqual(['热门', '关注']);
   });
@@ -121,20 +121,56 @@ describe('pages of a tab', () => {
   });
 
   it.each([
-    ['a refusal', { code: 500, msg: '出错', data: null }],
-    ['an answer without data', { code: 200, msg: '', data: null }],
-  ])('%s changes no list; the placeholder goes 100 ms later', async (_what, answer) => {
+    ['a refusal', { code: 500, msg: '出错', data: null }, '出错'],
+    ['an answer without data', { code: 200, msg: '', data: null }, '网络错误,请稍后重试'],
+    ['no answer', new Error('offline'), '网络错误,请稍后重试'],
+  ])("%s fails the tab's first page with its notice, keeps the other tab's pages, and the retry loads it", async (_what, answer, notice) => {
     const s = setup();
-    s.mem.http.reply('GET', '/record/new_records', answer);
+    let down = true;
+    s.mem.http.reply('GET', '/record/new_records', (req: HttpRequest) => {
+      if (!down) return { code: 200, msg: '', data: page(Number(s.mem.http.paramsOf(req).page ?? 1), 2, 1000) };
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
     await s.ctrl.onLoad({});
-    s.ctrl.state.skeleton = true;
     await s.ctrl.tabSelect(1);
+    expect(s.ctrl.load.phase).toBe('failed');
+    expect(s.ctrl.load.state.message).toBe(notice);
+    expect(s.mem.notices.list.map((n) => n.text)).toEqual([notice]);
     expect(s.ctrl.state.recordlist['最新']).toEqual({ current_page: 0, last_page: 0, data: [] });
+    expect(s.ctrl.state.recordlist['热门'].data).toHaveLength(10);
+    down = false;
+    await s.ctrl.load.retry();
+    expect(s.ctrl.load.phase).toBe('loaded');
+    expect(s.shown()).toEqual(range(1001, 1010));
+    await s.ctrl.tabSelect(0);
+    expect(s.ctrl.load.phase).toBe('loaded');
     expect(s.shown()).toEqual(range(1, 10));
-    await vi.advanceTimersByTimeAsync(99);
-    expect(s.ctrl.state.skeleton).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(s.ctrl.state.skeleton).toBe(false);
+  });
+
+  it('a next page without an answer says so, keeps the pages shown and is asked for again', async () => {
+    const s = setup();
+    await s.ctrl.onLoad({});
+    let down = true;
+    s.mem.http.reply('GET', '/record/hot_records', (req: HttpRequest) => {
+      if (down) throw new Error('offline');
+      return { code: 200, msg: '', data: page(Number(s.mem.http.paramsOf(req).page ?? 1), 3) };
+    });
+    await s.ctrl.onReachBottom();
+    expect(s.shown()).toEqual(range(1, 10));
+    expect(s.ctrl.load.phase).toBe('loaded');
+    expect(s.mem.notices.list.map((n) => n.text)).toEqual(['网络错误,请稍后重试']);
+    down = false;
+    await s.ctrl.onReachBottom();
+    expect(s.shown()).toEqual(range(1, 20));
+  });
+
+  it('a tab whose first page came back without records is empty', async () => {
+    const s = setup();
+    s.mem.http.reply('GET', '/record/new_records', { code: 200, msg: '', data: { current_page: 1, last_page: 1, data: [] } });
+    await s.ctrl.onLoad({});
+    await s.ctrl.tabSelect(1);
+    expect(s.ctrl.load.phase).toBe('empty');
   });
 });
 

@@ -6,11 +6,12 @@
 import { nextTick } from 'vue';
 import type { RecordItem, RecordPage } from '../../../../contract/clock';
 import type { RecordTab } from '../../../../contract/community';
-import type { ApiResponse } from '../../../../contract/types';
 import type { Services } from '../../common/services';
+import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
 import { KEYS, readKey } from '../../common/util/keys';
 import { cursorOf } from '../../common/recordPages';
 import { AppScreen } from '../../components/page/appScreen';
+import { LoadState, loadedOrEmpty, refused } from '../../common/loadState';
 import type { Query } from '../../runtime/types';
 
 export const HOT_TAB = '热门';
@@ -20,8 +21,6 @@ export const BUILT_IN_TABS: readonly RecordTab[] = [
 ];
 
 export interface CommunityState {
-  /** The loading placeholder is shown. */
-  skeleton: boolean;
   /** The selected tab as the tab strip shows it. */
   TabCur: number;
   /** The selected tab as the screen tracks it (both move together). */
@@ -52,10 +51,11 @@ export function appendPage(cache: RecordPage, answer: RecordPage): RecordPage {
 export default class CommunityScreen extends AppScreen<CommunityState> {
   /** Tabs (by name) whose request for a next page is on its way: one at a time. */
   private readonly pagesOnTheirWay = new Set<string>();
+  /** Tab name → the state of its first page (each tab loads, fails and is empty on its own). */
+  private readonly tabLoads = new Map<string, LoadState>();
 
   constructor(services: Services) {
     super(services, {
-      skeleton: true,
       TabCur: 0,
       currentTab: 0,
       tabList: BUILT_IN_TABS.map((t) => ({ ...t, param: { ...t.param } })),
@@ -93,16 +93,29 @@ export default class CommunityScreen extends AppScreen<CommunityState> {
     this.state.scrollH = Math.max(0, Math.round(windowHeight - top));
   }
 
+  /** The state of a tab's first page. */
+  loadOf(name: string): LoadState {
+    let load = this.tabLoads.get(name);
+    if (!load) {
+      load = new LoadState(this);
+      this.tabLoads.set(name, load);
+    }
+    return load;
+  }
+
+  /** The state of the selected tab. */
+  get load(): LoadState {
+    return this.loadOf(this.selectedName() ?? HOT_TAB);
+  }
+
   private async loadHot(): Promise<void> {
-    const res = await this.api.urlGetApi<RecordPage>(this.api.apilist.host + BUILT_IN_TABS[0].url).catch((err: unknown) => {
-      this.platform.log('hot records failed:', err);
-      return undefined;
+    await this.loadOf(HOT_TAB).run(async () => {
+      const res = await this.api.urlGetApi<RecordPage>(this.api.apilist.host + BUILT_IN_TABS[0].url);
+      if (!this.alive || res.code !== 200 || !res.data) return refused(res);
+      this.state.recordlist[HOT_TAB] = res.data;
+      if (this.selectedName() === HOT_TAB) this.state.currentList = res.data.data;
+      return loadedOrEmpty(res.data.data);
     });
-    if (!this.alive || !res) return;
-    this.state.skeleton = false;
-    if (res.code !== 200 || !res.data) return;
-    this.state.recordlist[HOT_TAB] = res.data;
-    if (this.selectedName() === HOT_TAB) this.state.currentList = res.data.data;
   }
 
   private async loadNav(): Promise<void> {
@@ -127,30 +140,35 @@ export default class CommunityScreen extends AppScreen<CommunityState> {
     if (!tab) return;
     const name = tab.name;
     const cache = (this.state.recordlist[name] ??= emptyCache());
-    if (!tab.url) return;
-    let page = 1;
-    let cursor: { last_id?: number } = {};
-    if (next) {
-      if (cache.current_page === cache.last_page || this.pagesOnTheirWay.has(name)) return;
-      page = cache.current_page + 1;
-      cursor = cursorOf(cache);
-      this.pagesOnTheirWay.add(name);
+    const load = this.loadOf(name);
+    // a tab without an address has no records to wait for
+    if (!tab.url) {
+      await load.run(async () => 'empty');
+      return;
     }
-    let res: ApiResponse<RecordPage> | undefined;
+    if (!next) {
+      await load.run(async () => {
+        const res = await this.api.urlGetApi<RecordPage>(this.api.apilist.host + tab.url, { page: 1, ...tab.param });
+        if (!this.alive || res.code !== 200 || !res.data) return refused(res);
+        this.store(name, res.data);
+        return loadedOrEmpty(this.state.recordlist[name].data);
+      });
+      return;
+    }
+    if (cache.current_page === cache.last_page || this.pagesOnTheirWay.has(name)) return;
+    this.pagesOnTheirWay.add(name);
     try {
-      res = await this.api.urlGetApi<RecordPage>(this.api.apilist.host + tab.url, { page, ...cursor, ...tab.param });
+      const res = await this.api.urlGetApi<RecordPage>(this.api.apilist.host + tab.url, { page: cache.current_page + 1, ...cursorOf(cache), ...tab.param });
+      if (!this.alive) return;
+      if (res.code === 200 && res.data) this.store(name, res.data);
+      else this.page.failMsg(refused(res).failed);
     } catch (err) {
+      // the next page stays to be asked for again; the pages shown stay
       this.platform.log('record list failed:', err);
+      if (this.alive) this.page.failMsg(NETWORK_ERROR_MSG);
     } finally {
-      if (next) this.pagesOnTheirWay.delete(name);
+      this.pagesOnTheirWay.delete(name);
     }
-    if (!this.alive) return;
-    this.nav.stopPullDownRefresh();
-    if (!res) return;
-    if (res.code === 200 && res.data) this.store(name, res.data);
-    this.setTimeout(() => {
-      this.state.skeleton = false;
-    }, 100);
   }
 
   /** An answer lands under the tab that asked for it, and is shown only while that tab is selected. */

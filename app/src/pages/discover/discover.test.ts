@@ -89,6 +89,23 @@ describe('the strips', () => {
 });
 
 describe('loading', () => {
+  it('is in the failed state while the hot habits do not come, with their notice, and the retry loads the screen', async () => {
+    const t = setup();
+    let down = true;
+    t.mem.http.reply('GET', '/habit/recommend_habit', () => {
+      if (down) throw new Error('offline');
+      return { code: 200, msg: '', data: { current_page: 1, last_page: 1, data: [habit(1)] } };
+    });
+    const loading = t.ctrl.onLoad();
+    expect(t.ctrl.load.phase).toBe('loading');
+    await loading;
+    expect(t.ctrl.load.phase).toBe('failed');
+    expect(t.mem.notices.list.map((n) => n.text)).toEqual(['网络错误,请稍后重试']);
+    down = false;
+    await t.ctrl.load.retry();
+    expect(t.ctrl.load.phase).toBe('loaded');
+  });
+
   it('asks for the first page of every list, 15 entries cut into strip pages, and shows the cards in the categories order', async () => {
     const { ctrl, asked } = setup();
     await ctrl.onLoad();

@@ -3,6 +3,8 @@
 // category; each card a strip of pages with "查看全部" leading to its full list. A banner strip from
 // the settings opens videos of the outside video service's mini program.
 
+import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
+import { LoadState, refused, type LoadOutcome } from '../../common/loadState';
 import type { ChallengeEntry } from '../../../../contract/challenge_find';
 import type { Habit } from '../../../../contract/clock';
 import type { Banner } from '../../../../contract/types';
@@ -122,6 +124,9 @@ export default class DiscoverScreen extends AppScreen<DiscoverState> {
       .map((k) => ({ key: k, name: s.categoryMap[k]?.name ?? '', pages: s.challengeChunkList[k] }));
   }
 
+  /** The screen's state: loading until the hot habits answer, failed with a retry. */
+  readonly load = new LoadState(this);
+
   override async onLoad(): Promise<void> {
     await this.start();
   }
@@ -139,7 +144,11 @@ export default class DiscoverScreen extends AppScreen<DiscoverState> {
 
   /** The first requests, together; the category lists follow once what they need is there. */
   async start(): Promise<void> {
-    await Promise.all([this.loadCategories(), this.loadHotHabits(), this.loadPopularRecruiting(), this.loadRunning()]);
+    // the screen's state follows the hot habits, its first card: the other cards fill in beside it
+    await this.load.run(async () => {
+      const [, hot] = await Promise.all([this.loadCategories(), this.loadHotHabits(), this.loadPopularRecruiting(), this.loadRunning()]);
+      return hot;
+    });
   }
 
   private get categoryIds(): string {
@@ -157,16 +166,18 @@ export default class DiscoverScreen extends AppScreen<DiscoverState> {
     await Promise.all([(s.habitChunkList[HOT_KEY]?.length ?? 0) > 0 ? this.loadCategoryHabits() : undefined, this.loadCategoryChallenges()]);
   }
 
-  private async loadHotHabits(): Promise<void> {
+  private async loadHotHabits(): Promise<LoadOutcome> {
     const res = await answerOf(
       this.api.recommendHabit({ chunk: 1, category_id: '0', page: 1, page_size: LIST_SIZE } as Parameters<typeof this.api.recommendHabit>[0]),
       this.platform.log,
       'recommendHabit',
     );
-    if (!this.alive || res?.code !== 200) return;
+    if (!res) return { failed: NETWORK_ERROR_MSG };
+    if (!this.alive || res.code !== 200) return refused(res);
     const pages = stripPages<Habit>(pageData(res.data));
     this.state.habitChunkList[HOT_KEY] = pages;
     if (this.state.categoryList.length > 0 && pages.length > 0) await this.loadCategoryHabits();
+    return 'loaded';
   }
 
   private async loadCategoryHabits(): Promise<void> {

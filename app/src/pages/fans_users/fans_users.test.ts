@@ -50,12 +50,19 @@ describe('the fans and followed lists', () => {
     expect(s.ctrl.state.userList).toHaveLength(4);
   });
 
-  it('a failed call shows the empty list with its text', async () => {
+  it('a failed call is the failed state with its notice, not the empty text; the retry loads', async () => {
     const s = setup();
-    s.mem.http.reply('GET', '/user/fans_list', { code: 404, msg: '用户不存在' }, 404);
+    let down = true;
+    s.mem.http.reply('GET', '/user/fans_list', () =>
+      down ? { code: 404, msg: '用户不存在' } : { code: 200, msg: '', data: { current_page: 1, last_page: 1, data: [] } },
+    );
     expect(s.ctrl.emptyText).toBe('');
     await s.ctrl.onLoad({ type: '1', user_id: '9', user_name: '小红' });
-    expect([s.ctrl.state.userList, s.ctrl.emptyText]).toEqual([[], '还没有粉丝']);
+    expect([s.ctrl.state.userList, s.ctrl.emptyText, s.ctrl.loadState.phase]).toEqual([[], '', 'failed']);
+    expect(s.mem.notices.list.map((n) => n.text)).toEqual(['用户不存在']);
+    down = false;
+    await s.ctrl.loadState.retry();
+    expect([s.ctrl.emptyText, s.ctrl.loadState.phase]).toEqual(['还没有粉丝', 'empty']);
   });
 
   it('a row opens that user\'s home', async () => {

@@ -136,14 +136,35 @@ describe('opening the check-in screen', () => {
     expect(s.ctrl.todayUsersText).toBe(text);
   });
 
-  it('keeps what it shows when the state is not answered', async () => {
+  it('keeps what it shows when a reload is not answered, and says why', async () => {
     const s = setup();
     await s.open();
+    const records = s.ctrl.state.recordList.data.length;
     s.mem.http.reply('GET', '/habit/habit_clk_info', { code: 500, msg: '服务器错误', data: null });
     s.mem.http.fail('/record/user_records');
     await s.ctrl.start();
     expect(s.ctrl.state.hold_days).toBe(4);
-    expect(s.failNotices()).toEqual([]);
+    expect(s.ctrl.state.recordList.data).toHaveLength(records);
+    expect([s.ctrl.load.phase, s.ctrl.recordsLoad.phase]).toEqual(['loaded', records ? 'loaded' : 'empty']);
+    expect([...s.failNotices()].sort()).toEqual(['服务器错误', '网络错误,请稍后重试'].sort());
+  });
+
+  it('a first load without an answer is the failed state, and the retry shows the habit', async () => {
+    const s = setup();
+    let down = true;
+    s.mem.http.fail('/record/user_records');
+    s.mem.http.reply('GET', '/habit/habit_clk_info', () => {
+      if (down) throw new Error('offline');
+      return { code: 200, msg: '', data: s.server.info };
+    });
+    await s.open();
+    expect(s.ctrl.load.phase).toBe('failed');
+    expect(s.ctrl.recordsLoad.phase).toBe('failed');
+    expect(s.ctrl.state.loaded).toBe(false);
+    down = false;
+    await s.ctrl.load.retry();
+    expect(s.ctrl.load.phase).toBe('loaded');
+    expect(s.ctrl.state.loaded).toBe(true);
   });
 });
 

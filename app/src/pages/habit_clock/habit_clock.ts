@@ -2,6 +2,7 @@
 // green, and a tap on green cancels), the week's marks, days held, the reminder glyph and the
 // user's own records on the habit, page by page. A check-in opens the record form 300 ms later.
 
+import { LoadState, refused } from '../../common/loadState';
 import type { ClkDate, RecordPage } from '../../../../contract/clock';
 import type { Services } from '../../common/services';
 import { FormSubmit } from '../../common/submit';
@@ -70,6 +71,8 @@ export default class HabitClockScreen extends AppScreen<HabitClockState> {
     this.api.userRecords({ habit_id: this.state.habit_id, user_id: this.state.user_id, page, ...cursor }),
   );
   private infoGeneration = 0;
+  /** The habit's state: loading until the first answer, failed with a retry. */
+  readonly load = new LoadState(this);
 
   constructor(services: Services) {
     super(services, {
@@ -154,24 +157,30 @@ export default class HabitClockScreen extends AppScreen<HabitClockState> {
 
   private async loadInfo(): Promise<void> {
     const generation = ++this.infoGeneration;
-    const res = await this.api.habitClkInfo({ habit_id: this.state.habit_id }).catch((err: unknown) => {
-      this.platform.log('habitClkInfo failed:', err);
-      return undefined;
+    await this.load.run(async () => {
+      const res = await this.api.habitClkInfo({ habit_id: this.state.habit_id });
+      if (!this.alive || res.code !== 200 || !res.data) return refused(res);
+      if (generation !== this.infoGeneration) return 'loaded';
+      const info = res.data;
+      Object.assign(this.state, {
+        is_clock: info.is_clk,
+        add_record: info.add_record,
+        weekList: info.clk_dates,
+        hold_days: info.clk_days,
+        habit_name: info.name,
+        smart_name: info.smart_name,
+        today_clk_users: info.today_clk_users,
+        alarm: info.alarm,
+        loaded: true,
+      });
+      this.nav.setTitle(habitTitle(info.name, info.smart_name), this);
+      return 'loaded';
     });
-    if (!this.alive || generation !== this.infoGeneration || res?.code !== 200 || !res.data) return;
-    const info = res.data;
-    Object.assign(this.state, {
-      is_clock: info.is_clk,
-      add_record: info.add_record,
-      weekList: info.clk_dates,
-      hold_days: info.clk_days,
-      habit_name: info.name,
-      smart_name: info.smart_name,
-      today_clk_users: info.today_clk_users,
-      alarm: info.alarm,
-      loaded: true,
-    });
-    this.nav.setTitle(habitTitle(info.name, info.smart_name), this);
+  }
+
+  /** The state of the records' first page. */
+  get recordsLoad(): LoadState {
+    return this.paging.load;
   }
 
   /** The round button: a check-in while grey, the cancellation while green. */

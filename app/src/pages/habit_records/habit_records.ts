@@ -19,7 +19,7 @@ export interface HabitRecordsState {
 
 export default class HabitRecordsScreen extends AppScreen<HabitRecordsState> {
   private readonly joining = new FormSubmit(this);
-  private readonly paging = new RecordPaging(this, (page, cursor) =>
+  readonly paging = new RecordPaging(this, (page, cursor) =>
     this.api.userRecords({ habit_id: this.state.habit_id, page, ...cursor, ...(this.state.user_id > 0 ? { user_id: this.state.user_id } : {}) }),
   );
 

@@ -89,7 +89,7 @@ describe('where an entry leads', () => {
 describe('what an entry shows', () => {
   it.each([
     ['a like shows a heart instead of its text', entry(1, { type: 3, message: '赞了你的打卡' }), true, ''],
-    ['a comment shows its text and the comment', entry(1), true, '评论了你的打卡加油'],
+    ['a comment shows its text and, after a colon, the comment', entry(1), true, '评论了你的打卡：加油'],
     ['an application without extra text', entry(1, { type: 4, message: '申请加入你的挑战', content: '' }), true, '申请加入你的挑战'],
     ['a service event is the system\'s', entry(1, { type: 5, message: '挑战已启动', content: '' }), false, '挑战已启动'],
   ])('%s', (_name, m, user, line) => {
@@ -139,12 +139,23 @@ describe('showing the list', () => {
     expect(s.pages().map((p) => p.page)).toEqual(['1', '2']);
   });
 
-  it('a refused answer leaves the list empty with the empty text', async () => {
-    const s = setup();
-    s.mem.http.reply('GET', '/message/list', { code: 500, msg: '出错了' }, 500);
-    expect(s.ctrl.emptyText).toBe('');
-    await s.ctrl.onLoad();
-    expect([s.ctrl.state.list, s.ctrl.emptyText]).toEqual([[], '呀~，还没有消息']);
+  it('a refused or missing answer is the failed state with its notice, never the empty text; the retry loads', async () => {
+    for (const broken of [{ code: 500, msg: '出错了' }, new Error('offline')]) {
+      const s = setup();
+      let down = true;
+      s.mem.http.reply('GET', '/message/list', () => {
+        if (!down) return { code: 200, msg: '', data: { current_page: 1, last_page: 1, data: [] } };
+        if (broken instanceof Error) throw broken;
+        return broken;
+      });
+      expect(s.ctrl.emptyText).toBe('');
+      await s.ctrl.onLoad();
+      expect([s.ctrl.state.list, s.ctrl.emptyText, s.ctrl.loadState.phase]).toEqual([[], '', 'failed']);
+      expect(s.mem.notices.list.map((n) => n.text)).toEqual([broken instanceof Error ? '网络错误,请稍后重试' : '出错了']);
+      down = false;
+      await s.ctrl.loadState.retry();
+      expect([s.ctrl.emptyText, s.ctrl.loadState.phase]).toEqual(['呀~，还没有消息', 'empty']);
+    }
   });
 
   it('leaving it refreshes the screen below', async () => {

@@ -3,6 +3,8 @@
 // tab dot is asked for again; leaving the screen refreshes the screen below (the mine tab's
 // counts). Each entry leads to what it concerns.
 
+import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
+import { LoadState, loadedOrEmpty, refused } from '../../common/loadState';
 import { MESSAGE_PAGE_SIZE, MESSAGE_TYPES, type MessageItem, type MessagePage } from '../../../../contract/social';
 import type { ApiResponse } from '../../../../contract/types';
 import type { Services } from '../../common/services';
@@ -45,48 +47,66 @@ export function sideOf(m: Pick<MessageItem, 'type' | 'relate'>): 'challenge' | '
   return r.content ? 'text' : 'none';
 }
 
-/** The middle line: a like shows a heart instead of the text; others their text and extra text. */
+/** The middle line: a like shows a heart instead of the text; others their text and, after a
+ *  colon, the extra text (the comment itself). */
 export function lineOf(m: Pick<MessageItem, 'type' | 'message' | 'content'>): string {
   if (m.type === MESSAGE_TYPES.like) return '';
-  return m.message + (m.content ? m.content : '');
+  return m.content ? `${m.message}：${m.content}` : m.message;
 }
 
 export default class MessageScreen extends AppScreen<MessageState> {
   private inFlight = false;
+  /** The list's state: loading until the first answer, failed with a retry, empty, loaded. */
+  readonly loadState = new LoadState(this);
 
   constructor(services: Services) {
     super(services, { list: [], page: 0, last_page: 0, loaded: false });
   }
 
   override onLoad(): Promise<void> {
-    return this.load(this.state.page + 1);
+    return this.firstPage();
   }
 
   /** Older entries as the list reaches its end: they are read once they are shown. */
   override onReachBottom(): Promise<void> {
     if (this.state.page === 0 || this.state.page >= this.state.last_page) return Promise.resolve();
-    return this.load(this.state.page + 1);
+    return this.nextPage();
   }
 
   override onUnload(): void {
     this.util.reFreshPrePage();
   }
 
-  private async load(page: number): Promise<void> {
+  /** Page 1 through the list's state: a skeleton, the entries, the empty text or 重试. */
+  firstPage(): Promise<void> {
+    return this.loadState.run(async () => {
+      const res = await this.api.messageList({ page: 1, page_size: MESSAGE_PAGE_SIZE });
+      if (!this.alive || res.code !== 200 || !res.data) return refused(res);
+      this.take(res.data);
+      return loadedOrEmpty(this.state.list);
+    }).then(() => undefined);
+  }
+
+  private async nextPage(): Promise<void> {
     if (this.inFlight) return;
     this.inFlight = true;
     let res: ApiResponse<MessagePage> | undefined;
     try {
-      res = await this.api.messageList({ page, page_size: MESSAGE_PAGE_SIZE });
+      res = await this.api.messageList({ page: this.state.page + 1, page_size: MESSAGE_PAGE_SIZE });
     } catch (err) {
       this.platform.log('messageList failed:', err);
+      if (this.alive) this.page.failMsg(NETWORK_ERROR_MSG);
     } finally {
       this.inFlight = false;
     }
-    if (!this.alive) return;
+    if (!this.alive || !res) return;
+    if (res.code !== 200 || !res.data) this.page.failMsg(refused(res).failed);
+    else this.take(res.data);
+  }
+
+  private take(answer: MessagePage): void {
+    const { data, current_page, last_page } = answer;
     this.state.loaded = true;
-    if (res?.code !== 200 || !res.data) return;
-    const { data, current_page, last_page } = res.data;
     this.state.list = current_page <= 1 ? [...data] : [...this.state.list, ...data];
     this.state.page = current_page;
     this.state.last_page = last_page;
@@ -95,7 +115,7 @@ export default class MessageScreen extends AppScreen<MessageState> {
   }
 
   get emptyText(): string {
-    return this.state.loaded && this.state.list.length === 0 ? EMPTY_TEXT : '';
+    return this.loadState.phase === 'empty' ? EMPTY_TEXT : '';
   }
 
   open(m: MessageItem): void {

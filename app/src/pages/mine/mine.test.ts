@@ -77,24 +77,31 @@ describe('loading the tab', () => {
     expect(s.ctrl.hasUnread).toBe(bellDot);
   });
 
-  it('a refused profile drops the header, keeps the pull-down running and the dot as it was', async () => {
+  it('a refused profile drops the header, stops the pull-down and leaves the dot as it was', async () => {
     const s = setup();
     s.server.code = 401;
     await s.ctrl.onPullDownRefresh();
     expect(s.ctrl.state.user_id).toBe(0);
-    expect(s.nav.calls.some((c) => c.op === 'stopPullDownRefresh')).toBe(false);
+    expect(s.nav.calls.some((c) => c.op === 'stopPullDownRefresh')).toBe(true);
     expect(s.mem.tabBarDots.dots[3]).toBe(true);
-    vi.advanceTimersByTime(SKELETON_MS);
     expect(s.ctrl.state.skeleton).toBe(false);
   });
 
-  it('a profile request without answer keeps the loading animation', async () => {
+  it('a profile request without answer ends the animation in the failed state with its notice; the retry shows the profile', async () => {
     const s = setup();
-    s.mem.http.fail('/user/info');
+    let down = true;
+    s.mem.http.reply('GET', '/user/info', () => {
+      if (down) throw new Error('offline');
+      return { code: 200, msg: '', data: s.server.profile };
+    });
     await s.ctrl.onLoad();
-    vi.advanceTimersByTime(10 * SKELETON_MS);
-    expect(s.ctrl.state.skeleton).toBe(true);
+    expect([s.ctrl.state.skeleton, s.ctrl.load.phase]).toEqual([false, 'failed']);
     expect(s.ctrl.state.user_info).toEqual({});
+    expect(s.mem.notices.list.map((n) => n.text)).toEqual(['网络错误,请稍后重试']);
+    down = false;
+    await s.ctrl.load.retry();
+    expect(s.ctrl.load.phase).toBe('loaded');
+    expect(s.ctrl.state.user_info.button).toBe(s.server.profile.button);
   });
 
   it('reloads when reFresh changes and on a pull-down', async () => {

@@ -2,6 +2,7 @@
 // follower, following and Zolva counters) and the menu. The tab bar's dot on this tab goes off
 // when the profile reports no unread notifications.
 
+import { LoadState, refused } from '../../common/loadState';
 import { nextTick } from 'vue';
 import type { UserProfile } from '../../../../contract/types';
 import { ROUTES } from '../../common/routes';
@@ -32,6 +33,9 @@ export interface MineState {
 }
 
 export default class MineScreen extends AppScreen<MineState> {
+  /** The profile's state: loading until the first answer, failed with a retry. */
+  readonly load = new LoadState(this);
+
   constructor(services: Services) {
     super(services, { skeleton: true, user_id: 0, user_info: {}, reFresh: 0 });
   }
@@ -84,27 +88,27 @@ export default class MineScreen extends AppScreen<MineState> {
     if (!this.signedIn()) {
       this.state.user_id = 0;
       this.state.skeleton = false;
+      await this.load.run(async () => 'loaded');
       return;
     }
-    let res;
-    try {
-      res = await this.api.userInfo();
-    } catch (err) {
-      // no answer: the loading animation stays
-      this.platform.log('userInfo failed:', err);
-      return;
-    }
-    if (!this.alive) return;
-    if (res.code === 200 && res.data) {
-      this.state.user_info = res.data;
-      this.nav.stopPullDownRefresh();
-      if (Number(res.data.message_num) === 0) this.platform.tabBarDots.hide(MESSAGE_TAB_INDEX);
-    } else {
+    const phase = await this.load.run(async () => {
+      const res = await this.api.userInfo();
+      if (!this.alive) return refused(res);
+      if (res.code === 200 && res.data) {
+        this.state.user_info = res.data;
+        if (Number(res.data.message_num) === 0) this.platform.tabBarDots.hide(MESSAGE_TAB_INDEX);
+        return 'loaded';
+      }
       this.state.user_id = 0;
-    }
-    this.setTimeout(() => {
-      this.state.skeleton = false;
-    }, SKELETON_MS);
+      return refused(res);
+    });
+    if (!this.alive) return;
+    // without an answer the failed state with its retry takes the animation's place at once
+    if (phase === 'failed') this.state.skeleton = false;
+    else
+      this.setTimeout(() => {
+        this.state.skeleton = false;
+      }, SKELETON_MS);
   }
 
   // ---- the header ---------------------------------------------------------------------------

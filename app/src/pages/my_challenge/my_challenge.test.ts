@@ -42,6 +42,22 @@ function setup(answer: object) {
 }
 
 describe("the user's challenges", () => {
+  it('without an answer the lists are in the failed state, not "暂无挑战"; the retry loads them', async () => {
+    let down = true;
+    const t = setup({});
+    t.mem.http.reply('GET', '/challenge/user_challenge', () => {
+      if (down) throw new Error('offline');
+      return { code: 200, msg: '', data: [entry(1, { status: 1 })] };
+    });
+    await t.ctrl.onLoad();
+    expect(t.ctrl.load.phase).toBe('failed');
+    expect(t.mem.notices.list.map((n) => n.text)).toEqual(['网络错误,请稍后重试']);
+    down = false;
+    await t.ctrl.load.retry();
+    expect(t.ctrl.load.phase).toBe('loaded');
+    expect(t.ctrl.state.userChallengeList[1].map((e) => e.id)).toEqual([1]);
+  });
+
   it('asks for every status once and sorts the entries into their tabs in the service order, leaving others out', async () => {
     const data = [entry(1, { status: 1 }), entry(2), entry(3, { status: 2 }), entry(4, { status: 1 }), entry(5, { status: 3 })];
     const { ctrl, mem } = setup({ code: 200, msg: '', data });

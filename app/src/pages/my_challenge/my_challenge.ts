@@ -7,7 +7,7 @@ import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
 import { unitsPx } from '../../common/util/layout';
 import { AppScreen } from '../../components/page/appScreen';
-import { answerOf } from '../../common/request';
+import { LoadState, refused } from '../../common/loadState';
 import { ROUTES } from '../../common/routes';
 
 export const SIGN_ROUTE = ROUTES.signChallenge;
@@ -93,19 +93,25 @@ export default class MyChallengeScreen extends AppScreen<MyChallengeState> {
   }
 
   /** The list of the selected tab. */
+  /** The lists' state: loading until the first answer, failed with a retry; each tab says when it is empty. */
+  readonly load = new LoadState(this);
+
   get currentList(): OwnChallengeEntry[] {
     return this.state.userChallengeList[STATUSES[this.state.TabCur] ?? 0];
   }
 
   override async onLoad(): Promise<void> {
-    const res = await answerOf(this.api.userChallenge({ status: '0,1,2' }), this.platform.log, 'userChallenge');
-    if (!this.alive || res?.code !== 200 || !Array.isArray(res.data)) return;
-    const lists: Record<Status, OwnChallengeEntry[]> = { 0: [], 1: [], 2: [] };
-    for (const e of res.data) {
-      const status = Number(e.status);
-      if (status === 0 || status === 1 || status === 2) lists[status].push(e);
-    }
-    this.state.userChallengeList = lists;
+    await this.load.run(async () => {
+      const res = await this.api.userChallenge({ status: '0,1,2' });
+      if (!this.alive || res.code !== 200 || !Array.isArray(res.data)) return refused(res);
+      const lists: Record<Status, OwnChallengeEntry[]> = { 0: [], 1: [], 2: [] };
+      for (const e of res.data) {
+        const status = Number(e.status);
+        if (status === 0 || status === 1 || status === 2) lists[status].push(e);
+      }
+      this.state.userChallengeList = lists;
+      return 'loaded';
+    });
   }
 
   selectTab(index: number): void {

@@ -1,6 +1,7 @@
 // My habits: the ongoing and the archived habits in two tabs. A long press on an entry (or its
 // "更多操作" button) offers "恢复打卡", which takes an archived habit back into daily check-ins.
 
+import { LoadState, loadedOrEmpty, refused } from '../../common/loadState';
 import type { UserHabit } from '../../../../contract/clock';
 import { LongPress } from '../../common/longPress';
 import type { Services } from '../../common/services';
@@ -34,6 +35,9 @@ export default class MyHabitsScreen extends AppScreen<MyHabitsState> {
   readonly press = new LongPress(this);
   private restoring = false;
 
+  /** Each tab's list state. */
+  readonly loads: [LoadState, LoadState] = [new LoadState(this), new LoadState(this)];
+
   constructor(services: Services) {
     super(services, {
       TabCur: 0,
@@ -55,11 +59,18 @@ export default class MyHabitsScreen extends AppScreen<MyHabitsState> {
   }
 
   private async loadList(index: typeof ONGOING | typeof ARCHIVED): Promise<void> {
-    const res = await answerOf(this.api.userHabits({ status: index === ONGOING ? 1 : 2 }), this.platform.log, 'userHabits');
-    if (!this.alive) return;
-    if (res?.code === 200 && Array.isArray(res.data)) this.state.userHabitList[index] = res.data;
-    // A list without an answer keeps what it shows, but no longer shows as loading.
-    this.state.loaded[index] = true;
+    await this.loads[index].run(async () => {
+      const res = await this.api.userHabits({ status: index === ONGOING ? 1 : 2 });
+      if (!this.alive || res.code !== 200 || !Array.isArray(res.data)) return refused(res);
+      this.state.userHabitList[index] = res.data;
+      this.state.loaded[index] = true;
+      return loadedOrEmpty(res.data);
+    });
+  }
+
+  /** The shown tab's state: loading until its first answer, failed with a retry, empty, loaded. */
+  get load(): LoadState {
+    return this.loads[this.state.TabCur === ARCHIVED ? ARCHIVED : ONGOING];
   }
 
   selectTab(index: number): void {

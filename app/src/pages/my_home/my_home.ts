@@ -5,6 +5,7 @@
 import type { RecordPage } from '../../../../contract/clock';
 import type { HomeChallenge, HomeHabit } from '../../../../contract/social';
 import type { UserProfile } from '../../../../contract/types';
+import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
 import type { Services } from '../../common/services';
 import { ROUTES } from '../../common/routes';
 import { KEYS, readKey } from '../../common/util/keys';
@@ -37,7 +38,7 @@ export function challengeSummary([q, r, e]: readonly [number, number, number]): 
 }
 
 export default class MyHomeScreen extends AppScreen<MyHomeState> {
-  private readonly paging = new RecordPaging(this, (page, cursor) => this.api.userRecords({ user_id: this.state.user_id, page, ...cursor }));
+  readonly paging = new RecordPaging(this, (page, cursor) => this.api.userRecords({ user_id: this.state.user_id, page, ...cursor }));
 
   constructor(services: Services) {
     super(services, {
@@ -119,6 +120,7 @@ export default class MyHomeScreen extends AppScreen<MyHomeState> {
   async follow(): Promise<void> {
     const res = await this.api.focusUser({ focus_id: this.state.user_id }).catch((err: unknown) => {
       this.platform.log('focusUser failed:', err);
+      if (this.alive) this.page.failMsg(NETWORK_ERROR_MSG);
       return undefined;
     });
     if (!this.alive || !res) return;
@@ -134,6 +136,7 @@ export default class MyHomeScreen extends AppScreen<MyHomeState> {
   async unfollow(): Promise<void> {
     const res = await this.api.cancelFocusUser({ focus_id: this.state.user_id }).catch((err: unknown) => {
       this.platform.log('cancelFocusUser failed:', err);
+      if (this.alive) this.page.failMsg(NETWORK_ERROR_MSG);
       return undefined;
     });
     if (!this.alive || !res) return;

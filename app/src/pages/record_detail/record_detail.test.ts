@@ -64,12 +64,50 @@ describe('loading', () => {
     expect(s.params('/habit/info')).toEqual([]);
   });
 
-  it('stays empty when the record is refused', async () => {
+  it.each([
+    ['refused', { code: 404, msg: '记录不存在', data: null }, '记录不存在'],
+    ['not answered', new Error('offline'), '网络错误,请稍后重试'],
+  ])('a record %s is the failed state with its notice, and the retry shows it', async (_what, answer, notice) => {
     const s = setup();
-    s.mem.http.reply('GET', '/record/detail', { code: 404, msg: '记录不存在', data: null });
+    let down = true;
+    s.mem.http.reply('GET', '/record/detail', () => {
+      if (!down) return { code: 200, msg: '', data: record(42) };
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
     await s.load();
     expect(s.ctrl.state.recordDetail).toBeNull();
-    expect(s.notices.fail).not.toHaveBeenCalled();
+    expect(s.ctrl.load.phase).toBe('failed');
+    expect(s.ctrl.load.state.message).toBe(notice);
+    expect(s.notices.fail).toHaveBeenCalledWith(notice);
+    down = false;
+    await s.ctrl.load.retry();
+    expect(s.ctrl.load.phase).toBe('loaded');
+    expect(s.ctrl.state.recordDetail).not.toBeNull();
+  });
+
+  it('comments that do not come are the failed state of the comments alone; a like or comment without an answer says so and keeps what was there', async () => {
+    const s = setup();
+    s.mem.http.reply('GET', '/record/comments', () => {
+      throw new Error('offline');
+    });
+    await s.load();
+    expect(s.ctrl.load.phase).toBe('loaded');
+    expect(s.ctrl.commentsLoad.phase).toBe('failed');
+    s.notices.fail.mockClear();
+    s.mem.http.reply('POST', '/record/like', () => {
+      throw new Error('offline');
+    });
+    s.mem.http.reply('POST', '/record/add_comment', () => {
+      throw new Error('offline');
+    });
+    await s.ctrl.likeClk();
+    expect([s.ctrl.state.recordDetail?.like, s.ctrl.state.recordDetail?.like_num]).toEqual([0, 3]);
+    s.ctrl.toComment();
+    s.ctrl.typeComment('加油');
+    await s.ctrl.sendComment();
+    expect(s.ctrl.state.commentText).toBe('加油');
+    expect(s.notices.fail.mock.calls).toEqual([['网络错误,请稍后重试'], ['网络错误,请稍后重试']]);
   });
 
   it.each([

@@ -4,12 +4,14 @@
 
 import type { CommentItem, CommentPage, Habit, RecordItem } from '../../../../contract/clock';
 import type { ApiResponse } from '../../../../contract/types';
+import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
 import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
 import { unitsPx } from '../../common/util/layout';
 import { queryId } from '../../common/recordPages';
 import { userHomeUrl } from '../../components/myavatar/myavatar';
 import { AppScreen } from '../../components/page/appScreen';
+import { LoadState, loadedOrEmpty, refused } from '../../common/loadState';
 import { objUrl } from '../../components/record-list/recordList';
 import { VoiceToggle } from '../../components/voice/voicePlayer';
 import type { Query } from '../../runtime/types';
@@ -74,6 +76,9 @@ export function tagLines(record: Pick<RecordItem, 'type' | 'smart_name' | 'obj_n
 export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
   private readonly voice = new VoiceToggle(this.platform);
   private commentsOnTheirWay = false;
+  /** The record's state, and its first page of comments' state. */
+  readonly load = new LoadState(this);
+  readonly commentsLoad = new LoadState(this);
   private sending = false;
 
   constructor(services: Services) {
@@ -127,16 +132,31 @@ export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
     }
   }
 
-  private async loadRecord(): Promise<void> {
-    const res = await this.call('recordDetail', () => this.api.recordDetail({ record_id: this.state.record_id }));
-    if (res?.code !== 200 || !res.data) return;
-    const record: DetailRecord = { ...res.data, like_list: res.data.like_list ?? [], playing: false };
-    this.state.recordDetail = record;
-    this.nav.setTitle(record.content, this);
-    if (record.type === 1) {
-      const info = await this.call('habitInfo', () => this.api.habitInfo({ habit_id: record.obj_id }));
-      if (info?.code === 200 && info.data) this.state.info = info.data;
+  /** A write's call: without an answer the network notice shows, and nothing changes. */
+  private async write<T>(what: string, run: () => Promise<ApiResponse<T>>): Promise<ApiResponse<T> | undefined> {
+    try {
+      const res = await run();
+      return this.alive ? res : undefined;
+    } catch (err) {
+      this.platform.log(`${what} failed:`, err);
+      if (this.alive) this.page.failMsg(NETWORK_ERROR_MSG);
+      return undefined;
     }
+  }
+
+  private async loadRecord(): Promise<void> {
+    await this.load.run(async () => {
+      const res = await this.api.recordDetail({ record_id: this.state.record_id });
+      if (!this.alive || res.code !== 200 || !res.data) return refused(res);
+      const record: DetailRecord = { ...res.data, like_list: res.data.like_list ?? [], playing: false };
+      this.state.recordDetail = record;
+      this.nav.setTitle(record.content, this);
+      if (record.type === 1) {
+        const info = await this.call('habitInfo', () => this.api.habitInfo({ habit_id: record.obj_id }));
+        if (info?.code === 200 && info.data) this.state.info = info.data;
+      }
+      return 'loaded';
+    });
   }
 
   /** The next page of comments; none past the last, one request at a time. */
@@ -144,14 +164,27 @@ export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
     const s = this.state;
     if ((s.lastPage > 0 && s.currentPage === s.lastPage) || this.commentsOnTheirWay) return;
     this.commentsOnTheirWay = true;
-    let res: ApiResponse<CommentPage> | undefined;
+    const first = s.currentPage === 0;
     try {
-      res = await this.call('recordComments', () => this.api.recordComments({ record_id: s.record_id, page: s.currentPage + 1 }));
+      if (first) {
+        await this.commentsLoad.run(async () => {
+          const res = await this.api.recordComments({ record_id: s.record_id, page: 1 });
+          if (!this.alive || res.code !== 200 || !res.data) return refused(res);
+          this.takeComments(res.data);
+          return loadedOrEmpty(s.commentList);
+        });
+      } else {
+        const res = await this.write('recordComments', () => this.api.recordComments({ record_id: s.record_id, page: s.currentPage + 1 }));
+        if (res && (res.code !== 200 || !res.data)) this.page.failMsg(refused(res).failed);
+        else if (res?.data) this.takeComments(res.data);
+      }
     } finally {
       this.commentsOnTheirWay = false;
     }
-    if (res?.code !== 200 || !res.data) return;
-    const answer = res.data;
+  }
+
+  private takeComments(answer: CommentPage): void {
+    const s = this.state;
     if (answer.current_page <= 1) s.commentList = [...answer.data];
     else {
       // comments added here meanwhile are already in front
@@ -202,7 +235,7 @@ export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
     this.sending = true;
     let res: ApiResponse<CommentItem> | undefined;
     try {
-      res = await this.call('comment', () =>
+      res = await this.write('comment', () =>
         input.reply === 1
           ? this.api.replayComment({ record_id: input.record_id, comment_content, reply_cm_id: input.reply_cm_id })
           : this.api.addRecordComment({ record_id: input.record_id, comment_content }),
@@ -228,7 +261,7 @@ export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
     const index = this.state.delData.c_idx;
     const c = index === null ? undefined : this.state.commentList[index];
     if (!c) return;
-    const res = await this.call('deleteComment', () => this.api.deleteComment({ comment_id: c.id }));
+    const res = await this.write('deleteComment', () => this.api.deleteComment({ comment_id: c.id }));
     if (res) {
       if (res.code === 200) {
         this.state.commentList = this.state.commentList.filter((x) => x.id !== c.id);
@@ -255,7 +288,7 @@ export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
     if (!record) return;
     const liked = record.like === 1;
     if (!liked && !this.page.isLogin()) return;
-    const res = await this.call('like', () => (liked ? this.api.cancelLikeRecord({ record_id: record.id }) : this.api.likeRecord({ record_id: record.id })));
+    const res = await this.write('like', () => (liked ? this.api.cancelLikeRecord({ record_id: record.id }) : this.api.likeRecord({ record_id: record.id })));
     if (!res) return;
     if (res.code !== 200) {
       this.page.failMsg(res.msg);
@@ -281,7 +314,7 @@ export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
   async join(): Promise<void> {
     const record = this.state.recordDetail;
     if (!record || !this.page.isLogin()) return;
-    const res = await this.call('addHabit', () => this.api.addHabit({ habit_id: record.obj_id }));
+    const res = await this.write('addHabit', () => this.api.addHabit({ habit_id: record.obj_id }));
     if (res) {
       if (res.code === 200) this.page.successMsg('添加成功');
       else this.page.failMsg(res.msg);
@@ -324,7 +357,7 @@ export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
   async report(): Promise<void> {
     const id = this.state.report_id;
     if (id === 0) return;
-    const res = await this.call('report', () => this.api.report({ record_id: id }));
+    const res = await this.write('report', () => this.api.report({ record_id: id }));
     if (res?.code !== 200) return;
     this.state.reported = true;
     this.state.reportMenu = false;
