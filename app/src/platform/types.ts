@@ -401,6 +401,38 @@ export interface FileSystem {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Drafts of forms
+
+/** What a record form keeps between visits: its text, its photos and its voice note, the files
+ *  as local paths. */
+export interface DraftInput {
+  content: string;
+  /** Local paths of the photos, in the form's order. */
+  photos: string[];
+  /** Local path of the finished voice note, '' for none. */
+  voicePath: string;
+  /** The voice note's length in milliseconds and as the form counted it, in seconds. */
+  voiceMs: number;
+  voiceSeconds: number;
+}
+
+export interface StoredDraft extends DraftInput {
+  /** When it was last saved (ms since the epoch). */
+  savedAt: number;
+}
+
+/** Drafts kept on the phone under a key of the form's choosing; the photo and voice files are kept
+ *  as files beside the text, and come back as new local paths. */
+export interface DraftStore {
+  save(key: string, draft: DraftInput): Promise<void>;
+  /** The draft under `key`, or undefined when there is none or it is past its age. */
+  load(key: string): Promise<StoredDraft | undefined>;
+  discard(key: string): Promise<void>;
+  /** Removes every draft saved more than its age before `now`; how many went. */
+  prune(now?: number): Promise<number>;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Permissions
 
 export type PermissionResult = 1 | 0 | -1; // granted, denied once, denied for ever
@@ -571,6 +603,7 @@ export interface Platform {
   clipboard: Clipboard;
   location: Location;
   files: FileSystem;
+  drafts: DraftStore;
   permissions: Permissions;
   share: ShareSheet;
   miniProgram: MiniProgram;

@@ -4,6 +4,7 @@ import { AppScreen } from '../../components/page/appScreen';
 import type { HttpAnswer, MemoryPlatform } from '../../platform/memory';
 import type { PickedImage } from '../../platform/types';
 import { RECORD_PHOTOS_MAX, VOICE_MAX_MS } from '../../../../contract/clock';
+import { DRAFT_QUESTION, DRAFT_SAVE_MS } from '../../components/record-form/recordForm';
 import AddHabitRecordScreen, { EMPTY_TEXT, PERMISSION_TEXT, RECORD_PERMISSION, UPLOAD_ERROR, clockText } from './add_habit_record';
 
 /** The habit check-in screen below the form, as far as the form reaches it. */
@@ -408,5 +409,107 @@ describe("the service's limits", () => {
     vi.advanceTimersByTime(1000);
     expect(mem.audio.recorderInstance.recording).toBe(false);
     expect(ctrl.state.voiceTimeNum * 1000).toBe(VOICE_MAX_MS);
+  });
+});
+
+describe('drafts', () => {
+  /** The form opened again on the same phone for a check-in, as the next visit does. */
+  async function reopen(t: ReturnType<typeof setup>, query: Record<string, string> = { record_id: '31', hold_days: '5', habit_name: '早起' }) {
+    const ctrl = new AddHabitRecordScreen(t.services);
+    t.nav.push(ROUTE, ctrl, query);
+    ctrl.onLoad(query);
+    await vi.advanceTimersByTimeAsync(0);
+    return ctrl;
+  }
+  const leave = async (ctrl: AddHabitRecordScreen) => {
+    ctrl.onUnload();
+    ctrl.dispose();
+    await ctrl.draftSaved();
+  };
+
+  it('keeps text, photos and a finished voice note as the user works, and offers them back on the next visit', async () => {
+    const t = setup();
+    const { ctrl, mem, pick, record } = t;
+    await vi.advanceTimersByTimeAsync(0);
+    ctrl.state.content = '晨跑';
+    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_MS);
+    expect(mem.drafts.kept.get('7:habit:31')?.content).toBe('晨跑');
+    await pick([small('a'), small('b')]);
+    await record();
+    vi.advanceTimersByTime(12_000);
+    ctrl.finishVoice();
+    // left before the next save was due: leaving saves at once
+    await leave(ctrl);
+    expect(mem.drafts.kept.get('7:habit:31')).toMatchObject({ photos: ['/pick/a.jpg', '/pick/b.jpg'], voiceSeconds: 12 });
+
+    mem.dialogs.answerModal(true);
+    const next = await reopen(t);
+    expect(mem.dialogs.modals.map((m) => m.content)).toEqual([DRAFT_QUESTION]);
+    expect(next.state).toMatchObject({ content: '晨跑', images: ['/pick/a.jpg', '/pick/b.jpg'], voiceStatus: 2, vDuration: '00:12' });
+    expect(next.state.voicePath).toBe(ctrl.state.voicePath);
+    next.togglePlay();
+    expect(createdPlayer(mem)).toMatchObject({ src: next.state.voicePath, playing: true });
+  });
+
+  it('discarding the draft leaves the form empty and the draft gone', async () => {
+    const t = setup();
+    t.ctrl.state.content = '半句话';
+    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_MS);
+    await leave(t.ctrl);
+    t.mem.dialogs.answerModal(false);
+    const next = await reopen(t);
+    expect(next.state.content).toBe('');
+    expect(t.mem.drafts.kept.size).toBe(0);
+    await leave(next);
+    await reopen(t);
+    expect(t.mem.dialogs.modals).toHaveLength(1);
+  });
+
+  it.each([
+    ['another check-in', { record_id: '32', hold_days: '1', habit_name: '读书' }, 7],
+    ['another user on this phone', { record_id: '31', hold_days: '5', habit_name: '早起' }, 8],
+  ])('is not offered to %s', async (_label, query, userId) => {
+    const t = setup();
+    t.ctrl.state.content = '我的草稿';
+    await leave(t.ctrl);
+    t.mem.storage.set('user_id', userId);
+    const next = await reopen(t, query);
+    expect(t.mem.dialogs.modals).toHaveLength(0);
+    expect(next.state.content).toBe('');
+  });
+
+  it('a published record clears its draft', async () => {
+    const t = setup();
+    t.answer({ code: 200, msg: '', data: { id: 31 } });
+    await vi.advanceTimersByTimeAsync(0);
+    t.ctrl.state.content = '发出去';
+    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_MS);
+    expect(t.mem.drafts.kept.size).toBe(1);
+    await t.ctrl.publish();
+    await leave(t.ctrl);
+    expect(t.mem.drafts.kept.size).toBe(0);
+    await reopen(t);
+    expect(t.mem.dialogs.modals).toHaveLength(0);
+  });
+
+  it('a failed publish keeps the draft', async () => {
+    const t = setup();
+    t.answer({ code: 400, msg: '打卡记录不存在', data: null });
+    await vi.advanceTimersByTimeAsync(0);
+    t.ctrl.state.content = '还在';
+    await t.ctrl.publish();
+    await leave(t.ctrl);
+    expect(t.mem.drafts.kept.get('7:habit:31')?.content).toBe('还在');
+  });
+
+  it('a draft left for more than seven days is not offered', async () => {
+    const t = setup();
+    t.ctrl.state.content = '很久以前';
+    await leave(t.ctrl);
+    vi.setSystemTime(Date.now() + 7 * 24 * 3600 * 1000 + 1);
+    const next = await reopen(t);
+    expect(t.mem.dialogs.modals).toHaveLength(0);
+    expect(next.state.content).toBe('');
+    expect(t.mem.drafts.kept.size).toBe(0);
   });
 });

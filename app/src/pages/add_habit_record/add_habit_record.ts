@@ -35,6 +35,7 @@ export default class AddHabitRecordScreen extends RecordFormScreen<AddHabitRecor
     this.state.habit_name = String(query.habit_name ?? '');
     this.state.record_id = recordId;
     this.nav.setTitle('添加习惯"' + this.state.habit_name + '"打卡记录', this);
+    void this.startDraft(this.draftKeyOf('habit', recordId));
   }
 
   /** "确认发布" */
@@ -70,6 +71,7 @@ export default class AddHabitRecordScreen extends RecordFormScreen<AddHabitRecor
       if (!this.alive) return;
       this.util.hideLoading();
       if (res.code === 200) {
+        void this.clearDraft();
         this.page.successMsg(PUBLISHED_TEXT);
         this.setTimeout(() => {
           this.util.reFreshPrePage();

@@ -9,6 +9,7 @@ import { createClipboard, createPermissions } from './device';
 import { devHooks } from './dom';
 import { createEventBus } from './events';
 import { createActionSheet, createDialogs, createLoading, createToast } from './feedback';
+import { createDraftStore } from './drafts';
 import { createFileSystem } from './files';
 import { createHttp } from './http';
 import { createLocation } from './location';
@@ -99,6 +100,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     clipboard,
     location: createLocation(profile, log),
     files: createFileSystem(log),
+    drafts: createDraftStore(log),
     permissions: createPermissions(profile, log),
     share: createShareSheet(log, (t) => clipboard.set(t), (t) => toast.show(t)),
     miniProgram: miniProgramOnDemand(log, (t) => toast.show(t)),

@@ -25,6 +25,7 @@ import {
   type MemoryToast,
 } from './feedback';
 import { createMemoryFeedbackForm, type MemoryFeedbackForm } from './feedbackForm';
+import { createMemoryDrafts, type MemoryDrafts } from './drafts';
 import { createMemoryFiles, type MemoryFiles } from './files';
 import { createMemoryHttp, type MemoryHttp } from './http';
 import { createMemoryLocation, type MemoryLocation } from './location';
@@ -49,6 +50,7 @@ export type { MemoryCloud, MemoryCloudStore } from './cloud';
 export type { MemoryClipboard, MemoryPermissions } from './device';
 export type { MemoryActionSheet, MemoryDialogs, MemoryLoading, MemoryToast } from './feedback';
 export type { MemoryFeedbackForm } from './feedbackForm';
+export type { MemoryDrafts } from './drafts';
 export type { MemoryFiles } from './files';
 export type { HttpAnswer, MemoryHttp } from './http';
 export type { MemoryLocation } from './location';
@@ -97,6 +99,7 @@ export interface MemoryPlatform extends Platform {
   clipboard: MemoryClipboard;
   location: MemoryLocation;
   files: MemoryFiles;
+  drafts: MemoryDrafts;
   permissions: MemoryPermissions;
   share: MemoryShare;
   miniProgram: MemoryMiniProgram;
@@ -146,6 +149,7 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
     clipboard: createMemoryClipboard(ctx),
     location: createMemoryLocation(ctx),
     files: createMemoryFiles(ctx),
+    drafts: createMemoryDrafts(ctx),
     permissions: createMemoryPermissions(ctx),
     share: createMemoryShare(ctx),
     miniProgram: createMemoryMiniProgram(ctx),
