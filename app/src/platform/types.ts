@@ -433,6 +433,48 @@ export interface DraftStore {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Writes waiting for the network, and the network itself
+
+/** A write kept on the phone until the service has it: the operation, its fields, and local
+ *  photo and voice files to upload right before it is sent. */
+export interface OutboxInput {
+  /** The phone's own id of the write; the service stores a write once per id. */
+  requestId: string;
+  operation: string;
+  params: Record<string, string | number | string[]>;
+  photos: string[];
+  voicePath: string;
+  /** When the user made it (ms since the epoch). */
+  madeMs: number;
+  /** The signed-in user it belongs to. */
+  owner: string;
+  /** The request id of a queued write whose answer's id this one needs as its `record_id`. */
+  after?: string;
+}
+
+export interface OutboxEntry extends OutboxInput {
+  /** Ascending in the order the writes were made. */
+  seq: number;
+  /** The service's message when it refused the write; '' while it waits. */
+  refused: string;
+}
+
+export interface OutboxStore {
+  add(input: OutboxInput): Promise<OutboxEntry>;
+  /** Every kept write in order, its files as local paths. */
+  list(): Promise<OutboxEntry[]>;
+  update(seq: number, patch: Partial<Pick<OutboxEntry, 'params' | 'refused' | 'photos' | 'voicePath'>>): Promise<void>;
+  remove(seq: number): Promise<void>;
+}
+
+export interface Connectivity {
+  /** false when the phone knows it has no network. */
+  online(): boolean;
+  /** Called with the new state whenever it changes; answers the unsubscribe function. */
+  onChange(cb: (online: boolean) => void): () => void;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Permissions
 
 export type PermissionResult = 1 | 0 | -1; // granted, denied once, denied for ever
@@ -604,6 +646,8 @@ export interface Platform {
   location: Location;
   files: FileSystem;
   drafts: DraftStore;
+  outbox: OutboxStore;
+  connectivity: Connectivity;
   permissions: Permissions;
   share: ShareSheet;
   miniProgram: MiniProgram;

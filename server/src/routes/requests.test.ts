@@ -46,7 +46,7 @@ describe('a write sent twice with its request id is stored once', () => {
   });
 
   it.each([
-    ['addRecordComment', '/record/add_comment', {}],
+    ['addRecordComment', '/record/add_comment', { reply: false }],
     ['replayComment', '/record/replay_comment', { reply: true }],
   ])('%s: one comment, one count, the same comment answered', async (_op, path, o) => {
     const id = await publishedCheckIn(kit.db, alice.id, habit, alice.uh, '跑完了');

@@ -11,6 +11,7 @@ import { createEventBus } from './events';
 import { createActionSheet, createDialogs, createLoading, createToast } from './feedback';
 import { createDraftStore } from './drafts';
 import { createFileSystem } from './files';
+import { createConnectivity, createOutbox } from './outbox';
 import { createHttp } from './http';
 import { createLocation } from './location';
 import { createNotices } from './notices';
@@ -101,6 +102,8 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     location: createLocation(profile, log),
     files: createFileSystem(log),
     drafts: createDraftStore(log),
+    outbox: createOutbox(log),
+    connectivity: createConnectivity(),
     permissions: createPermissions(profile, log),
     share: createShareSheet(log, (t) => clipboard.set(t), (t) => toast.show(t)),
     miniProgram: miniProgramOnDemand(log, (t) => toast.show(t)),

@@ -27,6 +27,7 @@ import {
 import { createMemoryFeedbackForm, type MemoryFeedbackForm } from './feedbackForm';
 import { createMemoryDrafts, type MemoryDrafts } from './drafts';
 import { createMemoryFiles, type MemoryFiles } from './files';
+import { createMemoryConnectivity, createMemoryOutbox, type MemoryConnectivity, type MemoryOutbox } from './outbox';
 import { createMemoryHttp, type MemoryHttp } from './http';
 import { createMemoryLocation, type MemoryLocation } from './location';
 import { createMemoryMedia, type MemoryMedia } from './media';
@@ -52,6 +53,7 @@ export type { MemoryActionSheet, MemoryDialogs, MemoryLoading, MemoryToast } fro
 export type { MemoryFeedbackForm } from './feedbackForm';
 export type { MemoryDrafts } from './drafts';
 export type { MemoryFiles } from './files';
+export type { MemoryConnectivity, MemoryOutbox } from './outbox';
 export type { HttpAnswer, MemoryHttp } from './http';
 export type { MemoryLocation } from './location';
 export type { MemoryMedia } from './media';
@@ -100,6 +102,8 @@ export interface MemoryPlatform extends Platform {
   location: MemoryLocation;
   files: MemoryFiles;
   drafts: MemoryDrafts;
+  outbox: MemoryOutbox;
+  connectivity: MemoryConnectivity;
   permissions: MemoryPermissions;
   share: MemoryShare;
   miniProgram: MemoryMiniProgram;
@@ -150,6 +154,8 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
     location: createMemoryLocation(ctx),
     files: createMemoryFiles(ctx),
     drafts: createMemoryDrafts(ctx),
+    outbox: createMemoryOutbox(ctx),
+    connectivity: createMemoryConnectivity(),
     permissions: createMemoryPermissions(ctx),
     share: createMemoryShare(ctx),
     miniProgram: createMemoryMiniProgram(ctx),
