@@ -74,16 +74,25 @@ export class WriteQueue {
       .then((entries) => {
         this.state.entries = entries;
         this.state.loaded = true;
+        for (const e of this.refused()) for (const cb of this.refusedListeners) cb(e);
       })
       .catch((err: unknown) => this.platform.log('outbox: not read', err));
     return this.loading.then(() => this.flush());
   }
 
   /** Puts a write in the line and tries to send it; answers its entry. */
-  async enqueue(input: { operation: QueuedOperation; params: OutboxInput['params']; photos?: string[]; voicePath?: string; after?: string }): Promise<OutboxEntry> {
+  async enqueue(input: {
+    operation: QueuedOperation;
+    params: OutboxInput['params'];
+    photos?: string[];
+    voicePath?: string;
+    after?: string;
+    /** The id the write was already sent with, when a try got no answer. */
+    requestId?: string;
+  }): Promise<OutboxEntry> {
     await this.start();
     const entry = await this.platform.outbox.add({
-      requestId: newRequestId(),
+      requestId: input.requestId ?? newRequestId(),
       operation: input.operation,
       params: input.params,
       photos: input.photos ?? [],
@@ -183,9 +192,27 @@ export class WriteQueue {
 
   private async refuse(entry: OutboxEntry, message: string): Promise<'refused'> {
     await this.platform.outbox.update(entry.seq, { refused: message });
-    this.state.entries = this.state.entries.map((e) => (e.seq === entry.seq ? { ...e, refused: message } : e));
+    const refused = { ...entry, refused: message };
+    this.state.entries = this.state.entries.map((e) => (e.seq === entry.seq ? refused : e));
     this.platform.log('outbox: refused', entry.operation, message);
+    for (const cb of this.refusedListeners) cb(refused);
     return 'refused';
+  }
+
+  private readonly refusedListeners = new Set<(entry: OutboxEntry) => void>();
+
+  /** Called for each write the service refuses (and for those kept refused from before). */
+  onRefused(cb: (entry: OutboxEntry) => void): () => void {
+    this.refusedListeners.add(cb);
+    for (const e of this.refused()) cb(e);
+    return () => this.refusedListeners.delete(cb);
+  }
+
+  /** Takes a waiting write back, with every queued write that needs it. */
+  async withdraw(requestId: string): Promise<void> {
+    const gone = this.state.entries.filter((e) => e.requestId === requestId || e.after === requestId);
+    for (const e of gone) await this.platform.outbox.remove(e.seq);
+    this.state.entries = this.state.entries.filter((e) => !gone.includes(e));
   }
 
   /** The entry's fields with its photos and voice note uploaded (kept uploaded for the next try). */

@@ -5,6 +5,7 @@ import type { HttpAnswer, MemoryPlatform } from '../../platform/memory';
 import type { PickedImage } from '../../platform/types';
 import { RECORD_PHOTOS_MAX, VOICE_MAX_MS } from '../../../../contract/clock';
 import { DRAFT_QUESTION, DRAFT_SAVE_MS } from '../../components/record-form/recordForm';
+import { WriteQueue } from '../../common/writeQueue';
 import AddHabitRecordScreen, { EMPTY_TEXT, PERMISSION_TEXT, RECORD_PERMISSION, UPLOAD_ERROR, clockText } from './add_habit_record';
 
 /** The habit check-in screen below the form, as far as the form reaches it. */
@@ -272,7 +273,7 @@ describe('publishing', () => {
     const before = below.state.reFresh;
     await ctrl.publish();
     expect(mem.cloudStore.uploads).toHaveLength(0);
-    expect(sent()).toEqual([{ record_id: '31', pic_clk: '', voc_clk: '', content: '跑了五公里', voice_dur: '0' }]);
+    expect(sent()).toEqual([{ record_id: '31', pic_clk: '', voc_clk: '', content: '跑了五公里', voice_dur: '0', request_id: expect.stringMatching(/^[A-Za-z0-9]{20}$/) }]);
     expect(notices()).toEqual([['success', '发布成功']]);
     expect(ctrl.state.submitFlag).toBe(1);
     vi.advanceTimersByTime(999);
@@ -364,14 +365,9 @@ describe('publishing', () => {
 
   it.each([
     ['a refusal shows its message', () => ({ code: 400, msg: '今天已经发布过了', data: {} }), ['error', '今天已经发布过了']],
-    ['no answer shows the network notice', null, ['error', '网络错误,请稍后重试']],
   ] as const)('%s and lets the user publish again', async (_, body, notice) => {
     const { ctrl, mem, sent, answer, notices, nav } = setup();
-    answer(() => {
-      // The first try gets the scripted outcome; no body means the connection drops.
-      if (body) return body();
-      throw new Error('connection reset');
-    });
+    answer(() => body());
     ctrl.state.content = '文字';
     await ctrl.publish();
     expect(notices()).toEqual([notice]);
@@ -382,6 +378,44 @@ describe('publishing', () => {
     expect(sent()).toHaveLength(2);
     vi.advanceTimersByTime(1000);
     expect(nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(1);
+  });
+
+  it('no answer: the record waits on the phone, marked "待发送", the form goes back, and it is sent once the service answers', async () => {
+    const { ctrl, mem, sent, answer, notices, nav, pick } = setup();
+    let down = true;
+    answer((req) => {
+      if (down) throw new Error('connection reset');
+      return { code: 200, msg: '', data: { id: Number(mem.http.paramsOf(req).record_id) } };
+    });
+    await pick([small('a')]);
+    ctrl.state.content = '断网时写的';
+    await ctrl.publish();
+    expect(notices()).toEqual([['warning', '待发送']]);
+    vi.advanceTimersByTime(1000);
+    expect(nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(1);
+    // the photo reached the store before the publish failed: the queued record keeps its address
+    expect(mem.outbox.kept).toMatchObject([{ operation: 'addRecord', photos: [], params: { record_id: 31, content: '断网时写的' } }]);
+    expect(mem.cloudStore.uploads).toHaveLength(1);
+    down = false;
+    await WriteQueue.of(ctrl.services).flush();
+    const tries = sent();
+    expect(tries.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(tries.map((p) => p.request_id)).size).toBe(1);
+    expect(tries[tries.length - 1]).toMatchObject({ record_id: '31', content: '断网时写的' });
+    expect(mem.outbox.kept).toEqual([]);
+    expect(mem.cloudStore.uploads).toHaveLength(1);
+  });
+
+  it('offline, on a check-in still waiting on the phone: the record waits behind it with its photo as a file', async () => {
+    const t = setup({ record_id: '0', after: 'clock-req-0001', hold_days: '2', habit_name: '早起' });
+    t.mem.connectivity.set(false);
+    await t.pick([small('a')]);
+    t.ctrl.state.content = '跟着打卡';
+    await t.ctrl.publish();
+    expect(t.sent()).toEqual([]);
+    expect(t.mem.cloudStore.uploads).toHaveLength(0);
+    expect(t.mem.outbox.kept).toMatchObject([{ operation: 'addRecord', after: 'clock-req-0001', photos: ['/pick/a.jpg'], params: { content: '跟着打卡' } }]);
+    expect(t.mem.outbox.kept[0].params.record_id).toBeUndefined();
   });
 
   it('two quick taps publish once', async () => {
