@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServices } from './createServices';
 import { FakeNavigator, TEST_HOST, createTestServices } from './testing';
 import { REQUEST_ID_PATTERN } from '../../../contract/rules';
-import { WriteQueue, newRequestId } from './writeQueue';
+import { RETRY_MS, WriteQueue, newRequestId } from './writeQueue';
 
 /** A phone whose service can be taken away: while `down`, no request gets an answer. */
 function setup() {
@@ -113,6 +113,24 @@ describe('the line of writes', () => {
     await again.start();
     expect(t.sent().map(([p, params]) => [p, params.comment_content])).toEqual([['/record/add_comment', '重启后']]);
     expect(again.state.entries).toEqual([]);
+  });
+
+  it('while the service cannot be reached on a network the phone calls online, tries again every 15 s', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    t.net.down = true;
+    await t.queue.enqueue({ operation: 'likeRecord', params: { record_id: 44 } });
+    await vi.advanceTimersByTimeAsync(0);
+    const tries = () => t.sent().filter(([p]) => p === '/record/like').length;
+    expect(tries()).toBe(1);
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    expect(tries()).toBe(2);
+    t.net.down = false;
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    expect(tries()).toBe(3);
+    expect(t.queue.state.entries).toEqual([]);
+    await vi.advanceTimersByTimeAsync(RETRY_MS * 3);
+    expect(tries()).toBe(3);
   });
 
   it('makes request ids of the form the service takes', () => {

@@ -15,6 +15,8 @@ import { KEYS, readKey } from './util/keys';
 import { cloudFileName, uniqueNames } from './util/media';
 
 export const PENDING_MARK = '待发送';
+/** While writes wait and the service cannot be reached, they are tried again this often. */
+export const RETRY_MS = 15_000;
 
 /** The writes that may wait in the line. */
 export type QueuedOperation = 'habitClock' | 'addRecord' | 'likeRecord' | 'cancelLikeRecord' | 'addRecordComment' | 'replayComment';
@@ -53,6 +55,7 @@ export class WriteQueue {
   /** The app goes: the line stops listening to the network (what it keeps stays on the phone). */
   close(): void {
     this.unsubscribe();
+    if (this.retry !== undefined) clearTimeout(this.retry);
     queues.delete(this.services);
   }
 
@@ -143,12 +146,23 @@ export class WriteQueue {
     return this.running;
   }
 
+  private retry: ReturnType<typeof setTimeout> | undefined;
+
   private async sendAll(): Promise<void> {
     if (!this.state.loaded || !this.platform.connectivity.online()) return;
     for (const entry of [...this.state.entries]) {
       if (entry.refused) continue;
       const outcome = await this.sendOne(entry);
-      if (outcome === 'unreachable') return;
+      if (outcome === 'unreachable') {
+        // the phone believes it is online, yet the service cannot be reached: try again later
+        if (this.retry === undefined) {
+          this.retry = setTimeout(() => {
+            this.retry = undefined;
+            void this.flush();
+          }, RETRY_MS);
+        }
+        return;
+      }
     }
   }
 
