@@ -149,21 +149,29 @@ export class WriteQueue {
   private retry: ReturnType<typeof setTimeout> | undefined;
 
   private async sendAll(): Promise<void> {
-    if (!this.state.loaded || !this.platform.connectivity.online()) return;
+    if (!this.state.loaded) return;
+    if (!this.platform.connectivity.online()) {
+      // the network's return is not always told: look again later while writes wait
+      if (this.state.entries.some((e) => !e.refused)) this.retryLater();
+      return;
+    }
     for (const entry of [...this.state.entries]) {
       if (entry.refused) continue;
       const outcome = await this.sendOne(entry);
       if (outcome === 'unreachable') {
-        // the phone believes it is online, yet the service cannot be reached: try again later
-        if (this.retry === undefined) {
-          this.retry = setTimeout(() => {
-            this.retry = undefined;
-            void this.flush();
-          }, RETRY_MS);
-        }
+        // the service cannot be reached: try again later
+        this.retryLater();
         return;
       }
     }
+  }
+
+  private retryLater(): void {
+    if (this.retry !== undefined) return;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      void this.flush();
+    }, RETRY_MS);
   }
 
   private async sendOne(entry: OutboxEntry): Promise<'sent' | 'refused' | 'unreachable'> {

@@ -472,6 +472,10 @@ export interface Connectivity {
   online(): boolean;
   /** Called with the new state whenever it changes; answers the unsubscribe function. */
   onChange(cb: (online: boolean) => void): () => void;
+  /** true while what the screens show comes from answers kept on the phone (the service could not
+   *  be reached on the last try). */
+  fromKept(): boolean;
+  onKeptChange(cb: (kept: boolean) => void): () => void;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -72,19 +72,42 @@ export function createOutbox(log: (...args: unknown[]) => void, dbName = OUTBOX_
   };
 }
 
-/** The browser's own idea of the network: `navigator.onLine` and its events. */
+/**
+ * The network as the page sees it: `navigator.onLine` and its events; and the app's service
+ * worker, which tells when the service could not be reached and its kept answers were given.
+ */
 export function createConnectivity(): Connectivity {
+  const onlineListeners = new Set<(online: boolean) => void>();
+  const keptListeners = new Set<(kept: boolean) => void>();
+  let kept = false;
+  const online = () => typeof navigator === 'undefined' || navigator.onLine !== false;
+  const setKept = (now: boolean) => {
+    if (now === kept) return;
+    kept = now;
+    for (const cb of [...keptListeners]) cb(now);
+  };
+  if (typeof window !== 'undefined') {
+    window.addEventListener('online', () => {
+      for (const cb of [...onlineListeners]) cb(true);
+    });
+    window.addEventListener('offline', () => {
+      for (const cb of [...onlineListeners]) cb(false);
+    });
+    navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
+      const data = e.data as { type?: string; online?: boolean } | null;
+      if (data?.type === 'zolva-network') setKept(data.online === false);
+    });
+  }
   return {
-    online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+    online,
     onChange(cb) {
-      const on = () => cb(true);
-      const off = () => cb(false);
-      window.addEventListener('online', on);
-      window.addEventListener('offline', off);
-      return () => {
-        window.removeEventListener('online', on);
-        window.removeEventListener('offline', off);
-      };
+      onlineListeners.add(cb);
+      return () => onlineListeners.delete(cb);
+    },
+    fromKept: () => kept,
+    onKeptChange(cb) {
+      keptListeners.add(cb);
+      return () => keptListeners.delete(cb);
     },
   };
 }

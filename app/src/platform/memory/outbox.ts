@@ -37,11 +37,15 @@ export function createMemoryOutbox({ rec }: MemoryContext): MemoryOutbox {
 export interface MemoryConnectivity extends Connectivity {
   /** Turns the network off or on, telling the listeners. */
   set(online: boolean): void;
+  /** Says whether the screens show kept answers, telling the listeners. */
+  setKept(kept: boolean): void;
 }
 
 export function createMemoryConnectivity(): MemoryConnectivity {
   let online = true;
+  let kept = false;
   const changed = listeners<[boolean]>();
+  const keptChanged = listeners<[boolean]>();
   return {
     online: () => online,
     onChange: (cb) => changed.add(cb),
@@ -49,6 +53,13 @@ export function createMemoryConnectivity(): MemoryConnectivity {
       if (on === online) return;
       online = on;
       changed.fire(on);
+    },
+    fromKept: () => kept,
+    onKeptChange: (cb) => keptChanged.add(cb),
+    setKept(now) {
+      if (now === kept) return;
+      kept = now;
+      keptChanged.fire(now);
     },
   };
 }
