@@ -166,14 +166,18 @@ async function networkFirst(request) {
 async function appFile(request) {
   const cache = await caches.open(SHELL);
   const url = new URL(request.url);
-  const path = request.mode === 'navigate' ? new URL('./', self.registration.scope).href : url.href.split('#')[0];
-  const hit = await cache.match(path, { ignoreSearch: request.mode === 'navigate' });
+  const scope = new URL(self.registration.scope);
+  // the app's own page (at its root or as index.html) is the shell; other pages (the privacy
+  // policy the web view shows) are themselves
+  const shellPage = url.pathname === scope.pathname || url.pathname === scope.pathname + 'index.html';
+  const path = request.mode === 'navigate' && shellPage ? scope.href : url.origin + url.pathname;
+  const hit = await cache.match(path);
   if (hit) return hit;
   try {
     return await fetch(request);
   } catch (err) {
-    if (request.mode === 'navigate') {
-      const shell = await cache.match(new URL('./', self.registration.scope).href);
+    if (request.mode === 'navigate' && shellPage) {
+      const shell = await cache.match(scope.href);
       if (shell) return shell;
     }
     throw err;
