@@ -2,7 +2,7 @@
 // with their photos, voice notes, likes and comments, and the challenge actions of the home.
 
 import { Type, type Static } from '@sinclair/typebox';
-import { Empty, Form, Int, IntEnum, List, PageNumber, Paged, Text } from './schema';
+import { Empty, Form, Int, IntEnum, List, PageNumber, Paged, RequestId, Text } from './schema';
 
 const ZeroOne = IntEnum([0, 1]);
 
@@ -192,7 +192,15 @@ const commentContent = () =>
 export const clockOperations = {
   getUserClkList: { input: Form({}), answer: ClkListAnswer },
   habitClkInfo: { input: Form({ habit_id: habitId() }), answer: HabitClockInfo },
-  habitClock: { input: Form({ habit_id: habitId() }), answer: IdAnswer },
+  habitClock: {
+    input: Form({
+      habit_id: habitId(),
+      /** When a check-in queued on the phone was made (ms since the epoch): within the grace it
+       *  counts for that moment's day. */
+      made_ms: Type.Optional(Int({ label: '打卡时间', minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
+    }),
+    answer: IdAnswer,
+  },
   cancelHabitClock: { input: Form({ habit_id: habitId() }), answer: Empty },
   habitClkCalendar: { input: Form({ habit_id: habitId() }), answer: ClkCalendarAnswer },
   addHabit: { input: Form({ habit_id: habitId() }), answer: AddHabitAnswer },
@@ -205,6 +213,7 @@ export const clockOperations = {
       voc_clk: Type.Optional(List(Text({ label: '语音', maxLength: FILE_URL_MAX }), { label: '语音', maxItems: 1 })),
       content: Type.Optional(Text({ label: '内容', maxLength: RECORD_CONTENT_MAX, multiline: true })),
       voice_dur: Type.Optional(Int({ label: '语音时长', minimum: 0, maximum: VOICE_MAX_MS + 5000 })),
+      request_id: RequestId(),
     }),
     answer: IdAnswer,
   },
@@ -220,11 +229,11 @@ export const clockOperations = {
     answer: RecordPage,
   },
   recordDetail: { input: Form({ record_id: recordId() }), answer: RecordItem },
-  likeRecord: { input: Form({ record_id: recordId() }), answer: Empty },
-  cancelLikeRecord: { input: Form({ record_id: recordId() }), answer: Empty },
-  addRecordComment: { input: Form({ record_id: recordId(), comment_content: commentContent() }), answer: CommentItem },
+  likeRecord: { input: Form({ record_id: recordId(), request_id: RequestId() }), answer: Empty },
+  cancelLikeRecord: { input: Form({ record_id: recordId(), request_id: RequestId() }), answer: Empty },
+  addRecordComment: { input: Form({ record_id: recordId(), comment_content: commentContent(), request_id: RequestId() }), answer: CommentItem },
   replayComment: {
-    input: Form({ record_id: recordId(), comment_content: commentContent(), reply_cm_id: id('评论', '请选择评论') }),
+    input: Form({ record_id: recordId(), comment_content: commentContent(), reply_cm_id: id('评论', '请选择评论'), request_id: RequestId() }),
     answer: CommentItem,
   },
   deleteComment: { input: Form({ comment_id: id('评论', '请选择评论') }), answer: Empty },

@@ -37,3 +37,11 @@ export const FEEDBACK_MAX = 500;
 /** Longest contact (a phone number, an e-mail address …) left with a feedback. */
 export const FEEDBACK_CONTACT_MAX = 50;
 export const FEEDBACK_EMPTY_MSG = '请填写反馈内容';
+
+/** The phone's own id of a write it may send more than once (queued offline, sent again after a
+ *  lost answer): the service stores such a write once per user and id. */
+export const REQUEST_ID_PATTERN = '^[A-Za-z0-9_-]{8,64}$';
+
+/** A habit check-in made on the phone before midnight and queued there counts for the day it was
+ *  made when it reaches the service within this long; later, it counts for the day it arrives. */
+export const CHECKIN_GRACE_MS = 2 * 3600 * 1000;

@@ -3,7 +3,7 @@
 // answers when a value is refused. Answers are plain TypeBox objects inside the envelope.
 
 import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
-import { INT_MAX, INT_MIN } from './rules';
+import { INT_MAX, INT_MIN, REQUEST_ID_PATTERN } from './rules';
 
 export { INT_MAX, INT_MIN };
 
@@ -71,6 +71,11 @@ export function Flag(o: FieldBase) {
 /** A list written as `name[]` entries; a single empty `name=` (or a JSON []) is the empty list. */
 export function List<T extends TSchema>(item: T, o: FieldBase & { maxItems?: number }) {
   return Type.Array(item, o);
+}
+
+/** The phone's own id of a write it may send more than once; optional on every such write. */
+export function RequestId() {
+  return Type.Optional(Text({ label: '请求编号', pattern: REQUEST_ID_PATTERN, messages: { pattern: '请求编号格式不正确' } }));
 }
 
 /** The fields of one input. Unknown fields are ignored. */

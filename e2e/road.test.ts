@@ -112,17 +112,15 @@ function countUploads(page: Page): string[] {
 }
 
 /** "确认发布" while the record cannot reach the service: the photos and the voice note reach the
- *  store, the record does not, and everything the user entered stays for the next try. */
-async function publishWithoutService(page: Page, text: string): Promise<string[]> {
+ *  store, the record does not; it waits on the phone, marked "待发送", with what reached the store,
+ *  and the form goes back. */
+async function publishWithoutService(page: Page): Promise<string[]> {
   const uploads = countUploads(page);
   await page.route('**/record/add_record', (route) => route.abort('internetdisconnected'));
   const form = topScreen(page);
   await form.getByRole('button', { name: '确认发布' }).tap();
-  await expect.poll(() => notice(page, '网络错误,请稍后重试').isVisible(), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => notice(page, '待发送').isVisible(), { timeout: 15_000 }).toBe(true);
   expect(uploads).toHaveLength(3);
-  expect(await form.getByRole('textbox', { name: '打卡内容' }).inputValue()).toBe(text);
-  expect(await form.getByRole('button', { name: /^查看图片 \d$/ }).count()).toBe(2);
-  expect(await form.getByRole('group', { name: '录音音频' }).isVisible()).toBe(true);
   await page.unroute('**/record/add_record');
   return uploads;
 }
@@ -210,16 +208,15 @@ describe('a day on a habit', () => {
   it('publishes a text, two photos and a voice note, after a failed try, and sees them in 我的记录 and in the circle', async () => {
     const { page } = author;
     await fillRecordForm(page, TEXT);
-    const uploads = await publishWithoutService(page, TEXT);
-    await topScreen(page).getByRole('button', { name: '确认发布' }).tap();
-    await expect.poll(() => notice(page, '发布成功').isVisible(), { timeout: 15_000 }).toBe(true);
-    // what reached the store on the first try is not sent again
-    expect(uploads).toHaveLength(3);
+    const uploads = await publishWithoutService(page);
     await page.waitForURL(/#\/pages\/habit_clock\/habit_clock\?/, { timeout: 15_000 });
 
     await screenOf(page, '/pages/habit_clock/habit_clock').waitFor({ timeout: 15_000 });
+    // the waiting record goes at the line's next look (every 15 s)
     const mine = recordWith(page, TEXT);
-    await mine.waitFor({ timeout: 15_000 });
+    await mine.waitFor({ timeout: 30_000 });
+    // what reached the store on the first try is not sent again
+    expect(uploads).toHaveLength(3);
     // newest first, with the days held that the form showed
     const first = records(page).and(page.locator('[data-index="0"]'));
     expect(await first.textContent()).toContain(TEXT);

@@ -5,6 +5,7 @@ import { ONE_TAP_PROVIDER, type PushMessage, type PushPayload } from './platform
 import { ROUTES } from './common/routes';
 import { EVENTS, type Services } from './common/services';
 import { KEYS, readKey, writeKey } from './common/util/keys';
+import { WriteQueue } from './common/writeQueue';
 export const MAC_INTERFACE = 'wlan0';
 
 /** Signed bytes of a hardware address as lowercase hex pairs without separators. */
@@ -91,11 +92,23 @@ export class App {
     this.platform.upgrade.prefetch();
     writeKey(this.platform.storage, KEYS.fast_login, true);
     if (this.services.util.myGetStorage('token') === '') void this.preLogin();
+    void this.startQueue();
+  }
+
+  /** The writes kept on the phone go out; each one the service refused is told, then let go. */
+  private async startQueue(): Promise<void> {
+    const queue = WriteQueue.of(this.services);
+    queue.onRefused((entry) => {
+      this.platform.toast.show(entry.refused);
+      void queue.dismiss(entry.seq);
+    });
+    await queue.start();
   }
 
   /** Each time the app comes to the foreground (and once at launch). */
   onShow(): void {
     void this.services.util.checkMsg();
+    if (this.launched) void WriteQueue.of(this.services).flush();
     const info = this.platform.system.info();
     const { storage } = this.platform;
     writeKey(storage, KEYS.platform, info.platform);

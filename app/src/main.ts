@@ -5,7 +5,7 @@
 // the first screen; after the next frame, the shell), so that no task holds the page for long on
 // a slow phone.
 
-import { createApp, h, watch } from 'vue';
+import { createApp, h, ref, watch } from 'vue';
 import './styles/base.css';
 import { createBrowserPlatform } from './platform/browser';
 import { createNavigator } from './runtime/navigator';
@@ -76,9 +76,22 @@ async function boot(): Promise<void> {
   onceLedOn(nav, () => links.release((url) => void nav.navigateTo(url).catch(() => undefined)));
 
   await afterNextFrame(SHELL_WAIT_MS);
-  createApp({ render: () => h(AppShell, { nav, tabs, dots: platform.tabBarDots.state, appName: APP_NAME }) })
+  // "离线" while the network is away (the service worker answers what it kept)
+  const { connectivity } = platform;
+  const offline = ref(!connectivity.online() || connectivity.fromKept());
+  const follow = () => (offline.value = !connectivity.online() || connectivity.fromKept());
+  connectivity.onChange(follow);
+  connectivity.onKeptChange(follow);
+  createApp({ render: () => h(AppShell, { nav, tabs, dots: platform.tabBarDots.state, appName: APP_NAME, offline: offline.value }) })
     .provide(SERVICES_KEY, services)
     .mount('#app');
+  registerServiceWorker();
+}
+
+/** The worker that keeps the built app on the phone; a new version takes over at the next start. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('./sw.js').catch((err: unknown) => console.debug('[zolva] service worker not registered:', err));
 }
 
 void boot();

@@ -401,6 +401,84 @@ export interface FileSystem {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Drafts of forms
+
+/** What a record form keeps between visits: its text, its photos and its voice note, the files
+ *  as local paths. */
+export interface DraftInput {
+  content: string;
+  /** Local paths of the photos, in the form's order. */
+  photos: string[];
+  /** Local path of the finished voice note, '' for none. */
+  voicePath: string;
+  /** The voice note's length in milliseconds and as the form counted it, in seconds. */
+  voiceMs: number;
+  voiceSeconds: number;
+}
+
+export interface StoredDraft extends DraftInput {
+  /** When it was last saved (ms since the epoch). */
+  savedAt: number;
+}
+
+/** Drafts kept on the phone under a key of the form's choosing; the photo and voice files are kept
+ *  as files beside the text, and come back as new local paths. */
+export interface DraftStore {
+  save(key: string, draft: DraftInput): Promise<void>;
+  /** The draft under `key`, or undefined when there is none or it is past its age. */
+  load(key: string): Promise<StoredDraft | undefined>;
+  discard(key: string): Promise<void>;
+  /** Removes every draft saved more than its age before `now`; how many went. */
+  prune(now?: number): Promise<number>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writes waiting for the network, and the network itself
+
+/** A write kept on the phone until the service has it: the operation, its fields, and local
+ *  photo and voice files to upload right before it is sent. */
+export interface OutboxInput {
+  /** The phone's own id of the write; the service stores a write once per id. */
+  requestId: string;
+  operation: string;
+  params: Record<string, string | number | string[]>;
+  photos: string[];
+  voicePath: string;
+  /** When the user made it (ms since the epoch). */
+  madeMs: number;
+  /** The signed-in user it belongs to. */
+  owner: string;
+  /** The request id of a queued write whose answer's id this one needs as its `record_id`. */
+  after?: string;
+}
+
+export interface OutboxEntry extends OutboxInput {
+  /** Ascending in the order the writes were made. */
+  seq: number;
+  /** The service's message when it refused the write; '' while it waits. */
+  refused: string;
+}
+
+export interface OutboxStore {
+  add(input: OutboxInput): Promise<OutboxEntry>;
+  /** Every kept write in order, its files as local paths. */
+  list(): Promise<OutboxEntry[]>;
+  update(seq: number, patch: Partial<Pick<OutboxEntry, 'params' | 'refused' | 'photos' | 'voicePath'>>): Promise<void>;
+  remove(seq: number): Promise<void>;
+}
+
+export interface Connectivity {
+  /** false when the phone knows it has no network. */
+  online(): boolean;
+  /** Called with the new state whenever it changes; answers the unsubscribe function. */
+  onChange(cb: (online: boolean) => void): () => void;
+  /** true while what the screens show comes from answers kept on the phone (the service could not
+   *  be reached on the last try). */
+  fromKept(): boolean;
+  onKeptChange(cb: (kept: boolean) => void): () => void;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Permissions
 
 export type PermissionResult = 1 | 0 | -1; // granted, denied once, denied for ever
@@ -571,6 +649,9 @@ export interface Platform {
   clipboard: Clipboard;
   location: Location;
   files: FileSystem;
+  drafts: DraftStore;
+  outbox: OutboxStore;
+  connectivity: Connectivity;
   permissions: Permissions;
   share: ShareSheet;
   miniProgram: MiniProgram;

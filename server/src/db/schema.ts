@@ -405,6 +405,18 @@ export interface DevImPushOutboxTable {
   created_ms: number;
 }
 
+/** A write a phone sent with its own request id, and what its first arrival answered. */
+export interface ClientRequestsTable {
+  user_id: number;
+  request_id: string;
+  /** The operation it was sent to; the same id for another operation is refused. */
+  operation: string;
+  /** The first answer's data as JSON ('' until the write is done, within its transaction). */
+  answer: Generated<string>;
+  /** Milliseconds since the epoch. */
+  create_ms: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -437,6 +449,7 @@ export interface Database {
   im_messages: ImMessagesTable;
   im_conversations: ImConversationsTable;
   dev_im_push_outbox: DevImPushOutboxTable;
+  client_requests: ClientRequestsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -3,6 +3,7 @@
 
 import type { Kysely } from 'kysely';
 import type { ClkCalendarAnswer, HabitClockInfo } from '../../../contract/clock';
+import { CHECKIN_GRACE_MS } from '../../../contract/rules';
 import type { Database } from '../db/schema';
 import { checkinsRepository } from '../db/repositories/checkins';
 import { habitsRepository, type UserHabitRow } from '../db/repositories/habits';
@@ -92,11 +93,21 @@ export async function checkInWithin(trx: Kysely<Database>, uh: UserHabitRow, now
 }
 
 /**
- * Checks the caller in on a habit today (see `checkInWithin`). A second check-in the same day
+ * The moment a check-in counts at: when the phone made it (`madeMs`, a check-in it queued while
+ * offline) if that is no later than now and at most `CHECKIN_GRACE_MS` before it, else now.
+ */
+export function madeAt(now: Date, madeMs: number | undefined): Date {
+  if (madeMs === undefined || madeMs > now.getTime() || now.getTime() - madeMs > CHECKIN_GRACE_MS) return now;
+  return new Date(madeMs);
+}
+
+/**
+ * Checks the caller in on a habit today, or on the day a queued check-in was made within the
+ * grace (see `madeAt`, `checkInWithin`). A second check-in the same day
  * answers the first one.
  */
-export async function checkIn(ctx: ServiceContext, userId: number, habitId: number): Promise<{ id: number; created: boolean }> {
-  const now = ctx.clock();
+export async function checkIn(ctx: ServiceContext, userId: number, habitId: number, madeMs?: number): Promise<{ id: number; created: boolean }> {
+  const now = madeAt(ctx.clock(), madeMs);
   const { timeZone } = ctx.settings;
   return ctx.db.transaction().execute(async (trx) => {
     const uh = await keptHabit(trx, userId, habitId);

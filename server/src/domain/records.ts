@@ -9,6 +9,7 @@ import { commentsRepository } from '../db/repositories/comments';
 import { filesRepository } from '../db/repositories/files';
 import { recordsRepository, type ListedRecord, type RecordAudience, type RecordFilter } from '../db/repositories/records';
 import type { ServiceContext } from './context';
+import { earlierAnswer, oncePerRequest, type RequestCall } from './client_requests';
 import { fail } from './errors';
 import { FILE_NAME_RE } from './files';
 import { NOTIFY_LIKE, notifyRecordEvent } from './notifications';
@@ -99,6 +100,8 @@ export interface RecordContent {
   pic_clk?: string[];
   voc_clk?: string[];
   voice_dur?: number;
+  /** The phone's id of this publication, when it may send it more than once. */
+  request_id?: string;
 }
 
 /** What a record's content is made of before it is written: checked files and their thumbnails. */
@@ -167,12 +170,18 @@ export async function addRecord(ctx: ServiceContext, userId: number, input: Reco
   if (!checkIn || checkIn.uh_status === 3) throw fail('not_found', CHECK_IN_NOT_FOUND_MSG);
   if (checkIn.user_id !== userId) throw fail('forbidden', '只能给自己的打卡添加记录');
   if (!hasContent(input)) throw fail('invalid', '请写点什么，或添加图片、语音');
-  const prepared = await prepareContent(ctx, userId, input, base);
   const now = ctx.clock();
+  const request: RequestCall = { userId, requestId: input.request_id, operation: 'addRecord', ms: now.getTime() };
+  // sent again: the content the first arrival wrote stays, whatever came later
+  if (await earlierAnswer(ctx.db, request)) return { id: input.record_id };
+  const prepared = await prepareContent(ctx, userId, input, base);
   const time = formatDateTime(now, ctx.settings.timeZone);
   try {
-    const written = await ctx.db.transaction().execute((trx) => writeContent(trx, input.record_id, userId, prepared, time, now.getTime()));
-    if (!written) throw fail('not_found', CHECK_IN_NOT_FOUND_MSG);
+    const written = await ctx.db
+      .transaction()
+      .execute((trx) => oncePerRequest(trx, request, () => writeContent(trx, input.record_id, userId, prepared, time, now.getTime())));
+    if (!written.answer) throw fail('not_found', CHECK_IN_NOT_FOUND_MSG);
+    if (written.repeated) await discardContent(ctx, prepared);
   } catch (err) {
     await discardContent(ctx, prepared);
     throw err;
@@ -285,20 +294,26 @@ export async function recordDetail(db: Kysely<Database>, viewerId: number, recor
 // ---- likes ----
 
 /** Likes a record the caller may see; liking again changes nothing. The author is told once. */
-export async function likeRecord(ctx: ServiceContext, userId: number, recordId: number): Promise<void> {
-  const time = formatDateTime(ctx.clock(), ctx.settings.timeZone);
+export async function likeRecord(ctx: ServiceContext, userId: number, recordId: number, requestId?: string): Promise<void> {
+  const now = ctx.clock();
+  const time = formatDateTime(now, ctx.settings.timeZone);
   await ctx.db.transaction().execute(async (trx) => {
     const record = await visibleRecord(trx, recordId, userId);
-    if (await recordsRepository(trx).like(recordId, userId, time)) {
-      await notifyRecordEvent(trx, { type: NOTIFY_LIKE, to: record.user_id, from: userId, recordId, time });
-    }
+    await oncePerRequest(trx, { userId, requestId, operation: 'likeRecord', ms: now.getTime() }, async () => {
+      if (await recordsRepository(trx).like(recordId, userId, time)) {
+        await notifyRecordEvent(trx, { type: NOTIFY_LIKE, to: record.user_id, from: userId, recordId, time });
+      }
+    });
   });
 }
 
 /** Takes the caller's like back; without one, nothing changes. */
-export async function cancelLikeRecord(ctx: ServiceContext, userId: number, recordId: number): Promise<void> {
+export async function cancelLikeRecord(ctx: ServiceContext, userId: number, recordId: number, requestId?: string): Promise<void> {
+  const ms = ctx.clock().getTime();
   await ctx.db.transaction().execute(async (trx) => {
     await visibleRecord(trx, recordId, userId);
-    await recordsRepository(trx).unlike(recordId, userId);
+    await oncePerRequest(trx, { userId, requestId, operation: 'cancelLikeRecord', ms }, async () => {
+      await recordsRepository(trx).unlike(recordId, userId);
+    });
   });
 }

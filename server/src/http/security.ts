@@ -63,10 +63,13 @@ export function appPolicy(settings: Pick<ServiceSettings, 'publicUrl' | 'mapTile
   ].join('; ');
 }
 
-/** Whether an answer is a page (or a script or style of it) of the built app rather than the API. */
-function isAppAnswer(reply: FastifyReply): boolean {
+/** The app's service worker: its policy is the page's, so it may fetch what the page may. */
+export const SERVICE_WORKER_PATH = '/sw.js';
+
+/** Whether an answer is a page of the built app (or its service worker) rather than the API. */
+function isAppAnswer(reply: FastifyReply, req: FastifyRequest): boolean {
   const type = String(reply.getHeader('content-type') ?? '');
-  return type.startsWith('text/html');
+  return type.startsWith('text/html') || (req.url.split('?')[0] === SERVICE_WORKER_PATH && /javascript/.test(type));
 }
 
 /**
@@ -75,7 +78,7 @@ function isAppAnswer(reply: FastifyReply): boolean {
  */
 export function installSecurityHeaders(app: FastifyInstance, settings: ServiceSettings, baseOf: (req: FastifyRequest) => string): void {
   app.addHook('onSend', (req, reply, payload, done) => {
-    const page = isAppAnswer(reply);
+    const page = isAppAnswer(reply, req);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', page ? 'SAMEORIGIN' : 'DENY');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');

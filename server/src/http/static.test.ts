@@ -25,6 +25,33 @@ async function serveBuild(files: Record<string, string | Buffer>): Promise<{ app
 }
 
 describe('serving the built app beside the API', () => {
+  it("gives the service worker the page's policy (it fetches what the page may), other scripts the API's", async () => {
+    const dist = await mkdtemp(join(tmpdir(), 'zolva-dist-'));
+    await mkdir(join(dist, 'assets'));
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>Zolva习惯</title>');
+    await writeFile(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    await writeFile(join(dist, 'manifest.webmanifest'), '{"name":"Zolva习惯"}');
+    await writeFile(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
+    const { db, drop } = await migratedDatabase();
+    const app = await buildApp({ db, appDist: dist, filesDir: join(dist, 'files') });
+    try {
+      const page = await app.inject({ method: 'GET', url: '/' });
+      const sw = await app.inject({ method: 'GET', url: '/sw.js' });
+      expect(sw.statusCode).toBe(200);
+      expect(sw.headers['content-security-policy']).toBe(page.headers['content-security-policy']);
+      expect(String(sw.headers['content-security-policy'])).toContain("connect-src 'self'");
+      const js = await app.inject({ method: 'GET', url: '/assets/index-abc.js' });
+      expect(js.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+      const manifest = await app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+      expect(manifest.statusCode).toBe(200);
+      expect(manifest.headers['content-type']).toContain('manifest+json');
+    } finally {
+      await app.close();
+      await drop();
+      await rm(dist, { recursive: true, force: true });
+    }
+  });
+
   it('serves index.html at / and the build assets, with the API and 404 envelopes unchanged', async () => {
     const dist = await mkdtemp(join(tmpdir(), 'zolva-dist-'));
     await mkdir(join(dist, 'assets'));

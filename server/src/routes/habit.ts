@@ -37,7 +37,7 @@ export function registerHabitRoutes(app: FastifyInstance, ctx: AppContext): void
   operation(app, ctx, 'habitClock', {
     auth: 'required',
     handler: async (input, call) => {
-      const { id, created } = await checkIn(ctx, call.userId, input.habit_id);
+      const { id, created } = await checkIn(ctx, call.userId, input.habit_id, input.made_ms);
       return new Ok({ id }, created ? '打卡成功' : '今天已打卡');
     },
   });

@@ -25,7 +25,7 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: AppContext): voi
   operation(app, ctx, 'likeRecord', {
     auth: 'required',
     handler: async (input, call) => {
-      await likeRecord(ctx, call.userId, input.record_id);
+      await likeRecord(ctx, call.userId, input.record_id, input.request_id);
       return new Ok({}, '点赞成功');
     },
   });
@@ -33,7 +33,7 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: AppContext): voi
   operation(app, ctx, 'cancelLikeRecord', {
     auth: 'required',
     handler: async (input, call) => {
-      await cancelLikeRecord(ctx, call.userId, input.record_id);
+      await cancelLikeRecord(ctx, call.userId, input.record_id, input.request_id);
       return new Ok({}, '已取消点赞');
     },
   });

@@ -6,12 +6,18 @@
 // sized on its own and its result lands at its own index, whatever finishes first. Nothing the
 // user entered is dropped when an upload fails; photos and the voice note that already reached
 // the store are kept and reused by the next try.
+//
+// What the user enters is kept as a draft on the phone while they work (a moment after each
+// change, and when the form is left), under the key of the check-in the form belongs to; the next
+// visit to that check-in's form offers it back. Publishing clears it.
 
 import type { Services } from '../../common/services';
 import { cloudFileName, uniqueNames } from '../../common/util/media';
 import { KEYS, readKey } from '../../common/util/keys';
 import { AppScreen } from '../page/appScreen';
-import type { AudioRecorder, PickedImage } from '../../platform/types';
+import { watch } from 'vue';
+import type { AudioRecorder, DraftInput, PickedImage } from '../../platform/types';
+import { draftEmpty } from '../../platform/drafts';
 import { VoicePlayer, type VoiceOwner } from '../voice/voicePlayer';
 
 // The service's own limits (RECORD_PHOTOS_MAX and VOICE_MAX_MS of the contract), written out here:
@@ -25,6 +31,11 @@ export const UPLOAD_ERROR = '上传出错';
 /** The recorder's own limit: well past the screen's 200 seconds, so the screen's timer ends a
  *  recording (paused stretches count against the recorder's wall clock, not against ours). */
 const RECORDER_LIMIT_MS = 3_600_000;
+export const DRAFT_QUESTION = '继续编辑上次的草稿？';
+export const DRAFT_KEEP = '继续编辑';
+export const DRAFT_DISCARD = '放弃';
+/** A draft is saved this long after the last change. */
+export const DRAFT_SAVE_MS = 400;
 
 export interface RecordFormState {
   hold_days: number;
@@ -108,6 +119,11 @@ export abstract class RecordFormScreen<S extends RecordFormState> extends AppScr
   private uploadedVoicePath = '';
   /** The finished recording the play button plays; '' before one is handed over. */
   private playerPath = '';
+  /** The draft's key once the form knows its check-in; '' while no draft is kept. */
+  private draftKey = '';
+  private draftTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Saves in flight, one after the other, so a later save never lands before an earlier one. */
+  private draftChain: Promise<void> = Promise.resolve();
 
   constructor(services: Services, initial: S) {
     super(services, initial);
@@ -123,7 +139,12 @@ export abstract class RecordFormScreen<S extends RecordFormState> extends AppScr
     return this.state.images.length < MAX_PHOTOS;
   }
 
+  override onHide(): void {
+    this.flushDraft();
+  }
+
   override onUnload(): void {
+    this.flushDraft();
     this.stopTimer();
     if (this.phase !== 'idle') {
       // A recording still running when the screen goes is dropped.
@@ -131,6 +152,112 @@ export abstract class RecordFormScreen<S extends RecordFormState> extends AppScr
       this.recorder?.stop();
     }
     this.releasePlayer();
+  }
+
+  // ---- drafts ----------------------------------------------------------------------------------
+
+  /**
+   * Called by a form once it knows its check-in: offers the draft kept under `key` back
+   * ("继续编辑上次的草稿？": keep or discard), then keeps the form's content under that key as the
+   * user works. Old drafts of any form are removed on the way.
+   */
+  protected async startDraft(key: string): Promise<void> {
+    const drafts = this.platform.drafts;
+    const kept = await drafts
+      .prune()
+      .then(() => drafts.load(key))
+      .catch((err: unknown) => {
+        this.platform.log('draft: not read', err);
+        return undefined;
+      });
+    if (!this.alive) return;
+    if (kept && !draftEmpty(kept) && this.formEmpty()) {
+      const keep = await this.platform.dialogs.modal({ content: DRAFT_QUESTION, confirmText: DRAFT_KEEP, cancelText: DRAFT_DISCARD });
+      if (!this.alive) return;
+      if (keep) this.applyDraft(kept);
+      else await drafts.discard(key).catch((err: unknown) => this.platform.log('draft: not discarded', err));
+      if (!this.alive) return;
+    }
+    this.draftKey = key;
+    const s = this.state;
+    this.own(
+      watch(
+        () => [s.content, s.images, s.voicePath],
+        () => this.scheduleDraft(),
+      ),
+    );
+    // Whatever was entered while the question was open.
+    if (!this.formEmpty()) this.scheduleDraft();
+  }
+
+  /** The signed-in user's draft key for the check-in named by `parts`. */
+  protected draftKeyOf(...parts: (string | number)[]): string {
+    return [readKey(this.platform.storage, KEYS.user_id) ?? '', ...parts].join(':');
+  }
+
+  private formEmpty(): boolean {
+    return draftEmpty(this.draftOf());
+  }
+
+  private draftOf(): DraftInput {
+    const s = this.state;
+    return { content: s.content, photos: [...s.images], voicePath: s.voicePath, voiceMs: s.vDur, voiceSeconds: s.voiceTimeNum };
+  }
+
+  private applyDraft(d: DraftInput): void {
+    const s = this.state;
+    s.content = d.content;
+    s.images = d.photos.slice(0, MAX_PHOTOS);
+    if (d.voicePath && s.voiceStatus === 0) {
+      s.voicePath = d.voicePath;
+      s.voiceStatus = 2;
+      s.vDur = d.voiceMs;
+      s.voiceTimeNum = d.voiceSeconds;
+      s.timeText = clockText(d.voiceSeconds);
+      s.vDuration = s.timeText;
+      this.preparePlayer(d.voicePath);
+    }
+  }
+
+  private scheduleDraft(): void {
+    if (!this.draftKey) return;
+    if (this.draftTimer !== undefined) this.clearTimeout(this.draftTimer);
+    this.draftTimer = this.setTimeout(() => {
+      this.draftTimer = undefined;
+      this.writeDraft();
+    }, DRAFT_SAVE_MS);
+  }
+
+  /** Saves the form as it is now (it is being left or covered). */
+  private flushDraft(): void {
+    if (this.draftTimer !== undefined) this.clearTimeout(this.draftTimer);
+    this.draftTimer = undefined;
+    this.writeDraft();
+  }
+
+  private writeDraft(): void {
+    const key = this.draftKey;
+    if (!key) return;
+    const draft = this.draftOf();
+    this.draftChain = this.draftChain
+      .then(() => this.platform.drafts.save(key, draft))
+      .catch((err: unknown) => this.platform.log('draft: not saved', err));
+  }
+
+  /** The record is published: its draft goes, and nothing more is kept for this form. */
+  protected async clearDraft(): Promise<void> {
+    const key = this.draftKey;
+    this.draftKey = '';
+    if (this.draftTimer !== undefined) this.clearTimeout(this.draftTimer);
+    this.draftTimer = undefined;
+    if (!key) return;
+    await this.draftChain;
+    await this.platform.drafts.discard(key).catch((err: unknown) => this.platform.log('draft: not discarded', err));
+  }
+
+  /** Resolves once every save started so far has landed (tests, and the form being left). */
+  draftSaved(): Promise<void> {
+    return this.draftChain;
   }
 
   // ---- photos ----------------------------------------------------------------------------------

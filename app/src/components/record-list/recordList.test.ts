@@ -144,7 +144,7 @@ describe('likes', () => {
     reply(path, { code: 200, msg: '', data: {} });
     await list.likeClk(1);
     expect(mem.http.to(path)).toHaveLength(1);
-    expect(mem.http.paramsOf(mem.http.to(path)[0])).toEqual({ record_id: '1' });
+    expect(mem.http.paramsOf(mem.http.to(path)[0])).toEqual({ record_id: '1', request_id: expect.stringMatching(/^[A-Za-z0-9]{20}$/) });
     expect(r(1)).toMatchObject({ like: after, like_num: num });
   });
 
@@ -156,8 +156,9 @@ describe('likes', () => {
     expect(r(1)).toMatchObject({ like: 0, like_num: 2 });
   });
 
-  it('a like or a comment without an answer shows the network notice; the heart and the typed text stay as they were', async () => {
+  it('a like or a comment without an answer that cannot wait on the phone shows the network notice; the heart and the typed text stay as they were', async () => {
     const { list, mem, errors, r } = setup();
+    mem.outbox.add = () => Promise.reject(new Error('the store is full'));
     mem.http.fail('/record/like');
     mem.http.fail('/record/add_comment');
     await list.likeClk(1);
@@ -198,7 +199,7 @@ describe('comments', () => {
     expect(list.input(1)).toMatchObject({ placeholder: '评论一下', reply: 0, reply_cm_id: 0, record_id: 1 });
     list.input(1)!.comment_content = '加油';
     await list.submitComment(1);
-    expect(mem.http.paramsOf(mem.http.to('/record/add_comment')[0])).toEqual({ record_id: '1', comment_content: '加油' });
+    expect(mem.http.paramsOf(mem.http.to('/record/add_comment')[0])).toEqual({ record_id: '1', comment_content: '加油', request_id: expect.stringMatching(/^[A-Za-z0-9]{20}$/) });
     expect(r(1).comment_list.data.map((c) => c.id)).toEqual([500, 101]);
     expect(r(1)).toMatchObject({ comment_num: 2, comment_input: 0 });
     expect(list.input(1)).toEqual(list.state.commentInputData);
@@ -211,7 +212,7 @@ describe('comments', () => {
     expect(list.input(2)).toMatchObject({ placeholder: '回复u9', reply: 1, reply_cm_id: 102, record_id: 2 });
     list.input(2)!.comment_content = '谢谢';
     await list.submitComment(2);
-    expect(mem.http.paramsOf(mem.http.to('/record/replay_comment')[0])).toEqual({ record_id: '2', comment_content: '谢谢', reply_cm_id: '102' });
+    expect(mem.http.paramsOf(mem.http.to('/record/replay_comment')[0])).toEqual({ record_id: '2', comment_content: '谢谢', reply_cm_id: '102', request_id: expect.stringMatching(/^[A-Za-z0-9]{20}$/) });
     expect(r(2).comment_list.data[0].reply_cm_user_id).toBe(9);
   });
 
@@ -243,6 +244,32 @@ describe('comments', () => {
     list.setList([...records, record(4)]);
     expect(r(1).comment_input).toBe(0);
     expect(list.state.dataList.map((x) => x.id)).toEqual([1, 2, 3, 4]);
+  });
+});
+
+describe('without the network', () => {
+  it('a like waits on the phone, shows at once marked "待发送", and goes with the id its first try had', async () => {
+    const { list, mem, r } = setup();
+    mem.http.fail('/record/like');
+    await list.likeClk(1);
+    expect(r(1)).toMatchObject({ like: 1, like_num: 3, like_pending: '待发送' });
+    const first = mem.http.paramsOf(mem.http.to('/record/like')[0]);
+    expect(mem.outbox.kept).toMatchObject([{ operation: 'likeRecord', requestId: first.request_id, params: { record_id: 1 } }]);
+  });
+
+  it('a comment waits on the phone, shows at once at the top marked "待发送", and the input closes', async () => {
+    const { list, mem, r } = setup();
+    mem.http.fail('/record/add_comment');
+    list.toComment(1);
+    list.input(1)!.comment_content = '离线评论';
+    await list.submitComment(1);
+    expect(r(1).comment_list.data[0]).toMatchObject({ content: '离线评论', user_id: ME, pending: '待发送' });
+    expect(r(1)).toMatchObject({ comment_num: 2, comment_input: 0 });
+    const first = mem.http.paramsOf(mem.http.to('/record/add_comment')[0]);
+    expect(mem.outbox.kept).toMatchObject([{ operation: 'addRecordComment', requestId: first.request_id, params: { record_id: 1, comment_content: '离线评论' } }]);
+    // a waiting comment opens neither a reply nor the delete menu
+    list.replayComment(1, 0);
+    expect(list.state.delData.index).toBeNull();
   });
 });
 

@@ -12,6 +12,8 @@ import { VoiceToggle } from '../voice/voicePlayer';
 import { userHomeUrl } from '../myavatar/myavatar';
 import type { PageFrame } from '../page/types';
 import { ROUTES } from '../../common/routes';
+import { isRequestFailure } from '../../common/request';
+import { PENDING_MARK, WriteQueue, newRequestId } from '../../common/writeQueue';
 
 /** A record with the view state the list adds to it. */
 export type ListRecord = RecordItem & {
@@ -19,7 +21,12 @@ export type ListRecord = RecordItem & {
   comment_input: 0 | 1;
   /** true while the record's voice note plays. */
   playing: boolean;
+  /** "待发送" while a like (or its cancel) made without the network waits on the phone. */
+  like_pending?: string;
 };
+
+/** A comment written without the network, shown at once while it waits on the phone. */
+export type ListComment = CommentItem & { pending?: string };
 
 export interface CommentInput {
   placeholder: string;
@@ -160,16 +167,28 @@ export class RecordList {
     const record = this.record(id);
     if (!record || !this.signedIn()) return;
     const liked = record.like === 1;
+    // the same id on this try and, without an answer, in the line: the service stores it once
+    const request_id = newRequestId();
     try {
-      const res = liked ? await this.services.api.cancelLikeRecord({ record_id: id }) : await this.services.api.likeRecord({ record_id: id });
+      const res = liked ? await this.services.api.cancelLikeRecord({ record_id: id, request_id }) : await this.services.api.likeRecord({ record_id: id, request_id });
       if (res.code !== 200) return this.fail(res.msg);
       record.like = liked ? 0 : 1;
       record.like_num = Math.max(0, record.like_num + (liked ? -1 : 1));
     } catch (err) {
-      // the heart stays as it was before the tap
+      // without the network the like waits on the phone; when it cannot wait the notice says so
+      // and the heart stays as it was
       this.log('like: no answer', err);
-      this.fail(NETWORK_ERROR_MSG);
+      const waits = isRequestFailure(err) && (await this.likeLater(record, liked, request_id).then(() => true, (e: unknown) => (this.log('like: cannot wait', e), false)));
+      if (!waits) this.fail(NETWORK_ERROR_MSG);
     }
+  }
+
+  /** No network: the like (or its cancel) waits on the phone and shows at once, marked "待发送". */
+  private async likeLater(record: ListRecord, liked: boolean, requestId: string): Promise<void> {
+    await WriteQueue.of(this.services).enqueue({ operation: liked ? 'cancelLikeRecord' : 'likeRecord', params: { record_id: record.id }, requestId });
+    record.like = liked ? 0 : 1;
+    record.like_num = Math.max(0, record.like_num + (liked ? -1 : 1));
+    record.like_pending = PENDING_MARK;
   }
 
   // ---- comments --------------------------------------------------------------------------------
@@ -185,7 +204,8 @@ export class RecordList {
   replayComment(id: number, cIdx: number): void {
     const record = this.record(id);
     const comment = record?.comment_list.data[cIdx];
-    if (!record || !comment || !this.signedIn()) return;
+    // a comment still waiting on the phone has no id at the service yet
+    if (!record || !comment || comment.id < 0 || !this.signedIn()) return;
     const me = Number(readKey(this.services.platform.storage, KEYS.user_id) ?? 0);
     if (me > 0 && comment.user_id === me) {
       this.state.delData = { index: id, c_idx: cIdx };
@@ -225,11 +245,12 @@ export class RecordList {
     if (this.sending.has(id)) return;
     this.sending.add(id);
     const { api } = this.services;
+    const request_id = newRequestId();
     try {
       const res =
         input.reply === 1
-          ? await api.replayComment({ record_id: id, comment_content: input.comment_content, reply_cm_id: input.reply_cm_id })
-          : await api.addRecordComment({ record_id: id, comment_content: input.comment_content });
+          ? await api.replayComment({ record_id: id, comment_content: input.comment_content, reply_cm_id: input.reply_cm_id, request_id })
+          : await api.addRecordComment({ record_id: id, comment_content: input.comment_content, request_id });
       if (res.code !== 200) return this.fail(res.msg);
       const comment: CommentItem | undefined = res.data;
       if (!comment) return;
@@ -238,12 +259,40 @@ export class RecordList {
       record.comment_input = 0;
       this.state.commentInputList[id] = { ...this.state.commentInputData };
     } catch (err) {
-      // the input stays open with its text, to be sent again
+      // without the network the comment waits on the phone; when it cannot wait the notice says
+      // so and the input stays open with its text
       this.log('comment: no answer', err);
-      this.fail(NETWORK_ERROR_MSG);
+      const waits = isRequestFailure(err) && (await this.commentLater(record, input, request_id).then(() => true, (e: unknown) => (this.log('comment: cannot wait', e), false)));
+      if (!waits) this.fail(NETWORK_ERROR_MSG);
     } finally {
       this.sending.delete(id);
     }
+  }
+
+  /** No network: the comment waits on the phone and shows at once at the top, marked "待发送". */
+  private async commentLater(record: ListRecord, input: CommentInput, requestId: string): Promise<void> {
+    const reply = input.reply === 1;
+    const entry = await WriteQueue.of(this.services).enqueue({
+      requestId,
+      operation: reply ? 'replayComment' : 'addRecordComment',
+      params: { record_id: record.id, comment_content: input.comment_content, ...(reply ? { reply_cm_id: input.reply_cm_id } : {}) },
+    });
+    const me = readKey(this.services.platform.storage, KEYS.user_info);
+    const replied = reply ? record.comment_list.data.find((c) => c.id === input.reply_cm_id) : undefined;
+    const shown: ListComment = {
+      id: -entry.seq,
+      user_id: Number(readKey(this.services.platform.storage, KEYS.user_id) ?? 0),
+      user_id_name: me?.name ?? '',
+      content: input.comment_content,
+      reply_cm_user_id: replied?.user_id ?? 0,
+      reply_cm_user_id_name: replied?.user_id_name ?? '',
+      create_time: '',
+      pending: PENDING_MARK,
+    };
+    record.comment_list.data.unshift(shown);
+    record.comment_num += 1;
+    record.comment_input = 0;
+    this.state.commentInputList[record.id] = { ...this.state.commentInputData };
   }
 
   /** Deletes the own comment chosen earlier; the frame's menu closes on every outcome. */

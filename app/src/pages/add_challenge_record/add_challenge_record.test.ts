@@ -269,3 +269,36 @@ describe('the form as drawn', () => {
     w.unmount();
   });
 });
+
+describe('drafts', () => {
+  it('the check-in form keeps its draft per challenge and check-in, and clears it once the check-in is made', async () => {
+    const s = setup();
+    await s.open();
+    s.ctrl.state.content = '晨跑三公里';
+    await s.pick([small('a')]);
+    s.ctrl.onUnload();
+    s.ctrl.dispose();
+    await s.ctrl.draftSaved();
+    expect([...s.mem.drafts.kept.keys()]).toEqual(['7:challenge:12:0']);
+
+    const again = new AddChallengeRecordScreen(s.services);
+    s.nav.push(ROUTE, again, {});
+    s.mem.dialogs.answerModal(true);
+    await again.onLoad({ challenge_id: '12', challenge_name: '晨跑', hold_days: '4', record_id: '0' });
+    expect(s.mem.dialogs.modals.map((m) => m.content)).toEqual(['继续编辑上次的草稿？']);
+    expect(again.state).toMatchObject({ content: '晨跑三公里', images: ['/pick/a.jpg'] });
+    s.answerClock({ code: 200, msg: '', data: { id: 1 } });
+    await again.publish();
+    await again.draftSaved();
+    expect(s.clockSent()[0]).toMatchObject({ content: '晨跑三公里' });
+    expect(s.mem.drafts.kept.size).toBe(0);
+  });
+
+  it('a form refused on opening offers no draft', async () => {
+    const s = setup({ require: rules({ clk_time: -1 }) });
+    await s.mem.drafts.save('7:challenge:12:0', { content: '旧的', photos: [], voicePath: '', voiceMs: 0, voiceSeconds: 0 });
+    await s.open();
+    expect(s.mem.dialogs.modals).toHaveLength(0);
+    expect(s.ctrl.state.content).toBe('');
+  });
+});

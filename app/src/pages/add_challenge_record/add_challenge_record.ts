@@ -53,7 +53,9 @@ export default class AddChallengeRecordScreen extends RecordFormScreen<AddChalle
     const hold = Number.parseInt(String(query.hold_days ?? ''), 10);
     s.hold_days = (Number.isFinite(hold) ? hold : 0) + 1;
     this.nav.setTitle('添加挑战"' + s.challenge_name + '"打卡记录', this);
-    return this.checkRules();
+    return this.checkRules().then(() => {
+      if (!this.refused) return this.startDraft(this.draftKeyOf('challenge', challengeId, s.record_id));
+    });
   }
 
   /** The rules again, as the form opens: outside the window or too far away, it goes back. */
@@ -75,7 +77,11 @@ export default class AddChallengeRecordScreen extends RecordFormScreen<AddChalle
     if (!withinRadius(this.util.getDistance, fix, req)) this.refuse(OUT_OF_RANGE);
   }
 
+  /** The form was refused on opening and is going back. */
+  private refused = false;
+
   private refuse(text: string): void {
+    this.refused = true;
     this.page.notice(text);
     this.setTimeout(() => this.nav.navigateBack(), REFUSED_BACK_MS);
   }
@@ -139,6 +145,7 @@ export default class AddChallengeRecordScreen extends RecordFormScreen<AddChalle
       if (!this.alive) return;
       this.util.hideLoading();
       if (res.code === 200) {
+        void this.clearDraft();
         this.page.successMsg(s.record_id === 0 ? CLOCKED_TEXT : PUBLISHED_TEXT);
         this.setTimeout(() => {
           this.util.reFreshPrePage();

@@ -4,6 +4,8 @@ import { AppScreen } from '../../components/page/appScreen';
 import type { HttpAnswer, MemoryPlatform } from '../../platform/memory';
 import type { PickedImage } from '../../platform/types';
 import { RECORD_PHOTOS_MAX, VOICE_MAX_MS } from '../../../../contract/clock';
+import { DRAFT_QUESTION, DRAFT_SAVE_MS } from '../../components/record-form/recordForm';
+import { WriteQueue } from '../../common/writeQueue';
 import AddHabitRecordScreen, { EMPTY_TEXT, PERMISSION_TEXT, RECORD_PERMISSION, UPLOAD_ERROR, clockText } from './add_habit_record';
 
 /** The habit check-in screen below the form, as far as the form reaches it. */
@@ -271,7 +273,7 @@ describe('publishing', () => {
     const before = below.state.reFresh;
     await ctrl.publish();
     expect(mem.cloudStore.uploads).toHaveLength(0);
-    expect(sent()).toEqual([{ record_id: '31', pic_clk: '', voc_clk: '', content: '跑了五公里', voice_dur: '0' }]);
+    expect(sent()).toEqual([{ record_id: '31', pic_clk: '', voc_clk: '', content: '跑了五公里', voice_dur: '0', request_id: expect.stringMatching(/^[A-Za-z0-9]{20}$/) }]);
     expect(notices()).toEqual([['success', '发布成功']]);
     expect(ctrl.state.submitFlag).toBe(1);
     vi.advanceTimersByTime(999);
@@ -363,14 +365,9 @@ describe('publishing', () => {
 
   it.each([
     ['a refusal shows its message', () => ({ code: 400, msg: '今天已经发布过了', data: {} }), ['error', '今天已经发布过了']],
-    ['no answer shows the network notice', null, ['error', '网络错误,请稍后重试']],
   ] as const)('%s and lets the user publish again', async (_, body, notice) => {
     const { ctrl, mem, sent, answer, notices, nav } = setup();
-    answer(() => {
-      // The first try gets the scripted outcome; no body means the connection drops.
-      if (body) return body();
-      throw new Error('connection reset');
-    });
+    answer(() => body());
     ctrl.state.content = '文字';
     await ctrl.publish();
     expect(notices()).toEqual([notice]);
@@ -381,6 +378,44 @@ describe('publishing', () => {
     expect(sent()).toHaveLength(2);
     vi.advanceTimersByTime(1000);
     expect(nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(1);
+  });
+
+  it('no answer: the record waits on the phone, marked "待发送", the form goes back, and it is sent once the service answers', async () => {
+    const { ctrl, mem, sent, answer, notices, nav, pick } = setup();
+    let down = true;
+    answer((req) => {
+      if (down) throw new Error('connection reset');
+      return { code: 200, msg: '', data: { id: Number(mem.http.paramsOf(req).record_id) } };
+    });
+    await pick([small('a')]);
+    ctrl.state.content = '断网时写的';
+    await ctrl.publish();
+    expect(notices()).toEqual([['warning', '待发送']]);
+    vi.advanceTimersByTime(1000);
+    expect(nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(1);
+    // the photo reached the store before the publish failed: the queued record keeps its address
+    expect(mem.outbox.kept).toMatchObject([{ operation: 'addRecord', photos: [], params: { record_id: 31, content: '断网时写的' } }]);
+    expect(mem.cloudStore.uploads).toHaveLength(1);
+    down = false;
+    await WriteQueue.of(ctrl.services).flush();
+    const tries = sent();
+    expect(tries.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(tries.map((p) => p.request_id)).size).toBe(1);
+    expect(tries[tries.length - 1]).toMatchObject({ record_id: '31', content: '断网时写的' });
+    expect(mem.outbox.kept).toEqual([]);
+    expect(mem.cloudStore.uploads).toHaveLength(1);
+  });
+
+  it('offline, on a check-in still waiting on the phone: the record waits behind it with its photo as a file', async () => {
+    const t = setup({ record_id: '0', after: 'clock-req-0001', hold_days: '2', habit_name: '早起' });
+    t.mem.connectivity.set(false);
+    await t.pick([small('a')]);
+    t.ctrl.state.content = '跟着打卡';
+    await t.ctrl.publish();
+    expect(t.sent()).toEqual([]);
+    expect(t.mem.cloudStore.uploads).toHaveLength(0);
+    expect(t.mem.outbox.kept).toMatchObject([{ operation: 'addRecord', after: 'clock-req-0001', photos: ['/pick/a.jpg'], params: { content: '跟着打卡' } }]);
+    expect(t.mem.outbox.kept[0].params.record_id).toBeUndefined();
   });
 
   it('two quick taps publish once', async () => {
@@ -408,5 +443,107 @@ describe("the service's limits", () => {
     vi.advanceTimersByTime(1000);
     expect(mem.audio.recorderInstance.recording).toBe(false);
     expect(ctrl.state.voiceTimeNum * 1000).toBe(VOICE_MAX_MS);
+  });
+});
+
+describe('drafts', () => {
+  /** The form opened again on the same phone for a check-in, as the next visit does. */
+  async function reopen(t: ReturnType<typeof setup>, query: Record<string, string> = { record_id: '31', hold_days: '5', habit_name: '早起' }) {
+    const ctrl = new AddHabitRecordScreen(t.services);
+    t.nav.push(ROUTE, ctrl, query);
+    ctrl.onLoad(query);
+    await vi.advanceTimersByTimeAsync(0);
+    return ctrl;
+  }
+  const leave = async (ctrl: AddHabitRecordScreen) => {
+    ctrl.onUnload();
+    ctrl.dispose();
+    await ctrl.draftSaved();
+  };
+
+  it('keeps text, photos and a finished voice note as the user works, and offers them back on the next visit', async () => {
+    const t = setup();
+    const { ctrl, mem, pick, record } = t;
+    await vi.advanceTimersByTimeAsync(0);
+    ctrl.state.content = '晨跑';
+    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_MS);
+    expect(mem.drafts.kept.get('7:habit:31')?.content).toBe('晨跑');
+    await pick([small('a'), small('b')]);
+    await record();
+    vi.advanceTimersByTime(12_000);
+    ctrl.finishVoice();
+    // left before the next save was due: leaving saves at once
+    await leave(ctrl);
+    expect(mem.drafts.kept.get('7:habit:31')).toMatchObject({ photos: ['/pick/a.jpg', '/pick/b.jpg'], voiceSeconds: 12 });
+
+    mem.dialogs.answerModal(true);
+    const next = await reopen(t);
+    expect(mem.dialogs.modals.map((m) => m.content)).toEqual([DRAFT_QUESTION]);
+    expect(next.state).toMatchObject({ content: '晨跑', images: ['/pick/a.jpg', '/pick/b.jpg'], voiceStatus: 2, vDuration: '00:12' });
+    expect(next.state.voicePath).toBe(ctrl.state.voicePath);
+    next.togglePlay();
+    expect(createdPlayer(mem)).toMatchObject({ src: next.state.voicePath, playing: true });
+  });
+
+  it('discarding the draft leaves the form empty and the draft gone', async () => {
+    const t = setup();
+    t.ctrl.state.content = '半句话';
+    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_MS);
+    await leave(t.ctrl);
+    t.mem.dialogs.answerModal(false);
+    const next = await reopen(t);
+    expect(next.state.content).toBe('');
+    expect(t.mem.drafts.kept.size).toBe(0);
+    await leave(next);
+    await reopen(t);
+    expect(t.mem.dialogs.modals).toHaveLength(1);
+  });
+
+  it.each([
+    ['another check-in', { record_id: '32', hold_days: '1', habit_name: '读书' }, 7],
+    ['another user on this phone', { record_id: '31', hold_days: '5', habit_name: '早起' }, 8],
+  ])('is not offered to %s', async (_label, query, userId) => {
+    const t = setup();
+    t.ctrl.state.content = '我的草稿';
+    await leave(t.ctrl);
+    t.mem.storage.set('user_id', userId);
+    const next = await reopen(t, query);
+    expect(t.mem.dialogs.modals).toHaveLength(0);
+    expect(next.state.content).toBe('');
+  });
+
+  it('a published record clears its draft', async () => {
+    const t = setup();
+    t.answer({ code: 200, msg: '', data: { id: 31 } });
+    await vi.advanceTimersByTimeAsync(0);
+    t.ctrl.state.content = '发出去';
+    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_MS);
+    expect(t.mem.drafts.kept.size).toBe(1);
+    await t.ctrl.publish();
+    await leave(t.ctrl);
+    expect(t.mem.drafts.kept.size).toBe(0);
+    await reopen(t);
+    expect(t.mem.dialogs.modals).toHaveLength(0);
+  });
+
+  it('a failed publish keeps the draft', async () => {
+    const t = setup();
+    t.answer({ code: 400, msg: '打卡记录不存在', data: null });
+    await vi.advanceTimersByTimeAsync(0);
+    t.ctrl.state.content = '还在';
+    await t.ctrl.publish();
+    await leave(t.ctrl);
+    expect(t.mem.drafts.kept.get('7:habit:31')?.content).toBe('还在');
+  });
+
+  it('a draft left for more than seven days is not offered', async () => {
+    const t = setup();
+    t.ctrl.state.content = '很久以前';
+    await leave(t.ctrl);
+    vi.setSystemTime(Date.now() + 7 * 24 * 3600 * 1000 + 1);
+    const next = await reopen(t);
+    expect(t.mem.dialogs.modals).toHaveLength(0);
+    expect(next.state.content).toBe('');
+    expect(t.mem.drafts.kept.size).toBe(0);
   });
 });

@@ -6,6 +6,7 @@ import { createTestServices } from '../../common/testing';
 import { AppScreen } from '../../components/page/appScreen';
 import HabitClockView from './habit_clock.vue';
 import { mergePage, nextPageOf } from '../../common/recordPages';
+import { WriteQueue } from '../../common/writeQueue';
 import HabitClockScreen, { CANCEL_ASK, CANCEL_ASK_WITH_RECORD, OPEN_RECORD_MS } from './habit_clock';
 
 /** The check-in home below, as far as this screen reaches it. */
@@ -450,5 +451,56 @@ describe('the view', () => {
   it('checked in with a record: no "添加记录"', async () => {
     const { buttons } = await view({ is_clk: 41, add_record: 1 });
     expect(buttons()).not.toContain('添加记录');
+  });
+});
+
+describe('a check-in without the network', () => {
+  it.each([
+    ['the phone knows it is offline', true],
+    ['the request gets no answer', false],
+  ])('when %s: it waits on the phone marked "待发送", the form opens on it, and it is sent with the moment it was made', async (_label, knownOffline) => {
+    const s = setup();
+    let down = true;
+    s.mem.http.reply('POST', '/habit/clock', () => {
+      if (down) throw new Error('no network');
+      s.server.info = clkInfo({ is_clk: 41, clk_days: 5 });
+      return { code: 200, msg: '', data: { id: 41 } };
+    });
+    await s.open();
+    if (knownOffline) s.mem.connectivity.set(false);
+    const made = Date.now();
+    await s.ctrl.tapClock();
+    expect(s.failNotices()).toEqual([]);
+    expect(s.ctrl.state).toMatchObject({ is_clock: -1, hold_days: 5, pendingText: '待发送' });
+    const rid = s.ctrl.state.pending;
+    expect(s.mem.outbox.kept).toMatchObject([{ operation: 'habitClock', requestId: rid, madeMs: made }]);
+    await vi.advanceTimersByTimeAsync(OPEN_RECORD_MS);
+    expect(s.nav.urls('navigateTo')).toEqual([`/pages/add_habit_record/add_habit_record?record_id=0&after=${rid}&hold_days=5&habit_name=%E6%97%A9%E8%B5%B7`]);
+
+    // the screen opened again (a reload) still shows it waiting
+    const again = new HabitClockScreen(s.services);
+    s.nav.push(ROUTE, again, { habit_id: '3', user_habit_id: '5' });
+    await again.onLoad({ habit_id: '3', user_habit_id: '5' });
+    expect(again.state).toMatchObject({ is_clock: -1, pendingText: '待发送' });
+
+    down = false;
+    s.mem.connectivity.set(true);
+    await WriteQueue.of(s.services).flush();
+    await vi.advanceTimersByTimeAsync(0);
+    const sent = s.mem.http.to('/habit/clock').map((r) => s.mem.http.paramsOf(r));
+    expect(sent[sent.length - 1]).toEqual({ habit_id: '3', made_ms: String(made) });
+    expect(again.state).toMatchObject({ is_clock: 41, pending: '', pendingText: '' });
+  });
+
+  it('a check-in still waiting is taken back on the phone by the cancel button', async () => {
+    const s = setup();
+    await s.open();
+    s.mem.connectivity.set(false);
+    await s.ctrl.tapClock();
+    s.mem.dialogs.answerModal(true);
+    await s.ctrl.tapClock();
+    expect(s.mem.outbox.kept).toEqual([]);
+    expect(s.ctrl.state).toMatchObject({ is_clock: 0, pending: '' });
+    expect(s.mem.http.to('/habit/clock')).toHaveLength(0);
   });
 });

@@ -11,6 +11,8 @@ import { RecordPaging, emptyPage, queryId } from '../../common/recordPages';
 import { AppScreen } from '../../components/page/appScreen';
 import type { Query } from '../../runtime/types';
 import { ROUTES } from '../../common/routes';
+import { isRequestFailure } from '../../common/request';
+import { PENDING_MARK, QUEUE_SENT, WriteQueue } from '../../common/writeQueue';
 
 export const RECORD_FORM = ROUTES.addHabitRecord;
 export const ALARM_SET = ROUTES.alarmSet;
@@ -42,7 +44,14 @@ export interface HabitClockState {
   /** Whether the service has answered the habit's state: until then the screen shows its loading
    *  state, not a check-in button and days held of its own making. */
   loaded: boolean;
+  /** The request id of today's check-in while it waits on the phone for the network; '' else. */
+  pending: string;
+  /** "待发送" while the check-in or a record of it waits on the phone; '' else. */
+  pendingText: string;
 }
+
+/** `is_clock` of a check-in that waits on the phone: checked in, with no id from the service yet. */
+export const QUEUED_CHECK_IN = -1;
 
 // ---------------------------------------------------------------------------------------------
 
@@ -91,7 +100,23 @@ export default class HabitClockScreen extends AppScreen<HabitClockState> {
       recordList: emptyPage(),
       reFresh: 0,
       loaded: false,
+      pending: '',
+      pendingText: '',
     });
+  }
+
+  private get queue(): WriteQueue {
+    return WriteQueue.of(this.services);
+  }
+
+  /** Marks what of this habit's check-in waits on the phone. */
+  private markPending(): void {
+    const s = this.state;
+    const clock = this.queue.waiting('habitClock', (p) => Number(p.habit_id) === s.habit_id)[0];
+    s.pending = clock?.requestId ?? '';
+    const records = this.queue.waiting('addRecord', (p) => s.is_clock > 0 && Number(p.record_id) === s.is_clock);
+    const recordsAfter = clock ? this.queue.state.entries.filter((e) => e.after === clock.requestId && !e.refused) : [];
+    s.pendingText = clock || records.length || recordsAfter.length ? PENDING_MARK : '';
   }
 
   /** "今日N人打卡", shown only from SHOW_USERS_FROM users on; "" otherwise. */
@@ -126,7 +151,14 @@ export default class HabitClockScreen extends AppScreen<HabitClockState> {
     this.state.user_id = userId;
     this.state.habit_id = habitId;
     this.state.user_habit_id = userHabitId;
-    return this.start();
+    // a queued write of this habit reached the service: the screen shows the service's state
+    this.own(
+      this.platform.events.on(QUEUE_SENT, (sent) => {
+        const { operation } = sent as { operation: string };
+        if (this.alive && (operation === 'habitClock' || operation === 'addRecord')) void this.start();
+      }),
+    );
+    return this.queue.start().then(() => this.start());
   }
 
   override onShow(): void {
@@ -173,6 +205,12 @@ export default class HabitClockScreen extends AppScreen<HabitClockState> {
         alarm: info.alarm,
         loaded: true,
       });
+      this.markPending();
+      if (this.state.pending && info.is_clk === 0) {
+        // checked in on the phone, not yet at the service
+        this.state.is_clock = QUEUED_CHECK_IN;
+        this.state.hold_days = info.clk_days + 1;
+      }
       this.nav.setTitle(habitTitle(info.name, info.smart_name), this);
       return 'loaded';
     });
@@ -190,8 +228,13 @@ export default class HabitClockScreen extends AppScreen<HabitClockState> {
 
   clock(): Promise<void> {
     return this.clocking.run(async () => {
-      const res = await this.api.habitClock({ habit_id: this.state.habit_id });
+      if (!this.platform.connectivity.online()) return this.clockLater();
+      const res = await this.api.habitClock({ habit_id: this.state.habit_id }).catch((err: unknown) => {
+        if (isRequestFailure(err)) return null;
+        throw err;
+      });
       if (!this.alive) return;
+      if (res === null) return this.clockLater();
       if (res.code !== 200 || !res.data) {
         this.page.failMsg('打卡错误');
         return;
@@ -203,7 +246,20 @@ export default class HabitClockScreen extends AppScreen<HabitClockState> {
     });
   }
 
+  /** No network: the check-in waits on the phone, marked "待发送", and the record form opens on it. */
+  private async clockLater(): Promise<void> {
+    const entry = await this.queue.enqueue({ operation: 'habitClock', params: { habit_id: this.state.habit_id } });
+    if (!this.alive) return;
+    this.state.is_clock = QUEUED_CHECK_IN;
+    this.state.hold_days += 1;
+    this.markPending();
+    this.state.pending = entry.requestId;
+    this.util.reFreshPrePage();
+    this.setTimeout(() => void this.openRecordForm(), OPEN_RECORD_MS);
+  }
+
   cancelClock(): Promise<void> {
+    if (this.state.pending) return this.withdrawClock();
     return this.clocking.run(async () => {
       const content = this.state.add_record === 1 ? CANCEL_ASK_WITH_RECORD : CANCEL_ASK;
       const ok = await this.platform.dialogs.modal({ content, showCancel: true });
@@ -221,12 +277,27 @@ export default class HabitClockScreen extends AppScreen<HabitClockState> {
     });
   }
 
-  /** The record form for today's check-in (also the link "添加记录"). */
+  /** A check-in still waiting on the phone is taken back there, with a record queued on it. */
+  private withdrawClock(): Promise<void> {
+    return this.clocking.run(async () => {
+      const ok = await this.platform.dialogs.modal({ content: CANCEL_ASK, showCancel: true });
+      if (!ok || !this.alive) return;
+      await this.queue.withdraw(this.state.pending);
+      if (!this.alive) return;
+      this.state.pending = '';
+      this.state.is_clock = 0;
+      void this.start();
+      this.util.reFreshPrePage();
+      this.page.successMsg('取消成功');
+    });
+  }
+
+  /** The record form for today's check-in (also the link "添加记录"); for a check-in waiting on
+   *  the phone, the form names it by its request id. */
   openRecordForm(): Promise<void> {
-    const { is_clock, hold_days, habit_name } = this.state;
-    return this.nav.navigateTo(
-      `${RECORD_FORM}?record_id=${is_clock}&hold_days=${hold_days}&habit_name=${encodeURIComponent(habit_name)}`,
-    );
+    const { is_clock, hold_days, habit_name, pending } = this.state;
+    const target = pending ? `record_id=0&after=${pending}` : `record_id=${is_clock}`;
+    return this.nav.navigateTo(`${RECORD_FORM}?${target}&hold_days=${hold_days}&habit_name=${encodeURIComponent(habit_name)}`);
   }
 
   /** The reminder glyph. */

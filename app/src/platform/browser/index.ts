@@ -9,7 +9,9 @@ import { createClipboard, createPermissions } from './device';
 import { devHooks } from './dom';
 import { createEventBus } from './events';
 import { createActionSheet, createDialogs, createLoading, createToast } from './feedback';
+import { createDraftStore } from './drafts';
 import { createFileSystem } from './files';
+import { createConnectivity, createOutbox } from './outbox';
 import { createHttp } from './http';
 import { createLocation } from './location';
 import { createNotices } from './notices';
@@ -99,6 +101,9 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     clipboard,
     location: createLocation(profile, log),
     files: createFileSystem(log),
+    drafts: createDraftStore(log),
+    outbox: createOutbox(log),
+    connectivity: createConnectivity(),
     permissions: createPermissions(profile, log),
     share: createShareSheet(log, (t) => clipboard.set(t), (t) => toast.show(t)),
     miniProgram: miniProgramOnDemand(log, (t) => toast.show(t)),

@@ -25,7 +25,9 @@ import {
   type MemoryToast,
 } from './feedback';
 import { createMemoryFeedbackForm, type MemoryFeedbackForm } from './feedbackForm';
+import { createMemoryDrafts, type MemoryDrafts } from './drafts';
 import { createMemoryFiles, type MemoryFiles } from './files';
+import { createMemoryConnectivity, createMemoryOutbox, type MemoryConnectivity, type MemoryOutbox } from './outbox';
 import { createMemoryHttp, type MemoryHttp } from './http';
 import { createMemoryLocation, type MemoryLocation } from './location';
 import { createMemoryMedia, type MemoryMedia } from './media';
@@ -49,7 +51,9 @@ export type { MemoryCloud, MemoryCloudStore } from './cloud';
 export type { MemoryClipboard, MemoryPermissions } from './device';
 export type { MemoryActionSheet, MemoryDialogs, MemoryLoading, MemoryToast } from './feedback';
 export type { MemoryFeedbackForm } from './feedbackForm';
+export type { MemoryDrafts } from './drafts';
 export type { MemoryFiles } from './files';
+export type { MemoryConnectivity, MemoryOutbox } from './outbox';
 export type { HttpAnswer, MemoryHttp } from './http';
 export type { MemoryLocation } from './location';
 export type { MemoryMedia } from './media';
@@ -97,6 +101,9 @@ export interface MemoryPlatform extends Platform {
   clipboard: MemoryClipboard;
   location: MemoryLocation;
   files: MemoryFiles;
+  drafts: MemoryDrafts;
+  outbox: MemoryOutbox;
+  connectivity: MemoryConnectivity;
   permissions: MemoryPermissions;
   share: MemoryShare;
   miniProgram: MemoryMiniProgram;
@@ -146,6 +153,9 @@ export function createMemoryPlatform(profileIn: Partial<DeviceProfile> = {}): Me
     clipboard: createMemoryClipboard(ctx),
     location: createMemoryLocation(ctx),
     files: createMemoryFiles(ctx),
+    drafts: createMemoryDrafts(ctx),
+    outbox: createMemoryOutbox(ctx),
+    connectivity: createMemoryConnectivity(),
     permissions: createMemoryPermissions(ctx),
     share: createMemoryShare(ctx),
     miniProgram: createMemoryMiniProgram(ctx),

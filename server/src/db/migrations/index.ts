@@ -21,6 +21,7 @@ import { migration as m0015 } from './0015_feedback';
 import { migration as m0016 } from './0016_im';
 import { migration as m0017 } from './0017_publish_order';
 import { migration as m0018 } from './0018_ledger_time_and_comment_notices';
+import { migration as m0019 } from './0019_client_requests';
 
 /** Every migration by the name its file and Kysely's table carry, in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '0016_im': m0016,
   '0017_publish_order': m0017,
   '0018_ledger_time_and_comment_notices': m0018,
+  '0019_client_requests': m0019,
 };
 
 /**
