@@ -2,7 +2,7 @@
 // admissions and departures hold without anyone telling the chat), messages in group order, each
 // member's view of a conversation, and the dev push outbox.
 
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Database, ImConversationsTable, ImGroupsTable, ImMessagesTable } from '../schema';
 
 export type ImGroupRow = Selectable<ImGroupsTable>;
@@ -172,6 +172,15 @@ export function imRepository(db: Kysely<Database>) {
     async insertMessage(row: Insertable<ImMessagesTable>): Promise<number> {
       const r = await db.insertInto('im_messages').values(row).returning('id').executeTakeFirstOrThrow();
       return r.id;
+    },
+
+    async messageAt(groupId: string, seq: number): Promise<ImMessageRow | undefined> {
+      return db.selectFrom('im_messages').selectAll().where('group_id', '=', groupId).where('seq', '=', seq).executeTakeFirst();
+    },
+
+    /** Sends a notification to every instance listening on the channel (PostgreSQL only). */
+    async notify(channel: string, payload: string): Promise<void> {
+      await sql`select pg_notify(${channel}, ${payload})`.execute(db);
     },
 
     async messageByClientId(clientMsgId: string): Promise<ImMessageRow | undefined> {
