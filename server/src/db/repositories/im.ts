@@ -169,6 +169,38 @@ export function imRepository(db: Kysely<Database>) {
       return row.last_seq;
     },
 
+    /**
+     * Takes the next `n` positions of the group's history at once, inside the storing
+     * transaction (the group's row stays locked until it commits); answers the last one.
+     */
+    async nextSeqs(groupId: string, n: number): Promise<number> {
+      const row = await db
+        .updateTable('im_groups')
+        .set((eb) => ({ last_seq: eb('last_seq', '+', n) }))
+        .where('group_id', '=', groupId)
+        .returning('last_seq')
+        .executeTakeFirstOrThrow();
+      return row.last_seq;
+    },
+
+    /** Stores messages in one statement; answers their ids in the order given. */
+    async insertMessages(rows: Insertable<ImMessagesTable>[]): Promise<number[]> {
+      if (rows.length === 0) return [];
+      const out = await db.insertInto('im_messages').values(rows).returning(['id', 'seq']).execute();
+      const idOf = new Map(out.map((r) => [r.seq, r.id]));
+      return rows.map((r) => idOf.get(r.seq) ?? 0);
+    },
+
+    /** The senders of a batch have read up to their last message, and see the conversation again. */
+    async sendersRead(groupId: string, marks: readonly { user_id: number; seq: number }[]): Promise<void> {
+      if (marks.length === 0) return;
+      await db
+        .insertInto('im_conversations')
+        .values(marks.map((m) => ({ user_id: m.user_id, group_id: groupId, read_seq: m.seq, deleted: 0 })))
+        .onConflict((oc) => oc.columns(['user_id', 'group_id']).doUpdateSet((eb) => ({ read_seq: eb.ref('excluded.read_seq'), deleted: 0 })))
+        .execute();
+    },
+
     async insertMessage(row: Insertable<ImMessagesTable>): Promise<number> {
       const r = await db.insertInto('im_messages').values(row).returning('id').executeTakeFirstOrThrow();
       return r.id;
