@@ -1,6 +1,6 @@
-// The chat's store-and-acknowledge bench: many senders at once, several in each group, each
-// sending its next message as soon as the last one is acknowledged (stored), for a few seconds per
-// round; printed as acknowledged messages per round (each round's count, so the spread shows) and
+// The chat's store-and-acknowledge bench: many senders at once, each sending its next message as
+// soon as the last one is acknowledged (stored), for a few seconds per round, in two mixes: 4
+// senders in each of 10 groups, and 20 senders in one busy group (all waiting on its history); printed as acknowledged messages per round (each round's count, so the spread shows) and
 // the time from send to acknowledgement (median, p99). On SQLite in memory by default; with
 // DATABASE_URL=postgres://… on that server, in a schema of its own that is dropped afterwards.
 
@@ -22,10 +22,12 @@ import { createGroupChat, imTokenFor } from '../src/domain/im';
 import { issueSession } from '../src/domain/sessions';
 import { userForPhone } from '../src/domain/users';
 
-const GROUPS = Number(process.env.BENCH_IM_GROUPS ?? 10);
 const MEMBERS = 20;
-/** Senders per group, each on a socket of its own. */
-const SENDERS = Number(process.env.BENCH_IM_SENDERS ?? 4);
+/** Groups, and senders in each group (each on a socket of its own). */
+const MIXES = [
+  { groups: 10, senders: 4 },
+  { groups: 1, senders: 20 },
+];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 
@@ -122,29 +124,32 @@ export async function runImStoreBench(): Promise<void> {
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     const url = `${address.replace(/^http/, 'ws')}/im/ws`;
     const now = new Date();
-    const senders: Sender[] = [];
-    for (let g = 0; g < GROUPS; g++) {
-      const members: { userId: number; userID: string; token: string }[] = [];
-      for (let i = 0; i < MEMBERS; i++) {
-        const userId = await db.transaction().execute(async (trx) => (await userForPhone(trx, String(13700000000 + g * MEMBERS + i), undefined, now, settings)).userId);
-        const { token } = await issueSession(db, userId, now, settings.timeZone);
-        const im = await imTokenFor(app.zolva, userId, userId, token);
-        members.push({ userId, userID: im.userID, token: im.token });
+    let phone = 13700000000;
+    for (const { groups, senders: perGroup } of MIXES) {
+      const senders: Sender[] = [];
+      for (let g = 0; g < groups; g++) {
+        const members: { userId: number; userID: string; token: string }[] = [];
+        for (let i = 0; i < MEMBERS; i++) {
+          const userId = await db.transaction().execute(async (trx) => (await userForPhone(trx, String(phone++), undefined, now, settings)).userId);
+          const { token } = await issueSession(db, userId, now, settings.timeZone);
+          const im = await imTokenFor(app.zolva, userId, userId, token);
+          members.push({ userId, userID: im.userID, token: im.token });
+        }
+        const challengeId = await challengeWith(db, { places: members.map((m) => ({ user_id: m.userId })) });
+        const { group } = await createGroupChat(app.zolva, members[0].userId, challengeId);
+        for (const m of members.slice(0, perGroup)) senders.push(await connect(url, m.userID, m.token, group.group_id));
       }
-      const challengeId = await challengeWith(db, { places: members.map((m) => ({ user_id: m.userId })) });
-      const { group } = await createGroupChat(app.zolva, members[0].userId, challengeId);
-      for (const m of members.slice(0, SENDERS)) senders.push(await connect(url, m.userID, m.token, group.group_id));
+      await round(senders, 1);
+      const rounds: number[][] = [];
+      for (let i = 0; i < ROUNDS; i++) rounds.push(await round(senders, SECONDS));
+      const all = rounds.flat();
+      process.stdout.write(
+        `chat store-and-acknowledge: ${senders.length} senders (${perGroup} in each of ${groups} group${groups === 1 ? '' : 's'} of ${MEMBERS}), each sending on acknowledgement, ${SECONDS} s rounds, ${bench.name}\n`,
+      );
+      process.stdout.write(`  acknowledged per round   ${rounds.map((r) => r.length).join(' / ')}   (${rounds.map((r) => (r.length / SECONDS).toFixed(0)).join(' / ')} per second)\n`);
+      process.stdout.write(`  send to acknowledgement  median ${percentile(all, 50).toFixed(1)} ms   p99 ${percentile(all, 99).toFixed(1)} ms\n`);
+      for (const s of senders) s.ws.terminate();
     }
-    await round(senders, 1);
-    const rounds: number[][] = [];
-    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(senders, SECONDS));
-    const all = rounds.flat();
-    process.stdout.write(
-      `chat store-and-acknowledge: ${senders.length} senders (${SENDERS} in each of ${GROUPS} groups of ${MEMBERS}), each sending on acknowledgement, ${SECONDS} s rounds, ${bench.name}\n`,
-    );
-    process.stdout.write(`  acknowledged per round   ${rounds.map((r) => r.length).join(' / ')}   (${rounds.map((r) => (r.length / SECONDS).toFixed(0)).join(' / ')} per second)\n`);
-    process.stdout.write(`  send to acknowledgement  median ${percentile(all, 50).toFixed(1)} ms   p99 ${percentile(all, 99).toFixed(1)} ms\n`);
-    for (const s of senders) s.ws.terminate();
   } finally {
     await app.close();
     await bench.drop();

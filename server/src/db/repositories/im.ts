@@ -81,6 +81,31 @@ export function imRepository(db: Kysely<Database>) {
       await db.updateTable('im_groups').set(changes).where('group_id', '=', groupId).execute();
     },
 
+    /** The group and whether the user is an admitted member of it, in one query. */
+    async groupAndMembership(groupId: string, userId: number): Promise<{ group: ImGroupRow; member: boolean } | undefined> {
+      const row = await db
+        .selectFrom('im_groups as g')
+        .selectAll('g')
+        .select((eb) =>
+          eb
+            .exists(
+              eb
+                .selectFrom('challenge_members as m')
+                .select('m.user_id')
+                .whereRef('m.challenge_id', '=', 'g.challenge_id')
+                .where('m.status', '=', ADMITTED)
+                .where('m.user_id', '=', userId),
+            )
+            .as('is_member'),
+        )
+        .where('g.group_id', '=', groupId)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const { is_member, ...group } = row;
+      // SQLite answers 1 or 0, PostgreSQL true or false
+      return { group, member: Boolean(is_member) };
+    },
+
     async isMember(groupId: string, userId: number): Promise<boolean> {
       const row = await memberOf(groupId).select('m.user_id').where('m.user_id', '=', userId).executeTakeFirst();
       return row !== undefined;

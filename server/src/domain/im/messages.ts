@@ -171,14 +171,13 @@ function textOf(text: string | undefined, what: string): string {
  * again (`duplicate`).
  */
 export async function sendMessage(ctx: ServiceContext, userId: number, groupId: string, out: OutgoingMessage, base: string): Promise<{ message: StoredMessage; duplicate: boolean }> {
-  await groupForMember(ctx.db, groupId, userId);
   const repo = imRepository(ctx.db);
-  const known = await repo.messageByClientId(out.clientMsgID);
+  // asked at once: the membership decides first, then whether the message is stored already
+  const [, known, [sender]] = await Promise.all([groupForMember(ctx.db, groupId, userId), repo.messageByClientId(out.clientMsgID), repo.users([userId])]);
   if (known) {
     if (known.send_id !== userId || known.group_id !== groupId) throw fail('conflict', '消息编号已被使用');
     return { message: readMessage(known), duplicate: true };
   }
-  const [sender] = await repo.users([userId]);
   const body: StoredBody = { senderNickname: sender?.name ?? '', senderFaceUrl: sender?.image ?? '', content: '', createTime: out.createTime ?? ctx.clock().getTime() };
   switch (out.contentType) {
     case CONTENT_TYPES.text:
