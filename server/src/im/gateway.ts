@@ -29,10 +29,6 @@ const HEARTBEAT_MS = 30_000;
  */
 export const SESSION_SWEEP_MS = 5_000;
 
-export interface GatewayOptions {
-  /** How often the sessions of every socket are looked up (`SESSION_SWEEP_MS`). */
-  sweepMs?: number;
-}
 
 const frameCheck = TypeCompiler.Compile(RequestFrame);
 const argChecks = Object.fromEntries(Object.entries(imRequests).map(([op, s]) => [op, TypeCompiler.Compile(s.args as TSchema)])) as Record<ImOp, TypeCheck<TSchema>>;
@@ -64,7 +60,7 @@ function answer(socket: WebSocket, frame: AnswerFrame): void {
   if (socket.readyState === 1) socket.send(JSON.stringify(frame));
 }
 
-export function imGateway(ctx: ServiceContext, log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void }, o: GatewayOptions = {}) {
+export function imGateway(ctx: ServiceContext, log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void }) {
   const warn = (msg: string, err?: unknown) => log.warn({ err: err instanceof Error ? err.message : String(err) }, msg);
   const hub = hubOf(ctx, warn);
   // the other instances over the same PostgreSQL; none on SQLite
@@ -210,7 +206,7 @@ export function imGateway(ctx: ServiceContext, log: { warn(obj: object, msg: str
       .sweepEnded()
       .catch((err: unknown) => log.warn({ err: err instanceof Error ? err.message : String(err) }, 'im session sweep failed'))
       .finally(() => (sweeping = false));
-  }, o.sweepMs ?? SESSION_SWEEP_MS);
+  }, SESSION_SWEEP_MS);
   sweep.unref();
 
   return {

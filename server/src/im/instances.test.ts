@@ -119,6 +119,22 @@ describe.skipIf(kind === 'sqlite')('two instances over one PostgreSQL', () => {
     expect((await pushedTo(b, y)).filter((id) => id === second.clientMsgID)).toHaveLength(1);
   });
 
+  it('tell an instance started later, and one that closes, who is online', async () => {
+    await connect(urlA, x);
+    const c = await makeKit({ settings: { dev: true }, db: a.db });
+    try {
+      await listening(c);
+      await hubOf(c.app.zolva).bus?.ready;
+      await vi.waitFor(async () => expect(await states(c, y, x)).toEqual(['online']));
+      await connect(urlB, y);
+      await vi.waitFor(async () => expect(await states(c, x, y)).toEqual(['online']));
+    } finally {
+      await c.close();
+    }
+    // the third closing takes nobody else's presence with it
+    expect(await states(b, y, x, y)).toEqual(['online', 'online']);
+  });
+
   it("close a session's socket on the other instance at once when it ends, and only that one", async () => {
     const xOnA = await connect(urlA, x);
     const otherPhone = await member(a, '19900000001');
