@@ -29,7 +29,6 @@ const HEARTBEAT_MS = 30_000;
  */
 export const SESSION_SWEEP_MS = 5_000;
 
-
 const frameCheck = TypeCompiler.Compile(RequestFrame);
 const argChecks = Object.fromEntries(Object.entries(imRequests).map(([op, s]) => [op, TypeCompiler.Compile(s.args as TSchema)])) as Record<ImOp, TypeCheck<TSchema>>;
 
@@ -230,8 +229,6 @@ export function imGateway(ctx: ServiceContext, log: { warn(obj: object, msg: str
       });
       socket.on('error', () => socket.terminate());
     },
-    /** Listening on the other instances, once it listens (at once without any). */
-    ready: bus ? bus.ready : Promise.resolve(),
     /** Stops the heartbeat, ends every socket and leaves the bus. */
     async close(): Promise<void> {
       clearInterval(beat);
