@@ -49,7 +49,13 @@ async function connect(url: string, m: Member): Promise<TestImClient> {
 }
 
 const text = (content: string) => ({ clientMsgID: msgId(), contentType: 101 as const, content });
-const contents = (c: TestImClient) => c.events.filter((e) => e.event === 'newMessage').map((e) => (e.data as { message: WireMessage }).message.content);
+/** The texts a client was sent (the group's opening notice, stored before, may still come in live). */
+const contents = (c: TestImClient) =>
+  c.events
+    .filter((e) => e.event === 'newMessage')
+    .map((e) => (e.data as { message: WireMessage }).message)
+    .filter((m) => m.contentType === 101)
+    .map((m) => m.content);
 const isMessage = (content: string) => (e: EventFrame) => e.event === 'newMessage' && (e.data as { message: WireMessage }).message.content === content;
 const conversationWith = (pred: (c: WireConversation) => boolean) => (e: EventFrame) =>
   e.event === 'conversationChanged' && (e.data as { conversations: WireConversation[] }).conversations.some(pred);

@@ -3,6 +3,7 @@
 // member's view of a conversation, and the dev push outbox.
 
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { dialectOf } from '../connection';
 import type { Database, ImConversationsTable, ImGroupsTable, ImMessagesTable } from '../schema';
 
 export type ImGroupRow = Selectable<ImGroupsTable>;
@@ -31,6 +32,15 @@ export interface MemberInfo {
 
 /** An admitted member of a challenge. */
 const ADMITTED = 1;
+
+/** A message to store, before it has its position. */
+export interface MessageToStore {
+  client_msg_id: string;
+  send_id: number;
+  content_type: number;
+  body: string;
+  send_ms: number;
+}
 
 type ConversationChange = Partial<Pick<ImConversationRow, 'read_seq' | 'cleared_seq' | 'deleted' | 'pinned' | 'recv_opt' | 'draft' | 'draft_ms'>>;
 
@@ -192,6 +202,54 @@ export function imRepository(db: Kysely<Database>) {
         .returning('last_seq')
         .executeTakeFirstOrThrow();
       return row.last_seq;
+    },
+
+    /**
+     * Stores messages of a group in the order given and answers their ids and positions: the next
+     * positions of the group's history taken at once (its row stays locked until the commit), the
+     * messages, each sender's read mark up to their last one with their conversation shown again,
+     * and the read marks of the members who receive nothing moved to the end. On PostgreSQL it is
+     * one statement (one round trip, the row locked for that statement only); on SQLite the same
+     * steps in a transaction. Fails as a whole when a message ID is stored already.
+     */
+    async storeMessages(groupId: string, batch: readonly MessageToStore[]): Promise<{ id: number; seq: number }[]> {
+      if (batch.length === 0) return [];
+      if (dialectOf(db) === 'postgres') {
+        const n = batch.length;
+        const values = sql.join(batch.map((m, i) => sql`(${i + 1}::int, ${m.client_msg_id}::text, ${m.send_id}::int, ${m.content_type}::int, ${m.body}::text, ${m.send_ms}::bigint)`));
+        const { rows } = await sql<{ id: number; seq: number }>`
+          with s as (
+            update im_groups set last_seq = last_seq + ${n}::int where group_id = ${groupId} returning last_seq
+          ), m as (
+            insert into im_messages (group_id, seq, client_msg_id, send_id, content_type, body, send_ms)
+            select ${groupId}, s.last_seq - ${n}::int + v.ord, v.client_msg_id, v.send_id, v.content_type, v.body, v.send_ms
+            from s, (values ${values}) as v (ord, client_msg_id, send_id, content_type, body, send_ms)
+            returning id, seq, send_id
+          ), senders as (
+            insert into im_conversations (user_id, group_id, read_seq, deleted)
+            select m.send_id, ${groupId}, max(m.seq), 0 from m group by m.send_id
+            on conflict (user_id, group_id) do update set read_seq = excluded.read_seq, deleted = 0
+          ), silenced as (
+            update im_conversations c set read_seq = s.last_seq from s
+            where c.group_id = ${groupId} and c.recv_opt = 1 and c.user_id not in (select send_id from m)
+          )
+          select id, seq from m order by seq`.execute(db);
+        if (rows.length !== n) throw new Error(`group ${groupId} not found`);
+        return rows;
+      }
+      const steps = async (trx: Kysely<Database>) => {
+        const repo = imRepository(trx);
+        const last = await repo.nextSeqs(groupId, batch.length);
+        const first = last - batch.length + 1;
+        const rows = batch.map((m, i) => ({ group_id: groupId, seq: first + i, ...m }));
+        const ids = await repo.insertMessages(rows);
+        const marks = new Map<number, number>();
+        for (const r of rows) marks.set(r.send_id, r.seq);
+        await repo.sendersRead(groupId, [...marks].map(([user_id, seq]) => ({ user_id, seq })));
+        await repo.readForSilenced(groupId, last);
+        return rows.map((r, i) => ({ id: ids[i], seq: r.seq }));
+      };
+      return db.isTransaction ? steps(db) : db.transaction().execute(steps);
     },
 
     /**

@@ -31,23 +31,13 @@ interface ToStore {
   sendMs: number;
 }
 
-/**
- * Stores messages of one group in the order given, taking their positions at once: one update of
- * the group's row (which stays locked until the transaction commits), one insert, one read mark
- * per sender (the sender has seen what they sent, and a conversation they had deleted shows
- * again), and the members who receive nothing keep nothing unread.
- */
-async function insertBatch(trx: Kysely<Database>, groupId: string, batch: readonly ToStore[]): Promise<StoredMessage[]> {
-  const repo = imRepository(trx);
-  const last = await repo.nextSeqs(groupId, batch.length);
-  const first = last - batch.length + 1;
-  const rows = batch.map((m, i) => ({ group_id: groupId, seq: first + i, client_msg_id: m.clientMsgId, send_id: m.senderId, content_type: m.contentType, body: JSON.stringify(m.body), send_ms: m.sendMs }));
-  const ids = await repo.insertMessages(rows);
-  const marks = new Map<number, number>();
-  rows.forEach((r) => marks.set(r.send_id, r.seq));
-  await repo.sendersRead(groupId, [...marks].map(([user_id, seq]) => ({ user_id, seq })));
-  await repo.readForSilenced(groupId, last);
-  return batch.map((m, i) => ({ id: ids[i], group_id: groupId, seq: first + i, client_msg_id: m.clientMsgId, send_id: m.senderId, content_type: m.contentType, send_ms: m.sendMs, body: m.body }));
+/** Stores messages of one group in the order given, taking their positions at once (`storeMessages`). */
+async function insertBatch(db: Kysely<Database>, groupId: string, batch: readonly ToStore[]): Promise<StoredMessage[]> {
+  const stored = await imRepository(db).storeMessages(
+    groupId,
+    batch.map((m) => ({ client_msg_id: m.clientMsgId, send_id: m.senderId, content_type: m.contentType, body: JSON.stringify(m.body), send_ms: m.sendMs })),
+  );
+  return batch.map((m, i) => ({ id: stored[i].id, group_id: groupId, seq: stored[i].seq, client_msg_id: m.clientMsgId, send_id: m.senderId, content_type: m.contentType, send_ms: m.sendMs, body: m.body }));
 }
 
 async function insertStored(trx: Kysely<Database>, groupId: string, senderId: number, clientMsgId: string, contentType: number, body: StoredBody, sendMs: number): Promise<StoredMessage> {
@@ -55,7 +45,7 @@ async function insertStored(trx: Kysely<Database>, groupId: string, senderId: nu
   return stored;
 }
 
-/** Most messages stored in one transaction. */
+/** Most messages stored at once. */
 const MAX_BATCH = 64;
 
 interface Waiting extends ToStore {
@@ -68,8 +58,8 @@ const queues = new WeakMap<object, Map<string, Waiting[]>>();
 
 /**
  * Stores a message of a group. Messages of a group that arrive while one of its stores runs wait
- * and are then stored together, in the order they came, in one transaction: the group's row is
- * locked, and the commit waited for, once per batch instead of once per message. A batch that
+ * and are then stored together, in the order they came, at once: the group's row is locked, and
+ * the commit waited for, once per batch instead of once per message. A batch that
  * fails (a message ID stored already) is stored again one message at a time, so only the
  * message at fault fails.
  */
@@ -85,14 +75,14 @@ function storeInOrder(db: Kysely<Database>, groupId: string, m: ToStore): Promis
       while (queue.length > 0) {
         const batch = queue.splice(0, MAX_BATCH);
         try {
-          const stored = await db.transaction().execute((trx) => insertBatch(trx, groupId, batch));
+          const stored = await insertBatch(db, groupId, batch);
           batch.forEach((w, i) => w.resolve(stored[i]));
         } catch (err) {
           if (batch.length === 1) batch[0].reject(err);
           else
             for (const w of batch) {
               try {
-                w.resolve((await db.transaction().execute((trx) => insertBatch(trx, groupId, [w])))[0]);
+                w.resolve((await insertBatch(db, groupId, [w]))[0]);
               } catch (one) {
                 w.reject(one);
               }
