@@ -137,7 +137,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(() => import('./im').then((im) => im.runImBench())).catch((err: unknown) => {
-  process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
-  process.exit(1);
-});
+main()
+  .then(() => import('./im').then((im) => im.runImBench()))
+  .then(() => import('./im_store').then((im) => im.runImStoreBench()))
+  .catch((err: unknown) => {
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  });

@@ -2,7 +2,7 @@
 
 import { PostgresAdapter, type Kysely } from 'kysely';
 import type { Database } from './schema';
-import { isPostgresUrl, openPostgres } from './postgres';
+import { isPostgresUrl, listenPostgres, openPostgres, type ListenHandlers, type Listening } from './postgres';
 import { openSqlite } from './sqlite';
 
 export type DB = Kysely<Database>;
@@ -20,4 +20,26 @@ export function dialectOf(db: Kysely<unknown> | Kysely<Database>): Dialect {
 /** `target` is a postgres:// URL, a SQLite file path or ":memory:". */
 export function openDatabase(target: string): DB {
   return isPostgresUrl(target) ? openPostgres(target) : openSqlite(target);
+}
+
+export type { ListenHandlers, Listening };
+
+/**
+ * Listens for notifications on `channel` of the handle's PostgreSQL (LISTEN/NOTIFY) over a
+ * connection of its own; null on SQLite, which runs as one instance and has nothing to hear.
+ */
+export function listenOn(db: DB, channel: string, h: ListenHandlers): Listening | null {
+  for (const source of sources) {
+    const l = source(db, channel, h);
+    if (l) return l;
+  }
+  return null;
+}
+
+type ListenSource = (db: DB, channel: string, h: ListenHandlers) => Listening | null;
+const sources: ListenSource[] = [listenPostgres];
+
+/** Another kind of PostgreSQL handle that can listen (PGlite in tests adds itself). */
+export function addListenSource(source: ListenSource): void {
+  if (!sources.includes(source)) sources.push(source);
 }

@@ -6,6 +6,7 @@ import type { PGlite } from '@electric-sql/pglite';
 import { KyselyPGlite } from 'kysely-pglite';
 import { CompiledQuery, Kysely, type DatabaseConnection, type Driver, type QueryResult } from 'kysely';
 import type { Database } from './schema';
+import { addListenSource } from './connection';
 
 interface Shared {
   tail: Promise<void>;
@@ -102,11 +103,50 @@ class SharedPGliteDriver implements Driver {
   }
 }
 
+const instances = new WeakMap<Kysely<Database>, PGlite>();
+
+/**
+ * Listens on `channel` of the handle's PGlite (one backend: every handle over it hears what any
+ * of them notifies). Null for a handle not opened by `openPglite`.
+ */
+export function listenPglite(db: Kysely<Database>, channel: string, h: { message(payload: string): void; ready(): void }): { close(): Promise<void> } | null {
+  const pg = instances.get(db);
+  if (!pg) return null;
+  if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`not a plain channel name: ${channel}`);
+  let stop: (() => Promise<void>) | null = null;
+  let closed = false;
+  // LISTEN is a statement: it waits for the instance like any other, never inside another handle's transaction
+  const started = (async () => {
+    const release = await hold(sharedOf(pg));
+    try {
+      stop = await pg.listen(channel, (payload) => h.message(payload));
+    } finally {
+      release();
+    }
+    if (!closed) h.ready();
+  })();
+  return {
+    async close() {
+      closed = true;
+      await started.catch(() => {});
+      if (!stop) return;
+      const release = await hold(sharedOf(pg));
+      try {
+        await stop();
+      } finally {
+        release();
+      }
+    },
+  };
+}
+
+addListenSource(listenPglite);
+
 /** A database handle over `pg` whose tables live in `schema` (created by the caller). */
 export function openPglite(pg: PGlite, schema: string): Kysely<Database> {
   if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`not a plain schema name: ${schema}`);
   const { dialect } = new KyselyPGlite(pg);
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: {
       createAdapter: () => dialect.createAdapter(),
       createQueryCompiler: () => dialect.createQueryCompiler(),
@@ -114,4 +154,6 @@ export function openPglite(pg: PGlite, schema: string): Kysely<Database> {
       createDriver: () => new SharedPGliteDriver(pg, schema),
     },
   });
+  instances.set(db, pg);
+  return db;
 }

@@ -11,6 +11,7 @@ import type { ServiceContext } from '../domain/context';
 import { ServiceError, type ServiceErrorKind } from '../domain/errors';
 import * as im from '../domain/im';
 import { onSessionsEnded } from '../domain/sessions';
+import { ImBus } from './bus';
 import { hubOf, type ImConnection } from './hub';
 
 /** Largest frame taken, in bytes. */
@@ -20,9 +21,11 @@ const SESSION_RECHECK_MS = 15_000;
 /** How often sockets are pinged; one that did not answer the ping before is ended. */
 const HEARTBEAT_MS = 30_000;
 /**
- * How often the sessions of every socket are looked up: a session ended on another instance
- * closes its sockets here within this time (and nothing is delivered to them meanwhile: delivery
- * looks the sessions up too). One ended on this instance closes them at once.
+ * How often the sessions of every socket are looked up. A session ended on this instance closes
+ * its sockets at once, and on the others as soon as they hear of it over the bus; the sweep is
+ * the safety net for an end nobody announced (a session that expired, a notification lost while
+ * a listener was reconnecting): its sockets close within this time, and nothing is delivered to
+ * them meanwhile (delivery looks the sessions up too).
  */
 export const SESSION_SWEEP_MS = 5_000;
 
@@ -57,7 +60,21 @@ function answer(socket: WebSocket, frame: AnswerFrame): void {
 }
 
 export function imGateway(ctx: ServiceContext, log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void }) {
-  const hub = hubOf(ctx, (msg, err) => log.warn({ err: err instanceof Error ? err.message : String(err) }, msg));
+  const warn = (msg: string, err?: unknown) => log.warn({ err: err instanceof Error ? err.message : String(err) }, msg);
+  const hub = hubOf(ctx, warn);
+  // the other instances over the same PostgreSQL; none on SQLite
+  const bus = ImBus.start(
+    ctx,
+    {
+      message: (groupId, seq) => hub.deliverStored(groupId, seq),
+      conversationsChanged: (userId, groupIds) => hub.conversationsChanged(userId, groupIds, undefined, false),
+      sessionsEnded: (ended) => hub.endSessions(ended, false),
+      onlineHere: () => hub.onlineHere(),
+      resync: () => hub.sweepEnded(),
+    },
+    warn,
+  );
+  hub.bus = bus;
 
   const deliver = (message: im.StoredMessage, push: Parameters<typeof hub.deliver>[1], from?: ImConnection) =>
     hub.deliver(message, push, from).catch((err: unknown) => log.error({ err }, 'im delivery failed'));
@@ -178,7 +195,7 @@ export function imGateway(ctx: ServiceContext, log: { warn(obj: object, msg: str
   }, HEARTBEAT_MS);
   beat.unref();
 
-  // sessions ended here close their sockets at once; those ended elsewhere at the next sweep
+  // sessions ended here close their sockets at once, and the other instances hear of it
   const stopListening = onSessionsEnded(ctx, (ended) => hub.endSessions(ended));
   let sweeping = false;
   const sweep = setInterval(() => {
@@ -212,13 +229,15 @@ export function imGateway(ctx: ServiceContext, log: { warn(obj: object, msg: str
       });
       socket.on('error', () => socket.terminate());
     },
-    /** Stops the heartbeat and ends every socket. */
-    close(): void {
+    /** Stops the heartbeat, ends every socket and leaves the bus. */
+    async close(): Promise<void> {
       clearInterval(beat);
       clearInterval(sweep);
       stopListening();
       for (const socket of beating.keys()) socket.terminate();
       beating.clear();
+      hub.bus = null;
+      await bus?.close();
     },
   };
 }

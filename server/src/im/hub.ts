@@ -1,6 +1,8 @@
 // Who is connected, and delivery: a stored message goes to every connection of every member who
 // receives it, with each member's own conversation; members not connected are handed to the push
 // stand-in. Membership is read from the database at each delivery, so it follows the challenge.
+// With several instances over one PostgreSQL the bus (bus.ts) carries what happens here to the
+// others and theirs to this one: presence, stored messages, conversation changes, ended sessions.
 
 import type { WebSocket } from 'ws';
 import type { EventFrame, ImEvent, OfflinePushInfo } from '../../../contract/im';
@@ -9,6 +11,7 @@ import { sessionsRepository } from '../db/repositories/sessions';
 import { unixSeconds } from '../domain/time';
 import type { ServiceContext } from '../domain/context';
 import { conversationOf, conversationShown, readMessage, wireMessage, type StoredMessage } from '../domain/im';
+import type { ImBus } from './bus';
 import { defaultPushInfo, devPushOutbox, type OfflinePush, type PushStandIn } from './push';
 
 /** One logged-in socket. */
@@ -38,6 +41,8 @@ function sendText(socket: WebSocket, text: string): void {
 export class ImHub {
   private readonly byUser = new Map<number, Set<ImConnection>>();
   private sockets = 0;
+  /** The other instances, when there can be any (PostgreSQL). */
+  bus: ImBus | null = null;
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -48,19 +53,33 @@ export class ImHub {
   add(conn: ImConnection): void {
     let set = this.byUser.get(conn.userId);
     if (!set) this.byUser.set(conn.userId, (set = new Set()));
-    if (!set.has(conn)) this.sockets++;
+    if (set.has(conn)) return;
+    this.sockets++;
     set.add(conn);
+    if (set.size === 1) this.bus?.presenceChanged(conn.userId, true);
   }
 
   remove(conn: ImConnection): void {
     const set = this.byUser.get(conn.userId);
     if (!set?.delete(conn)) return;
     this.sockets--;
-    if (set.size === 0) this.byUser.delete(conn.userId);
+    if (set.size > 0) return;
+    this.byUser.delete(conn.userId);
+    this.bus?.presenceChanged(conn.userId, false);
   }
 
+  /** Whether the user has a socket here or on another instance. */
   isOnline(userId: number): boolean {
+    return this.isOnlineHere(userId) || (this.bus?.onlineElsewhere(userId) ?? false);
+  }
+
+  isOnlineHere(userId: number): boolean {
     return (this.byUser.get(userId)?.size ?? 0) > 0;
+  }
+
+  /** The users with a socket on this instance. */
+  onlineHere(): number[] {
+    return [...this.byUser.keys()];
   }
 
   /** Logged-in sockets. */
@@ -84,9 +103,10 @@ export class ImHub {
     conn.socket.close(SESSION_ENDED_CLOSE, 'session ended');
   }
 
-  /** Ends the connections of these sessions (ended on this instance). */
-  endSessions(ended: readonly { id: number; user_id: number }[]): void {
+  /** Ends the connections of these sessions; ended on this instance (`here`), the others hear of it too. */
+  endSessions(ended: readonly { id: number; user_id: number }[], here = true): void {
     for (const e of ended) for (const c of this.connectionsOf(e.user_id)) if (c.sessionId === e.id) this.kick(c);
+    if (here && ended.length > 0) this.bus?.sessionsEnded(ended);
   }
 
   /**
@@ -106,8 +126,12 @@ export class ImHub {
     await this.endedOf([...this.byUser.values()].flatMap((set) => [...set]));
   }
 
-  /** Tells every connection of the user (but `except`) about their changed conversations of these groups. */
-  async conversationsChanged(userId: number, groupIds: readonly string[], except?: ImConnection): Promise<void> {
+  /**
+   * Tells every connection of the user (but `except`) about their changed conversations of these
+   * groups; changed on this instance (`here`), the user's sockets on the others hear of it too.
+   */
+  async conversationsChanged(userId: number, groupIds: readonly string[], except?: ImConnection, here = true): Promise<void> {
+    if (here) this.bus?.conversationsChanged(userId, groupIds);
     let conns = this.connectionsOf(userId).filter((c) => c !== except);
     const ended = await this.endedOf(conns);
     conns = conns.filter((c) => !ended.has(c) && !c.ended);
@@ -132,11 +156,23 @@ export class ImHub {
   }
 
   /**
-   * Delivers a stored message to every member: the message and their conversation to each of their
-   * connections (but the sending one, which has the acknowledgement), the push info to the push
-   * stand-in for members not connected who take notifications.
+   * Delivers a message stored on this instance to every member: the message and their conversation
+   * to each of their connections (but the sending one, which has the acknowledgement), here and on
+   * the other instances; the push info to the push stand-in for members connected nowhere who take
+   * notifications.
    */
   async deliver(message: StoredMessage, pushInfo: OfflinePushInfo | undefined, from?: ImConnection): Promise<void> {
+    this.bus?.messageStored(message.group_id, message.seq);
+    await this.deliverHere(message, pushInfo, from, true);
+  }
+
+  /** A message stored on another instance: to the members connected here; that instance pushes. */
+  async deliverStored(groupId: string, seq: number): Promise<void> {
+    const row = await imRepository(this.ctx.db).messageAt(groupId, seq);
+    if (row) await this.deliverHere(readMessage(row), undefined, undefined, false);
+  }
+
+  private async deliverHere(message: StoredMessage, pushInfo: OfflinePushInfo | undefined, from: ImConnection | undefined, push: boolean): Promise<void> {
     const repo = imRepository(this.ctx.db);
     const [group, states] = await Promise.all([repo.group(message.group_id), repo.memberStates(message.group_id)]);
     if (!group) return;
@@ -147,7 +183,7 @@ export class ImHub {
     for (const s of states) {
       const conns = this.byUser.get(s.user_id);
       if (!conns || conns.size === 0) {
-        if (s.recv_opt === 0 && s.user_id !== message.send_id) {
+        if (push && s.recv_opt === 0 && s.user_id !== message.send_id && !this.bus?.onlineElsewhere(s.user_id)) {
           pushes.push({ userId: s.user_id, groupId: group.group_id, clientMsgId: message.client_msg_id, info: pushInfo ?? defaultPushInfo(group.group_id) });
         }
         continue;

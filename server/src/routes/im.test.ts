@@ -226,6 +226,8 @@ describe('history', () => {
     const { groupId } = await groupOf(kit, [a, b]);
     const [ca, cb] = [await connect(a), await connect(b)];
     await sendText(ca, groupId, '旧消息');
+    // the old message's own events have reached b before the deletion
+    await settled([ca], [cb]);
     await cb.ok('deleteConversation', { conversationID: conversationIdOf(groupId) });
     const mark = cb.events.length;
     // reading it again (the chat opened from the group list) does not bring it back to the list

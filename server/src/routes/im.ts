@@ -22,9 +22,8 @@ export function registerImRoutes(app: FastifyInstance, ctx: AppContext): void {
     await sockets.register(websocket, { options: { maxPayload: MAX_FRAME } });
     sockets.get(IM_SOCKET_PATH, { websocket: true }, (socket, req) => gateway.accept(socket, baseUrl(ctx, req)));
   });
-  app.addHook('preClose', (done) => {
-    gateway.close();
-    done();
+  app.addHook('preClose', async () => {
+    await gateway.close();
   });
 
   operation(app, ctx, 'iMToken', {

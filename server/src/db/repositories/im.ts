@@ -2,7 +2,8 @@
 // admissions and departures hold without anyone telling the chat), messages in group order, each
 // member's view of a conversation, and the dev push outbox.
 
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { dialectOf } from '../connection';
 import type { Database, ImConversationsTable, ImGroupsTable, ImMessagesTable } from '../schema';
 
 export type ImGroupRow = Selectable<ImGroupsTable>;
@@ -31,6 +32,15 @@ export interface MemberInfo {
 
 /** An admitted member of a challenge. */
 const ADMITTED = 1;
+
+/** A message to store, before it has its position. */
+export interface MessageToStore {
+  client_msg_id: string;
+  send_id: number;
+  content_type: number;
+  body: string;
+  send_ms: number;
+}
 
 type ConversationChange = Partial<Pick<ImConversationRow, 'read_seq' | 'cleared_seq' | 'deleted' | 'pinned' | 'recv_opt' | 'draft' | 'draft_ms'>>;
 
@@ -79,6 +89,31 @@ export function imRepository(db: Kysely<Database>) {
 
     async updateGroup(groupId: string, changes: Partial<Pick<ImGroupRow, 'name' | 'face_url' | 'notification' | 'introduction'>>): Promise<void> {
       await db.updateTable('im_groups').set(changes).where('group_id', '=', groupId).execute();
+    },
+
+    /** The group and whether the user is an admitted member of it, in one query. */
+    async groupAndMembership(groupId: string, userId: number): Promise<{ group: ImGroupRow; member: boolean } | undefined> {
+      const row = await db
+        .selectFrom('im_groups as g')
+        .selectAll('g')
+        .select((eb) =>
+          eb
+            .exists(
+              eb
+                .selectFrom('challenge_members as m')
+                .select('m.user_id')
+                .whereRef('m.challenge_id', '=', 'g.challenge_id')
+                .where('m.status', '=', ADMITTED)
+                .where('m.user_id', '=', userId),
+            )
+            .as('is_member'),
+        )
+        .where('g.group_id', '=', groupId)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const { is_member, ...group } = row;
+      // SQLite answers 1 or 0, PostgreSQL true or false
+      return { group, member: Boolean(is_member) };
     },
 
     async isMember(groupId: string, userId: number): Promise<boolean> {
@@ -169,9 +204,98 @@ export function imRepository(db: Kysely<Database>) {
       return row.last_seq;
     },
 
+    /**
+     * Stores messages of a group in the order given and answers their ids and positions: the next
+     * positions of the group's history taken at once (its row stays locked until the commit), the
+     * messages, each sender's read mark up to their last one with their conversation shown again,
+     * and the read marks of the members who receive nothing moved to the end. On PostgreSQL it is
+     * one statement (one round trip, the row locked for that statement only); on SQLite the same
+     * steps in a transaction. Fails as a whole when a message ID is stored already.
+     */
+    async storeMessages(groupId: string, batch: readonly MessageToStore[]): Promise<{ id: number; seq: number }[]> {
+      if (batch.length === 0) return [];
+      if (dialectOf(db) === 'postgres') {
+        const n = batch.length;
+        const values = sql.join(batch.map((m, i) => sql`(${i + 1}::int, ${m.client_msg_id}::text, ${m.send_id}::int, ${m.content_type}::int, ${m.body}::text, ${m.send_ms}::bigint)`));
+        const { rows } = await sql<{ id: number; seq: number }>`
+          with s as (
+            update im_groups set last_seq = last_seq + ${n}::int where group_id = ${groupId} returning last_seq
+          ), m as (
+            insert into im_messages (group_id, seq, client_msg_id, send_id, content_type, body, send_ms)
+            select ${groupId}, s.last_seq - ${n}::int + v.ord, v.client_msg_id, v.send_id, v.content_type, v.body, v.send_ms
+            from s, (values ${values}) as v (ord, client_msg_id, send_id, content_type, body, send_ms)
+            returning id, seq, send_id
+          ), senders as (
+            insert into im_conversations (user_id, group_id, read_seq, deleted)
+            select m.send_id, ${groupId}, max(m.seq), 0 from m group by m.send_id
+            on conflict (user_id, group_id) do update set read_seq = excluded.read_seq, deleted = 0
+          ), silenced as (
+            update im_conversations c set read_seq = s.last_seq from s
+            where c.group_id = ${groupId} and c.recv_opt = 1 and c.user_id not in (select send_id from m)
+          )
+          select id, seq from m order by seq`.execute(db);
+        if (rows.length !== n) throw new Error(`group ${groupId} not found`);
+        return rows;
+      }
+      const steps = async (trx: Kysely<Database>) => {
+        const repo = imRepository(trx);
+        const last = await repo.nextSeqs(groupId, batch.length);
+        const first = last - batch.length + 1;
+        const rows = batch.map((m, i) => ({ group_id: groupId, seq: first + i, ...m }));
+        const ids = await repo.insertMessages(rows);
+        const marks = new Map<number, number>();
+        for (const r of rows) marks.set(r.send_id, r.seq);
+        await repo.sendersRead(groupId, [...marks].map(([user_id, seq]) => ({ user_id, seq })));
+        await repo.readForSilenced(groupId, last);
+        return rows.map((r, i) => ({ id: ids[i], seq: r.seq }));
+      };
+      return db.isTransaction ? steps(db) : db.transaction().execute(steps);
+    },
+
+    /**
+     * Takes the next `n` positions of the group's history at once, inside the storing
+     * transaction (the group's row stays locked until it commits); answers the last one.
+     */
+    async nextSeqs(groupId: string, n: number): Promise<number> {
+      const row = await db
+        .updateTable('im_groups')
+        .set((eb) => ({ last_seq: eb('last_seq', '+', n) }))
+        .where('group_id', '=', groupId)
+        .returning('last_seq')
+        .executeTakeFirstOrThrow();
+      return row.last_seq;
+    },
+
+    /** Stores messages in one statement; answers their ids in the order given. */
+    async insertMessages(rows: Insertable<ImMessagesTable>[]): Promise<number[]> {
+      if (rows.length === 0) return [];
+      const out = await db.insertInto('im_messages').values(rows).returning(['id', 'seq']).execute();
+      const idOf = new Map(out.map((r) => [r.seq, r.id]));
+      return rows.map((r) => idOf.get(r.seq) ?? 0);
+    },
+
+    /** The senders of a batch have read up to their last message, and see the conversation again. */
+    async sendersRead(groupId: string, marks: readonly { user_id: number; seq: number }[]): Promise<void> {
+      if (marks.length === 0) return;
+      await db
+        .insertInto('im_conversations')
+        .values(marks.map((m) => ({ user_id: m.user_id, group_id: groupId, read_seq: m.seq, deleted: 0 })))
+        .onConflict((oc) => oc.columns(['user_id', 'group_id']).doUpdateSet((eb) => ({ read_seq: eb.ref('excluded.read_seq'), deleted: 0 })))
+        .execute();
+    },
+
     async insertMessage(row: Insertable<ImMessagesTable>): Promise<number> {
       const r = await db.insertInto('im_messages').values(row).returning('id').executeTakeFirstOrThrow();
       return r.id;
+    },
+
+    async messageAt(groupId: string, seq: number): Promise<ImMessageRow | undefined> {
+      return db.selectFrom('im_messages').selectAll().where('group_id', '=', groupId).where('seq', '=', seq).executeTakeFirst();
+    },
+
+    /** Sends a notification to every instance listening on the channel (PostgreSQL only). */
+    async notify(channel: string, payload: string): Promise<void> {
+      await sql`select pg_notify(${channel}, ${payload})`.execute(db);
     },
 
     async messageByClientId(clientMsgId: string): Promise<ImMessageRow | undefined> {

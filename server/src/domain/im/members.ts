@@ -12,11 +12,10 @@ export const NOT_MEMBER_MSG = '你不是该群成员';
 export const GROUP_NOT_FOUND_MSG = '群组不存在';
 
 export async function groupForMember(db: Kysely<Database>, groupId: string, userId: number): Promise<ImGroupRow> {
-  const repo = imRepository(db);
-  const g = await repo.group(groupId);
-  if (!g) throw fail('not_found', GROUP_NOT_FOUND_MSG);
-  if (!(await repo.isMember(groupId, userId))) throw fail('forbidden', NOT_MEMBER_MSG);
-  return g;
+  const found = await imRepository(db).groupAndMembership(groupId, userId);
+  if (!found) throw fail('not_found', GROUP_NOT_FOUND_MSG);
+  if (!found.member) throw fail('forbidden', NOT_MEMBER_MSG);
+  return found.group;
 }
 
 export async function groupMembers(ctx: ServiceContext, userId: number, groupId: string, offset: number, count: number, base: string): Promise<WireMember[]> {

@@ -22,14 +22,76 @@ interface NoticeInput {
   notificationElem?: { detail: string };
 }
 
+/** A message waiting for its position in the group's history. */
+interface ToStore {
+  senderId: number;
+  clientMsgId: string;
+  contentType: number;
+  body: StoredBody;
+  sendMs: number;
+}
+
+/** Stores messages of one group in the order given, taking their positions at once (`storeMessages`). */
+async function insertBatch(db: Kysely<Database>, groupId: string, batch: readonly ToStore[]): Promise<StoredMessage[]> {
+  const stored = await imRepository(db).storeMessages(
+    groupId,
+    batch.map((m) => ({ client_msg_id: m.clientMsgId, send_id: m.senderId, content_type: m.contentType, body: JSON.stringify(m.body), send_ms: m.sendMs })),
+  );
+  return batch.map((m, i) => ({ id: stored[i].id, group_id: groupId, seq: stored[i].seq, client_msg_id: m.clientMsgId, send_id: m.senderId, content_type: m.contentType, send_ms: m.sendMs, body: m.body }));
+}
+
 async function insertStored(trx: Kysely<Database>, groupId: string, senderId: number, clientMsgId: string, contentType: number, body: StoredBody, sendMs: number): Promise<StoredMessage> {
-  const repo = imRepository(trx);
-  const seq = await repo.nextSeq(groupId);
-  const id = await repo.insertMessage({ group_id: groupId, seq, client_msg_id: clientMsgId, send_id: senderId, content_type: contentType, body: JSON.stringify(body), send_ms: sendMs });
-  // the sender has seen what they sent, and a conversation they had deleted shows again
-  await repo.changeConversation(senderId, groupId, { read_seq: seq, deleted: 0 });
-  await repo.readForSilenced(groupId, seq);
-  return { id, group_id: groupId, seq, client_msg_id: clientMsgId, send_id: senderId, content_type: contentType, send_ms: sendMs, body };
+  const [stored] = await insertBatch(trx, groupId, [{ senderId, clientMsgId, contentType, body, sendMs }]);
+  return stored;
+}
+
+/** Most messages stored at once. */
+const MAX_BATCH = 64;
+
+interface Waiting extends ToStore {
+  resolve(m: StoredMessage): void;
+  reject(err: unknown): void;
+}
+
+/** Per database and group: messages waiting while a store of that group runs. */
+const queues = new WeakMap<object, Map<string, Waiting[]>>();
+
+/**
+ * Stores a message of a group. Messages of a group that arrive while one of its stores runs wait
+ * and are then stored together, in the order they came, at once: the group's row is locked, and
+ * the commit waited for, once per batch instead of once per message. A batch that
+ * fails (a message ID stored already) is stored again one message at a time, so only the
+ * message at fault fails.
+ */
+function storeInOrder(db: Kysely<Database>, groupId: string, m: ToStore): Promise<StoredMessage> {
+  let groups = queues.get(db);
+  if (!groups) queues.set(db, (groups = new Map()));
+  return new Promise<StoredMessage>((resolve, reject) => {
+    const waiting = groups.get(groupId);
+    if (waiting) return void waiting.push({ ...m, resolve, reject });
+    const queue: Waiting[] = [{ ...m, resolve, reject }];
+    groups.set(groupId, queue);
+    void (async () => {
+      while (queue.length > 0) {
+        const batch = queue.splice(0, MAX_BATCH);
+        try {
+          const stored = await insertBatch(db, groupId, batch);
+          batch.forEach((w, i) => w.resolve(stored[i]));
+        } catch (err) {
+          if (batch.length === 1) batch[0].reject(err);
+          else
+            for (const w of batch) {
+              try {
+                w.resolve((await insertBatch(db, groupId, [w]))[0]);
+              } catch (one) {
+                w.reject(one);
+              }
+            }
+        }
+      }
+      groups.delete(groupId);
+    })();
+  });
 }
 
 export async function writeNotice(trx: Kysely<Database>, n: NoticeInput, now: number): Promise<StoredMessage> {
@@ -99,14 +161,13 @@ function textOf(text: string | undefined, what: string): string {
  * again (`duplicate`).
  */
 export async function sendMessage(ctx: ServiceContext, userId: number, groupId: string, out: OutgoingMessage, base: string): Promise<{ message: StoredMessage; duplicate: boolean }> {
-  await groupForMember(ctx.db, groupId, userId);
   const repo = imRepository(ctx.db);
-  const known = await repo.messageByClientId(out.clientMsgID);
+  // asked at once: the membership decides first, then whether the message is stored already
+  const [, known, [sender]] = await Promise.all([groupForMember(ctx.db, groupId, userId), repo.messageByClientId(out.clientMsgID), repo.users([userId])]);
   if (known) {
     if (known.send_id !== userId || known.group_id !== groupId) throw fail('conflict', '消息编号已被使用');
     return { message: readMessage(known), duplicate: true };
   }
-  const [sender] = await repo.users([userId]);
   const body: StoredBody = { senderNickname: sender?.name ?? '', senderFaceUrl: sender?.image ?? '', content: '', createTime: out.createTime ?? ctx.clock().getTime() };
   switch (out.contentType) {
     case CONTENT_TYPES.text:
@@ -134,7 +195,7 @@ export async function sendMessage(ctx: ServiceContext, userId: number, groupId: 
       Object.assign(body, await mediaOf(ctx, out, base));
   }
   try {
-    const message = await ctx.db.transaction().execute((trx) => insertStored(trx, groupId, userId, out.clientMsgID, out.contentType, body, ctx.clock().getTime()));
+    const message = await storeInOrder(ctx.db, groupId, { senderId: userId, clientMsgId: out.clientMsgID, contentType: out.contentType, body, sendMs: ctx.clock().getTime() });
     return { message, duplicate: false };
   } catch (err) {
     // the same message sent twice at once: the one stored first stands
