@@ -24,7 +24,10 @@ beforeAll(async () => {
   mkdirSync(STATES_DIR, { recursive: true });
   [svc, browser] = await Promise.all([startService(), launchBrowser()]);
   // 晨跑的阿杰 of the demo data keeps habits
-  phone = await phoneSignedIn(browser, svc, '19900000001');
+  // The screens' own states are under test, with their calls held or cut by the journey: the
+  // service worker (which answers a read it cannot make with the last answer) stays out of it,
+  // as Playwright's routes do not see the calls a worker makes. The offline journey has it.
+  phone = await phoneSignedIn(browser, svc, '19900000001', {}, { serviceWorkers: 'block' });
 });
 
 afterAll(async () => {
