@@ -133,6 +133,20 @@ describe('the line of writes', () => {
     expect(tries()).toBe(3);
   });
 
+  it('a network that returns without the phone being told is found at the next look', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    t.offline();
+    await t.queue.enqueue({ operation: 'likeRecord', params: { record_id: 44 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sent()).toEqual([]);
+    // the service can be reached again, but the phone still says it is offline
+    t.net.down = false;
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    expect(t.sent().map(([p]) => p)).toEqual(['/record/like']);
+    expect(t.queue.state.entries).toEqual([]);
+  });
+
   it('makes request ids of the form the service takes', () => {
     const ids = Array.from({ length: 50 }, () => newRequestId());
     for (const id of ids) expect(id).toMatch(new RegExp(REQUEST_ID_PATTERN));

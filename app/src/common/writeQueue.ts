@@ -6,7 +6,7 @@
 // one again after a lost answer is harmless. A write the service refuses leaves the line with the
 // service's message kept beside it until the user has seen it; nothing is dropped silently.
 
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { ApiResponse, FormParams } from '../../../contract/types';
 import type { OutboxEntry, OutboxInput } from '../platform/types';
 import { isRequestFailure } from './request';
@@ -125,8 +125,9 @@ export class WriteQueue {
     this.state.entries = this.state.entries.filter((e) => e.seq !== seq);
   }
 
-  /** Sends what waits, in order, until the line is empty or the service cannot be reached. */
-  flush(): Promise<void> {
+  /** Sends what waits, in order, until the line is empty or the service cannot be reached.
+   *  `probe`: try even while the phone says it has no network (the line's own later look). */
+  flush(probe = false): Promise<void> {
     if (this.running) {
       this.again = true;
       return this.running;
@@ -135,7 +136,7 @@ export class WriteQueue {
       try {
         do {
           this.again = false;
-          await this.sendAll();
+          await this.sendAll(probe);
         } while (this.again);
       } finally {
         // in the same step as the last check of `again`: a flush asked for later starts anew
@@ -148,10 +149,11 @@ export class WriteQueue {
 
   private retry: ReturnType<typeof setTimeout> | undefined;
 
-  private async sendAll(): Promise<void> {
+  private async sendAll(probe: boolean): Promise<void> {
     if (!this.state.loaded) return;
-    if (!this.platform.connectivity.online()) {
-      // the network's return is not always told: look again later while writes wait
+    if (!probe && !this.platform.connectivity.online()) {
+      // the network's return is not always told (a page started offline may go on saying it is
+      // offline): look again later while writes wait, and then try whatever the phone says
       if (this.state.entries.some((e) => !e.refused)) this.retryLater();
       return;
     }
@@ -170,7 +172,7 @@ export class WriteQueue {
     if (this.retry !== undefined) return;
     this.retry = setTimeout(() => {
       this.retry = undefined;
-      void this.flush();
+      void this.flush(true);
     }, RETRY_MS);
   }
 
@@ -201,9 +203,11 @@ export class WriteQueue {
     const id = (res.data as { id?: unknown } | null)?.id;
     for (const next of this.state.entries) {
       if (next.after === entry.requestId && typeof id === 'number') {
-        next.params = { ...next.params, record_id: id };
+        // the store keeps plain data: the line's entries are reactive, their fields are read raw
+        const params = { ...toRaw(next).params, record_id: id };
+        next.params = params;
         delete next.after;
-        await this.platform.outbox.update(next.seq, { params: next.params });
+        await this.platform.outbox.update(next.seq, { params });
       }
     }
     await this.platform.outbox.remove(entry.seq);
@@ -239,7 +243,7 @@ export class WriteQueue {
 
   /** The entry's fields with its photos and voice note uploaded (kept uploaded for the next try). */
   private async withFiles(entry: OutboxEntry): Promise<FormParams> {
-    const params = { ...entry.params } as FormParams & Record<string, unknown>;
+    const params = { ...toRaw(entry).params } as FormParams & Record<string, unknown>;
     if (!entry.photos.length && !entry.voicePath) return params;
     const { util, config } = this.services;
     const userId = entry.owner;
@@ -259,7 +263,7 @@ export class WriteQueue {
     entry.params = params as OutboxInput['params'];
     entry.photos = [];
     entry.voicePath = '';
-    await this.platform.outbox.update(entry.seq, { params: entry.params, photos: [], voicePath: '' });
+    await this.platform.outbox.update(entry.seq, { params: params as OutboxInput['params'], photos: [], voicePath: '' });
     return params;
   }
 }

@@ -1,5 +1,6 @@
 // Writes waiting for the network, kept in memory as given (paths stand for the files), and a
-// network a test turns off and on.
+// network a test turns off and on. What is kept is copied as IndexedDB copies it (a structured
+// clone), so a value the browser's store would refuse (a reactive proxy) is refused here too.
 
 import type { Connectivity, OutboxEntry, OutboxStore } from '../types';
 import { clone, listeners, type MemoryContext } from './context';
@@ -15,14 +16,14 @@ export function createMemoryOutbox({ rec }: MemoryContext): MemoryOutbox {
     kept,
     add(input) {
       rec('outbox', 'add', [input.operation]);
-      const entry: OutboxEntry = { ...clone(input), seq: ++seq, refused: '' };
+      const entry: OutboxEntry = { ...structuredClone(input), seq: ++seq, refused: '' };
       kept.push(entry);
       return Promise.resolve(clone(entry));
     },
     list: () => Promise.resolve(kept.map((e) => clone(e))),
     update(seq, patch) {
       const e = kept.find((k) => k.seq === seq);
-      if (e) Object.assign(e, clone(patch));
+      if (e) Object.assign(e, structuredClone(patch));
       return Promise.resolve();
     },
     remove(seq) {
