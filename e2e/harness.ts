@@ -434,3 +434,22 @@ export async function pickInSheet(page: Page, choices: { col: number; text: stri
   await picker.getByRole('button', { name: '确认' }).tap();
   await picker.waitFor({ state: 'hidden' });
 }
+
+/** The service's answer envelope. */
+export interface Envelope<T> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/** Calls the service as a caller without a screen does: a GET with a query, or a POST with JSON,
+ *  with the login `token` when there is one. */
+export async function callService<T>(svc: Service, method: 'GET' | 'POST', path: string, params: Record<string, string | number>, token = ''): Promise<Envelope<T>> {
+  const headers: Record<string, string> = token ? { token } : {};
+  if (method === 'GET') {
+    const q = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+    return (await (await fetch(`${svc.url}${path}?${q}`, { headers })).json()) as Envelope<T>;
+  }
+  const res = await fetch(`${svc.url}${path}`, { method, headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(params) });
+  return (await res.json()) as Envelope<T>;
+}

@@ -8,7 +8,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { dialogNamed, launchBrowser, moveClock, notice, outboxCode, phoneSignedIn, pickInSheet, startService, stored, top, type Service } from './harness';
+import { callService, dialogNamed, type Envelope, launchBrowser, moveClock, notice, outboxCode, phoneSignedIn, pickInSheet, type Service, startService, stored, top } from './harness';
 
 const NOTICE = '每天早上六点起床，坚持一周，和伙伴们互相监督，一起变得更好！';
 const DAYS = 7;
@@ -32,21 +32,7 @@ afterAll(async () => {
   await svc?.stop();
 });
 
-interface Envelope<T> {
-  code: number;
-  msg: string;
-  data: T;
-}
-
-async function call<T>(method: 'GET' | 'POST', path: string, params: Record<string, string | number>, token = ''): Promise<Envelope<T>> {
-  const headers: Record<string, string> = token ? { token } : {};
-  if (method === 'GET') {
-    const q = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
-    return (await (await fetch(`${svc.url}${path}?${q}`, { headers })).json()) as Envelope<T>;
-  }
-  const res = await fetch(`${svc.url}${path}`, { method, headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(params) });
-  return (await res.json()) as Envelope<T>;
-}
+const call = <T>(method: 'GET' | 'POST', path: string, params: Record<string, string | number>, token = '') => callService<T>(svc, method, path, params, token);
 
 /** Someone who uses the service without a screen: a login of their own through the SMS code. */
 async function signIn(phone: string): Promise<string> {

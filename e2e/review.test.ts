@@ -7,7 +7,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, moveClock, notice, outboxCode, phoneSignedIn, startService, stored, topScreen, type Service } from './harness';
+import { callService, launchBrowser, moveClock, notice, outboxCode, phoneSignedIn, type Service, startService, stored, topScreen } from './harness';
 
 const APPLY_LIST = '/pages/challenge_apply_list/challenge_apply_list';
 const MEMBER_DETAIL = '/pages/challenge_member_detail/challenge_member_detail';
@@ -29,12 +29,6 @@ afterAll(async () => {
   await svc?.stop();
 });
 
-interface Envelope<T> {
-  code: number;
-  msg: string;
-  data: T;
-}
-
 /** Someone who uses the service without a screen: a login of their own through the SMS code. */
 interface Caller {
   token: string;
@@ -42,15 +36,7 @@ interface Caller {
   name: string;
 }
 
-async function call<T>(method: 'GET' | 'POST', path: string, params: Record<string, string | number>, token = ''): Promise<Envelope<T>> {
-  const headers: Record<string, string> = token ? { token } : {};
-  if (method === 'GET') {
-    const q = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
-    return (await (await fetch(`${svc.url}${path}?${q}`, { headers })).json()) as Envelope<T>;
-  }
-  const res = await fetch(`${svc.url}${path}`, { method, headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(params) });
-  return (await res.json()) as Envelope<T>;
-}
+const call = <T>(method: 'GET' | 'POST', path: string, params: Record<string, string | number>, token = '') => callService<T>(svc, method, path, params, token);
 
 async function signIn(phone: string): Promise<Caller> {
   expect(await call('POST', '/cloud/sendSMS', { type: 0, phone })).toMatchObject({ code: 200 });
