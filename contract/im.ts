@@ -5,6 +5,7 @@
 // A request carries an `id` the answer repeats; answers carry `errCode` (0 success) and `errMsg`;
 // events carry `event` and no `id`.
 
+import { ReceiveOption } from './kinds';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Empty, Form, Int, INT_MAX, List, Text } from './schema';
 
@@ -118,7 +119,7 @@ export const OfflinePushInfo = Type.Object({
 export type OfflinePushInfo = Static<typeof OfflinePushInfo>;
 
 /** 0 receive and notify, 1 do not receive, 2 receive without notification. */
-export const RecvOpt = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]);
+export const RecvOpt = Type.Union([Type.Literal(ReceiveOption.notify), Type.Literal(ReceiveOption.block), Type.Literal(ReceiveOption.silent)]);
 export type RecvOpt = Static<typeof RecvOpt>;
 
 export const WireConversation = Type.Object({

@@ -3,7 +3,8 @@
 // name check against recruiting challenges, the form's checks in their order, and creating the
 // challenge (the check-in home reloads on its next show, and the app goes to the check-in tab).
 
-import { CHALLENGE_NAME_MAX, CHALLENGE_NOTICE_MAX, CHALLENGE_NOTICE_MIN, textLength, type ChallengeInfo } from '../../../../contract/challenges';
+import { CHALLENGE_NAME_MAX, CHALLENGE_NOTICE_MAX, CHALLENGE_NOTICE_MIN, GENDER_RULE_TITLES, textLength, type ChallengeInfo } from '../../../../contract/challenges';
+import { ApplySet, GenderRule } from '../../../../contract/kinds';
 import type { SimilarChallenge } from '../../../../contract/clock';
 import type { MemberCountChoice } from '../../../../contract/types';
 import type { Services } from '../../common/services';
@@ -51,7 +52,7 @@ export interface ChallengeSettings {
   start_date: string;
   days: number | string;
   members: number;
-  gender_type: 0 | 1 | 2 | 3;
+  gender_type: GenderRule;
   clk_fre: 1;
   clk_time: Flag;
   clk_time_start?: string;
@@ -59,7 +60,7 @@ export interface ChallengeSettings {
   clk_loc: Flag;
   clk_pic: Flag;
   clk_voc: Flag;
-  apply_set: 0 | 1 | 2;
+  apply_set: ApplySet;
   /** The creator's own check-in place, with the place rule on, and its name. */
   clk_lat?: number;
   clk_lng?: number;
@@ -75,17 +76,17 @@ export const DEFAULT_MEMBER_RANGE: readonly MemberOption[] = [
   { code: 10, title: '10人' },
 ];
 
-export const GENDER_RANGE: readonly { code: 0 | 1 | 2 | 3; title: string }[] = [
-  { code: 0, title: '不限' },
-  { code: 1, title: '全男生' },
-  { code: 2, title: '全女生' },
-  { code: 3, title: '男女1:1' },
+export const GENDER_RANGE: readonly { code: GenderRule; title: string }[] = [
+  { code: GenderRule.any, title: GENDER_RULE_TITLES[GenderRule.any] },
+  { code: GenderRule.menOnly, title: GENDER_RULE_TITLES[GenderRule.menOnly] },
+  { code: GenderRule.womenOnly, title: GENDER_RULE_TITLES[GenderRule.womenOnly] },
+  { code: GenderRule.half, title: GENDER_RULE_TITLES[GenderRule.half] },
 ];
 
-export const APPLY_SETS: readonly { code: 0 | 1 | 2; title: string }[] = [
-  { code: 0, title: '无需审核' },
-  { code: 1, title: '本人审核' },
-  { code: 2, title: '成员审核' },
+export const APPLY_SETS: readonly { code: ApplySet; title: string }[] = [
+  { code: ApplySet.atOnce, title: '无需审核' },
+  { code: ApplySet.creator, title: '本人审核' },
+  { code: ApplySet.members, title: '成员审核' },
 ];
 
 /** The form as it is submitted: the texts and choices of every control. */
@@ -98,14 +99,14 @@ export interface FormData {
   days: number | string;
   /** The chosen option's code, or undefined while none is chosen. */
   members: number | undefined;
-  gender_type: 0 | 1 | 2 | 3;
+  gender_type: GenderRule;
   clk_time: Flag;
   clk_time_start: string;
   clk_time_end: string;
   clk_loc: Flag;
   clk_pic: Flag;
   clk_voc: Flag;
-  apply_set: 0 | 1 | 2;
+  apply_set: ApplySet;
   habit_id?: number;
   /** The creator's check-in place picked on the map (creation with the place rule on). */
   place?: MapPoint | null;
@@ -195,9 +196,9 @@ export interface SettingsState {
   clk_loc: boolean;
   clk_pic: boolean;
   clk_voc: boolean;
-  apply_set: 0 | 1 | 2;
+  apply_set: ApplySet;
   memberRange: MemberOption[];
-  genderRange: { code: 0 | 1 | 2 | 3; title: string }[];
+  genderRange: { code: GenderRule; title: string }[];
   formData: FormData | null;
   sameNameList: SimilarChallenge[];
   /** Which picker sheet is open: the date, the team size, the gender, a window end; "" for none. */
@@ -223,7 +224,7 @@ export function settingsState(datePlaceholder: string): SettingsState {
     clk_loc: false,
     clk_pic: false,
     clk_voc: false,
-    apply_set: 0,
+    apply_set: ApplySet.atOnce,
     memberRange: DEFAULT_MEMBER_RANGE.map((o) => ({ ...o })),
     genderRange: GENDER_RANGE.map((o) => ({ ...o })),
     formData: null,
@@ -283,7 +284,7 @@ export function fillSettings(s: SettingsState, c: SettingsSource, o: { windowTim
   s.clk_pic = Number(c.clk_pic) !== 0;
   s.clk_voc = Number(c.clk_voc) !== 0;
   const apply = Number(c.apply_set);
-  s.apply_set = apply === 1 || apply === 2 ? apply : 0;
+  s.apply_set = apply === ApplySet.creator || apply === ApplySet.members ? apply : ApplySet.atOnce;
 }
 
 
@@ -491,7 +492,7 @@ export abstract class ChallengeFormScreen<S extends SettingsState = SettingsStat
       start_date: this.datePicked ? s.start_date : '',
       days: s.days,
       members: member ? member.code : undefined,
-      gender_type: gender ? gender.code : 0,
+      gender_type: gender ? gender.code : GenderRule.any,
       clk_time: s.select_clk_time ? 1 : 0,
       clk_time_start: s.clk_start_time,
       clk_time_end: s.clk_end_time,
