@@ -3,8 +3,18 @@
 // name check against recruiting challenges, the form's checks in their order, and creating the
 // challenge (the check-in home reloads on its next show, and the app goes to the check-in tab).
 
-import { CHALLENGE_NAME_MAX, CHALLENGE_NOTICE_MAX, CHALLENGE_NOTICE_MIN, GENDER_RULE_TITLES, textLength, type ChallengeInfo } from '../../../../contract/challenges';
+import {
+  CHALLENGE_DAYS_FEW_MSG,
+  CHALLENGE_DAYS_MIN,
+  CHALLENGE_NAME_LONG_MSG,
+  CHALLENGE_NOTICE_MIN,
+  CHALLENGE_NOTICE_SHORT_MSG,
+  challengeOperations,
+  GENDER_RULE_TITLES,
+  type ChallengeInfo,
+} from '../../../../contract/challenges';
 import { ApplySet, GenderRule } from '../../../../contract/kinds';
+import { maxLengthOf, textLength } from '../../../../contract/schema';
 import type { SimilarChallenge } from '../../../../contract/clock';
 import type { MemberCountChoice } from '../../../../contract/types';
 import type { Services } from '../../common/services';
@@ -20,24 +30,24 @@ export const CLOCK_TAB = '/pages/clock/clock';
 
 /** Typing stops here on these screens; a name put in whole from a query or a template may be longer. */
 export const NAME_TYPING_MAX = 20;
-/** The longest name the form takes and the notice's bounds, in code points, as the service has them. */
-export const NAME_MAX = CHALLENGE_NAME_MAX;
+/** The longest name the form takes and the notice's bounds, in code points, read off the service's input. */
+export const NAME_MAX = maxLengthOf(challengeOperations.createChallenge.input, 'name');
 export const NOTICE_MIN = CHALLENGE_NOTICE_MIN;
-export const NOTICE_MAX = CHALLENGE_NOTICE_MAX;
-export const DAYS_MIN = 7;
+export const NOTICE_MAX = maxLengthOf(challengeOperations.createChallenge.input, 'notice');
+export const DAYS_MIN = CHALLENGE_DAYS_MIN;
 /** The wait before "挑战招募已发起" gives way to the check-in tab. */
 export const SWITCH_AFTER_MS = 1000;
 
 export const MESSAGES = {
   nameEmpty: '请输入挑战名称',
   noticeEmpty: '请输入挑战说明',
-  nameLong: '挑战名称不超过25个',
-  noticeShort: '挑战说明不少于20字',
+  nameLong: CHALLENGE_NAME_LONG_MSG,
+  noticeShort: CHALLENGE_NOTICE_SHORT_MSG,
   noIcon: '请选择图标',
   noMembers: '请选择参与人数',
   badWindow: '请设置正确的打卡时间段',
   placeMissing: '打卡位置还没选',
-  fewDays: '挑战天数不能少于7天',
+  fewDays: CHALLENGE_DAYS_FEW_MSG,
   created: '挑战招募已发起',
 } as const;
 
