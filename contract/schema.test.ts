@@ -85,10 +85,11 @@ describe('a counted text checked by TypeBox', () => {
 
 describe('limits read off an operation', () => {
   it('the challenge forms take the name and notice the service takes, with the form\'s message', () => {
-    for (const input of [challengeOperations.createChallenge.input, challengeEditOperations.editChallenge.input]) {
-      expect([maxLengthOf(input, 'name'), maxLengthOf(input, 'notice')]).toEqual([CHALLENGE_NAME_MAX, CHALLENGE_NOTICE_MAX]);
-      expect(tooLongMessage(input.properties.name)).toBe(CHALLENGE_NAME_LONG_MSG);
-    }
+    const create = challengeOperations.createChallenge.input;
+    const edit = challengeEditOperations.editChallenge.input;
+    expect([maxLengthOf(create, 'name'), maxLengthOf(create, 'notice')]).toEqual([CHALLENGE_NAME_MAX, CHALLENGE_NOTICE_MAX]);
+    expect([maxLengthOf(edit, 'name'), maxLengthOf(edit, 'notice')]).toEqual([CHALLENGE_NAME_MAX, CHALLENGE_NOTICE_MAX]);
+    expect([tooLongMessage(create.properties.name), tooLongMessage(edit.properties.name)]).toEqual([CHALLENGE_NAME_LONG_MSG, CHALLENGE_NAME_LONG_MSG]);
   });
 
   it('a field without a message of its own has the generic one; a field without a limit is an error', () => {
