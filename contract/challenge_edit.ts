@@ -2,6 +2,7 @@
 // keep; five free invitations a day, then 1 Zolva each), changing its settings, and its icon.
 
 import { Type, type Static } from '@sinclair/typebox';
+import { challengeName, challengeNotice } from './challenges';
 import { Empty, Form, Int, PageNumber, Text } from './schema';
 
 /** Invitations a user sends free of charge per day (in the service's zone). */
@@ -64,8 +65,8 @@ export const challengeEditOperations = {
   editChallenge: {
     input: Form({
       challenge_id: challengeId(),
-      name: Text({ label: '挑战名称', maxLength: 200, messages: { required: '请输入挑战名称' } }),
-      notice: Text({ label: '挑战说明', maxLength: 2000, multiline: true, messages: { required: '请输入挑战说明' } }),
+      name: challengeName(),
+      notice: challengeNotice(),
       icon_id: Int({ label: '图标', minimum: 0, messages: { required: '请选择图标' } }),
       start_date: Type.Optional(Text({ label: '开始日期', maxLength: 10 })),
       days: Int({ label: '持续天数', messages: { required: '请输入天数' } }),

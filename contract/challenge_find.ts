@@ -2,6 +2,7 @@
 // status and by who made them, the caller's own challenges by status, and the discover strips of
 // habits and challenges per category, optionally cut into pages ("chunks") for the strips.
 
+import { LISTED_CHALLENGE_STATUSES } from './kinds';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Habit } from './clock';
 import { Form, Int, IntEnum, IntOf, PageNumber, Paged, Text } from './schema';
@@ -87,7 +88,7 @@ export type CategoryHabitLists = Static<typeof CategoryHabitLists>;
 const page = PageNumber;
 const pageSize = () => Type.Optional(Int({ label: '每页数量', minimum: 1, maximum: CHALLENGE_PAGE_SIZE_MAX }));
 /** 0 recruiting only; without it every status but withdrawn. */
-const status = () => Type.Optional(IntOf([0, 1, 2], { label: '状态', messages: { enum: '状态不正确' } }));
+const status = () => Type.Optional(IntOf(LISTED_CHALLENGE_STATUSES, { label: '状态', messages: { enum: '状态不正确' } }));
 const chunk = () => Type.Optional(IntOf([0, 1], { label: '分组', messages: { enum: '分组不正确' } }));
 const categoryIds = () =>
   Text({

@@ -2,22 +2,22 @@
 // it, following it, applying and withdrawing an application, and its start by the creator.
 
 import { Type, type Static } from '@sinclair/typebox';
-import { Empty, Form, Int, IntEnum, Text } from './schema';
+import { Empty, Form, Int, IntEnum, Text, textLength } from './schema';
 
 const ZeroOne = IntEnum([0, 1]);
 
-/** A challenge name, counted as the screens count it (UTF-16 code units). */
 /** Limits of a challenge's name and notice, in code points (see `textLength`), on the forms and in the service alike. */
 export const CHALLENGE_NAME_MAX = 25;
 export const CHALLENGE_NOTICE_MIN = 20;
 export const CHALLENGE_NOTICE_MAX = 500;
+export const CHALLENGE_NAME_LONG_MSG = `挑战名称不超过${CHALLENGE_NAME_MAX}个`;
+export const CHALLENGE_NOTICE_SHORT_MSG = `挑战说明不少于${CHALLENGE_NOTICE_MIN}字`;
+export const CHALLENGE_NOTICE_LONG_MSG = `挑战说明不超过${CHALLENGE_NOTICE_MAX}字`;
 
-/** A text's length as the challenge forms and the service count it: in code points, so "😀" is one. */
-export function textLength(text: string): number {
-  return [...text].length;
-}
+export { textLength };
 export const CHALLENGE_DAYS_MIN = 7;
 export const CHALLENGE_DAYS_MAX = 365;
+export const CHALLENGE_DAYS_FEW_MSG = `挑战天数不能少于${CHALLENGE_DAYS_MIN}天`;
 export const CHALLENGE_MEMBERS_MIN = 2;
 export const CHALLENGE_MEMBERS_MAX = 100;
 /** The longest reason an applicant may give. */
@@ -32,6 +32,12 @@ const challengeId = () => Int({ label: '挑战', minimum: 1, messages: { require
 /** Decimal degrees as the map picker gives them; the range is checked by the service. */
 const coordinate = () => Text({ label: '打卡位置', maxLength: 32, pattern: COORDINATE_PATTERN, messages: { pattern: '打卡位置不正确' } });
 const flag = (label: string) => Type.Optional(Int({ label }));
+
+/** The name and notice fields of the creation and settings forms; the notice's least length is the service's own check. */
+export const challengeName = () =>
+  Text({ label: '挑战名称', maxLength: CHALLENGE_NAME_MAX, messages: { required: '请输入挑战名称', maxLength: CHALLENGE_NAME_LONG_MSG } });
+export const challengeNotice = () =>
+  Text({ label: '挑战说明', maxLength: CHALLENGE_NOTICE_MAX, multiline: true, messages: { required: '请输入挑战说明', maxLength: CHALLENGE_NOTICE_LONG_MSG } });
 
 export const ChallengeCreator = Type.Object({
   user_id: Type.Integer(),
@@ -94,8 +100,8 @@ export type CreateChallengeAnswer = Static<typeof CreateChallengeAnswer>;
 export const challengeOperations = {
   createChallenge: {
     input: Form({
-      name: Text({ label: '挑战名称', maxLength: 200, messages: { required: '请输入挑战名称' } }),
-      notice: Text({ label: '挑战说明', maxLength: 2000, multiline: true, messages: { required: '请输入挑战说明' } }),
+      name: challengeName(),
+      notice: challengeNotice(),
       icon_id: Int({ label: '图标', minimum: 0, messages: { required: '请选择图标' } }),
       habit_id: Type.Optional(Int({ label: '习惯', minimum: 0 })),
       /** The template it was made from, when it was. */

@@ -1,6 +1,7 @@
 // The daily check-in road: the check-in home's lists, a habit's check-in and calendar, records
 // with their photos, voice notes, likes and comments, and the challenge actions of the home.
 
+import { HabitStatus } from './kinds';
 import { Type, type Static } from '@sinclair/typebox';
 import { Empty, Form, Int, IntEnum, List, PageNumber, Paged, RequestId, Text } from './schema';
 
@@ -25,7 +26,7 @@ export const UserHabit = Type.Object({
   hold_days: Type.Integer(),
   is_clk: ZeroOne,
   /** 1 ongoing, 2 archived. */
-  status: IntEnum([1, 2]),
+  status: IntEnum([HabitStatus.ongoing, HabitStatus.archived]),
 });
 export type UserHabit = Static<typeof UserHabit>;
 

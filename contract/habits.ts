@@ -2,6 +2,7 @@
 // and archived lists, icons, the reminder and the two privacy levels of a habit or of one's place
 // in a challenge.
 
+import { HabitStatus } from './kinds';
 import { Type, type Static } from '@sinclair/typebox';
 import { Habit, UserHabit } from './clock';
 import { Empty, Form, Int, IntEnum, IntOf, List, PageNumber, Paged, Text } from './schema';
@@ -91,7 +92,7 @@ export const habitOperations = {
     input: Form({ name: Text({ label: '习惯名称', maxLength: HABIT_NAME_MAX, messages: { required: '请输入习惯名称' } }) }),
     answer: CreateHabitAnswer,
   },
-  userHabits: { input: Form({ status: Type.Optional(IntOf([1, 2], { label: '状态', messages: { enum: '状态不正确' } })) }), answer: Type.Array(UserHabit) },
+  userHabits: { input: Form({ status: Type.Optional(IntOf([HabitStatus.ongoing, HabitStatus.archived], { label: '状态', messages: { enum: '状态不正确' } })) }), answer: Type.Array(UserHabit) },
   reClock: { input: Form({ user_habit_id: userHabitId() }), answer: Empty },
   iconList: { input: Form({ category_id: Int({ label: '分类', minimum: 1, messages: { required: '请选择分类' } }) }), answer: Type.Array(Icon) },
   modifyHabitIcon: {

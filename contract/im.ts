@@ -5,8 +5,9 @@
 // A request carries an `id` the answer repeats; answers carry `errCode` (0 success) and `errMsg`;
 // events carry `event` and no `id`.
 
+import { ReceiveOption } from './kinds';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { Empty, Form, Int, INT_MAX, List, Text } from './schema';
+import { Chars, Empty, Form, Int, INT_MAX, List, Text } from './schema';
 
 // the IDs are plain functions, which the app's boot reads without the schemas
 export { IM_USER_PREFIX, appUserId, conversationIdOf, groupIdOfConversation, imUserId } from './im_ids';
@@ -19,17 +20,19 @@ export const GROUP_TEXT_MAX = 500;
 export const DRAFT_MAX = 1000;
 const URL_MAX = 1000;
 const ID_MAX = 64;
+// Texts people write (a message, a draft, a nickname) are counted in code points (`Chars`), as
+// every text limit is; ids and addresses are plain strings.
 
 /** Message kinds the service stores: text, picture, voice, video, text with mentions, quote;
  *  group notices (1501) and group information changes (1502) are written by the service. */
 export const CONTENT_TYPES = { text: 101, picture: 102, sound: 103, video: 104, file: 105, at: 106, quote: 114, groupNotice: 1501, groupChanged: 1502 } as const;
-export const SENDABLE_TYPES = [101, 102, 103, 104, 106, 114] as const;
+export const SENDABLE_TYPES = [CONTENT_TYPES.text, CONTENT_TYPES.picture, CONTENT_TYPES.sound, CONTENT_TYPES.video, CONTENT_TYPES.at, CONTENT_TYPES.quote] as const;
 
 const Id = (max = ID_MAX) => Type.String({ minLength: 1, maxLength: max });
 
-export const AtUserInfo = Type.Object({ atUserID: Type.String({ maxLength: ID_MAX }), groupNickname: Type.String({ maxLength: 100 }) });
+export const AtUserInfo = Type.Object({ atUserID: Type.String({ maxLength: ID_MAX }), groupNickname: Chars({ maxLength: 100 }) });
 export const AtElem = Type.Object({
-  text: Type.String({ maxLength: IM_TEXT_MAX }),
+  text: Chars({ maxLength: IM_TEXT_MAX }),
   atUserList: Type.Array(Type.String({ maxLength: ID_MAX }), { maxItems: 50 }),
   atUsersInfo: Type.Array(AtUserInfo, { maxItems: 50 }),
 });
@@ -82,7 +85,7 @@ const messageFields = {
   notificationElem: Type.Optional(NotificationElem),
 };
 export const QuotedMessage = Type.Object(messageFields);
-export const QuoteElem = Type.Object({ text: Type.String({ maxLength: IM_TEXT_MAX }), quoteMessage: QuotedMessage });
+export const QuoteElem = Type.Object({ text: Chars({ maxLength: IM_TEXT_MAX }), quoteMessage: QuotedMessage });
 export const WireMessage = Type.Object({ ...messageFields, quoteElem: Type.Optional(QuoteElem) });
 export type WireMessage = Static<typeof WireMessage>;
 
@@ -91,10 +94,10 @@ export const OutgoingMessage = Type.Object({
   clientMsgID: Id(),
   contentType: Type.Union(SENDABLE_TYPES.map((t) => Type.Literal(t))),
   createTime: Type.Optional(Type.Number()),
-  content: Type.Optional(Type.String({ maxLength: IM_TEXT_MAX })),
+  content: Type.Optional(Chars({ maxLength: IM_TEXT_MAX })),
   atElem: Type.Optional(AtElem),
   /** A quote names the quoted message; the service quotes its own copy of it. */
-  quoteElem: Type.Optional(Type.Object({ text: Type.String({ maxLength: IM_TEXT_MAX }), quoteMessage: Type.Object({ clientMsgID: Id() }) })),
+  quoteElem: Type.Optional(Type.Object({ text: Chars({ maxLength: IM_TEXT_MAX }), quoteMessage: Type.Object({ clientMsgID: Id() }) })),
   pictureElem: Type.Optional(Type.Object({ sourcePicture: PictureInfo })),
   soundElem: Type.Optional(Type.Object({ sourceUrl: Type.String({ maxLength: URL_MAX }), duration: Type.Number({ minimum: 0, maximum: 3600 }) })),
   videoElem: Type.Optional(
@@ -109,8 +112,8 @@ export const OutgoingMessage = Type.Object({
 export type OutgoingMessage = Static<typeof OutgoingMessage>;
 
 export const OfflinePushInfo = Type.Object({
-  title: Type.String({ maxLength: 200 }),
-  desc: Type.String({ maxLength: 500 }),
+  title: Chars({ maxLength: 200 }),
+  desc: Chars({ maxLength: 500 }),
   ex: Type.String({ maxLength: 1000 }),
   iOSPushSound: Type.Optional(Type.String({ maxLength: 50 })),
   iOSBadgeCount: Type.Optional(Type.Boolean()),
@@ -118,7 +121,7 @@ export const OfflinePushInfo = Type.Object({
 export type OfflinePushInfo = Static<typeof OfflinePushInfo>;
 
 /** 0 receive and notify, 1 do not receive, 2 receive without notification. */
-export const RecvOpt = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]);
+export const RecvOpt = Type.Union([Type.Literal(ReceiveOption.notify), Type.Literal(ReceiveOption.block), Type.Literal(ReceiveOption.silent)]);
 export type RecvOpt = Static<typeof RecvOpt>;
 
 export const WireConversation = Type.Object({
@@ -177,7 +180,7 @@ export const imRequests = {
   getConversation: { args: Type.Object({ groupID: GroupId }), data: WireConversation },
   pinConversation: { args: Type.Object({ conversationID: ConversationId, isPinned: Type.Boolean() }), data: Type.Object({}) },
   deleteConversation: { args: Type.Object({ conversationID: ConversationId }), data: Type.Object({}) },
-  setDraft: { args: Type.Object({ conversationID: ConversationId, draftText: Type.String({ maxLength: DRAFT_MAX }) }), data: Type.Object({}) },
+  setDraft: { args: Type.Object({ conversationID: ConversationId, draftText: Chars({ maxLength: DRAFT_MAX }) }), data: Type.Object({}) },
   getRecvOpt: {
     args: Type.Object({ conversationIDs: Type.Array(ConversationId, { maxItems: 200 }) }),
     data: Type.Array(Type.Object({ conversationID: Type.String(), result: RecvOpt })),

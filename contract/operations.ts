@@ -3,6 +3,7 @@
 // the catalogue that are not listed here are not built yet: their input is loose and their
 // answer unknown.
 
+import { CaptchaPurpose } from './kinds';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { OperationName } from './catalogue';
 import { BRIEF_MAX, CAPTCHA_PATTERN, NAME_MAX, PHONE_PATTERN } from './rules';
@@ -99,7 +100,7 @@ export type BuiltOperation = keyof typeof operations;
 export const routes = {
   sendSMS: {
     input: Form({
-      type: Type.Optional(IntOf([0, 1], { label: '验证码类型', messages: { enum: '验证码类型不正确' } })),
+      type: Type.Optional(IntOf([CaptchaPurpose.login, CaptchaPurpose.changePhone], { label: '验证码类型', messages: { enum: '验证码类型不正确' } })),
       phone: phone(),
       host: Type.Optional(Text({ label: 'host', maxLength: 500 })),
       debug: Type.Optional(Flag({ label: 'debug' })),

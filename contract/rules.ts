@@ -2,7 +2,8 @@
 // service checks the same values again.
 
 /** The phone number rule: 11 digits, the first 1, the second one of 3, 4, 5, 7, 8, 9. */
-export const PHONE_PATTERN = '^1[345789]\\d{9}$';
+export const PHONE_LENGTH = 11;
+export const PHONE_PATTERN = `^1[345789]\\d{${PHONE_LENGTH - 2}}$`;
 export const PHONE_RE = new RegExp(PHONE_PATTERN);
 
 /**

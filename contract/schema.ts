@@ -2,7 +2,7 @@
 // value is read (text, whole number, yes/no, list) and carry the label and messages the service
 // answers when a value is refused. Answers are plain TypeBox objects inside the envelope.
 
-import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
+import { Kind, Type, TypeRegistry, type Static, type TObject, type TProperties, type TSchema, type TUnsafe } from '@sinclair/typebox';
 import { INT_MAX, INT_MIN, REQUEST_ID_PATTERN } from './rules';
 
 export { INT_MAX, INT_MIN };
@@ -15,6 +15,8 @@ export interface FieldMessages {
   pattern?: string;
   /** Not one of the allowed values. */
   enum?: string;
+  /** Longer than `maxLength`. */
+  maxLength?: string;
 }
 
 interface FieldBase {
@@ -31,12 +33,84 @@ export interface TextOptions extends FieldBase {
   multiline?: boolean;
 }
 
+// ---- lengths of texts -------------------------------------------------------------------------
+
+/** A text's length as a person counts it and every limit of both sides counts it: in code points,
+ *  so "😀" is one, "字" is one, and "é" written as e and a combining accent is two. */
+export function textLength(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/** `text` cut to at most `max` code points; a character written as two UTF-16 units is never split. */
+export function cutText(text: string, max: number): string {
+  const n = Math.max(0, Math.floor(max));
+  if (text.length <= n) return text; // no more units than the limit: nothing to cut
+  return Array.from(text).slice(0, n).join('');
+}
+
+/** Whether `text` is within the bounds of a field, counted in code points. */
+export function withinLength(text: string, o: { minLength?: number; maxLength?: number }): boolean {
+  if (o.minLength === undefined && o.maxLength === undefined) return true;
+  const n = textLength(text);
+  return (o.minLength === undefined || n >= o.minLength) && (o.maxLength === undefined || n <= o.maxLength);
+}
+
+/**
+ * The schema kind of a text counted in code points. TypeBox's own string counts UTF-16 units, so
+ * a schema checked by TypeBox (the IM gateway, the phone) would take half as many emoji as the
+ * same schema checked by the service's validator, which counts code points. A counted text keeps
+ * the JSON keywords (`type`, `maxLength`, `pattern`, …) every validator reads, and is checked by
+ * TypeBox with this kind.
+ */
+export const COUNTED_TEXT_KIND = 'CountedText';
+
+interface CountedTextSchema {
+  minLength?: number;
+  maxLength?: number;
+  pattern?: string;
+}
+
+const patterns = new Map<string, RegExp>();
+function patternOf(source: string): RegExp {
+  let re = patterns.get(source);
+  if (!re) patterns.set(source, (re = new RegExp(source, 'u')));
+  return re;
+}
+
+if (!TypeRegistry.Has(COUNTED_TEXT_KIND)) {
+  TypeRegistry.Set<CountedTextSchema>(
+    COUNTED_TEXT_KIND,
+    (schema, value) => typeof value === 'string' && withinLength(value, schema) && (schema.pattern === undefined || patternOf(schema.pattern).test(value)),
+  );
+}
+
+/** A string of at most `maxLength` (and at least `minLength`) code points, for wire shapes that are no form. */
+export function Chars(o: { maxLength: number; minLength?: number; pattern?: string }): TUnsafe<string> {
+  return Type.Unsafe<string>({ ...o, [Kind]: COUNTED_TEXT_KIND, type: 'string' });
+}
+
 /**
  * A text field. A form value is trimmed; a JSON number is read as its text; anything else, and
- * control characters, are refused. Lengths count characters (code points).
+ * control characters, are refused. Lengths count characters (code points), on the service and in
+ * TypeBox alike.
  */
-export function Text(o: TextOptions) {
-  return Type.String(o);
+export function Text(o: TextOptions): TUnsafe<string> {
+  return Type.Unsafe<string>({ ...o, [Kind]: COUNTED_TEXT_KIND, type: 'string' });
+}
+
+/** The longest text a form field takes, read off the operation's input schema. */
+export function maxLengthOf<P extends TProperties>(input: TObject<P>, field: keyof P & string): number {
+  const f = input.properties[field] as { maxLength?: unknown } | undefined;
+  if (typeof f?.maxLength !== 'number') throw new Error(`${field} has no maximum length`);
+  return f.maxLength;
+}
+
+/** The message the service answers for a text over its field's limit: the field's own, or the generic one. */
+export function tooLongMessage(field: TSchema): string {
+  const f = field as { label?: string; maxLength?: number; messages?: FieldMessages };
+  return f.messages?.maxLength ?? `${f.label ?? ''}不能超过${String(f.maxLength)}个字`;
 }
 
 export interface IntOptions extends FieldBase {

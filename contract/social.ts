@@ -2,6 +2,7 @@
 // user's challenges and habits as their home shows them, and the notification list.
 
 import { Type, type Static } from '@sinclair/typebox';
+import { HabitStatus, LISTED_CHALLENGE_STATUSES, NoticeStatus, NoticeType } from './kinds';
 import { Empty, Form, Int, IntEnum, PageNumber, Paged } from './schema';
 
 /** Users per page of the fans and followed lists. */
@@ -10,16 +11,8 @@ export const FOLLOW_PAGE_SIZE = 20;
 export const MESSAGE_PAGE_SIZE = 20;
 export const MESSAGE_PAGE_MAX = 50;
 
-/** Notification kinds. Below 5 a user caused it; from 4 on it concerns a challenge; from 5 on the service sent it. */
-export const MESSAGE_TYPES = {
-  comment: 1,
-  reply: 2,
-  like: 3,
-  challengeByUser: 4,
-  challengeByService: 5,
-  zolva: 6,
-  welcome: 7,
-} as const;
+/** Notification kinds (the same names as `NoticeType`, kept for the callers that read them here). */
+export const MESSAGE_TYPES = NoticeType;
 
 /** A row of the fans and followed lists. */
 export const FollowUser = Type.Object({
@@ -39,7 +32,7 @@ export const HomeChallenge = Type.Object({
   name: Type.String(),
   icon_url: Type.String(),
   /** 0 recruiting, 1 running, 2 ended. */
-  status: IntEnum([0, 1, 2]),
+  status: IntEnum(LISTED_CHALLENGE_STATUSES),
   progress: Type.Integer(),
   /** 1 on the first day of check-ins and counting up; below 1 before it. */
   start_days: Type.Integer(),
@@ -61,7 +54,7 @@ export const HomeHabit = Type.Object({
   start_days: Type.Integer(),
   hold_days: Type.Integer(),
   /** 1 active, 2 archived. */
-  status: IntEnum([1, 2]),
+  status: IntEnum([HabitStatus.ongoing, HabitStatus.archived]),
 });
 export type HomeHabit = Static<typeof HomeHabit>;
 
@@ -91,7 +84,7 @@ export const MessageItem = Type.Object({
   id: Type.Integer(),
   type: Type.Integer(),
   /** 0 for an entry not shown before this answer. */
-  status: IntEnum([0, 1]),
+  status: IntEnum([NoticeStatus.unseen, NoticeStatus.seen]),
   from_user_id: Type.Integer(),
   from_user_id_name: Type.String(),
   from_user_id_header: Type.String(),

@@ -4,6 +4,7 @@
 // A send that delivered no code (the provider failed, or the number was refused) stays as a row
 // that counts toward the daily and address limits but not the 60 s gap, and is never a code.
 
+import { CaptchaPurpose } from '../../../contract/kinds';
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { CAPTCHA_LENGTH } from '../../../contract/rules';
@@ -21,8 +22,8 @@ export const CAPTCHA_MAX_TRIES = 5;
 export const RESEND_GAP_MS = 60 * 1000;
 export const SENDS_PER_PHONE_DAY = 10;
 
-/** 0 login or binding, 1 phone change. */
-export type CaptchaType = 0 | 1;
+/** What a code is for: a login (or binding), a phone change. */
+export type CaptchaType = CaptchaPurpose;
 
 function hashCode(secret: Buffer, salt: string, code: string): string {
   return createHmac('sha256', secret).update(`${salt}:${code}`, 'utf8').digest('hex');
@@ -73,7 +74,7 @@ export async function sendCaptcha(
   ctx: ServiceContext,
   p: { phone: string; type: CaptchaType; ip: string; userId: number | null; log: (msg: string, err: unknown) => void },
 ): Promise<void> {
-  if (p.type === 1) {
+  if (p.type === CaptchaPurpose.changePhone) {
     if (p.userId === null) throw fail('login', LOGIN_REQUIRED_MSG);
     const own = await usersRepository(ctx.db).byId(p.userId);
     if (own?.phone === p.phone) throw fail('invalid', '手机号没有发生改变');
@@ -86,7 +87,7 @@ export async function sendCaptcha(
     await locksRepository(trx).holdUntilCommit(`sms:phone:${p.phone}`, `sms:address:${p.ip}`);
     await checkSendLimits(trx, send, ctx.settings.smsPerAddressHour);
     const captchas = captchasRepository(trx);
-    if (p.type === 1 && (await usersRepository(trx).idByPhone(p.phone)) !== undefined) {
+    if (p.type === CaptchaPurpose.changePhone && (await usersRepository(trx).idByPhone(p.phone)) !== undefined) {
       // a refused send still counts as a send
       await captchas.insert(newRow(ctx.captchaSecret, send, randomBytes(16).toString('hex'), CAPTCHA_STATUS.unsent, 0));
       return null;

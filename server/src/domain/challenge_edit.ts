@@ -2,6 +2,7 @@
 // checks of creation) and its icon (only its creator). A change of `days` settles the difference of
 // the creator's cost through the ledger: more days cost the extra ones, fewer give some back.
 
+import { ChallengeStatus, GenderRule } from '../../../contract/kinds';
 import { challengesRepository } from '../db/repositories/challenges';
 import { challengeEditsRepository } from '../db/repositories/invitations';
 import { ledgerRepository } from '../db/repositories/ledger';
@@ -37,20 +38,20 @@ export async function editChallenge(ctx: ServiceContext, userId: number, challen
     const challenges = challengesRepository(trx);
     const edits = challengeEditsRepository(trx);
     const c = await challenges.byId(challengeId);
-    if (!c || c.status === 3) throw fail('not_found', CHALLENGE_NOT_FOUND_MSG);
+    if (!c || c.status === ChallengeStatus.withdrawn) throw fail('not_found', CHALLENGE_NOT_FOUND_MSG);
     if (c.creator === 0 || c.creator !== userId) throw fail('forbidden', '只有发起人可以编辑挑战');
-    if (c.status !== 0) throw fail('invalid', c.status === 1 ? '挑战已启动，不能编辑' : '挑战已结束，不能编辑');
+    if (c.status !== ChallengeStatus.recruiting) throw fail('invalid', c.status === ChallengeStatus.running ? '挑战已启动，不能编辑' : '挑战已结束，不能编辑');
     const iconUrl = settings.icon_id === c.icon_id ? c.icon_url : await challenges.iconUrl(settings.icon_id);
     if (iconUrl === undefined) throw fail('invalid', '请选择图标');
     if (settings.members < c.pass_applier) throw fail('invalid', `已有${c.pass_applier}人通过报名，参与人数不能少于${c.pass_applier}人`);
-    if (settings.gender_type !== c.gender_type && settings.gender_type !== 0) {
+    if (settings.gender_type !== c.gender_type && settings.gender_type !== GenderRule.any) {
       // the creator is the first member: the rule holds for them, and for everyone admitted so far
       const gender = (await usersRepository(trx).byId(userId))?.gender ?? 0;
       if (gender !== 1 && gender !== 2) throw fail('invalid', '请先设置性别再修改性别比例');
       const men = await challenges.admittedOfGender(c.id, 1);
       const women = await challenges.admittedOfGender(c.id, 2);
       const fits =
-        settings.gender_type === 1 ? men === c.pass_applier : settings.gender_type === 2 ? women === c.pass_applier : Math.max(men, women) <= settings.members / 2;
+        settings.gender_type === GenderRule.menOnly ? men === c.pass_applier : settings.gender_type === GenderRule.womenOnly ? women === c.pass_applier : Math.max(men, women) <= settings.members / 2;
       if (!fits) throw fail('invalid', '已通过报名的成员不符合该性别比例');
     }
     // those who signed up without a check-in place could never check in under a place rule
@@ -97,7 +98,7 @@ export async function editChallenge(ctx: ServiceContext, userId: number, challen
 export async function modifyChallengeIcon(ctx: ServiceContext, userId: number, challengeId: number, iconId: number): Promise<void> {
   const challenges = challengesRepository(ctx.db);
   const c = await challenges.byId(challengeId);
-  if (!c || c.status === 3) throw fail('not_found', CHALLENGE_NOT_FOUND_MSG);
+  if (!c || c.status === ChallengeStatus.withdrawn) throw fail('not_found', CHALLENGE_NOT_FOUND_MSG);
   if (c.creator === 0 || c.creator !== userId) throw fail('forbidden', '只有发起人可以修改挑战图标');
   const url = await challenges.iconUrl(iconId);
   if (url === undefined) throw fail('invalid', '请选择图标');

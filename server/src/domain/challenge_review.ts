@@ -12,6 +12,7 @@
 // no check-in yet, is still open: the statistics count it among `miss_days` (the screens leave it
 // out), the calendar lists it in `all_days`.
 
+import { ApplySet, ApplyStatus, ChallengeStatus, GenderRule } from '../../../contract/kinds';
 import type { ApplyListAnswer, Application, MemberClkStatAnswer, MemberStat, UserChallengeCalendarAnswer } from '../../../contract/challenge_review';
 import { challengesRepository, type ChallengeRow, type MemberRow } from '../db/repositories/challenges';
 import { challengeReviewRepository, type ApplicantRow } from '../db/repositories/challenge_review';
@@ -37,19 +38,19 @@ export const CALENDAR_HIDDEN_MSG = '该成员的打卡日历仅挑战成员可�
 /** Whether `viewer` (with their place in the challenge, if any) is among the challenge's reviewers. */
 export function isReviewer(c: Pick<ChallengeRow, 'apply_set' | 'creator'>, viewer: number, mine: Pick<MemberRow, 'status'> | undefined): boolean {
   if (viewer <= 0) return false;
-  if (c.apply_set === 1) return c.creator === viewer;
-  if (c.apply_set === 2) return mine?.status === 1;
+  if (c.apply_set === ApplySet.creator) return c.creator === viewer;
+  if (c.apply_set === ApplySet.members) return mine?.status === ApplyStatus.admitted;
   return false;
 }
 
 /** Whether `viewer` may review the challenge's applications now: a reviewer, while it recruits. */
 export function canReview(c: Pick<ChallengeRow, 'status' | 'apply_set' | 'creator'>, viewer: number, mine: Pick<MemberRow, 'status'> | undefined): boolean {
-  return c.status === 0 && isReviewer(c, viewer, mine);
+  return c.status === ChallengeStatus.recruiting && isReviewer(c, viewer, mine);
 }
 
 /** Why a review cannot happen on a challenge that no longer recruits. */
 function notRecruitingMsg(status: number): string {
-  return status === 1 ? '挑战已启动，不能审核' : '挑战已结束，不能审核';
+  return status === ChallengeStatus.running ? '挑战已启动，不能审核' : '挑战已结束，不能审核';
 }
 
 function applicationOf(r: ApplicantRow, base: string): Application {
@@ -74,9 +75,9 @@ export async function applyList(ctx: ServiceContext, viewer: number, challengeId
   if (!mine && c.creator !== viewer) throw fail('forbidden', NOT_PARTICIPANT_MSG);
   const rows = await challengeReviewRepository(ctx.db).applicants(c.id);
   return {
-    new: rows.filter((r) => r.status === 0).map((r) => applicationOf(r, base)),
+    new: rows.filter((r) => r.status === ApplyStatus.waiting).map((r) => applicationOf(r, base)),
     // the creator did not apply: they are the captain
-    pass: rows.filter((r) => r.status === 1 && r.user_id !== c.creator).map((r) => applicationOf(r, base)),
+    pass: rows.filter((r) => r.status === ApplyStatus.admitted && r.user_id !== c.creator).map((r) => applicationOf(r, base)),
     can_apply: canReview(c, viewer, mine) ? 1 : 0,
     captain: c.creator,
   };
@@ -100,18 +101,18 @@ export async function decideApplication(ctx: ServiceContext, reviewer: number, a
     const challenges = challengesRepository(trx);
     const review = challengeReviewRepository(trx);
     const c = await challenges.byId(first.challenge_id);
-    if (!c || c.status === 3) throw fail('not_found', CHALLENGE_NOT_FOUND_MSG);
+    if (!c || c.status === ChallengeStatus.withdrawn) throw fail('not_found', CHALLENGE_NOT_FOUND_MSG);
     const mine = await challenges.member(c.id, reviewer);
     if (!isReviewer(c, reviewer, mine)) throw fail('forbidden', NO_REVIEW_RIGHT_MSG);
-    if (c.status !== 0) throw fail('invalid', notRecruitingMsg(c.status));
+    if (c.status !== ChallengeStatus.recruiting) throw fail('invalid', notRecruitingMsg(c.status));
     const a = await review.application(applyId);
     // gone: turned down, withdrawn, or turned down by the start; the creator never applied
     if (!a || a.user_id === c.creator) throw fail('not_found', APPLY_NOT_FOUND_MSG);
-    if (a.status !== 0) throw fail('conflict', ALREADY_ADMITTED_MSG);
+    if (a.status !== ApplyStatus.waiting) throw fail('conflict', ALREADY_ADMITTED_MSG);
 
     if (decision === 'pass') {
       if (c.pass_applier >= c.members) throw fail('invalid', FULL_MSG);
-      if (c.gender_type === 3) {
+      if (c.gender_type === GenderRule.half) {
         const gender = (await usersRepository(trx).byId(a.user_id))?.gender ?? 0;
         if ((await challenges.admittedOfGender(c.id, gender)) >= c.members / 2) throw fail('invalid', gender === 1 ? '男生名额已满' : '女生名额已满');
       }
@@ -144,10 +145,10 @@ export interface CheckinSpan {
 
 /** Null while no day of check-ins has come: recruiting, or started with check-ins ahead. */
 export function checkinSpan(c: Pick<ChallengeRow, 'status' | 'days' | 'start_time'>, today: string): CheckinSpan | null {
-  if ((c.status !== 1 && c.status !== 2) || c.start_time === '') return null;
+  if ((c.status !== ChallengeStatus.running && c.status !== ChallengeStatus.ended) || c.start_time === '') return null;
   const opens = c.start_time.slice(0, 10);
   const last = addDays(opens, c.days - 1);
-  if (c.status === 2) return { opens, to: last, passed: c.days, todayOpen: false };
+  if (c.status === ChallengeStatus.ended) return { opens, to: last, passed: c.days, todayOpen: false };
   if (today < opens) return null;
   const todayOpen = today <= last;
   const to = todayOpen ? today : last;
@@ -192,10 +193,10 @@ export async function userChallengeCalendar(ctx: ServiceContext, viewer: number,
   const c = await liveChallenge(ctx, challengeId);
   const challenges = challengesRepository(ctx.db);
   const target = await challenges.member(c.id, userId);
-  if (!target || target.status !== 1) throw fail('not_found', NOT_MEMBER_MSG);
+  if (!target || target.status !== ApplyStatus.admitted) throw fail('not_found', NOT_MEMBER_MSG);
   if (viewer !== userId && target.h_show !== 1) {
     const mine = viewer > 0 ? await challenges.member(c.id, viewer) : undefined;
-    if (mine?.status !== 1) throw fail('forbidden', CALENDAR_HIDDEN_MSG);
+    if (mine?.status !== ApplyStatus.admitted) throw fail('forbidden', CALENDAR_HIDDEN_MSG);
   }
   const today = dayOf(ctx.clock(), ctx.settings.timeZone);
   const { start_days } = dayNumbers(c, today);

@@ -4,6 +4,7 @@
 // challenges and habits as cards; to anyone else a card shows only when its own visibility
 // (`h_show`) lets that viewer see it.
 
+import { ChallengeFinish, ChallengeStatus, HabitStatus } from '../../../contract/kinds';
 import { FOLLOW_PAGE_SIZE, type FollowUserPage, type HomeCardsAnswer, type HomeChallenge, type HomeHabit } from '../../../contract/social';
 import { followsRepository, homesRepository, type HomeChallengeRow } from '../db/repositories/follows';
 import { habitsRepository } from '../db/repositories/habits';
@@ -82,12 +83,12 @@ export async function homeCards(ctx: ServiceContext, userId: number, viewerId: n
         id: c.id,
         name: c.name,
         icon_url: mediaUrl(base, c.icon_url),
-        status: c.status === 2 ? 2 : c.status === 1 ? 1 : 0,
+        status: c.status === ChallengeStatus.ended ? ChallengeStatus.ended : c.status === ChallengeStatus.running ? ChallengeStatus.running : ChallengeStatus.recruiting,
         progress: n.progress,
         start_days: n.start_days,
         days: c.days,
         start_time_str: n.start_time_str,
-        finish: c.status === 2 ? c.finish : 0,
+        finish: c.status === ChallengeStatus.ended ? c.finish : ChallengeFinish.none,
       };
     });
   const habitCards: HomeHabit[] = habits
@@ -99,7 +100,7 @@ export async function homeCards(ctx: ServiceContext, userId: number, viewerId: n
       icon_url: mediaUrl(base, h.own_icon || (h.catalogue_icon ?? '')),
       start_days: Math.max(1, daysBetween(h.create_time.slice(0, 10), today) + 1),
       hold_days: h.hold_days,
-      status: h.status === 2 ? 2 : 1,
+      status: h.status === HabitStatus.archived ? HabitStatus.archived : HabitStatus.ongoing,
     }));
   return { challenges: challengeCards, habits: habitCards };
 }

@@ -2,6 +2,7 @@
 // creating a habit, adding, archiving, restoring and deleting one, its icon and its more specific
 // name, the habit card, the check-in home's two lists and the habit management lists.
 
+import { ChallengeStatus, HabitStatus } from '../../../contract/kinds';
 import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -144,7 +145,7 @@ export async function addHabit(ctx: ServiceContext, userId: number, habitId: num
   const id = await habits.insertKept({ user_id: userId, habit_id: habitId, create_time: formatDateTime(ctx.clock(), ctx.settings.timeZone) });
   if (id === undefined) {
     const kept = await habits.keptCopy(userId, habitId);
-    throw fail('conflict', kept?.status === 2 ? '该习惯已归档，不能重复添加' : '你已经添加过这个习惯了');
+    throw fail('conflict', kept?.status === HabitStatus.archived ? '该习惯已归档，不能重复添加' : '你已经添加过这个习惯了');
   }
   return id;
 }
@@ -152,7 +153,7 @@ export async function addHabit(ctx: ServiceContext, userId: number, habitId: num
 /** The caller's own user-habit that is still kept; another user's is refused. */
 export async function ownHabit(ctx: ServiceContext, userId: number, userHabitId: number): Promise<UserHabitRow> {
   const uh = await habitsRepository(ctx.db).byId(userHabitId);
-  if (!uh || uh.status === 3) throw fail('not_found', HABIT_NOT_FOUND_MSG);
+  if (!uh || uh.status === HabitStatus.deleted) throw fail('not_found', HABIT_NOT_FOUND_MSG);
   if (uh.user_id !== userId) throw fail('forbidden', '不能操作别人的习惯');
   return uh;
 }
@@ -164,7 +165,7 @@ export async function ownHabit(ctx: ServiceContext, userId: number, userHabitId:
 export async function deleteHabit(ctx: ServiceContext, userId: number, userHabitId: number): Promise<void> {
   const uh = await ownHabit(ctx, userId, userHabitId);
   await ctx.db.transaction().execute(async (trx) => {
-    if (!(await habitsRepository(trx).setStatus(uh.id, [1, 2], 3))) throw fail('not_found', HABIT_NOT_FOUND_MSG);
+    if (!(await habitsRepository(trx).setStatus(uh.id, [HabitStatus.ongoing, HabitStatus.archived], HabitStatus.deleted))) throw fail('not_found', HABIT_NOT_FOUND_MSG);
     await challengesRepository(trx).unbindHabit(userId, uh.habit_id);
   });
 }
@@ -172,13 +173,13 @@ export async function deleteHabit(ctx: ServiceContext, userId: number, userHabit
 /** Archives an ongoing habit: its check-ins and records stay. */
 export async function archiveHabit(ctx: ServiceContext, userId: number, userHabitId: number): Promise<void> {
   const uh = await ownHabit(ctx, userId, userHabitId);
-  if (uh.status === 2 || !(await habitsRepository(ctx.db).setStatus(uh.id, [1], 2))) throw fail('invalid', '该习惯已归档');
+  if (uh.status === HabitStatus.archived || !(await habitsRepository(ctx.db).setStatus(uh.id, [HabitStatus.ongoing], HabitStatus.archived))) throw fail('invalid', '该习惯已归档');
 }
 
 /** Takes an archived habit back into daily check-ins. */
 export async function restoreHabit(ctx: ServiceContext, userId: number, userHabitId: number): Promise<void> {
   const uh = await ownHabit(ctx, userId, userHabitId);
-  if (uh.status === 1 || !(await habitsRepository(ctx.db).setStatus(uh.id, [2], 1))) throw fail('invalid', '该习惯正在打卡中');
+  if (uh.status === HabitStatus.ongoing || !(await habitsRepository(ctx.db).setStatus(uh.id, [HabitStatus.archived], HabitStatus.ongoing))) throw fail('invalid', '该习惯正在打卡中');
 }
 
 function userHabitOf(r: KeptHabitRow, base: string): UserHabit {
@@ -189,12 +190,12 @@ function userHabitOf(r: KeptHabitRow, base: string): UserHabit {
     icon_url: mediaUrl(base, r.own_icon || (r.catalogue_icon ?? '')),
     hold_days: r.hold_days,
     is_clk: r.today_id ? 1 : 0,
-    status: r.status === 2 ? 2 : 1,
+    status: r.status === HabitStatus.archived ? HabitStatus.archived : HabitStatus.ongoing,
   };
 }
 
 /** The caller's ongoing (1) or archived (2) habits, oldest first, with today's check-in. */
-export async function userHabits(ctx: ServiceContext, userId: number, status: 1 | 2, base: string): Promise<UserHabit[]> {
+export async function userHabits(ctx: ServiceContext, userId: number, status: typeof HabitStatus.ongoing | typeof HabitStatus.archived, base: string): Promise<UserHabit[]> {
   const today = dayOf(ctx.clock(), ctx.settings.timeZone);
   return (await habitsRepository(ctx.db).keptWithToday(userId, status, today)).map((r) => userHabitOf(r, base));
 }
@@ -265,7 +266,7 @@ export async function placeOf(ctx: ServiceContext, userId: number, input: PlaceI
   if (input.user_habit_id) return { mode: 'habit', userHabit: await ownHabit(ctx, userId, input.user_habit_id) };
   if (!input.challenge_id) throw fail('invalid', '请选择习惯或挑战');
   const challenge = await challengesRepository(ctx.db).byId(input.challenge_id);
-  if (!challenge || challenge.status === 3) throw fail('not_found', '挑战不存在');
+  if (!challenge || challenge.status === ChallengeStatus.withdrawn) throw fail('not_found', '挑战不存在');
   const member = await placesRepository(ctx.db).admitted(challenge.id, userId);
   if (!member) throw fail('forbidden', '你还不是该挑战的成员');
   return { mode: 'challenge', challengeId: challenge.id, member };

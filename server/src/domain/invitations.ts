@@ -3,6 +3,7 @@
 // inviter has five free invitations a day (a day of the service zone); every further one costs 1
 // Zolva through the ledger. A user is invited to a challenge once, and is told (type 4).
 
+import { ApplyStatus, ChallengeStatus } from '../../../contract/kinds';
 import {
   INVITE_COST,
   INVITE_FREE_PER_DAY,
@@ -40,11 +41,11 @@ const inviterLock = (userId: number) => `invite:${userId}`;
 async function invitableChallenge(db: DB, userId: number, challengeId: number): Promise<ChallengeRow> {
   const challenges = challengesRepository(db);
   const c = await challenges.byId(challengeId);
-  if (!c || c.status === 3) throw fail('not_found', CHALLENGE_NOT_FOUND_MSG);
+  if (!c || c.status === ChallengeStatus.withdrawn) throw fail('not_found', CHALLENGE_NOT_FOUND_MSG);
   if (c.creator === 0) throw fail('invalid', '挑战模板不能邀请用户');
   const mine = await challenges.member(c.id, userId);
-  if (mine?.status !== 1) throw fail('forbidden', '只有挑战成员可以邀请用户');
-  if (c.status !== 0) throw fail('invalid', c.status === 1 ? '挑战已启动，不能再邀请' : '挑战已结束，不能再邀请');
+  if (mine?.status !== ApplyStatus.admitted) throw fail('forbidden', '只有挑战成员可以邀请用户');
+  if (c.status !== ChallengeStatus.recruiting) throw fail('invalid', c.status === ChallengeStatus.running ? '挑战已启动，不能再邀请' : '挑战已结束，不能再邀请');
   return c;
 }
 
@@ -83,7 +84,7 @@ export async function sendInvite(ctx: ServiceContext, userId: number, toUser: nu
     if (c.pass_applier >= c.members) throw fail('invalid', '挑战名额已满');
     if (!(await usersRepository(trx).byId(toUser))) throw fail('not_found', '用户不存在');
     const theirs = await challengesRepository(trx).member(c.id, toUser);
-    if (theirs) throw fail('conflict', theirs.status === 1 ? '该用户已是挑战成员' : '该用户已报名该挑战');
+    if (theirs) throw fail('conflict', theirs.status === ApplyStatus.admitted ? '该用户已是挑战成员' : '该用户已报名该挑战');
     const repo = invitationsRepository(trx);
     if (await repo.invitation(c.id, toUser)) throw fail('conflict', INVITED_ALREADY_MSG);
     const left = freeLeft(await repo.freeSentOn(userId, today));

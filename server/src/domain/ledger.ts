@@ -1,6 +1,7 @@
 // The Zolva ledger: every balance change is a row, written in the caller's transaction; a
 // balance never goes below zero and always equals the sum of its rows.
 
+import { NoticeType } from '../../../contract/kinds';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { ledgerRepository } from '../db/repositories/ledger';
@@ -37,7 +38,7 @@ export async function ledgerSum(db: Kysely<Database>, userId: number): Promise<n
 }
 
 /** The notification type of a Zolva event (a reward paid, a stake returned). */
-export const NOTIFY_ZOLVA = 6;
+export const NOTIFY_ZOLVA = NoticeType.zolva;
 
 /**
  * Tells a user, in the caller's transaction, of Zolva the service moved to them: the list shows

@@ -4,6 +4,7 @@
 // at the day boundary of the service zone, and at once when the dev clock moves; every read of a
 // challenge settles it first as well, so no answer shows a challenge past its end as running.
 
+import { ApplyStatus, ChallengeFinish, ChallengeStatus, NoticeType } from '../../../contract/kinds';
 import type { Kysely } from 'kysely';
 import { challengesRepository, DUE_BATCH } from '../db/repositories/challenges';
 import { locksRepository } from '../db/repositories/locks';
@@ -15,8 +16,8 @@ import { moveZolva, notifyZolva } from './ledger';
 import { dayOf, formatDateTime, msUntilNextDay } from './time';
 
 /** Notification types of challenges: an event another user caused, an event of the service. */
-export const NOTIFY_CHALLENGE_USER = 4;
-export const NOTIFY_CHALLENGE_SERVICE = 5;
+export const NOTIFY_CHALLENGE_USER = NoticeType.challengeByUser;
+export const NOTIFY_CHALLENGE_SERVICE = NoticeType.challengeByService;
 
 export type ChallengeEvent = 'applied' | 'admitted' | 'rejected' | 'invited' | 'started' | 'succeeded' | 'failed';
 
@@ -95,19 +96,19 @@ export async function settleChallenge(ctx: ServiceContext, challengeId: number, 
     }
     const challenges = challengesRepository(trx);
     const c = await challenges.byId(challengeId);
-    if (!c || c.status !== 1 || c.start_time === '') return null;
+    if (!c || c.status !== ChallengeStatus.running || c.start_time === '') return null;
     const opens = c.start_time.slice(0, 10);
     const endDay = c.end_day || endDayOf(opens, c.days);
     if (endDay > today) return null;
     if (!(await challenges.markEnded(c.id, time))) return null;
-    const members = (await challenges.members(c.id)).filter((m) => m.status === 1);
+    const members = (await challenges.members(c.id)).filter((m) => m.status === ApplyStatus.admitted);
     const kept = await challenges.checkinDays(c.id, opens, addDays(endDay, -1));
     const missed = members.reduce((q, m) => q + (c.days - Math.min(c.days, kept.get(m.user_id) ?? 0)), 0);
     const reward = successReward(c.days, members.length, missed);
     const out: Settlement = { winners: [], losers: [] };
     for (const m of members) {
       const won = (kept.get(m.user_id) ?? 0) >= c.days;
-      await challenges.setFinish(m.id, won ? 1 : 2);
+      await challenges.setFinish(m.id, won ? ChallengeFinish.succeeded : ChallengeFinish.failed);
       if (won) {
         if (reward > 0 && (await moveZolva(trx, { userId: m.user_id, num: reward, mark: REWARD_MARK, uniqueKey: `challenge_reward:${c.id}:${m.user_id}` }, now, timeZone))) {
           await notifyZolva(trx, { to: m.user_id, num: reward, mark: REWARD_MARK, about: `「${c.name}」`, objId: c.id, time });
@@ -134,7 +135,7 @@ export async function settleChallenge(ctx: ServiceContext, challengeId: number, 
  * Answers whether it was due, so the caller reads it again (this call or another one ended it).
  */
 export async function settleIfDue(ctx: ServiceContext, c: { id: number; status: number; start_time: string; end_day: string; days: number }): Promise<boolean> {
-  if (c.status !== 1 || c.start_time === '') return false;
+  if (c.status !== ChallengeStatus.running || c.start_time === '') return false;
   const endDay = c.end_day || endDayOf(c.start_time.slice(0, 10), c.days);
   if (endDay > dayOf(ctx.clock(), ctx.settings.timeZone)) return false;
   await settleChallenge(ctx, c.id);

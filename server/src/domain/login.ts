@@ -1,5 +1,6 @@
 // Logins: phone with captcha, phone binding of a QQ account, the carrier's one-tap login, logout.
 
+import { CaptchaPurpose } from '../../../contract/kinds';
 import type { Kysely } from 'kysely';
 import type { LoginAnswer } from '../../../contract/types';
 import type { Database } from '../db/schema';
@@ -22,7 +23,7 @@ export async function loginWithCaptcha(
 ): Promise<LoginAnswer> {
   const now = ctx.clock();
   const result = await ctx.db.transaction().execute(async (trx) => {
-    const check = await consumeCaptcha(trx, { phone: p.phone, type: 0, code: p.captcha, nowMs: now.getTime(), secret: ctx.captchaSecret });
+    const check = await consumeCaptcha(trx, { phone: p.phone, type: CaptchaPurpose.login, code: p.captcha, nowMs: now.getTime(), secret: ctx.captchaSecret });
     if (!check.ok) return check;
     const { userId } = await userForPhone(trx, p.phone, p.shareUser, now, ctx.settings);
     if (after) await after(trx, userId, now);

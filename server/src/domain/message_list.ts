@@ -3,6 +3,7 @@
 // status they had (0 shows "New") and are marked read in the same step, so the unread count behind
 // the mine tab's dot (`checkMsg`) drops by exactly the entries shown.
 
+import { ChallengeStatus, NoticeStatus } from '../../../contract/kinds';
 import { MESSAGE_PAGE_SIZE, MESSAGE_TYPES, type MessageItem, type MessagePage, type MessageRelate } from '../../../contract/social';
 import { notificationsRepository, type ListedNotification } from '../db/repositories/notifications';
 import { recordsRepository } from '../db/repositories/records';
@@ -24,7 +25,7 @@ export function messageItem(n: ListedNotification, relate: MessageRelate, base: 
   const item: MessageItem = {
     id: n.id,
     type: n.type,
-    status: n.status === 0 ? 0 : 1,
+    status: n.status === NoticeStatus.unseen ? NoticeStatus.unseen : NoticeStatus.seen,
     from_user_id: byUser ? n.from_user_id : 0,
     from_user_id_name: byUser ? (n.from_name ?? '') : '',
     from_user_id_header: byUser ? mediaUrl(base, n.from_image ?? '') : '',
@@ -85,13 +86,13 @@ export async function messageList(ctx: ServiceContext, userId: number, input: { 
         };
       } else if (kind === 'challenge') {
         const c = challengeOf.get(n.obj_id);
-        relate = { challenge_id: n.obj_id, challenge_name: c?.name ?? '', icon_url: mediaUrl(base, c?.icon_url ?? ''), status: c?.status ?? 0 };
+        relate = { challenge_id: n.obj_id, challenge_name: c?.name ?? '', icon_url: mediaUrl(base, c?.icon_url ?? ''), status: c?.status ?? ChallengeStatus.recruiting };
       }
       return messageItem(n, relate, base);
     });
     await repo.markRead(
       userId,
-      rows.filter((r) => r.status === 0).map((r) => r.id),
+      rows.filter((r) => r.status === NoticeStatus.unseen).map((r) => r.id),
     );
     return { current_page: page, last_page: last, data };
   });

@@ -2,13 +2,14 @@
 // comment (2), a like (3). Each names the record in `obj_id` and starts unread, so the mine tab's
 // count (`checkMsg`) includes it. Nobody is notified of what they did themselves.
 
+import { NoticeType, RECORD_NOTICE_TYPES } from '../../../contract/kinds';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { notificationsRepository } from '../db/repositories/notifications';
 
-export const NOTIFY_COMMENT = 1;
-export const NOTIFY_REPLY = 2;
-export const NOTIFY_LIKE = 3;
+export const NOTIFY_COMMENT = NoticeType.comment;
+export const NOTIFY_REPLY = NoticeType.reply;
+export const NOTIFY_LIKE = NoticeType.like;
 
 const TITLES: Record<number, string> = {
   [NOTIFY_COMMENT]: '评论了你的打卡',
@@ -31,7 +32,7 @@ export interface RecordEvent {
 }
 
 /** The types that concern a record: they leave the list with their check-in. */
-export const RECORD_NOTICE_TYPES = [NOTIFY_COMMENT, NOTIFY_REPLY, NOTIFY_LIKE] as const;
+export { RECORD_NOTICE_TYPES };
 
 /**
  * Writes the notification of an event, in the caller's transaction. A like is notified once per

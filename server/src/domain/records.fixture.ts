@@ -1,6 +1,7 @@
 // Test support for the records area: catalogue habits, kept habits and check-ins written
 // straight into the tables, and real pictures and sounds to upload.
 
+import { HabitStatus, RecordType } from '../../../contract/kinds';
 import type { LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
 import type { DB } from '../db/connection';
@@ -22,7 +23,7 @@ export async function keepHabit(db: DB, userId: number, habitId: number, o: { r_
   return (
     await db
       .insertInto('user_habits')
-      .values({ user_id: userId, habit_id: habitId, create_time: '2025-03-01 08:00:00', r_show: o.r_show ?? 1, status: o.status ?? 1, smart_name: o.smart_name ?? '' })
+      .values({ user_id: userId, habit_id: habitId, create_time: '2025-03-01 08:00:00', r_show: o.r_show ?? 1, status: o.status ?? HabitStatus.ongoing, smart_name: o.smart_name ?? '' })
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
@@ -38,7 +39,7 @@ export async function checkIn(db: DB, userId: number, habitId: number, userHabit
     await db
       .insertInto('records')
       .values({
-        type: 1,
+        type: RecordType.habit,
         user_id: userId,
         obj_id: habitId,
         user_habit_id: userHabitId,

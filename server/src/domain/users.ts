@@ -1,6 +1,7 @@
 // Accounts: creation on a first login, login answers, profiles and their editing, the password,
 // the phone number and the push identifier.
 
+import { CaptchaPurpose } from '../../../contract/kinds';
 import type { Kysely } from 'kysely';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../../../contract/rules';
 import { MESSAGE_TYPES } from '../../../contract/social';
@@ -223,7 +224,7 @@ export async function changePhone(ctx: ServiceContext, userId: number, keepToken
     const users = usersRepository(trx);
     const user = await getUser(trx, userId);
     if (user.phone === p.phone) return { ok: false as const, error: fail('invalid', '手机号没有发生改变') };
-    const check = await consumeCaptcha(trx, { phone: p.phone, type: 1, code: p.captcha, nowMs: now.getTime(), secret: ctx.captchaSecret });
+    const check = await consumeCaptcha(trx, { phone: p.phone, type: CaptchaPurpose.changePhone, code: p.captcha, nowMs: now.getTime(), secret: ctx.captchaSecret });
     if (!check.ok) return check;
     if ((await users.idByPhone(p.phone)) !== undefined) return { ok: false as const, error: fail('conflict', '该手机号已被其他账号绑定') };
     await users.setPhone(userId, p.phone);

@@ -19,7 +19,7 @@ interface FieldSchema {
   properties?: Record<string, FieldSchema>;
   required?: string[];
   label?: string;
-  messages?: { required?: string; pattern?: string; enum?: string };
+  messages?: { required?: string; pattern?: string; enum?: string; maxLength?: string };
   multiline?: boolean;
   lenient?: boolean;
   maxLength?: number;
@@ -172,7 +172,7 @@ export function validationMessage(root: unknown, errors: readonly FastifySchemaV
     case 'form':
       return params.reason === 'control' ? `${label}包含无效字符` : `${label}格式不正确`;
     case 'maxLength':
-      return `${label}不能超过${String(params.limit)}个字`;
+      return messages.maxLength ?? `${label}不能超过${String(params.limit)}个字`;
     case 'minLength':
       return `${label}至少需要${String(params.limit)}个字`;
     case 'pattern':

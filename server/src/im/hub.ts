@@ -4,6 +4,7 @@
 // With several instances over one PostgreSQL the bus (bus.ts) carries what happens here to the
 // others and theirs to this one: presence, stored messages, conversation changes, ended sessions.
 
+import { ReceiveOption } from '../../../contract/kinds';
 import type { WebSocket } from 'ws';
 import type { EventFrame, ImEvent, OfflinePushInfo } from '../../../contract/im';
 import { imRepository, type ImGroupRow } from '../db/repositories/im';
@@ -141,7 +142,7 @@ export class ImHub {
     const stateOf = new Map(states.map((s) => [s.group_id, s]));
     const shown = groups.flatMap((g) => {
       const s = stateOf.get(g.group_id);
-      const state = s ? { ...s, draft_ms: Number(s.draft_ms) } : { read_seq: 0, cleared_seq: 0, deleted: 0, pinned: 0, recv_opt: 0, draft: '', draft_ms: 0 };
+      const state = s ? { ...s, draft_ms: Number(s.draft_ms) } : { read_seq: 0, cleared_seq: 0, deleted: 0, pinned: 0, recv_opt: ReceiveOption.notify, draft: '', draft_ms: 0 };
       // a conversation the user deleted stays out of their list until its next message
       return conversationShown(g, state) ? [{ g, state }] : [];
     });
@@ -183,13 +184,13 @@ export class ImHub {
     for (const s of states) {
       const conns = this.byUser.get(s.user_id);
       if (!conns || conns.size === 0) {
-        if (push && s.recv_opt === 0 && s.user_id !== message.send_id && !this.bus?.onlineElsewhere(s.user_id)) {
+        if (push && s.recv_opt === ReceiveOption.notify && s.user_id !== message.send_id && !this.bus?.onlineElsewhere(s.user_id)) {
           pushes.push({ userId: s.user_id, groupId: group.group_id, clientMsgId: message.client_msg_id, info: pushInfo ?? defaultPushInfo(group.group_id) });
         }
         continue;
       }
       // who receives nothing is not told (their unread stays at 0)
-      if (s.recv_opt === 1 && s.user_id !== message.send_id) continue;
+      if (s.recv_opt === ReceiveOption.block && s.user_id !== message.send_id) continue;
       for (const c of conns) {
         if (c !== from) {
           let text = messageText.get(c.base);

@@ -1,6 +1,7 @@
 // Test support for the chat: a service listening on a real port, members signed in with their IM
 // tokens, a running challenge with its group, and a socket client that speaks the frames.
 
+import { ApplyStatus } from '../../../contract/kinds';
 import WebSocket from 'ws';
 import type { AnswerFrame, EventFrame, ImArgs, ImData, ImOp } from '../../../contract/im';
 import { challengeWith } from '../domain/challenge_checkins.fixture';
@@ -99,7 +100,7 @@ export async function listening(kit: Kit): Promise<string> {
 /** A running challenge created by the first member with the others admitted, and its group opened. */
 export async function groupOf(kit: Kit, members: Member[], extra: { applicants?: Member[] } = {}): Promise<{ challengeId: number; groupId: string }> {
   const challengeId = await challengeWith(kit.db, {
-    places: [...members.map((m) => ({ user_id: m.userId })), ...(extra.applicants ?? []).map((m) => ({ user_id: m.userId, status: 0 }))],
+    places: [...members.map((m) => ({ user_id: m.userId })), ...(extra.applicants ?? []).map((m) => ({ user_id: m.userId, status: ApplyStatus.waiting }))],
   });
   const r = await kit.post('/challenge/create_groupchat', { challenge_id: challengeId }, members[0].token);
   if (r.statusCode !== 200) throw new Error(`createGroupChat ${r.statusCode}: ${r.body}`);

@@ -1,5 +1,6 @@
 // Cloud functions ("sendSMS", "getPhone") and the cloud file store.
 
+import { CaptchaPurpose } from '../../../contract/kinds';
 import { createReadStream } from 'node:fs';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
@@ -16,10 +17,10 @@ import { ApiError, atEdge, envelope, MSG, sendEnvelope } from '../http/envelope'
 import { errorEnvelope } from '../http/errors';
 import { baseUrl, currentUser, endpoint, inputError, inputOf, Ok, routeSchema, type Call } from '../http/route';
 
-async function sendSms(ctx: AppContext, input: { type?: 0 | 1; phone: string }, call: Call) {
-  const type: CaptchaType = input.type ?? 0;
+async function sendSms(ctx: AppContext, input: { type?: CaptchaPurpose; phone: string }, call: Call) {
+  const type: CaptchaType = input.type ?? CaptchaPurpose.login;
   // only a phone-change code needs the caller's login
-  const userId = type === 1 ? await currentUser(ctx, call.req, call.now) : null;
+  const userId = type === CaptchaPurpose.changePhone ? await currentUser(ctx, call.req, call.now) : null;
   await sendCaptcha(ctx, {
     phone: input.phone,
     type,

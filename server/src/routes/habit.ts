@@ -2,6 +2,7 @@
 // and the calendar, the catalogue by category and by search, creating, adding, archiving,
 // restoring and deleting a habit, its icon and its more specific name, the habit card.
 
+import { HabitStatus } from '../../../contract/kinds';
 import type { FastifyInstance } from 'fastify';
 import { cancelCheckIn, checkIn, clockCalendar } from '../domain/checkins';
 import {
@@ -87,7 +88,7 @@ export function registerHabitRoutes(app: FastifyInstance, ctx: AppContext): void
 
   operation(app, ctx, 'userHabits', {
     auth: 'required',
-    handler: async (input, call) => userHabits(ctx, call.userId, input.status ?? 1, call.base),
+    handler: async (input, call) => userHabits(ctx, call.userId, input.status ?? HabitStatus.ongoing, call.base),
   });
 
   operation(app, ctx, 'deleteHabit', {

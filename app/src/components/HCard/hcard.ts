@@ -3,6 +3,7 @@
 // next item (so does a tap on a card), otherwise the card springs back. The top card shows the
 // current item, the cards below it the item after it.
 
+import { ChallengeFinish, ChallengeStatus } from '../../../../contract/kinds';
 import { reactive } from 'vue';
 import type { HomeChallenge, HomeHabit } from '../../../../contract/social';
 import { ROUTES } from '../../common/routes';
@@ -152,15 +153,15 @@ export function detailUrl(type: CardType, item: CardItem): string {
     return `${ROUTES.habitRecords}?habit_id=${h.habit_id}&user_id=${h.user_id}`;
   }
   const c = item as HomeChallenge;
-  return `${c.status === 1 || c.status === 2 ? ROUTES.checkChallenge : ROUTES.signChallenge}?challenge_id=${c.id}`;
+  return `${c.status === ChallengeStatus.running || c.status === ChallengeStatus.ended ? ROUTES.checkChallenge : ROUTES.signChallenge}?challenge_id=${c.id}`;
 }
 
 /** The bottom line of a challenge card. */
 export function challengeLine(c: Pick<HomeChallenge, 'status' | 'start_days' | 'days' | 'start_time_str' | 'finish'>): string {
-  if (c.status === 1) return c.start_days > 0 ? `第${c.start_days}天/还剩${c.days - c.start_days}天` : `${c.start_time_str}开启挑战`;
-  if (c.status === 0) return '招募中';
-  if (c.status === 2 && c.finish === 1) return '挑战成功';
-  if (c.status === 2 && c.finish === 2) return '挑战失败';
+  if (c.status === ChallengeStatus.running) return c.start_days > 0 ? `第${c.start_days}天/还剩${c.days - c.start_days}天` : `${c.start_time_str}开启挑战`;
+  if (c.status === ChallengeStatus.recruiting) return '招募中';
+  if (c.status === ChallengeStatus.ended && c.finish === ChallengeFinish.succeeded) return '挑战成功';
+  if (c.status === ChallengeStatus.ended && c.finish === ChallengeFinish.failed) return '挑战失败';
   return '';
 }
 

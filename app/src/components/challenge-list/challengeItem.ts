@@ -2,6 +2,7 @@
 // line with the numbers highlighted, the button or state at its right, its progress) and the
 // screen a tap opens: the sign-up screen while it recruits, its overview once it has started.
 
+import { ChallengeStatus } from '../../../../contract/kinds';
 import type { ChallengeEntry } from '../../../../contract/challenge_find';
 import { ROUTES } from '../../common/routes';
 
@@ -44,7 +45,7 @@ export function signState(e: Pick<ItemEntry, 'is_apply' | 'is_member'>): { text:
 
 export function itemView(e: ItemEntry): ItemView {
   const status = n(e.status);
-  if (status === 0) {
+  if (status === ChallengeStatus.recruiting) {
     if (n(e.creator) === 0) {
       return {
         line: [{ text: String(n(e.members)), em: true }, { text: '人组队/ 坚持' }, { text: String(n(e.days)), em: true }, { text: '天' }],
@@ -59,7 +60,7 @@ export function itemView(e: ItemEntry): ItemView {
     };
   }
   const progress = Math.min(100, Math.max(0, n(e.progress)));
-  if (status === 1) {
+  if (status === ChallengeStatus.running) {
     return {
       line: [{ text: '已坚持' }, { text: String(n(e.start_days)), em: true }, { text: '天/ 余' }, { text: String(Math.max(0, n(e.days) - n(e.start_days))), em: true }, { text: '天' }],
       right: { text: '挑战中', button: false },
@@ -87,5 +88,5 @@ export function lineText(line: readonly Segment[]): string {
 
 /** The screen a tap on the entry opens. */
 export function itemRoute(e: Pick<ItemEntry, 'id' | 'status'>): string {
-  return (n(e.status) === 0 ? SIGN_ROUTE : OVERVIEW_ROUTE) + '?challenge_id=' + e.id;
+  return (n(e.status) === ChallengeStatus.recruiting ? SIGN_ROUTE : OVERVIEW_ROUTE) + '?challenge_id=' + e.id;
 }

@@ -3,7 +3,18 @@
 // name check against recruiting challenges, the form's checks in their order, and creating the
 // challenge (the check-in home reloads on its next show, and the app goes to the check-in tab).
 
-import { CHALLENGE_NAME_MAX, CHALLENGE_NOTICE_MAX, CHALLENGE_NOTICE_MIN, textLength, type ChallengeInfo } from '../../../../contract/challenges';
+import {
+  CHALLENGE_DAYS_FEW_MSG,
+  CHALLENGE_DAYS_MIN,
+  CHALLENGE_NAME_LONG_MSG,
+  CHALLENGE_NOTICE_MIN,
+  CHALLENGE_NOTICE_SHORT_MSG,
+  challengeOperations,
+  GENDER_RULE_TITLES,
+  type ChallengeInfo,
+} from '../../../../contract/challenges';
+import { ApplySet, GenderRule } from '../../../../contract/kinds';
+import { maxLengthOf, textLength } from '../../../../contract/schema';
 import type { SimilarChallenge } from '../../../../contract/clock';
 import type { MemberCountChoice } from '../../../../contract/types';
 import type { Services } from '../../common/services';
@@ -19,24 +30,24 @@ export const CLOCK_TAB = '/pages/clock/clock';
 
 /** Typing stops here on these screens; a name put in whole from a query or a template may be longer. */
 export const NAME_TYPING_MAX = 20;
-/** The longest name the form takes and the notice's bounds, in code points, as the service has them. */
-export const NAME_MAX = CHALLENGE_NAME_MAX;
+/** The longest name the form takes and the notice's bounds, in code points, read off the service's input. */
+export const NAME_MAX = maxLengthOf(challengeOperations.createChallenge.input, 'name');
 export const NOTICE_MIN = CHALLENGE_NOTICE_MIN;
-export const NOTICE_MAX = CHALLENGE_NOTICE_MAX;
-export const DAYS_MIN = 7;
+export const NOTICE_MAX = maxLengthOf(challengeOperations.createChallenge.input, 'notice');
+export const DAYS_MIN = CHALLENGE_DAYS_MIN;
 /** The wait before "挑战招募已发起" gives way to the check-in tab. */
 export const SWITCH_AFTER_MS = 1000;
 
 export const MESSAGES = {
   nameEmpty: '请输入挑战名称',
   noticeEmpty: '请输入挑战说明',
-  nameLong: '挑战名称不超过25个',
-  noticeShort: '挑战说明不少于20字',
+  nameLong: CHALLENGE_NAME_LONG_MSG,
+  noticeShort: CHALLENGE_NOTICE_SHORT_MSG,
   noIcon: '请选择图标',
   noMembers: '请选择参与人数',
   badWindow: '请设置正确的打卡时间段',
   placeMissing: '打卡位置还没选',
-  fewDays: '挑战天数不能少于7天',
+  fewDays: CHALLENGE_DAYS_FEW_MSG,
   created: '挑战招募已发起',
 } as const;
 
@@ -51,7 +62,7 @@ export interface ChallengeSettings {
   start_date: string;
   days: number | string;
   members: number;
-  gender_type: 0 | 1 | 2 | 3;
+  gender_type: GenderRule;
   clk_fre: 1;
   clk_time: Flag;
   clk_time_start?: string;
@@ -59,7 +70,7 @@ export interface ChallengeSettings {
   clk_loc: Flag;
   clk_pic: Flag;
   clk_voc: Flag;
-  apply_set: 0 | 1 | 2;
+  apply_set: ApplySet;
   /** The creator's own check-in place, with the place rule on, and its name. */
   clk_lat?: number;
   clk_lng?: number;
@@ -75,17 +86,17 @@ export const DEFAULT_MEMBER_RANGE: readonly MemberOption[] = [
   { code: 10, title: '10人' },
 ];
 
-export const GENDER_RANGE: readonly { code: 0 | 1 | 2 | 3; title: string }[] = [
-  { code: 0, title: '不限' },
-  { code: 1, title: '全男生' },
-  { code: 2, title: '全女生' },
-  { code: 3, title: '男女1:1' },
+export const GENDER_RANGE: readonly { code: GenderRule; title: string }[] = [
+  { code: GenderRule.any, title: GENDER_RULE_TITLES[GenderRule.any] },
+  { code: GenderRule.menOnly, title: GENDER_RULE_TITLES[GenderRule.menOnly] },
+  { code: GenderRule.womenOnly, title: GENDER_RULE_TITLES[GenderRule.womenOnly] },
+  { code: GenderRule.half, title: GENDER_RULE_TITLES[GenderRule.half] },
 ];
 
-export const APPLY_SETS: readonly { code: 0 | 1 | 2; title: string }[] = [
-  { code: 0, title: '无需审核' },
-  { code: 1, title: '本人审核' },
-  { code: 2, title: '成员审核' },
+export const APPLY_SETS: readonly { code: ApplySet; title: string }[] = [
+  { code: ApplySet.atOnce, title: '无需审核' },
+  { code: ApplySet.creator, title: '本人审核' },
+  { code: ApplySet.members, title: '成员审核' },
 ];
 
 /** The form as it is submitted: the texts and choices of every control. */
@@ -98,14 +109,14 @@ export interface FormData {
   days: number | string;
   /** The chosen option's code, or undefined while none is chosen. */
   members: number | undefined;
-  gender_type: 0 | 1 | 2 | 3;
+  gender_type: GenderRule;
   clk_time: Flag;
   clk_time_start: string;
   clk_time_end: string;
   clk_loc: Flag;
   clk_pic: Flag;
   clk_voc: Flag;
-  apply_set: 0 | 1 | 2;
+  apply_set: ApplySet;
   habit_id?: number;
   /** The creator's check-in place picked on the map (creation with the place rule on). */
   place?: MapPoint | null;
@@ -195,9 +206,9 @@ export interface SettingsState {
   clk_loc: boolean;
   clk_pic: boolean;
   clk_voc: boolean;
-  apply_set: 0 | 1 | 2;
+  apply_set: ApplySet;
   memberRange: MemberOption[];
-  genderRange: { code: 0 | 1 | 2 | 3; title: string }[];
+  genderRange: { code: GenderRule; title: string }[];
   formData: FormData | null;
   sameNameList: SimilarChallenge[];
   /** Which picker sheet is open: the date, the team size, the gender, a window end; "" for none. */
@@ -223,7 +234,7 @@ export function settingsState(datePlaceholder: string): SettingsState {
     clk_loc: false,
     clk_pic: false,
     clk_voc: false,
-    apply_set: 0,
+    apply_set: ApplySet.atOnce,
     memberRange: DEFAULT_MEMBER_RANGE.map((o) => ({ ...o })),
     genderRange: GENDER_RANGE.map((o) => ({ ...o })),
     formData: null,
@@ -283,7 +294,7 @@ export function fillSettings(s: SettingsState, c: SettingsSource, o: { windowTim
   s.clk_pic = Number(c.clk_pic) !== 0;
   s.clk_voc = Number(c.clk_voc) !== 0;
   const apply = Number(c.apply_set);
-  s.apply_set = apply === 1 || apply === 2 ? apply : 0;
+  s.apply_set = apply === ApplySet.creator || apply === ApplySet.members ? apply : ApplySet.atOnce;
 }
 
 
@@ -491,7 +502,7 @@ export abstract class ChallengeFormScreen<S extends SettingsState = SettingsStat
       start_date: this.datePicked ? s.start_date : '',
       days: s.days,
       members: member ? member.code : undefined,
-      gender_type: gender ? gender.code : 0,
+      gender_type: gender ? gender.code : GenderRule.any,
       clk_time: s.select_clk_time ? 1 : 0,
       clk_time_start: s.clk_start_time,
       clk_time_end: s.clk_end_time,

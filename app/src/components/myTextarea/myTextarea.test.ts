@@ -4,6 +4,7 @@ import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import MyTextarea from './myTextarea.vue';
 import { charCount, fitInput, limitText } from './myTextarea';
+import { CHALLENGE_NAME_MAX } from '../../../../contract/challenges';
 
 type Exposed = { content: string };
 
@@ -164,5 +165,31 @@ describe('holding one edit to len', () => {
 
   it('a text that is not an insertion at the caret keeps its first len characters', () => {
     expect(fitInput('', 'abcdef', 0, 4).text).toBe('abcd');
+  });
+});
+
+describe('the counter counts as the service counts', () => {
+  // the same length in three scripts: emoji are two UTF-16 units, a combining accent is a code point of its own
+  const scripts: [string, (n: number) => string][] = [
+    ['emoji', (n) => '😀'.repeat(n)],
+    ['CJK', (n) => '字'.repeat(n)],
+    ['combining', (n) => 'e\u0301'.repeat(Math.floor(n / 2)) + (n % 2 ? 'a' : '')],
+  ];
+
+  it.each(scripts)('takes a full text of %s, reads n/n字, and cuts a paste of one more to its first n code points', async (_s, make) => {
+    const len = 25;
+    const w = mount(MyTextarea, { props: { len } });
+    const area = w.get('textarea');
+    await area.setValue(make(len));
+    expect([(w.vm as unknown as Exposed).content, w.get('.counter').text()]).toEqual([make(len), `${len}/${len}字`]);
+    await area.setValue(make(len + 1));
+    const kept = (w.vm as unknown as Exposed).content;
+    expect([make(len + 1).startsWith(kept), Array.from(kept).length, w.get('.counter').text()]).toEqual([true, len, `${len}/${len}字`]);
+  });
+
+  it('takes as many emoji as the service takes for a challenge name, not half as many', async () => {
+    const w = mount(MyTextarea, { props: { len: CHALLENGE_NAME_MAX } });
+    await w.get('textarea').setValue('😀'.repeat(CHALLENGE_NAME_MAX));
+    expect((w.vm as unknown as Exposed).content).toBe('😀'.repeat(CHALLENGE_NAME_MAX));
   });
 });

@@ -2,6 +2,7 @@
 // facts and rules; before check-ins open its members, from then on its progress and the records
 // its members posted, page by page. Anybody may open it; it only shows, apart from following.
 
+import { ChallengeStatus } from '../../../../contract/kinds';
 import { nextTick } from 'vue';
 import type { RecordPage } from '../../../../contract/clock';
 import type { Services } from '../../common/services';
@@ -43,8 +44,8 @@ export const STAGE_LABELS: Record<Stage, string> = {
  * until check-ins open on day 0); status 2 has ended.
  */
 export function challengeStage(info: Partial<Pick<ChallengeInfo, 'status' | 'members' | 'pass_applier'>>, startDays: number | undefined): Stage {
-  if (info.status === 2) return 'ended';
-  if (info.status === 1) return startDays !== undefined && startDays < 0 ? 'started' : 'running';
+  if (info.status === ChallengeStatus.ended) return 'ended';
+  if (info.status === ChallengeStatus.running) return startDays !== undefined && startDays < 0 ? 'started' : 'running';
   return (info.pass_applier ?? 0) >= (info.members ?? Infinity) ? 'full' : 'recruiting';
 }
 
@@ -55,7 +56,7 @@ export function remainLeft(progress: number): number {
 
 /** The lines under the progress bar: held and remaining while running, the total once over. */
 export function progressLines(clk: Pick<ChallengeClkInfo, 'status' | 'start_days' | 'days'>): string[] {
-  if (clk.status === 1) return ['已坚持' + clk.start_days + '天', '还差' + (clk.days - clk.start_days) + '天'];
+  if (clk.status === ChallengeStatus.running) return ['已坚持' + clk.start_days + '天', '还差' + (clk.days - clk.start_days) + '天'];
   return ['共坚持' + clk.start_days + '天'];
 }
 
@@ -151,13 +152,13 @@ export default class CheckChallengeScreen extends AppScreen<CheckChallengeState>
   /** The card's badge: running or ended; nothing for a challenge that has not started. */
   get badge(): string {
     const status = this.state.challengeInfo.status;
-    return status === 1 || status === 2 ? STAGE_LABELS[this.stage] : '';
+    return status === ChallengeStatus.running || status === ChallengeStatus.ended ? STAGE_LABELS[this.stage] : '';
   }
 
   /** Members, and applicants of a running challenge, may follow it from here. */
   get followShown(): boolean {
     const c = this.state.challengeInfo;
-    return c.is_member === 1 || (c.status === 1 && c.is_apply === 1);
+    return c.is_member === 1 || (c.status === ChallengeStatus.running && c.is_apply === 1);
   }
 
   get facts(): string[] {
@@ -186,7 +187,7 @@ export default class CheckChallengeScreen extends AppScreen<CheckChallengeState>
 
   get progressLines(): string[] {
     const c = this.state.challengeClkInfo;
-    return progressLines({ status: c.status ?? 0, start_days: c.start_days ?? 0, days: c.days ?? 0 });
+    return progressLines({ status: c.status ?? ChallengeStatus.recruiting, start_days: c.start_days ?? 0, days: c.days ?? 0 });
   }
 
   get remainLeft(): number {

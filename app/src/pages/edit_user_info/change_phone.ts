@@ -1,6 +1,7 @@
 // Changing the bound phone number: the new number with an SMS captcha, then `changePhone`. The
 // profile editor below loads the profile again when it is shown.
 
+import { CaptchaPurpose } from '../../../../contract/kinds';
 import type { Services } from '../../common/services';
 import { AppScreen } from '../../components/page/appScreen';
 import { PhoneForm } from '../../components/phoneForm/phoneForm';
@@ -21,7 +22,7 @@ export default class ChangePhoneScreen extends AppScreen<ChangePhoneState> {
     super(services, { old_phone: '', second: 60, showText: true, phone: '', yzm: '' });
     this.form = new PhoneForm(services, this, this.state, {
       precheck: () => (this.state.phone === this.state.old_phone ? '手机号没有发生改变' : ''),
-      extra: { type: 1 },
+      extra: { type: CaptchaPurpose.changePhone },
     });
   }
 

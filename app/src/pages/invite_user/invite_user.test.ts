@@ -3,7 +3,7 @@ import type { InviteCandidate } from '../../../../contract/challenge_edit';
 import { createTestServices } from '../../common/testing';
 import { KEYS, readKey, writeKey } from '../../common/util/keys';
 import type { HttpRequest } from '../../platform/types';
-import InviteUserScreen, { TEXTS, inviteTitle } from './invite_user';
+import InviteUserScreen, { SEARCH_MAX, TEXTS, inviteTitle } from './invite_user';
 
 const user = (id: number, invite_time = ''): InviteCandidate => ({ id, name: `用户${id}`, image_url: '', gender: 1, invite_time });
 
@@ -90,6 +90,15 @@ describe('the invitation screen', () => {
       { challenge_id: '7', habit_name: '游泳', page: '1' },
       { challenge_id: '7', habit_name: '读书', page: '1' },
     ]);
+  });
+
+  it('sends a search longer than the service takes cut to its first characters, emoji whole', async () => {
+    const { ctrl, params } = setup();
+    await ctrl.onLoad(ctrl.query);
+    ctrl.setSearch(` ${'😀'.repeat(SEARCH_MAX)}跑 `);
+    await ctrl.search();
+    expect(SEARCH_MAX).toBe(100);
+    expect(params('/user/invite_list').at(-1)).toEqual({ challenge_id: '7', habit_name: '😀'.repeat(SEARCH_MAX), page: '1' });
   });
 
   it('with one free invitation left: the first goes out at once, the next asks in the dialog first', async () => {

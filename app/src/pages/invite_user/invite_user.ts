@@ -2,12 +2,16 @@
 // "换一批" for the next page), the free invitations left today, and an invitation per candidate.
 // Once the free ones are used up, each invitation costs 1 Zolva: a dialog asks first.
 
-import type { InviteCandidate } from '../../../../contract/challenge_edit';
+import { challengeEditOperations, type InviteCandidate } from '../../../../contract/challenge_edit';
+import { cutText, maxLengthOf } from '../../../../contract/schema';
 import type { Services } from '../../common/services';
 import { KEYS, readKey, writeKey } from '../../common/util/keys';
 import { AppScreen } from '../../components/page/appScreen';
 import { CHALLENGE_ROUTES, withQuery } from '../../components/challenge-card/challenge';
 import type { Query } from '../../runtime/types';
+
+/** The longest search text the service takes, in code points; a longer one is sent cut to it. */
+export const SEARCH_MAX = maxLengthOf(challengeEditOperations.inviteUserList.input, 'habit_name');
 
 export const TEXTS = {
   placeholder: '输入习惯名, 查找对应用户',
@@ -108,7 +112,7 @@ export default class InviteUserScreen extends AppScreen<InviteUserState> {
     this.state.loading = true;
     let res;
     try {
-      res = await this.api.inviteUserList({ challenge_id: this.state.challenge_id, habit_name: this.state.search_name, page });
+      res = await this.api.inviteUserList({ challenge_id: this.state.challenge_id, habit_name: cutText(this.state.search_name.trim(), SEARCH_MAX), page });
     } catch (err) {
       this.platform.log('inviteUserList failed:', err);
       return;

@@ -2,6 +2,7 @@
 // carrier one-tap login or the phone and SMS captcha form. A new login registers for push and
 // binds the push alias; the user then goes to the gender choice or the check-in tab.
 
+import { CaptchaPurpose } from '../../../../contract/kinds';
 import type { LoginAnswer } from '../../../../contract/types';
 import { exitOnSecondPress } from '../../common/backRule';
 import { APP_LOGO } from '../../common/logo';
@@ -62,7 +63,7 @@ export default class LoginScreen extends AppScreen<LoginState> {
       needUpgrade: false,
       upgradeInfo: null,
     });
-    this.form = new PhoneForm(services, this, this.state, { extra: { type: 0 } });
+    this.form = new PhoneForm(services, this, this.state, { extra: { type: CaptchaPurpose.login } });
   }
 
   override async onLoad(query: Query): Promise<void> {

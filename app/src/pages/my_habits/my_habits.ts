@@ -1,6 +1,7 @@
 // My habits: the ongoing and the archived habits in two tabs. A long press on an entry (or its
 // "更多操作" button) offers "恢复打卡", which takes an archived habit back into daily check-ins.
 
+import { HabitStatus } from '../../../../contract/kinds';
 import { LoadState, loadedOrEmpty, refused } from '../../common/loadState';
 import type { UserHabit } from '../../../../contract/clock';
 import { LongPress } from '../../common/longPress';
@@ -16,7 +17,7 @@ export const MENU_ITEMS = ['恢复打卡', '取消'] as const;
 /** How long a press lasts before it opens the menu: the app's one long press. */
 export { LONG_PRESS_MS } from '../../common/longPress';
 
-/** List index per `status` asked of `userHabits`: 1 ongoing, 2 archived. */
+/** List index per `status` asked of `userHabits`: ongoing, archived. */
 export const ONGOING = 0;
 export const ARCHIVED = 1;
 
@@ -60,7 +61,7 @@ export default class MyHabitsScreen extends AppScreen<MyHabitsState> {
 
   private async loadList(index: typeof ONGOING | typeof ARCHIVED): Promise<void> {
     await this.loads[index].run(async () => {
-      const res = await this.api.userHabits({ status: index === ONGOING ? 1 : 2 });
+      const res = await this.api.userHabits({ status: index === ONGOING ? HabitStatus.ongoing : HabitStatus.archived });
       if (!this.alive || res.code !== 200 || !Array.isArray(res.data)) return refused(res);
       this.state.userHabitList[index] = res.data;
       this.state.loaded[index] = true;

@@ -1,6 +1,7 @@
 // Each member's own view of a group's conversation: read mark, pin, receive option, draft and
 // cleared history.
 
+import { ReceiveOption } from '../../../../contract/kinds';
 import type { Kysely } from 'kysely';
 import { conversationIdOf, groupIdOfConversation, type RecvOpt, type WireConversation } from '../../../../contract/im';
 import type { Database } from '../../db/schema';
@@ -11,7 +12,7 @@ import { mediaUrl } from '../users';
 import { groupForMember } from './members';
 import { readMessage, wireMessage, type StoredMessage } from './wire';
 
-const DEFAULT_STATE: Omit<MemberState, 'user_id'> = { read_seq: 0, cleared_seq: 0, deleted: 0, pinned: 0, recv_opt: 0, draft: '', draft_ms: 0 };
+const DEFAULT_STATE: Omit<MemberState, 'user_id'> = { read_seq: 0, cleared_seq: 0, deleted: 0, pinned: 0, recv_opt: ReceiveOption.notify, draft: '', draft_ms: 0 };
 
 /** Whether the conversation shows in the member's list: not deleted, or a message came since. */
 export function conversationShown(g: Pick<ImGroupRow, 'last_seq'>, s: Pick<MemberState, 'deleted' | 'cleared_seq'>): boolean {
@@ -20,7 +21,7 @@ export function conversationShown(g: Pick<ImGroupRow, 'last_seq'>, s: Pick<Membe
 
 /** Unread messages of a member: none for who receives nothing; never those cleared or already read. */
 export function unreadOf(lastSeq: number, s: Pick<MemberState, 'read_seq' | 'cleared_seq' | 'recv_opt'>): number {
-  if (s.recv_opt === 1) return 0;
+  if (s.recv_opt === ReceiveOption.block) return 0;
   return Math.max(0, lastSeq - Math.max(s.read_seq, s.cleared_seq));
 }
 
@@ -38,7 +39,7 @@ export function conversationOf(g: ImGroupRow, s: Omit<MemberState, 'user_id'>, l
     draftText: s.draft,
     draftTextTime: s.draft_ms,
     isPinned: s.pinned === 1,
-    recvMsgOpt: (s.recv_opt === 1 || s.recv_opt === 2 ? s.recv_opt : 0) as RecvOpt,
+    recvMsgOpt: (s.recv_opt === ReceiveOption.block || s.recv_opt === ReceiveOption.silent ? s.recv_opt : ReceiveOption.notify) as RecvOpt,
   };
 }
 
@@ -97,7 +98,7 @@ export async function setDraft(ctx: ServiceContext, userId: number, conversation
 export async function setRecvOpt(ctx: ServiceContext, userId: number, conversationID: string, opt: RecvOpt): Promise<string> {
   const g = await groupOfConversation(ctx, userId, conversationID);
   // who stops receiving has nothing unread from then on
-  const changes = opt === 1 ? { recv_opt: opt, read_seq: g.last_seq } : { recv_opt: opt };
+  const changes = opt === ReceiveOption.block ? { recv_opt: opt, read_seq: g.last_seq } : { recv_opt: opt };
   await imRepository(ctx.db).changeConversation(userId, g.group_id, changes);
   return g.group_id;
 }

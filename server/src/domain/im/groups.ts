@@ -1,6 +1,7 @@
 // A running challenge's group chat, opened once by its creator; its members are the challenge's
 // admitted members at every moment.
 
+import { ChallengeStatus } from '../../../../contract/kinds';
 import { CONTENT_TYPES, imUserId, type WireGroup } from '../../../../contract/im';
 import { challengesRepository } from '../../db/repositories/challenges';
 import { imRepository, type ImGroupRow } from '../../db/repositories/im';
@@ -23,9 +24,9 @@ export const groupIdOfChallenge = (challengeId: number) => `zc${challengeId}`;
 export async function createGroupChat(ctx: ServiceContext, userId: number, challengeId: number): Promise<{ group: ImGroupRow; notice: StoredMessage }> {
   return ctx.db.transaction().execute(async (trx) => {
     const c = await challengesRepository(trx).byId(challengeId);
-    if (!c || c.status === 3) throw fail('not_found', '挑战不存在');
+    if (!c || c.status === ChallengeStatus.withdrawn) throw fail('not_found', '挑战不存在');
     if (c.creator !== userId) throw fail('forbidden', '只有挑战发起人可以创建群聊');
-    if (c.status !== 1) throw fail('invalid', c.status === 0 ? '挑战还没开始，不能创建群聊' : '挑战已结束，不能创建群聊');
+    if (c.status !== ChallengeStatus.running) throw fail('invalid', c.status === ChallengeStatus.recruiting ? '挑战还没开始，不能创建群聊' : '挑战已结束，不能创建群聊');
     const groupId = groupIdOfChallenge(c.id);
     const repo = imRepository(trx);
     if (c.group_id !== '' || !(await repo.claimChallengeGroup(c.id, groupId))) throw fail('conflict', '群聊已创建');
