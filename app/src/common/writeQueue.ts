@@ -83,6 +83,13 @@ export class WriteQueue {
     return this.loading.then(() => this.flush());
   }
 
+  /** Reads the kept writes back (once) and starts sending them; settles as soon as they are read,
+   *  without waiting for them to go. */
+  ready(): Promise<void> {
+    const sending = this.start();
+    return this.loading ?? sending;
+  }
+
   /** Puts a write in the line and tries to send it; answers its entry. */
   async enqueue(input: {
     operation: QueuedOperation;
