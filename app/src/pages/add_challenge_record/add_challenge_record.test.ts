@@ -224,11 +224,11 @@ describe('sending the record', () => {
   });
 
   it.each([
-    ['a refusal shows its message', () => ({ code: 400, msg: '今天已经打过卡了', data: {} }), ['error', '今天已经打过卡了']],
-    ['a broken answer shows the network notice', () => 'not json', ['error', '网络错误,请稍后重试']],
+    ['a refusal shows its message', (): unknown => ({ code: 400, msg: '今天已经打过卡了', data: {} }), ['error', '今天已经打过卡了']],
+    ['a broken answer shows the network notice', (): unknown => 'not json', ['error', '网络错误,请稍后重试']],
   ] as const)('%s and the form may be sent again', async (_name, body, notice) => {
     const s = setup();
-    s.answerClock(() => body() as never);
+    s.answerClock((): unknown => body());
     await s.open();
     s.ctrl.state.content = '文字';
     await s.ctrl.publish();
