@@ -5,8 +5,7 @@
 // the app's service worker, as a phone would.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { askAs, launchBrowser, notice, phoneSignedIn, screenOf, startService, stored, topScreen, watchPages, type Service } from './harness';
 import { photoFile } from './fixtures';
 
