@@ -3,7 +3,7 @@
 
 import { Type, type Static } from '@sinclair/typebox';
 import { FILE_URL_MAX, IdAnswer, RECORD_CONTENT_MAX, RECORD_PHOTOS_MAX, VOICE_MAX_MS } from './clock';
-import { Form, Int, IntEnum, List, Text } from './schema';
+import { Form, Int, IntEnum, List, RequestId, Text } from './schema';
 
 const ZeroOne = IntEnum([0, 1]);
 
@@ -77,6 +77,8 @@ export const challengeClockOperations = {
       voice_dur: Type.Optional(Int({ label: '语音时长', minimum: 0, maximum: VOICE_MAX_MS + 5000 })),
       lat: degrees('纬度'),
       lng: degrees('经度'),
+      /** The phone's own id of this check-in: sent again, it is stored once and answered alike. */
+      request_id: RequestId(),
     }),
     answer: IdAnswer,
   },

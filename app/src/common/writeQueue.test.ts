@@ -66,6 +66,23 @@ describe('the line of writes', () => {
     expect(t.mem.outbox.kept).toEqual([]);
   });
 
+  it('a challenge check-in goes with its request id (its day is the service\'s), and a record written on it takes its id', async () => {
+    const t = setup();
+    t.answer('/challenge/clock', () => ({ code: 200, msg: '打卡成功', data: { id: 808 } }));
+    t.offline();
+    const clock = await t.queue.enqueue({ operation: 'challengeClock', params: { challenge_id: 5, content: '早起', pic_clk: [] }, photos: ['/pick/c.jpg'] });
+    await t.queue.enqueue({ operation: 'addRecord', params: { content: '补一句', voice_dur: 0 }, after: clock.requestId });
+    t.online();
+    await t.queue.flush();
+    const sent = t.mem.http.requests.filter((r) => r.method === 'POST').map((r) => [new URL(r.url, 'http://x').pathname, t.mem.http.paramsOf(r)] as const);
+    expect(sent.map(([path]) => path)).toEqual(['/challenge/clock', '/record/add_record']);
+    expect(sent[0][1]).toMatchObject({ challenge_id: '5', content: '早起', request_id: clock.requestId });
+    expect(sent[0][1]).not.toHaveProperty('made_ms');
+    expect(sent[0][1].pic_clk).toHaveLength(1);
+    expect(sent[1][1]).toMatchObject({ record_id: '808', content: '补一句' });
+    expect(t.queue.state.entries).toEqual([]);
+  });
+
   it('a write whose request got no answer stays, and goes again with the same request id', async () => {
     const t = setup();
     t.net.down = true; // the phone believes it is online; the request fails

@@ -19,7 +19,7 @@ export const PENDING_MARK = '待发送';
 export const RETRY_MS = 15_000;
 
 /** The writes that may wait in the line. */
-export type QueuedOperation = 'habitClock' | 'addRecord' | 'likeRecord' | 'cancelLikeRecord' | 'addRecordComment' | 'replayComment';
+export type QueuedOperation = 'habitClock' | 'challengeClock' | 'addRecord' | 'likeRecord' | 'cancelLikeRecord' | 'addRecordComment' | 'replayComment';
 
 export interface QueueState {
   /** Every write kept on the phone, in order: waiting ones, and refused ones with their message. */
@@ -81,6 +81,13 @@ export class WriteQueue {
       })
       .catch((err: unknown) => this.platform.log('outbox: not read', err));
     return this.loading.then(() => this.flush());
+  }
+
+  /** Reads the kept writes back (once) and starts sending them; settles as soon as they are read,
+   *  without waiting for them to go. */
+  ready(): Promise<void> {
+    const sending = this.start();
+    return this.loading ?? sending;
   }
 
   /** Puts a write in the line and tries to send it; answers its entry. */
@@ -193,6 +200,8 @@ export class WriteQueue {
     let res: ApiResponse<unknown>;
     try {
       const call = this.services.api[entry.operation as QueuedOperation] as unknown as ApiCall;
+      // a habit check-in counts for the day it was made (within the grace); every other write,
+      // a challenge check-in too (its day and window are the service's, as it arrives), carries its id
       const fields: FormParams = entry.operation === 'habitClock' ? { ...params, made_ms: entry.madeMs } : { ...params, request_id: entry.requestId };
       res = await call(fields);
     } catch (err) {

@@ -11,6 +11,7 @@ import type { Database } from '../db/schema';
 import { CHALLENGE_NOT_FOUND_MSG, dayNumbers } from './challenges';
 import { checkInWithin, daysBetween } from './checkins';
 import type { ServiceContext } from './context';
+import { earlierAnswer, oncePerRequest, type RequestCall } from './client_requests';
 import { fail } from './errors';
 import { moveZolva } from './ledger';
 import { discardContent, hasContent, prepareContent, writeContent, type PreparedContent, type RecordContent } from './records';
@@ -160,43 +161,58 @@ async function checkInBoundHabit(trx: Kysely<Database>, userId: number, habitId:
  * Checks the member in on a running challenge today, every rule checked again here: a check-in day,
  * the window, the distance from their own place, the photo and voice rules, once a day. The
  * content sent with it is written to the new check-in; the first check-in of the day earns 1
- * Zolva ("挑战打卡") and checks the bound habit in too. A refusal writes nothing.
+ * Zolva ("挑战打卡") and checks the bound habit in too. A refusal writes nothing. With the phone's
+ * request id, a check-in sent again is stored once and answered as its first arrival was.
  */
 export async function challengeClock(ctx: ServiceContext, userId: number, input: ChallengeClockInput, base: string): Promise<{ id: number }> {
   const now = ctx.clock();
   const { timeZone } = ctx.settings;
   const day = dayOf(now, timeZone);
+  const request: RequestCall = { userId, requestId: input.request_id, operation: 'challengeClock', ms: now.getTime() };
+  // sent again (it waited on the phone, or the first answer was lost): answered as the first
+  // time, whatever the day and the window are by now
+  const earlier = await earlierAnswer<{ id: number }>(ctx.db, request);
+  if (earlier) return earlier.answer;
   const repo = challengeCheckinsRepository(ctx.db);
   const c = await visibleChallenge(ctx.db, input.challenge_id);
   const place = await admittedPlace(ctx.db, c.id, userId);
   checkRules(ctx, c, place, input, now);
-  if (await repo.onDay(c.id, userId, day)) throw fail('conflict', TWICE_MSG);
+  if (await repo.onDay(c.id, userId, day)) {
+    // the first arrival of the same request may have landed a moment ago
+    const landed = await earlierAnswer<{ id: number }>(ctx.db, request);
+    if (landed) return landed.answer;
+    throw fail('conflict', TWICE_MSG);
+  }
 
   const prepared: PreparedContent | null = hasContent(input) ? await prepareContent(ctx, userId, input, base) : null;
   const time = formatDateTime(now, timeZone);
   try {
-    return await ctx.db.transaction().execute(async (trx) => {
-      const checkins = challengeCheckinsRepository(trx);
-      // the place again inside the transaction: the check-in counts for an admitted member only
-      const mine = await checkins.place(c.id, userId);
-      if (!mine || mine.status !== 1) throw fail('forbidden', NOT_MEMBER_MSG);
-      if (c.clk_loc === 1 && !hasPlace(mine)) {
-        const lat = Number(input.lat);
-        const lng = Number(input.lng);
-        // set by a check-in that ran at the same time: this one must lie within its radius then
-        if (!(await checkins.setPlaceOnce(c.id, userId, lat, lng))) {
-          const set = await checkins.place(c.id, userId);
-          if (set && distanceKm(lat, lng, set.lat, set.lng) > ctx.settings.checkinRadiusKm) throw fail('invalid', TOO_FAR_MSG);
+    const done = await ctx.db.transaction().execute((trx) =>
+      oncePerRequest(trx, request, async () => {
+        const checkins = challengeCheckinsRepository(trx);
+        // the place again inside the transaction: the check-in counts for an admitted member only
+        const mine = await checkins.place(c.id, userId);
+        if (!mine || mine.status !== 1) throw fail('forbidden', NOT_MEMBER_MSG);
+        if (c.clk_loc === 1 && !hasPlace(mine)) {
+          const lat = Number(input.lat);
+          const lng = Number(input.lng);
+          // set by a check-in that ran at the same time: this one must lie within its radius then
+          if (!(await checkins.setPlaceOnce(c.id, userId, lat, lng))) {
+            const set = await checkins.place(c.id, userId);
+            if (set && distanceKm(lat, lng, set.lat, set.lng) > ctx.settings.checkinRadiusKm) throw fail('invalid', TOO_FAR_MSG);
+          }
         }
-      }
-      const held = await checkins.heldDays(c.id, userId);
-      const id = await checkins.insert({ user_id: userId, challenge_id: c.id, day, hold_days: held + 1, create_time: time, create_ms: now.getTime() });
-      if (id === undefined) throw fail('conflict', TWICE_MSG);
-      if (prepared && !(await writeContent(trx, id, userId, prepared, time, now.getTime()))) throw fail('conflict', '打卡失败，请重试');
-      await moveZolva(trx, { userId, num: CHALLENGE_CLK_ZOLVA, mark: '挑战打卡', uniqueKey: challengeCreditKey(userId, c.id, day) }, now, timeZone);
-      if (mine.habit_id > 0) await checkInBoundHabit(trx, userId, mine.habit_id, now, timeZone);
-      return { id };
-    });
+        const held = await checkins.heldDays(c.id, userId);
+        const id = await checkins.insert({ user_id: userId, challenge_id: c.id, day, hold_days: held + 1, create_time: time, create_ms: now.getTime() });
+        if (id === undefined) throw fail('conflict', TWICE_MSG);
+        if (prepared && !(await writeContent(trx, id, userId, prepared, time, now.getTime()))) throw fail('conflict', '打卡失败，请重试');
+        await moveZolva(trx, { userId, num: CHALLENGE_CLK_ZOLVA, mark: '挑战打卡', uniqueKey: challengeCreditKey(userId, c.id, day) }, now, timeZone);
+        if (mine.habit_id > 0) await checkInBoundHabit(trx, userId, mine.habit_id, now, timeZone);
+        return { id };
+      }),
+    );
+    if (done.repeated && prepared) await discardContent(ctx, prepared);
+    return done.answer;
   } catch (err) {
     if (prepared) await discardContent(ctx, prepared);
     throw err;

@@ -10,6 +10,10 @@ import { AppScreen } from '../../components/page/appScreen';
 import type { HttpAnswer } from '../../platform/memory';
 import { LOCATION_MESSAGES, locationError, type PickedImage } from '../../platform/types';
 import AddChallengeRecordScreen, { PHOTO_REQUIRED, VOICE_REQUIRED } from './add_challenge_record';
+import { REQUEST_ID_PATTERN } from '../../../../contract/rules';
+import { WriteQueue } from '../../common/writeQueue';
+
+const REQUEST_ID = expect.stringMatching(new RegExp(REQUEST_ID_PATTERN));
 
 /** The check-in screen below the form, as far as the form reaches it. */
 class ChallengeClock extends AppScreen<{ reFresh: number }> {}
@@ -181,6 +185,7 @@ describe('sending the record', () => {
         voice_dur: '0',
         lat: fix.latitude.toFixed(8),
         lng: '120',
+        request_id: REQUEST_ID,
       },
     ]);
     expect(s.addSent()).toHaveLength(0);
@@ -201,7 +206,7 @@ describe('sending the record', () => {
     await s.ctrl.publish();
     expect(s.clockSent()).toHaveLength(0);
     const sent = s.addSent()[0];
-    expect(sent).toMatchObject({ record_id: '55', content: '', voice_dur: '3000' });
+    expect(sent).toMatchObject({ record_id: '55', content: '', voice_dur: '3000', request_id: REQUEST_ID });
     expect(sent.pic_clk).toHaveLength(2);
     expect(sent.voc_clk).toHaveLength(1);
     expect(s.notices()).toEqual([['success', '发布成功']]);
@@ -219,14 +224,11 @@ describe('sending the record', () => {
   });
 
   it.each([
-    ['a refusal shows its message', () => ({ code: 400, msg: '今天已经打过卡了', data: {} }), ['error', '今天已经打过卡了']],
-    ['no answer shows the network notice', null, ['error', '网络错误,请稍后重试']],
+    ['a refusal shows its message', (): unknown => ({ code: 400, msg: '今天已经打过卡了', data: {} }), ['error', '今天已经打过卡了']],
+    ['a broken answer shows the network notice', (): unknown => 'not json', ['error', '网络错误,请稍后重试']],
   ] as const)('%s and the form may be sent again', async (_name, body, notice) => {
     const s = setup();
-    s.answerClock(() => {
-      if (body) return body();
-      throw new Error('connection reset');
-    });
+    s.answerClock((): unknown => body());
     await s.open();
     s.ctrl.state.content = '文字';
     await s.ctrl.publish();
@@ -248,6 +250,78 @@ describe('sending the record', () => {
     await Promise.all([s.ctrl.publish(), s.ctrl.publish()]);
     await s.ctrl.publish();
     expect(s.clockSent()).toHaveLength(1);
+  });
+});
+
+describe('without the network', () => {
+  it('no answer: the check-in waits on the phone with its content, goes back marked "待发送", and is sent once with the same id', async () => {
+    const s = setup();
+    let down = true;
+    s.answerClock(() => {
+      if (down) throw new Error('connection reset');
+      return { code: 200, msg: '打卡成功', data: { id: 90 } };
+    });
+    await s.open();
+    await s.pick([small('a')]);
+    s.ctrl.state.content = '断网时打卡';
+    await s.ctrl.publish();
+    expect(s.notices()).toEqual([['warning', '待发送']]);
+    expect(s.mem.loading.visible).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(s.backs()).toBe(1);
+    // the photo reached the store before the check-in failed: the queued one keeps its address
+    expect(s.mem.outbox.kept).toMatchObject([{ operation: 'challengeClock', photos: [], params: { challenge_id: 12, content: '断网时打卡' } }]);
+    expect(s.mem.outbox.kept[0].params.pic_clk).toHaveLength(1);
+    down = false;
+    await WriteQueue.of(s.ctrl.services).flush();
+    const tries = s.clockSent();
+    expect(tries.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(tries.map((p) => p.request_id)).size).toBe(1);
+    expect(tries[tries.length - 1]).toMatchObject({ challenge_id: '12', content: '断网时打卡' });
+    expect(s.mem.outbox.kept).toEqual([]);
+    expect(s.mem.cloudStore.uploads).toHaveLength(1);
+  });
+
+  it('offline: the check-in waits with its photo as a file and its place; the photo rule still holds on the phone', async () => {
+    const s = setup({ require: rules({ clk_pic: 1, clk_loc: 1 }) });
+    s.mem.location.fix = north(0.2);
+    await s.open();
+    s.mem.connectivity.set(false);
+    s.ctrl.state.content = '没网';
+    await s.ctrl.publish();
+    expect(s.notices()).toEqual([['warning', PHOTO_REQUIRED]]);
+    expect(s.mem.outbox.kept).toEqual([]);
+    await s.pick([small('a')]);
+    await s.ctrl.publish();
+    expect(s.clockSent()).toEqual([]);
+    expect(s.mem.cloudStore.uploads).toHaveLength(0);
+    expect(s.mem.outbox.kept).toMatchObject([
+      { operation: 'challengeClock', photos: ['/pick/a.jpg'], params: { challenge_id: 12, content: '没网', lat: north(0.2).latitude.toFixed(8), lng: '120' } },
+    ]);
+    expect(s.notices()).toEqual([['warning', PHOTO_REQUIRED], ['warning', '待发送']]);
+    vi.advanceTimersByTime(1000);
+    expect(s.backs()).toBe(1);
+  });
+
+  it('on a check-in still waiting on the phone: the record waits behind it, and no rule is asked again', async () => {
+    const s = setup({ query: { challenge_id: '12', challenge_name: '晨跑', hold_days: '4', record_id: '0', after: 'clock-req-0001' } });
+    await s.open();
+    expect(s.mem.http.to('/challenge/clk_require')).toHaveLength(0);
+    s.ctrl.state.content = '跟着打卡';
+    await s.ctrl.publish();
+    expect(s.clockSent()).toEqual([]);
+    expect(s.mem.outbox.kept).toMatchObject([{ operation: 'addRecord', after: 'clock-req-0001', params: { content: '跟着打卡' } }]);
+    expect(s.mem.outbox.kept[0].params.record_id).toBeUndefined();
+  });
+
+  it('offline with an earlier check-in: the record waits for it by its id', async () => {
+    const s = setup({ query: { challenge_id: '12', challenge_name: '晨跑', hold_days: '4', record_id: '55' } });
+    await s.open();
+    s.mem.connectivity.set(false);
+    s.ctrl.state.content = '补充';
+    await s.ctrl.publish();
+    expect(s.addSent()).toEqual([]);
+    expect(s.mem.outbox.kept).toMatchObject([{ operation: 'addRecord', params: { record_id: 55, content: '补充' } }]);
   });
 });
 

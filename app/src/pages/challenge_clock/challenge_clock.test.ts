@@ -10,6 +10,10 @@ import { LOCATION_MESSAGES, locationError } from '../../platform/types';
 import ChallengeClockView from './challenge_clock.vue';
 import ChallengeClockScreen, { OPEN_RECORD_MS, SKELETON_MS, leftMarkAt } from './challenge_clock';
 import { degreesText } from '../../common/challengeCheckin';
+import { REQUEST_ID_PATTERN } from '../../../../contract/rules';
+import { WriteQueue } from '../../common/writeQueue';
+
+const REQUEST_ID = expect.stringMatching(new RegExp(REQUEST_ID_PATTERN));
 
 /** The check-in home below, as far as this screen reaches it. */
 class Home extends AppScreen<{ reFresh: number }> {}
@@ -176,7 +180,7 @@ describe('the distance from the own place', () => {
     await s.open();
     await s.ctrl.tapClock();
     // The service checks the distance again, from the fix the check-in carries.
-    expect(s.clocks()).toEqual(allowed ? [{ challenge_id: '12', lat: degreesText(fix.latitude), lng: '120' }] : []);
+    expect(s.clocks()).toEqual(allowed ? [{ challenge_id: '12', lat: degreesText(fix.latitude), lng: '120', request_id: REQUEST_ID }] : []);
     expect(s.notices()).toEqual(allowed ? [] : [['warning', '不在打卡范围，无法打卡哦']]);
     // a refusal shows where the member's own place is and how far the fix was
     expect(s.ctrl.state.farFrom).toEqual(allowed ? null : { place: '30, 120', distance: '1.2公里', radius: '1公里' });
@@ -227,7 +231,7 @@ describe('checking in', () => {
     });
     await s.open();
     await s.ctrl.tapClock();
-    expect(s.clocks()).toEqual([{ challenge_id: '12' }]);
+    expect(s.clocks()).toEqual([{ challenge_id: '12', request_id: REQUEST_ID }]);
     expect(s.ctrl.state.is_clock).toBe(90);
     await vi.advanceTimersByTimeAsync(OPEN_RECORD_MS - 1);
     expect(s.nav.urls('navigateTo')).toEqual([]);
@@ -271,6 +275,100 @@ describe('checking in', () => {
     await s.ctrl.openRecordForm();
     // Five days with today's: the form heads its content "打卡第5天".
     expect(s.nav.urls('navigateTo')[0]).toMatch(/hold_days=4&record_id=66$/);
+  });
+});
+
+describe('a check-in without the network', () => {
+  it.each([
+    ['the phone knows it is offline', true],
+    ['the request gets no answer', false],
+  ])('when %s: it waits on the phone marked "待发送", the form opens on it, and it goes once the network returns', async (_label, knownOffline) => {
+    const s = setup();
+    s.server.info = info([member(7, { hold_days: 3 })]);
+    s.server.require = rules({ clk_loc: 1 });
+    s.mem.location.fix = north(0.3);
+    let down = true;
+    s.answerClock(() => {
+      if (down) throw new Error('no network');
+      s.server.info = info([member(7, { hold_days: 4, is_clk: 90 })]);
+      return { code: 200, msg: '打卡成功', data: { id: 90 } };
+    });
+    await s.open();
+    if (knownOffline) s.mem.connectivity.set(false);
+    await s.ctrl.tapClock();
+    expect(s.notices()).toEqual([]);
+    expect(s.ctrl.state).toMatchObject({ is_clock: -1, pendingText: '待发送' });
+    const rid = s.ctrl.state.pending;
+    expect(s.mem.outbox.kept).toMatchObject([{ operation: 'challengeClock', requestId: rid, params: { challenge_id: 12, lat: degreesText(north(0.3).latitude), lng: '120' } }]);
+    // a try that got no answer waits with the id it went with
+    if (!knownOffline) expect(s.clocks().map((p) => p.request_id)).toContain(rid);
+    // checked in on the phone: a second tap sends nothing more
+    await s.ctrl.tapClock();
+    expect(s.mem.outbox.kept).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(OPEN_RECORD_MS);
+    expect(s.nav.urls('navigateTo')).toEqual([`/pages/add_challenge_record/add_challenge_record?challenge_id=12&challenge_name=%E6%99%A8%E8%B7%91&hold_days=3&record_id=0&after=${rid}`]);
+
+    down = false;
+    s.mem.connectivity.set(true);
+    await WriteQueue.of(s.services).flush();
+    await vi.advanceTimersByTimeAsync(0);
+    const sent = s.clocks();
+    expect(sent[sent.length - 1]).toMatchObject({ challenge_id: '12', request_id: rid });
+    expect(new Set(sent.map((p) => p.request_id))).toEqual(new Set([rid]));
+    expect(s.mem.outbox.kept).toEqual([]);
+    expect(s.ctrl.state).toMatchObject({ is_clock: 90, pending: '', pendingText: '', pendingRecords: [] });
+  });
+
+  it('after a reload, a waiting check-in and its record show at the top of the records marked "待发送", in order', async () => {
+    const s = setup();
+    s.server.info = info([member(7, { hold_days: 3 })]);
+    await s.open();
+    s.mem.connectivity.set(false);
+    const queue = WriteQueue.of(s.services);
+    const clock = await queue.enqueue({ operation: 'challengeClock', params: { challenge_id: 12, content: '先打卡', voice_dur: 0 }, photos: ['/pick/a.jpg'] });
+    await queue.enqueue({ operation: 'addRecord', params: { content: '再补充', voice_dur: 0 }, after: clock.requestId });
+    // another challenge's check-in is not this screen's
+    await queue.enqueue({ operation: 'challengeClock', params: { challenge_id: 13, content: '别的挑战' } });
+    queue.close();
+
+    const again = new ChallengeClockScreen(s.services);
+    s.nav.push(ROUTE, again, { challenge_id: '12' });
+    await again.onLoad({ challenge_id: '12' });
+    expect(again.state).toMatchObject({ is_clock: -1, add_record: 1, pending: clock.requestId, pendingText: '待发送' });
+    expect(again.state.pendingRecords.map((r) => [r.content, r.photos])).toEqual([
+      ['先打卡', 1],
+      ['再补充', 0],
+    ]);
+    expect(again.underButton).toBe('');
+    vi.advanceTimersByTime(SKELETON_MS);
+    const w = mount(ChallengeClockView, { props: { ctrl: again }, global: { stubs: { RecordList: true, recordList: true } } });
+    await flushPromises();
+    expect(w.find('[role="status"].pending').text()).toBe('待发送');
+    expect(w.findAll('article.pending-record').map((a) => a.text())).toEqual(['先打卡1张图片待发送', '再补充待发送']);
+    w.unmount();
+  });
+
+  it('refused when it arrives (outside the window by then): it leaves the line with its message, and the screen shows the service\'s state', async () => {
+    const s = setup();
+    s.server.info = info([member(7, { hold_days: 3 })]);
+    await s.open();
+    s.mem.connectivity.set(false);
+    await s.ctrl.tapClock();
+    expect(s.ctrl.state.is_clock).toBe(-1);
+    s.answerClock({ code: 400, msg: '不在打卡时段，无法打卡', data: {} });
+    const told: string[] = [];
+    const queue = WriteQueue.of(s.services);
+    queue.onRefused((e) => {
+      told.push(e.refused);
+      void queue.dismiss(e.seq);
+    });
+    s.mem.connectivity.set(true);
+    await queue.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(told).toEqual(['不在打卡时段，无法打卡']);
+    expect(s.mem.outbox.kept).toEqual([]);
+    expect(s.ctrl.state).toMatchObject({ is_clock: 0, pending: '', pendingText: '' });
+    expect(s.ctrl.underButton).toBe('未打卡');
   });
 });
 

@@ -2,7 +2,9 @@
 // every member's state today, and the members' records page by page. The button checks the time
 // window and the distance from the member's own place before anything goes out (the service checks
 // both again); with a photo or voice rule the check-in is made on the record form, otherwise at
-// once, and the form opens 300 ms later for the record's content.
+// once, and the form opens 300 ms later for the record's content. A check-in (or its record) made
+// without the network waits on the phone: the button shows it checked in, and the record shows at
+// the top of the records marked "待发送" until the service has it.
 
 import type { ChallengeClkInfo, ChallengeClkRequire, MemberClk } from '../../../../contract/challenge_clock';
 import type { Services } from '../../common/services';
@@ -16,6 +18,9 @@ import type { RecordPage } from '../../../../contract/clock';
 import { RecordPaging, emptyPage, queryId } from '../../common/recordPages';
 import { OUT_OF_RANGE, farFromOf, placeOf, windowRefusal, withinRadius, type FarFrom } from '../../common/challengeCheckin';
 import { ROUTES } from '../../common/routes';
+import { isRequestFailure } from '../../common/request';
+import { PENDING_MARK, QUEUE_SENT, WriteQueue, newRequestId } from '../../common/writeQueue';
+import type { OutboxEntry } from '../../platform/types';
 
 export const RECORD_FORM = ROUTES.addChallengeRecord;
 export const MEMBER_DETAIL = ROUTES.memberDetail;
@@ -45,6 +50,25 @@ export function leftMarkAt(progress: number): number {
   return Math.min(65, Math.max(20, progress));
 }
 
+/** `is_clock` of a check-in that waits on the phone: checked in, with no id from the service yet. */
+export const QUEUED_CHECK_IN = -1;
+
+/** A record of the member's that waits on the phone, as the records show it. */
+export interface PendingRecord {
+  seq: number;
+  content: string;
+  /** Photos it carries (still on the phone or already in the store). */
+  photos: number;
+  voice: boolean;
+}
+
+function pendingRecordOf(e: OutboxEntry): PendingRecord {
+  const p = e.params;
+  const pics = Array.isArray(p.pic_clk) ? p.pic_clk.length : 0;
+  const voc = Array.isArray(p.voc_clk) ? p.voc_clk.length > 0 : false;
+  return { seq: e.seq, content: String(p.content ?? ''), photos: e.photos.length + pics, voice: !!e.voicePath || voc };
+}
+
 export interface ChallengeClockState {
   skeleton: boolean;
   user_id: string | number;
@@ -59,6 +83,12 @@ export interface ChallengeClockState {
   clk_require: ChallengeClkRequire | null;
   /** After a check-in refused for distance: the member's place and how far the fix was; null otherwise. */
   farFrom: FarFrom | null;
+  /** The request id of today's check-in while it waits on the phone; '' else. */
+  pending: string;
+  /** "待发送" while the check-in or a record of it waits on the phone; '' else. */
+  pendingText: string;
+  /** The member's records of today that wait on the phone, oldest first. */
+  pendingRecords: PendingRecord[];
 }
 
 export default class ChallengeClockScreen extends AppScreen<ChallengeClockState> {
@@ -80,7 +110,27 @@ export default class ChallengeClockScreen extends AppScreen<ChallengeClockState>
       reFresh: 0,
       clk_require: null,
       farFrom: null,
+      pending: '',
+      pendingText: '',
+      pendingRecords: [],
     });
+  }
+
+  private get queue(): WriteQueue {
+    return WriteQueue.of(this.services);
+  }
+
+  /** Marks what of this challenge's check-in of today waits on the phone. */
+  private markPending(): void {
+    const s = this.state;
+    const clock = this.queue.waiting('challengeClock', (p) => Number(p.challenge_id) === s.challenge_id)[0];
+    s.pending = clock?.requestId ?? '';
+    const records = this.queue.state.entries.filter(
+      (e) => !e.refused && e.operation === 'addRecord' && ((clock && e.after === clock.requestId) || (s.is_clock > 0 && Number(e.params.record_id) === s.is_clock)),
+    );
+    const shown = [...(clock ? [clock] : []), ...records].map(pendingRecordOf).filter((r) => r.content !== '' || r.photos > 0 || r.voice);
+    s.pendingRecords = shown;
+    s.pendingText = clock || records.length ? PENDING_MARK : '';
   }
 
   get members(): MemberClk[] {
@@ -143,7 +193,14 @@ export default class ChallengeClockScreen extends AppScreen<ChallengeClockState>
     }
     this.state.user_id = userId;
     this.state.challenge_id = challengeId;
-    return this.start();
+    // a queued write of this challenge reached the service, or was refused: the screen shows the
+    // service's state
+    const reload = (operation: string) => {
+      if (this.alive && (operation === 'challengeClock' || operation === 'addRecord')) void this.start();
+    };
+    this.own(this.platform.events.on(QUEUE_SENT, (sent) => reload((sent as { operation: string }).operation)));
+    this.own(this.queue.onRefused((entry) => reload(entry.operation)));
+    return this.queue.start().then(() => this.start());
   }
 
   override onShow(): void {
@@ -186,6 +243,12 @@ export default class ChallengeClockScreen extends AppScreen<ChallengeClockState>
     if (mine) {
       this.state.is_clock = mine.is_clk;
       this.state.add_record = mine.add_record;
+    }
+    this.markPending();
+    if (this.state.pending && mine && mine.is_clk === 0) {
+      // checked in on the phone, not yet at the service
+      this.state.is_clock = QUEUED_CHECK_IN;
+      this.state.add_record = this.state.pendingRecords.length ? 1 : 0;
     }
   }
 
@@ -233,8 +296,15 @@ export default class ChallengeClockScreen extends AppScreen<ChallengeClockState>
       return;
     }
     // The service checks the distance again, from the fix the check-in carries.
-    const res = await this.api.challengeClock({ challenge_id: this.state.challenge_id, ...placeOf(fix) });
+    if (!this.platform.connectivity.online()) return this.clockLater(fix);
+    const requestId = newRequestId();
+    const res = await this.api.challengeClock({ challenge_id: this.state.challenge_id, ...placeOf(fix), request_id: requestId }).catch((err: unknown) => {
+      if (isRequestFailure(err)) return null;
+      throw err;
+    });
     if (!this.alive) return;
+    // no answer: it waits on the phone with the id it went with, stored once if it did arrive
+    if (res === null) return this.clockLater(fix, requestId);
     if (res.code !== 200 || !res.data) {
       // the service measured from a place set meanwhile (by a check-in of the member's elsewhere)
       if (res.msg === OUT_OF_RANGE && fix && req) void this.showPlaceAfterRefusal(fix);
@@ -254,6 +324,19 @@ export default class ChallengeClockScreen extends AppScreen<ChallengeClockState>
     this.setTimeout(() => void this.openForm(id, hold), OPEN_RECORD_MS);
   }
 
+  /** No network: the check-in waits on the phone, marked "待发送", and the record form opens on it. */
+  private async clockLater(fix: LocationFix | null, requestId?: string): Promise<void> {
+    const entry = await this.queue.enqueue({ operation: 'challengeClock', params: { challenge_id: this.state.challenge_id, ...placeOf(fix) }, requestId });
+    if (!this.alive) return;
+    const hold = this.heldBefore();
+    this.state.is_clock = QUEUED_CHECK_IN;
+    this.state.add_record = 0;
+    this.markPending();
+    this.state.pending = entry.requestId;
+    this.state.reFresh = Math.random() || 1;
+    this.setTimeout(() => void this.openForm(0, hold), OPEN_RECORD_MS);
+  }
+
   /** Reads the member's place again after the service refused the distance, and shows it. */
   private async showPlaceAfterRefusal(fix: LocationFix): Promise<void> {
     let res;
@@ -271,7 +354,7 @@ export default class ChallengeClockScreen extends AppScreen<ChallengeClockState>
   /** The member's days before today's check-in: the service's count holds it once there is one. */
   private heldBefore(): number {
     const held = this.mine?.hold_days ?? 0;
-    return this.state.is_clock !== 0 ? Math.max(0, held - 1) : held;
+    return this.state.is_clock > 0 ? Math.max(0, held - 1) : held;
   }
 
   /** The record form for today's check-in ("添加记录"), or for a new one when `is_clock` is 0. */
@@ -279,12 +362,12 @@ export default class ChallengeClockScreen extends AppScreen<ChallengeClockState>
     return this.openForm(this.state.is_clock, this.heldBefore());
   }
 
-  /** The form heads its content with the day of the check-in: `hold_days` + 1. */
+  /** The form heads its content with the day of the check-in: `hold_days` + 1. A check-in waiting
+   *  on the phone is named by its request id. */
   private openForm(recordId: number, hold: number): Promise<void> {
     const name = this.state.challengeClkInfo?.name ?? this.state.challenge_name;
-    return this.nav.navigateTo(
-      `${RECORD_FORM}?challenge_id=${this.state.challenge_id}&challenge_name=${encodeURIComponent(name)}&hold_days=${hold}&record_id=${recordId}`,
-    );
+    const target = this.state.pending ? `record_id=0&after=${this.state.pending}` : `record_id=${Math.max(0, recordId)}`;
+    return this.nav.navigateTo(`${RECORD_FORM}?challenge_id=${this.state.challenge_id}&challenge_name=${encodeURIComponent(name)}&hold_days=${hold}&${target}`);
   }
 
   /** "详情" */

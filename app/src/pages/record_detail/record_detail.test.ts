@@ -3,6 +3,10 @@ import type { CommentItem, CommentPage, RecordItem } from '../../../../contract/
 import { createTestServices, loginAnswer } from '../../common/testing';
 import { record } from '../community/community.fixture';
 import RecordDetailScreen, { tagLines } from './record_detail';
+import { REQUEST_ID_PATTERN } from '../../../../contract/rules';
+import { WriteQueue } from '../../common/writeQueue';
+
+const REQUEST_ID = expect.stringMatching(new RegExp(REQUEST_ID_PATTERN));
 
 const ROUTE = '/pages/record_detail/record_detail';
 const ME = 7;
@@ -86,7 +90,25 @@ describe('loading', () => {
     expect(s.ctrl.state.recordDetail).not.toBeNull();
   });
 
-  it('comments that do not come are the failed state of the comments alone; a like or comment without an answer says so and keeps what was there', async () => {
+  it('asks for the record and its first comments side by side, each shown as it comes', async () => {
+    const s = setup();
+    let answerRecord: (v: unknown) => void = () => undefined;
+    const rec = { code: 200, msg: '', data: { ...record(42), type: 2 } };
+    s.mem.http.reply('GET', '/record/detail', () => new Promise((resolve) => (answerRecord = resolve)));
+    const loading = s.load();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.mem.http.to('/record/detail')).toHaveLength(1);
+    expect(s.mem.http.to('/record/comments')).toHaveLength(1);
+    // the comments are in while the record is still on its way: nothing of the record is made up
+    expect(s.ctrl.state.commentList).toHaveLength(5);
+    expect(s.ctrl.state.recordDetail).toBeNull();
+    expect(s.ctrl.load.phase).not.toBe('loaded');
+    answerRecord(rec);
+    await loading;
+    expect(s.ctrl.state.recordDetail?.id).toBe(42);
+  });
+
+  it('comments that do not come are the failed state of the comments alone; a like or comment without an answer that cannot wait on the phone says so and keeps what was there', async () => {
     const s = setup();
     s.mem.http.reply('GET', '/record/comments', () => {
       throw new Error('offline');
@@ -95,6 +117,7 @@ describe('loading', () => {
     expect(s.ctrl.load.phase).toBe('loaded');
     expect(s.ctrl.commentsLoad.phase).toBe('failed');
     s.notices.fail.mockClear();
+    s.mem.outbox.add = () => Promise.reject(new Error('the store is full'));
     s.mem.http.reply('POST', '/record/like', () => {
       throw new Error('offline');
     });
@@ -141,7 +164,7 @@ describe('commenting and replying', () => {
     expect(s.ctrl.state.currentCommentInput).toEqual({ placeholder: '回复用户20', reply_cm_id: 99, record_id: 42, reply: 1 });
     s.ctrl.typeComment('  同感 ');
     await s.ctrl.sendComment();
-    expect(s.params('/record/replay_comment')).toEqual([{ record_id: '42', comment_content: '  同感 ', reply_cm_id: '99' }]);
+    expect(s.params('/record/replay_comment')).toEqual([{ record_id: '42', comment_content: '  同感 ', reply_cm_id: '99', request_id: REQUEST_ID }]);
     expect(s.ctrl.state.commentList[0].id).toBe(500);
     expect(s.ctrl.state.recordDetail?.comment_num).toBe(16);
     expect([s.ctrl.state.commentInput, s.ctrl.state.commentText]).toEqual([0, '']);
@@ -208,6 +231,85 @@ describe('likes', () => {
     await s.ctrl.likeClk();
     expect(s.notices.fail).toHaveBeenCalledWith('记录不存在');
     expect(s.ctrl.state.recordDetail).toMatchObject({ like: 0, like_num: 3 });
+  });
+});
+
+describe('without the network', () => {
+  const down = (s: ReturnType<typeof setup>, path: string) =>
+    s.mem.http.reply('POST', path, () => {
+      throw new Error('offline');
+    });
+
+  it('a like and a comment wait on the phone marked "待发送", outlive a reload, and go once, in order, with the ids they were tried with', async () => {
+    const s = setup();
+    await s.load();
+    down(s, '/record/like');
+    down(s, '/record/add_comment');
+    await s.ctrl.likeClk();
+    expect(s.ctrl.state.recordDetail).toMatchObject({ like: 1, like_num: 4, like_pending: '待发送' });
+    s.ctrl.toComment();
+    s.ctrl.typeComment('离线评论');
+    await s.ctrl.sendComment();
+    expect(s.ctrl.state.commentList[0]).toMatchObject({ content: '离线评论', user_id: ME, pending: '待发送' });
+    expect(s.ctrl.state.commentList[0].id).toBeLessThan(0);
+    expect(s.ctrl.state).toMatchObject({ commentText: '', commentInput: 0 });
+    expect(s.ctrl.state.recordDetail?.comment_num).toBe(16);
+    expect(s.notices.fail).not.toHaveBeenCalled();
+    const tried = [s.params('/record/like')[0].request_id, s.params('/record/add_comment')[0].request_id];
+    // a waiting comment is no target for a reply or a deletion yet
+    s.ctrl.tapComment(0);
+    expect([s.ctrl.state.commentInput, s.ctrl.state.delMenu]).toEqual([0, false]);
+
+    // the screen opened again over the line read back from the phone
+    WriteQueue.of(s.services).close();
+    const again = new RecordDetailScreen(s.services);
+    s.nav.push(ROUTE, again);
+    await again.onLoad({ record_id: '42' });
+    expect(again.state.recordDetail).toMatchObject({ like: 1, like_num: 4, like_pending: '待发送' });
+    expect(again.state.commentList[0]).toMatchObject({ content: '离线评论', pending: '待发送' });
+    expect(again.state.commentList).toHaveLength(6);
+
+    s.ok('/record/like');
+    s.ok('/record/add_comment', comment(600, ME, 'u'));
+    await WriteQueue.of(s.services).flush();
+    const sent = s.mem.http.requests.filter((r) => r.method === 'POST').map((r) => [new URL(r.url, 'http://x').pathname, s.mem.http.paramsOf(r).request_id]);
+    const last = sent.slice(-2);
+    expect(last).toEqual([
+      ['/record/like', tried[0]],
+      ['/record/add_comment', tried[1]],
+    ]);
+    expect(again.state.recordDetail?.like_pending).toBeUndefined();
+    expect(again.state.commentList[0]).toEqual(comment(600, ME, 'u'));
+    expect(s.mem.outbox.kept).toEqual([]);
+  });
+
+  it('refused when it arrives: the like goes back to what it was, the comment leaves the list and its text comes back into the input', async () => {
+    const s = setup();
+    await s.load();
+    down(s, '/record/like');
+    down(s, '/record/replay_comment');
+    await s.ctrl.likeClk();
+    s.ctrl.tapComment(1);
+    s.ctrl.typeComment('回一句');
+    await s.ctrl.sendComment();
+    expect(s.ctrl.state.commentList[0]).toMatchObject({ content: '回一句', reply_cm_user_id: 20, pending: '待发送' });
+    s.mem.http.reply('POST', '/record/like', { code: 404, msg: '记录不存在', data: null });
+    s.mem.http.reply('POST', '/record/replay_comment', { code: 403, msg: '该记录不允许评论', data: null });
+    const queue = WriteQueue.of(s.services);
+    const told: string[] = [];
+    queue.onRefused((e) => {
+      told.push(e.refused);
+      void queue.dismiss(e.seq);
+    });
+    await queue.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(told).toEqual(['记录不存在', '该记录不允许评论']);
+    expect(s.ctrl.state.recordDetail).toMatchObject({ like: 0, like_num: 3, like_list: [{ user_id: 30 }] });
+    expect(s.ctrl.state.recordDetail?.like_pending).toBeUndefined();
+    expect(s.ctrl.state.commentList.map((c) => c.content)).not.toContain('回一句');
+    expect(s.ctrl.state.recordDetail?.comment_num).toBe(15);
+    expect(s.ctrl.state).toMatchObject({ commentText: '回一句', commentInput: 1, currentCommentInput: { reply: 1, reply_cm_id: 99, placeholder: '回复用户20' } });
+    expect(s.mem.outbox.kept).toEqual([]);
   });
 });
 

@@ -1,6 +1,9 @@
 // A record in full: its text, voice note and photos, its comments page by page, the users who
 // liked it and, for a habit check-in, the habit's card with "加入". Here users comment, reply,
-// delete their own comments, like and unlike, share and report the record.
+// delete their own comments, like and unlike, share and report the record. A like, its cancel, a
+// comment or a reply without the network waits on the phone in the app's line of writes, shown at
+// once marked "待发送"; refused when it arrives, a like goes back to what it was and a comment's
+// text comes back into the input.
 
 import type { CommentItem, CommentPage, Habit, RecordItem } from '../../../../contract/clock';
 import type { ApiResponse } from '../../../../contract/types';
@@ -16,6 +19,9 @@ import { objUrl } from '../../components/record-list/recordList';
 import { VoiceToggle } from '../../components/voice/voicePlayer';
 import type { Query } from '../../runtime/types';
 import { ROUTES } from '../../common/routes';
+import { isRequestFailure } from '../../common/request';
+import { PENDING_MARK, QUEUE_SENT, WriteQueue, newRequestId, type QueuedOperation } from '../../common/writeQueue';
+import type { OutboxEntry } from '../../platform/types';
 
 export const COMMENT_PLACEHOLDER = '评论';
 export const DELETED_MSG = '成功删除评论';
@@ -26,7 +32,16 @@ export const TAG_LINE_MAX = 10;
 /** Layout units below the scroll area (the action bar). */
 const ACTION_BAR_UNITS = 120;
 
-export type DetailRecord = RecordItem & { playing: boolean };
+export type DetailRecord = RecordItem & {
+  playing: boolean;
+  /** "待发送" while a like or its cancel waits on the phone. */
+  like_pending?: string;
+};
+/** A comment; one that waits on the phone has a negative id and "待发送" in `pending`. */
+export type DetailComment = CommentItem & { pending?: string };
+
+const LIKES: QueuedOperation[] = ['likeRecord', 'cancelLikeRecord'];
+const COMMENTS: QueuedOperation[] = ['addRecordComment', 'replayComment'];
 
 export interface CommentInputState {
   placeholder: string;
@@ -41,7 +56,7 @@ export interface RecordDetailState {
   record_id: number;
   /** The record with its likers; null until it has arrived (the screen draws nothing before). */
   recordDetail: DetailRecord | null;
-  commentList: CommentItem[];
+  commentList: DetailComment[];
   /** The last comment page loaded, and how many there are as last reported. */
   currentPage: number;
   lastPage: number;
@@ -106,7 +121,99 @@ export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
     this.state.scrollH = Math.round(sys.windowHeight - unitsPx(ACTION_BAR_UNITS, sys.windowWidth));
     if (query.record_id !== undefined) this.state.record_id = queryId(query.record_id);
     this.util.checkShareUser(query);
+    this.own(this.platform.events.on(QUEUE_SENT, (sent) => this.sent(sent as { operation: string; params: Record<string, unknown>; data: unknown })));
+    this.own(this.queue.onRefused((entry) => this.refusedHere(entry)));
+    // the record and its first comments side by side (the habit's card needs the record first)
     await Promise.all([this.loadRecord(), this.getCommentList()]);
+  }
+
+  private get queue(): WriteQueue {
+    return WriteQueue.of(this.services);
+  }
+
+  /** The waiting writes of this record among `operations`, oldest first. */
+  private waitingHere(operations: QueuedOperation[]): OutboxEntry[] {
+    return this.queue.state.entries.filter((e) => !e.refused && operations.includes(e.operation as QueuedOperation) && Number(e.params.record_id) === this.state.record_id);
+  }
+
+  /** A like of this record waiting on the phone shows as made, marked; the last one decides. */
+  private showWaitingLike(record: DetailRecord): void {
+    const likes = this.waitingHere(LIKES);
+    const last = likes[likes.length - 1];
+    if (!last) return;
+    const liked = last.operation === 'likeRecord';
+    if ((record.like === 1) !== liked) this.applyLike(record, liked);
+    record.like_pending = PENDING_MARK;
+  }
+
+  /** The comments of this record waiting on the phone, newest first, as the list shows them. */
+  private waitingComments(): DetailComment[] {
+    return this.waitingHere(COMMENTS)
+      .map((e) => this.shownComment(e))
+      .reverse();
+  }
+
+  private shownComment(e: OutboxEntry): DetailComment {
+    const replyTo = Number(e.params.reply_cm_id ?? 0);
+    const replied = replyTo ? this.state.commentList.find((c) => c.id === replyTo) : undefined;
+    return {
+      id: -e.seq,
+      user_id: Number(readKey(this.platform.storage, KEYS.user_id) ?? 0),
+      user_id_name: readKey(this.platform.storage, KEYS.user_info)?.name ?? '',
+      content: String(e.params.comment_content ?? ''),
+      reply_cm_user_id: replied?.user_id ?? 0,
+      reply_cm_user_id_name: replied?.user_id_name ?? '',
+      create_time: '',
+      pending: PENDING_MARK,
+    };
+  }
+
+  /** A write of this record's reached the service: its mark goes, a comment takes the service's form. */
+  private sent(sent: { operation: string; params: Record<string, unknown>; data: unknown }): void {
+    const record = this.state.recordDetail;
+    if (!this.alive || !record || Number(sent.params.record_id) !== this.state.record_id) return;
+    if (LIKES.includes(sent.operation as QueuedOperation)) {
+      if (!this.waitingHere(LIKES).length) delete record.like_pending;
+      return;
+    }
+    if (!COMMENTS.includes(sent.operation as QueuedOperation)) return;
+    const data = sent.data as CommentItem | null;
+    // the oldest waiting comment of that text is the one that went
+    const list = this.state.commentList;
+    let at = -1;
+    for (let i = list.length - 1; i >= 0; i--) {
+      if (list[i].pending && list[i].content === sent.params.comment_content) {
+        at = i;
+        break;
+      }
+    }
+    if (at < 0) return;
+    this.state.commentList = data && typeof data.id === 'number' ? list.map((c, i) => (i === at ? data : c)) : list.map((c, i) => (i === at ? { ...c, pending: undefined } : c));
+  }
+
+  /** A write of this record's was refused: a like goes back, a comment leaves the list and its
+   *  text comes back into the input. The message itself is shown by the app. */
+  private refusedHere(entry: OutboxEntry): void {
+    const record = this.state.recordDetail;
+    if (!this.alive || !record || Number(entry.params.record_id) !== this.state.record_id) return;
+    if (LIKES.includes(entry.operation as QueuedOperation)) {
+      const liked = entry.operation === 'likeRecord';
+      if ((record.like === 1) === liked) this.applyLike(record, !liked);
+      if (!this.waitingHere(LIKES).length) delete record.like_pending;
+      return;
+    }
+    if (!COMMENTS.includes(entry.operation as QueuedOperation)) return;
+    const shown = this.state.commentList.find((c) => c.id === -entry.seq);
+    if (!shown) return;
+    this.state.commentList = this.state.commentList.filter((c) => c !== shown);
+    record.comment_num = Math.max(0, record.comment_num - 1);
+    const replyTo = Number(entry.params.reply_cm_id ?? 0);
+    const replied = replyTo ? this.state.commentList.find((c) => c.id === replyTo) : undefined;
+    this.state.currentCommentInput = replied
+      ? { placeholder: '回复' + replied.user_id_name, reply_cm_id: replied.id, record_id: record.id, reply: 1 }
+      : freshInput(record.id);
+    this.state.commentText = shown.content;
+    this.state.commentInput = 1;
   }
 
   override onReady(): void {
@@ -144,11 +251,30 @@ export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
     }
   }
 
+  /**
+   * A write that may wait: without an answer it goes to the line (`later`) and answers nothing;
+   * when it cannot wait there the network notice shows, and nothing changes.
+   */
+  private async writeOrWait<T>(what: string, run: () => Promise<ApiResponse<T>>, later: () => Promise<void>): Promise<ApiResponse<T> | undefined> {
+    try {
+      const res = await run();
+      return this.alive ? res : undefined;
+    } catch (err) {
+      this.platform.log(`${what} failed:`, err);
+      if (!this.alive) return undefined;
+      const waits = isRequestFailure(err) && (await later().then(() => true, (e: unknown) => (this.platform.log(`${what}: cannot wait`, e), false)));
+      if (!waits && this.alive) this.page.failMsg(NETWORK_ERROR_MSG);
+      return undefined;
+    }
+  }
+
   private async loadRecord(): Promise<void> {
     await this.load.run(async () => {
-      const res = await this.api.recordDetail({ record_id: this.state.record_id });
+      // the writes kept on the phone are read beside the request: a like still waiting shows with it
+      const [res] = await Promise.all([this.api.recordDetail({ record_id: this.state.record_id }), this.queue.ready()]);
       if (!this.alive || res.code !== 200 || !res.data) return refused(res);
       const record: DetailRecord = { ...res.data, like_list: res.data.like_list ?? [], playing: false };
+      this.showWaitingLike(record);
       this.state.recordDetail = record;
       this.nav.setTitle(record.content, this);
       if (record.type === 1) {
@@ -168,7 +294,7 @@ export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
     try {
       if (first) {
         await this.commentsLoad.run(async () => {
-          const res = await this.api.recordComments({ record_id: s.record_id, page: 1 });
+          const [res] = await Promise.all([this.api.recordComments({ record_id: s.record_id, page: 1 }), this.queue.ready()]);
           if (!this.alive || res.code !== 200 || !res.data) return refused(res);
           this.takeComments(res.data);
           return loadedOrEmpty(s.commentList);
@@ -185,7 +311,8 @@ export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
 
   private takeComments(answer: CommentPage): void {
     const s = this.state;
-    if (answer.current_page <= 1) s.commentList = [...answer.data];
+    // comments waiting on the phone stay in front of the first page
+    if (answer.current_page <= 1) s.commentList = [...this.waitingComments(), ...answer.data];
     else {
       // comments added here meanwhile are already in front
       const shown = new Set(s.commentList.map((c) => c.id));
@@ -207,7 +334,8 @@ export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
   /** A tap on a comment: one's own opens the delete menu, another's starts a reply. */
   tapComment(index: number): void {
     const c = this.state.commentList[index];
-    if (!c || !this.state.recordDetail) return;
+    // a comment still waiting on the phone has no id at the service yet
+    if (!c || c.id < 0 || !this.state.recordDetail) return;
     if (c.user_id === Number(readKey(this.platform.storage, KEYS.user_id) ?? 0)) {
       this.state.delData = { c_idx: index };
       this.state.delMenu = true;
@@ -233,12 +361,15 @@ export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
     const input = this.state.currentCommentInput;
     const comment_content = this.state.commentText;
     this.sending = true;
+    // the same id on this try and, without an answer, in the line: the service stores it once
+    const request_id = newRequestId();
     let res: ApiResponse<CommentItem> | undefined;
     try {
-      res = await this.write('comment', () =>
+      res = await this.writeOrWait('comment', () =>
         input.reply === 1
-          ? this.api.replayComment({ record_id: input.record_id, comment_content, reply_cm_id: input.reply_cm_id })
-          : this.api.addRecordComment({ record_id: input.record_id, comment_content }),
+          ? this.api.replayComment({ record_id: input.record_id, comment_content, reply_cm_id: input.reply_cm_id, request_id })
+          : this.api.addRecordComment({ record_id: input.record_id, comment_content, request_id }),
+        () => this.commentLater(record, input, comment_content, request_id),
       );
     } finally {
       this.sending = false;
@@ -255,12 +386,28 @@ export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
     this.state.currentCommentInput = freshInput(record.id);
   }
 
+  /** No network: the comment waits on the phone and shows at once in front, marked "待发送". */
+  private async commentLater(record: DetailRecord, input: CommentInputState, content: string, requestId: string): Promise<void> {
+    const reply = input.reply === 1;
+    const entry = await this.queue.enqueue({
+      requestId,
+      operation: reply ? 'replayComment' : 'addRecordComment',
+      params: { record_id: input.record_id, comment_content: content, ...(reply ? { reply_cm_id: input.reply_cm_id } : {}) },
+    });
+    if (!this.alive) return;
+    this.state.commentList = [this.shownComment(entry), ...this.state.commentList];
+    record.comment_num += 1;
+    this.state.commentText = '';
+    this.state.commentInput = 0;
+    this.state.currentCommentInput = freshInput(record.id);
+  }
+
   /** "删除评论" of the delete menu. */
   async confirmDelete(): Promise<void> {
     this.state.delMenu = false;
     const index = this.state.delData.c_idx;
     const c = index === null ? undefined : this.state.commentList[index];
-    if (!c) return;
+    if (!c || c.id < 0) return;
     const res = await this.write('deleteComment', () => this.api.deleteComment({ comment_id: c.id }));
     if (res) {
       if (res.code === 200) {
@@ -288,17 +435,35 @@ export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
     if (!record) return;
     const liked = record.like === 1;
     if (!liked && !this.page.isLogin()) return;
-    const res = await this.write('like', () => (liked ? this.api.cancelLikeRecord({ record_id: record.id }) : this.api.likeRecord({ record_id: record.id })));
+    const request_id = newRequestId();
+    const res = await this.writeOrWait(
+      'like',
+      () => (liked ? this.api.cancelLikeRecord({ record_id: record.id, request_id }) : this.api.likeRecord({ record_id: record.id, request_id })),
+      () => this.likeLater(record, liked, request_id),
+    );
     if (!res) return;
     if (res.code !== 200) {
       this.page.failMsg(res.msg);
       return;
     }
+    this.applyLike(record, !liked);
+  }
+
+  /** No network: the like (or its cancel) waits on the phone and shows at once, marked "待发送". */
+  private async likeLater(record: DetailRecord, liked: boolean, requestId: string): Promise<void> {
+    await this.queue.enqueue({ operation: liked ? 'cancelLikeRecord' : 'likeRecord', params: { record_id: record.id }, requestId });
+    if (!this.alive) return;
+    this.applyLike(record, !liked);
+    record.like_pending = PENDING_MARK;
+  }
+
+  /** The heart, the count and the likers as they are once the user likes (or not). */
+  private applyLike(record: DetailRecord, like: boolean): void {
     const me = Number(readKey(this.platform.storage, KEYS.user_id) ?? 0);
     const others = (record.like_list ?? []).filter((l) => l.user_id !== me);
-    if (liked) {
+    if (!like) {
       record.like = 0;
-      record.like_num -= 1;
+      record.like_num = Math.max(0, record.like_num - 1);
       record.like_list = others;
     } else {
       record.like = 1;
