@@ -75,7 +75,7 @@ interface Seeded {
 }
 
 /**
- * Me: a kept habit with `n` check-ins, every third one with a text (the tricky ones among them),
+ * Me: a kept habit with `n` check-ins, two of every three with a text (the tricky ones first),
  * photos and a voice note on some; `ledger` extra Zolva movements; a comment and a reply; follows
  * both ways. Ann: records, comments and movements of her own, none of which is mine.
  */
@@ -94,9 +94,10 @@ async function seed(n: number, ledger: number): Promise<Seeded> {
     .executeTakeFirstOrThrow();
 
   const mine: Record<string, unknown>[] = [];
+  let texts = 0;
   for (let i = 0; i < n; i++) {
-    const published = i % 3 === 0;
-    const content = published ? (i < TRICKY.length * 3 ? TRICKY[i / 3] : `第${i}天`) : '';
+    const published = i % 3 !== 2;
+    const content = published ? (TRICKY[texts++] ?? `第${i}天`) : '';
     const isChallenge = i % 10 === 5;
     mine.push({
       type: isChallenge ? 2 : 1,
@@ -218,6 +219,7 @@ describe('the export of the signed-in user', () => {
     expect(f.checkins[0]).toMatchObject({ type: 1, name: '早起', hold_days: 1, add_record: 1 });
 
     expect(f.records).toHaveLength(s.withContent);
+    expect(s.withContent).toBe(2000);
     expect(f.records.map((r) => r.id)).toEqual(f.checkins.filter((c) => c.add_record === 1).map((c) => c.id));
     expect(f.records.slice(0, TRICKY.length).map((r) => r.content)).toEqual(TRICKY);
     expect(f.records[0]).toMatchObject({ pic: [`${base}/files/a.jpg?w=10&h=20`, `${base}/files/b.jpg?w=20&h=10`], voc_clk: `${base}/files/v0.wav`, voice_dur: 1500 });
