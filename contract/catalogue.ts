@@ -94,6 +94,7 @@ export const catalogue = {
   getUsersOnlineStatus: { method: 'get', path: '/im/getUsersOnlineStatus' },
   getUserClkList: { method: 'get', path: '/user/get_clk_list' },
   feedback: { method: 'post', path: '/user/feedback' },
+  exportData: { method: 'post', path: '/user/export_data' },
 } as const satisfies Record<string, Endpoint>;
 
 export type OperationName = keyof typeof catalogue;

@@ -18,6 +18,7 @@ import { habitOperations } from './habits';
 import { socialOperations } from './social';
 import { mineOperations } from './mine';
 import { imOperations } from './im';
+import { exportOperations } from './export';
 import { Empty, Flag, Form, Int, IntOf, LenientId, Text } from './schema';
 import {
   ChangePhoneAnswer,
@@ -92,6 +93,7 @@ export const operations = {
   ...mineOperations,
   ...communityOperations,
   ...imOperations,
+  ...exportOperations,
 } as const satisfies Partial<Record<OperationName, OperationSchema>>;
 
 export type BuiltOperation = keyof typeof operations;

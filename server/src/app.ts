@@ -25,6 +25,7 @@ import { registerChallengeReviewRoutes } from './routes/challenge_review';
 import { registerChallengeFindRoutes } from './routes/challenge_find';
 import { registerCloudRoutes } from './routes/cloud';
 import { registerCommunityRoutes } from './routes/community';
+import { registerExportRoutes } from './routes/export';
 import { registerHabitRoutes } from './routes/habit';
 import { registerIconRoutes } from './routes/icon';
 import { registerImRoutes } from './routes/im';
@@ -126,6 +127,7 @@ export async function buildApp(opts: BuildOptions): Promise<ZolvaApp> {
   registerSocialRoutes(app, ctx);
   registerMineRoutes(app, ctx);
   registerImRoutes(app, ctx);
+  registerExportRoutes(app, ctx);
   registerUnbuilt(app, ctx);
 
   if (opts.appDist && existsSync(join(opts.appDist, 'index.html'))) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LOGIN_REQUIRED_MSG, NETWORK_ERROR_MSG } from '../../../../contract/rules';
 import { NOTIFICATIONS_PERMISSION } from '../../platform/types';
 import { createTestServices } from '../../common/testing';
 import AppSetScreen, { ALLOW_NOTIFICATIONS_MSG, LATEST_TOAST } from './app_set';
@@ -102,5 +103,83 @@ describe('privacy and logout', () => {
     expect(s.nav.urls('navigateTo')).toEqual(['/pages/login/login?quit=1']);
     await vi.runAllTimersAsync();
     expect(s.mem.http.to('/login/logout')).toHaveLength(1);
+  });
+});
+
+describe('exporting my data', () => {
+  const EXPORT_PATH = '/user/export_data';
+  const file = {
+    format: 'zolva-export',
+    version: 1,
+    exported_at: '2027-01-04 19:53:41',
+    profile: { id: 7, phone: '13800000001', name: '用户0001', brief: '', image: '', gender: 0, button: 21 },
+    records: [{ id: 3, content: '第一天,"早起"\n完成' }],
+    ledger: [{ id: 1, num: 20, mark: '新用户奖励', create_time: '2027-01-01 08:00:00' }],
+    checkins_csv: '"编号"\r\n3\r\n',
+  };
+  const notices = (s: ReturnType<typeof setup>) => s.mem.notices.list.map((n) => [n.kind, n.text]);
+
+  /** An answer that waits until `release` is called. */
+  function held(s: ReturnType<typeof setup>, answer: object) {
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    s.mem.http.reply('POST', EXPORT_PATH, () => gate.then(() => answer));
+    return () => release();
+  }
+
+  it('asks the service with the login and hands the file to the user under its date, busy until then', async () => {
+    const s = setup();
+    s.services.util.mySetStorage('token', 'tok', Math.floor(Date.now() / 1000) + 3600);
+    const release = held(s, { code: 200, msg: 'ok', data: file });
+    const done = s.ctrl.exportData();
+    expect(s.ctrl.state.exporting).toBe(true);
+    // a second tap while the file is on its way sends nothing more
+    await s.ctrl.exportData();
+    release();
+    await done;
+    expect(s.ctrl.state.exporting).toBe(false);
+    const sent = s.mem.http.to(EXPORT_PATH);
+    expect(sent.map((r) => [r.method, r.headers.token])).toEqual([['POST', 'tok']]);
+    expect(s.mem.files.saved.map((f) => [f.fileName, f.mimeType])).toEqual([['Zolva习惯-我的数据-2027-01-04.json', 'application/json;charset=utf-8']]);
+    expect(JSON.parse(s.mem.files.saved[0].text)).toEqual(file);
+    expect(notices(s)).toEqual([]);
+  });
+
+  it('without an answer shows the network notice, saves nothing and can be tapped again', async () => {
+    const s = setup();
+    let asked = 0;
+    // the first request gets no answer, the next one does
+    s.mem.http.reply('POST', EXPORT_PATH, () => (++asked === 1 ? Promise.reject(new Error('offline')) : { code: 200, msg: 'ok', data: file }));
+    await s.ctrl.exportData();
+    expect(notices(s)).toEqual([['error', NETWORK_ERROR_MSG]]);
+    expect(s.mem.files.saved).toEqual([]);
+    expect(s.ctrl.state.exporting).toBe(false);
+
+    await s.ctrl.exportData();
+    expect(asked).toBe(2);
+    expect(s.mem.files.saved).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal', { code: 401, msg: LOGIN_REQUIRED_MSG, data: {} }, 401, LOGIN_REQUIRED_MSG],
+    ['a body that is no envelope (a file cut short)', '{"code":200,"msg":"ok","data":{"profile"', 200, NETWORK_ERROR_MSG],
+  ])('after %s shows its message and saves nothing', async (_what, answer, status, msg) => {
+    const s = setup();
+    s.mem.http.reply('POST', EXPORT_PATH, answer, status);
+    await s.ctrl.exportData();
+    expect(notices(s)).toEqual([['error', msg]]);
+    expect(s.mem.files.saved).toEqual([]);
+    expect(s.ctrl.state.exporting).toBe(false);
+  });
+
+  it('saves nothing and shows nothing when the screen was left before the answer', async () => {
+    const s = setup();
+    const release = held(s, { code: 200, msg: 'ok', data: file });
+    const done = s.ctrl.exportData();
+    s.ctrl.alive = false;
+    release();
+    await done;
+    expect(s.mem.files.saved).toEqual([]);
+    expect(notices(s)).toEqual([]);
   });
 });

@@ -1,7 +1,10 @@
 // The settings screen: the push switch, the app version with a manual update check, the privacy
-// policy and logout.
+// policy, "导出我的数据" and logout.
 
+import { EXPORT_MIME, exportFileName } from '../../../../contract/export';
+import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
 import type { Services } from '../../common/services';
+import { FormSubmit } from '../../common/submit';
 import { APP_VERSION } from '../../common/config';
 import { AppScreen } from '../../components/page/appScreen';
 import type { UpgradeResult } from '../../platform/types';
@@ -19,13 +22,16 @@ export interface AppSetState {
   isOn: boolean;
   /** What the upgrade check reported, for the prompt. */
   upgradeInfo: UpgradeResult | null;
+  /** The export is being written and saved: its row shows it is busy. */
+  exporting: boolean;
 }
 
 export default class AppSetScreen extends AppScreen<AppSetState> {
   private checking = false;
+  private readonly exportRun = new FormSubmit(this);
 
   constructor(services: Services) {
-    super(services, { app_version: APP_VERSION, needUpgrade: false, isOn: false, upgradeInfo: null });
+    super(services, { app_version: APP_VERSION, needUpgrade: false, isOn: false, upgradeInfo: null, exporting: false });
   }
 
   override onLoad(): void {
@@ -75,6 +81,28 @@ export default class AppSetScreen extends AppScreen<AppSetState> {
   /** "隐私政策" */
   openPrivacy(): void {
     void this.nav.navigateTo(`${WEBVIEW_ROUTE}?url=${encodeURIComponent(this.config.host + PRIVACY_PATH)}&scalable=1`);
+  }
+
+  /**
+   * "导出我的数据": the service writes the user's data as one file, which the phone hands to the
+   * user (the browser downloads it). A tap while it is on its way does nothing; a refusal shows the
+   * service's message and no answer the network notice, and the row is free again either way.
+   */
+  exportData(): Promise<void> {
+    return this.exportRun.run(async () => {
+      this.state.exporting = true;
+      try {
+        const res = await this.api.exportData();
+        if (!this.alive) return;
+        if (res.code !== 200 || !res.data) {
+          this.page.failMsg(res.msg || NETWORK_ERROR_MSG);
+          return;
+        }
+        await this.platform.files.saveAs(exportFileName(res.data.exported_at), EXPORT_MIME, JSON.stringify(res.data, null, 2));
+      } finally {
+        this.state.exporting = false;
+      }
+    });
   }
 
   /** "退出登录" */
