@@ -8,7 +8,7 @@ import type { ChallengeClkInfo, ChallengeClkRequire, MemberClk } from '../../../
 import { challengeCheckinsRepository, type ClockChallengeRow, type ClockMemberRow } from '../db/repositories/challenge_checkins';
 import { habitsRepository } from '../db/repositories/habits';
 import type { Database } from '../db/schema';
-import { CHALLENGE_NOT_FOUND_MSG, dayNumbers } from './challenges';
+import { CHALLENGE_NOT_FOUND_MSG, dayNumbers } from './challenges_life';
 import { checkInWithin, daysBetween } from './checkins';
 import type { ServiceContext } from './context';
 import { earlierAnswer, oncePerRequest, type RequestCall } from './client_requests';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeServiceContext } from '../testkit';
-import { holdApplication, publishChallenge } from './challenges';
+import { publishChallenge } from './challenges_create';
+import { holdApplication } from './challenges_membership';
 import { editChallenge, type EditInput } from './challenge_edit';
 import { userForPhone } from './users';
 

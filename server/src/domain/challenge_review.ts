@@ -18,7 +18,7 @@ import { challengesRepository, type ChallengeRow, type MemberRow } from '../db/r
 import { challengeReviewRepository, type ApplicantRow } from '../db/repositories/challenge_review';
 import { locksRepository } from '../db/repositories/locks';
 import { usersRepository } from '../db/repositories/users';
-import { applyBackKey, CHALLENGE_NOT_FOUND_MSG, dayNumbers, liveChallenge } from './challenges';
+import { applyBackKey, CHALLENGE_NOT_FOUND_MSG, dayNumbers, liveChallenge } from './challenges_life';
 import { addDays, daysBetween } from './checkins';
 import type { ServiceContext } from './context';
 import { fail } from './errors';

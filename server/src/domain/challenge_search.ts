@@ -17,7 +17,7 @@ import {
 import type { Habit } from '../../../contract/clock';
 import { challengeSearchRepository, type ChallengeFilter, type ChallengeListRow } from '../db/repositories/challenge_search';
 import { habitsRepository } from '../db/repositories/habits';
-import { dayNumbers } from './challenges';
+import { dayNumbers } from './challenges_life';
 import type { ServiceContext } from './context';
 import { fail } from './errors';
 import { settleIfDue } from './lifecycle';

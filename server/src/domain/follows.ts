@@ -9,7 +9,7 @@ import { FOLLOW_PAGE_SIZE, type FollowUserPage, type HomeCardsAnswer, type HomeC
 import { followsRepository, homesRepository, type HomeChallengeRow } from '../db/repositories/follows';
 import { habitsRepository } from '../db/repositories/habits';
 import { daysBetween } from './checkins';
-import { dayNumbers } from './challenges';
+import { dayNumbers } from './challenges_life';
 import type { ServiceContext } from './context';
 import { fail } from './errors';
 import { settleIfDue } from './lifecycle';

@@ -14,7 +14,7 @@ import { habitsRepository, type CatalogueFilter, type KeptHabitRow, type UserHab
 import { iconsRepository } from '../db/repositories/icons';
 import { locksRepository } from '../db/repositories/locks';
 import { placesRepository } from '../db/repositories/reminders';
-import { challengesOfHome } from './challenges';
+import { challengesOfHome } from './challenges_read';
 import type { ServiceContext } from './context';
 import { fail } from './errors';
 import { FILE_NAME_RE } from './files';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeServiceContext } from '../testkit';
-import { holdApplication, publishChallenge } from './challenges';
+import { publishChallenge } from './challenges_create';
+import { holdApplication } from './challenges_membership';
 import { ledgerSum } from './ledger';
 import { inviteUserList, sendInvite } from './invitations';
 import { userForPhone } from './users';

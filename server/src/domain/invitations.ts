@@ -17,7 +17,7 @@ import { ledgerRepository } from '../db/repositories/ledger';
 import { locksRepository } from '../db/repositories/locks';
 import { usersRepository } from '../db/repositories/users';
 import type { DB } from '../db/connection';
-import { CHALLENGE_NOT_FOUND_MSG } from './challenges';
+import { CHALLENGE_NOT_FOUND_MSG } from './challenges_life';
 import type { ServiceContext } from './context';
 import { fail } from './errors';
 import { moveZolva } from './ledger';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { holdApplication, publishChallenge, type NewChallenge } from '../domain/challenges';
+import { publishChallenge, type NewChallenge } from '../domain/challenges_create';
+import { holdApplication } from '../domain/challenges_membership';
 import { ledgerSum } from '../domain/ledger';
 import { makeKit, type Kit } from '../testkit';
 

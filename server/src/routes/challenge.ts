@@ -3,18 +3,10 @@
 // withdrawal of a recruiting challenge and binding a kept habit.
 
 import type { FastifyInstance } from 'fastify';
-import {
-  applyToChallenge,
-  bindHabit,
-  cancelApplication,
-  cancelChallenge,
-  cancelFocusChallenge,
-  challengeInfo,
-  createChallenge,
-  focusChallenge,
-  similarChallenges,
-  startChallenge,
-} from '../domain/challenges';
+import { createChallenge } from '../domain/challenges_create';
+import { cancelChallenge, startChallenge } from '../domain/challenges_life';
+import { applyToChallenge, bindHabit, cancelApplication, cancelFocusChallenge, focusChallenge } from '../domain/challenges_membership';
+import { challengeInfo, similarChallenges } from '../domain/challenges_read';
 import type { AppContext } from '../http/context';
 import { Ok, operation } from '../http/route';
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FormParams } from '../../../contract/types';
 import type { ServiceSettings } from '../config';
-import { holdApplication, publishChallenge, type NewChallenge } from '../domain/challenges';
+import { publishChallenge, type NewChallenge } from '../domain/challenges_create';
+import { holdApplication } from '../domain/challenges_membership';
 import { ledgerSum } from '../domain/ledger';
 import { makeKit, type Kit } from '../testkit';
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChallengeEntry, OwnChallengeEntry } from '../../../contract/challenge_find';
-import { holdApplication, publishChallenge } from '../domain/challenges';
+import { publishChallenge } from '../domain/challenges_create';
+import { holdApplication } from '../domain/challenges_membership';
 import { makeKit, type Kit } from '../testkit';
 
 const ZONE = 'Asia/Shanghai';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FormParams } from '../../../contract/types';
-import { applyToChallenge, cancelApplication } from '../domain/challenges';
+import { applyToChallenge, cancelApplication } from '../domain/challenges_membership';
 import { ledgerSum, moveZolva } from '../domain/ledger';
 import { settleChallenge, settleDue } from '../domain/lifecycle';
 import { makeKit, type Kit } from '../testkit';

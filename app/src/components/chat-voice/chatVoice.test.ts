@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices } from '../../common/testing';
 import { VoiceToggle } from '../voice/voicePlayer';
-import { PLAY_VOICE_EVENT, VoiceBubble, voiceSeconds, voiceWidth, type VoiceInputs } from './chatVoice';
+import { bubbleSeconds, PLAY_VOICE_EVENT, VoiceBubble, voiceWidth, type VoiceInputs } from './chatVoice';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -19,12 +19,16 @@ function setup() {
 
 describe('the voice bubble', () => {
   it.each([
+    [0.25, 1, 57],
     [0.5, 1, 57],
-    [0, 1, 50],
-    [3.2, 4, 78],
+    [0, 1, 57],
+    [1.5, 2, 64],
+    [2.25, 2, 64],
+    [2.5, 3, 71],
+    [3.2, 3, 71],
     [60, 60, 300],
   ])('a voice of %f s shows %i and is %i px wide', (d, shown, width) => {
-    expect([voiceSeconds(d), voiceWidth(d)]).toEqual([shown, width]);
+    expect([bubbleSeconds(d), voiceWidth(d)]).toEqual([shown, width]);
   });
 
   it('a tap plays the cached file on the shared player and tells the screen', async () => {

@@ -4,15 +4,16 @@
 import { reactive } from 'vue';
 import type { Services } from '../../common/services';
 import { VoicePlayer, type VoiceOwner } from '../voice/voicePlayer';
+import { voiceSeconds } from '../../../../contract/voice';
 
-/** The bubble's width in px from the duration in seconds. */
-export function voiceWidth(duration: number): number {
-  return Math.min(300, Math.max(20, 7 * Math.ceil(duration) + 50));
+/** The seconds shown in the bubble for a duration in seconds: rounded as every voice note is. */
+export function bubbleSeconds(duration: number): number {
+  return voiceSeconds(duration * 1000);
 }
 
-/** The seconds shown in the bubble. */
-export function voiceSeconds(duration: number): number {
-  return Math.ceil(duration) || 1;
+/** The bubble's width in px from the duration in seconds: wider by 7 px for each second shown. */
+export function voiceWidth(duration: number): number {
+  return Math.min(300, Math.max(20, 7 * bubbleSeconds(duration) + 50));
 }
 
 /** The app-wide event a bubble gives when it starts playing, with its message ID. */
@@ -44,7 +45,7 @@ export class VoiceBubble {
   }
 
   get seconds(): number {
-    return voiceSeconds(this.inputs().duration);
+    return bubbleSeconds(this.inputs().duration);
   }
 
   private get voice(): VoicePlayer {

@@ -19,6 +19,7 @@ import { watch } from 'vue';
 import type { AudioRecorder, DraftInput, PickedImage } from '../../platform/types';
 import { draftEmpty } from '../../platform/drafts';
 import { VoicePlayer, type VoiceOwner } from '../voice/voicePlayer';
+import { voiceSeconds } from '../../../../contract/voice';
 
 // The service's own limits (RECORD_PHOTOS_MAX and VOICE_MAX_MS of the contract), written out here:
 // the contract module carries the schema library, which no screen chunk should load for two numbers.
@@ -214,7 +215,7 @@ export abstract class RecordFormScreen<S extends RecordFormState> extends AppScr
       s.vDur = d.voiceMs;
       s.voiceTimeNum = d.voiceSeconds;
       s.timeText = clockText(d.voiceSeconds);
-      s.vDuration = s.timeText;
+      s.vDuration = d.voiceMs > 0 ? clockText(voiceSeconds(d.voiceMs)) : s.timeText;
       this.preparePlayer(d.voicePath);
     }
   }
@@ -398,7 +399,8 @@ export abstract class RecordFormScreen<S extends RecordFormState> extends AppScr
     this.state.voiceStatus = 2;
     this.state.voicePath = res.path;
     this.state.vDur = res.duration > 0 ? Math.round(res.duration) : this.state.voiceTimeNum * 1000;
-    this.state.vDuration = this.state.timeText;
+    // the recorder's own length is what the record keeps: shown rounded as every list shows it
+    this.state.vDuration = clockText(voiceSeconds(this.state.vDur));
     this.preparePlayer(res.path);
   }
 

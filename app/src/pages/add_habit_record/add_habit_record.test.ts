@@ -148,6 +148,7 @@ describe('recording', () => {
     rec.stop = () => {
       pending = handOver;
     };
+    rec.nextResult.duration = 3000;
     await record();
     vi.advanceTimersByTime(3000);
     ctrl.finishVoice();
@@ -469,6 +470,7 @@ describe('drafts', () => {
     await vi.advanceTimersByTimeAsync(DRAFT_SAVE_MS);
     expect(mem.drafts.kept.get('7:habit:31')?.content).toBe('晨跑');
     await pick([small('a'), small('b')]);
+    mem.audio.recorderInstance.nextResult.duration = 12_000;
     await record();
     vi.advanceTimersByTime(12_000);
     ctrl.finishVoice();

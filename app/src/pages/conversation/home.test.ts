@@ -111,7 +111,7 @@ describe('coming back from a chat', () => {
     const chat = new GroupChatScreen(t.services);
     t.nav.push('/pages/conversation/groupChat/groupChat', chat);
     await chat.onLoad();
-    chat.onInput('晚上再聊');
+    chat.composer.onInput('晚上再聊');
     chat.onUnload();
     await flush();
     const line = t.ctrl.line(t.ctrl.state.sessionList.find((c) => c.groupID === 'g1')!);

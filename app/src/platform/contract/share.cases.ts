@@ -42,6 +42,16 @@ export const shareCases: Case<ShareSubject>[] = [
     },
   },
   {
+    name: 'opens with the settings not stored yet: the link begins with an empty host',
+    async run(make) {
+      const s = make();
+      const bare = { ...input('打卡『早起』习惯，我已坚持12天'), shareUrl: '/#/pages/community/community?share_user=', appWebUrl: '/#/pages/community/community?share_user=' };
+      s.share.open(bare);
+      expect(await s.shown()).toEqual({ title: bare.shareTitle, link: '/#/pages/community/community?share_user=' });
+      s.share.close();
+    },
+  },
+  {
     name: 'a second share replaces the first',
     async run(make) {
       const s = make();

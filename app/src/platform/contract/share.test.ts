@@ -24,7 +24,8 @@ runTable<ShareSubject>(
       };
     },
     browser() {
-      const share = createShareSheet(() => {}, async () => {}, () => {});
+      // the app's own sheet, as in a browser without a share sheet of its own
+      const share = createShareSheet(() => {}, async () => {}, () => {}, () => null);
       const dialog = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="分享到"]');
       return {
         share,

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices } from '../../../common/testing';
 import type { ImConversation, ImMessage } from '../../../platform/im/types';
-import GroupChatScreen, { ERROR_IMAGE, RECORD_DENIED_TEXT } from './groupChat';
+import GroupChatScreen from './groupChat';
+import { ERROR_IMAGE } from './groupChatDisplay';
+import { RECORD_DENIED_TEXT } from './groupChatRecorder';
 import { startImLogin } from '../imTesting';
 
 const ME = 'im_7';
@@ -167,8 +169,8 @@ describe('receiving', () => {
 describe('sending text', () => {
   it('sends with the push info; the result event finds the shown message and marks it sent', async () => {
     const { ctrl, im } = await opened();
-    ctrl.onInput('早上好');
-    await ctrl.sendTextMessage();
+    ctrl.composer.onInput('早上好');
+    await ctrl.senders.sendTextMessage();
     expect(last(ctrl)).toMatchObject({ contentType: 101, content: '早上好' });
     const [, recvID, groupID, push] = im.callsOf('sendMessage')[0]!.args as string[];
     expect([recvID, groupID, JSON.parse(push!)]).toEqual(['', 'g1', { title: '你有一条新消息', desc: '', ex: "{'group_id':g1}", iOSPushSound: '+1', iOSBadgeCount: true }]);
@@ -180,15 +182,15 @@ describe('sending text', () => {
   it('offline: the message shows failed and offers "重发", which sends it again until it is sent', async () => {
     const { ctrl, im } = await opened();
     im.sendOutcome = 'fail';
-    ctrl.onInput('在吗');
-    await ctrl.sendTextMessage();
+    ctrl.composer.onInput('在吗');
+    await ctrl.senders.sendTextMessage();
     await flush();
     const msg = last(ctrl);
     expect(msg.status).toBe(3);
-    ctrl.messageLongpress(msg, 0, { left: 0, top: 0, width: 0 });
+    ctrl.menu.messageLongpress(msg, 0, { left: 0, top: 0, width: 0 });
     expect(ctrl.state.messageOpMenuData.map((i) => i.title)).toEqual(['复制', '删除', '引用', '重发']);
     im.sendOutcome = 'success';
-    await ctrl.clickMessageMenu('resend', msg);
+    await ctrl.menu.clickMessageMenu('resend', msg);
     await flush();
     expect(im.callsOf('sendMessage')).toHaveLength(2);
     expect(JSON.parse(im.callsOf('sendMessage')[1]!.args[0] as string).clientMsgID).toBe(msg.clientMsgID);
@@ -199,8 +201,8 @@ describe('sending text', () => {
   it('a held send stays "sending" until the result comes', async () => {
     const { ctrl, im } = await opened();
     im.sendOutcome = 'hold';
-    ctrl.onInput('稍后');
-    await ctrl.sendTextMessage();
+    ctrl.composer.onInput('稍后');
+    await ctrl.senders.sendTextMessage();
     await flush();
     expect(last(ctrl).status).toBe(1);
     im.settle(last(ctrl).clientMsgID, true);
@@ -210,23 +212,23 @@ describe('sending text', () => {
 
   it.each(['', '   ', '\n'])('%j sends nothing', async (text) => {
     const { ctrl, im } = await opened();
-    ctrl.onInput(text);
-    await ctrl.sendTextMessage();
+    ctrl.composer.onInput(text);
+    await ctrl.senders.sendTextMessage();
     expect(im.callsOf('sendMessage')).toHaveLength(0);
   });
 
   it('mentions go as an @ message; the next plain text goes as text', async () => {
     const { ctrl, im } = await opened();
-    ctrl.onInput('@');
+    ctrl.composer.onInput('@');
     expect(ctrl.state.atPicker).toBe(true);
-    ctrl.pickAtMember(ctrl.state.groupMembers.im_8!);
+    ctrl.composer.pickAtMember(ctrl.state.groupMembers.im_8!);
     expect(ctrl.state.content).toBe('@小明 ');
-    ctrl.onInput('@小明 跑吗');
-    await ctrl.sendTextMessage();
+    ctrl.composer.onInput('@小明 跑吗');
+    await ctrl.senders.sendTextMessage();
     expect(im.callsOf('createTextAtMessage')[0]!.args).toEqual(['@小明 跑吗', '["im_8"]', '[{"atUserID":"im_8","groupNickname":"小明"}]']);
     expect(last(ctrl).contentType).toBe(106);
-    ctrl.onInput('好');
-    await ctrl.sendTextMessage();
+    ctrl.composer.onInput('好');
+    await ctrl.senders.sendTextMessage();
     expect(last(ctrl).contentType).toBe(101);
   });
 
@@ -239,29 +241,29 @@ describe('sending text', () => {
     ['an emoji one unit short of fitting adds nothing, not half of it', '跑'.repeat(239), '😀', '跑'.repeat(239)],
   ])('%s, and that is what is sent', async (_name, typed, emoji, kept) => {
     const { ctrl, im } = await opened();
-    ctrl.onInput(typed);
-    if (emoji) ctrl.addEmoji(emoji);
+    ctrl.composer.onInput(typed);
+    if (emoji) ctrl.composer.addEmoji(emoji);
     expect(ctrl.state.content).toBe(kept);
-    await ctrl.sendTextMessage();
+    await ctrl.senders.sendTextMessage();
     expect(im.callsOf('createTextMessage')[0]!.args).toEqual([kept]);
     expect(last(ctrl).content).toBe(kept);
   });
 
   it('a long press on an avatar mentions its sender', async () => {
     const { ctrl } = await opened({ history: [{ content: 'a' }] });
-    ctrl.mentionSender(ctrl.state.messages[0]!);
+    ctrl.composer.mentionSender(ctrl.state.messages[0]!);
     expect(ctrl.state.content).toBe('@小明 ');
     expect(Object.keys(ctrl.state.atUsers)).toEqual(['im_8']);
   });
 
   it('with a quote the message goes as a quote even with mentions, and the quote bar goes', async () => {
     const { ctrl, im } = await opened({ history: [{ content: '明天跑' }] });
-    await ctrl.clickMessageMenu('quote', ctrl.state.messages[0]!);
+    await ctrl.menu.clickMessageMenu('quote', ctrl.state.messages[0]!);
     expect(ctrl.state.quote?.content).toBe('明天跑');
-    ctrl.onInput('@');
-    ctrl.pickAtMember(ctrl.state.groupMembers.im_8!);
-    ctrl.onInput('@小明 好');
-    await ctrl.sendTextMessage();
+    ctrl.composer.onInput('@');
+    ctrl.composer.pickAtMember(ctrl.state.groupMembers.im_8!);
+    ctrl.composer.onInput('@小明 好');
+    await ctrl.senders.sendTextMessage();
     expect(im.callsOf('createQuoteMessage')).toHaveLength(1);
     expect(im.callsOf('createTextAtMessage')).toHaveLength(0);
     expect(last(ctrl).quoteElem?.quoteMessage.content).toBe('明天跑');
@@ -273,7 +275,7 @@ describe('media', () => {
   it('nine photos give nine picture messages in the picked order, shown from their files', async () => {
     const { ctrl, mem, im } = await opened();
     mem.media.nextImages(Array.from({ length: 9 }, (_, i) => ({ path: 'file:///p/' + i + '.jpg', size: 1 })));
-    await ctrl.sendPhotos();
+    await ctrl.senders.sendPhotos();
     expect(im.callsOf('createImageMessageFromFullPath').map((c) => c.args[0])).toEqual(Array.from({ length: 9 }, (_, i) => '/p/' + i + '.jpg'));
     expect(ctrl.state.messages.map((m) => m.pictureElem?.sourcePicture.url)).toEqual(Array.from({ length: 9 }, (_, i) => '/p/' + i + '.jpg'));
     expect(mem.calls.find((c) => c.method === 'chooseImage')!.args[0]).toMatchObject({ count: 9 });
@@ -282,15 +284,15 @@ describe('media', () => {
   it('a video goes with its snapshot, type and duration and shows from its local files', async () => {
     const { ctrl, mem, im } = await opened();
     mem.media.nextVideo({ path: 'file:///v/run.mp4', size: 10, duration: 12, width: 640, height: 360 });
-    await ctrl.sendVideo();
+    await ctrl.senders.sendVideo();
     expect(im.callsOf('createVideoMessageFromFullPath')[0]!.args).toEqual(['/v/run.mp4', 'mp4', 12, '/v/run_snapshot.jpg']);
     expect(last(ctrl).videoElem).toMatchObject({ videoUrl: '/v/run.mp4', snapshotUrl: '/v/run_snapshot.jpg' });
   });
 
   it('a picture that cannot load shows the error picture', async () => {
     const { ctrl } = await opened({ history: [{ contentType: 102, pictureElem: { sourcePath: '', sourcePicture: { url: 'https://f.test/x.jpg', width: 10, height: 10 } } }] });
-    ctrl.pictureFailed(ctrl.state.messages[0]!);
-    expect(ctrl.pictureSrc(ctrl.state.messages[0]!)).toBe(ERROR_IMAGE);
+    ctrl.display.pictureFailed(ctrl.state.messages[0]!);
+    expect(ctrl.display.pictureSrc(ctrl.state.messages[0]!)).toBe(ERROR_IMAGE);
   });
 });
 
@@ -298,7 +300,7 @@ describe('the long-press menu', () => {
   it('anchors over the bubble on the sender side and opens 100 ms later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
     const { ctrl } = await opened({ history: [{ content: 'a' }] });
-    ctrl.messageLongpress(ctrl.state.messages[0]!, 0, { left: 20, top: 300, width: 100 });
+    ctrl.menu.messageLongpress(ctrl.state.messages[0]!, 0, { left: 20, top: 300, width: 100 });
     expect([ctrl.state.menuX, ctrl.state.menuY, ctrl.state.placement, ctrl.state.messageOpMenu]).toEqual([70, 300, 'bottom-start', false]);
     vi.advanceTimersByTime(100);
     expect(ctrl.state.messageOpMenu).toBe(true);
@@ -306,10 +308,10 @@ describe('the long-press menu', () => {
 
   it('copy puts the text on the clipboard; delete removes the message once the SDK answers', async () => {
     const { ctrl, mem, im } = await opened({ history: [{ content: 'a' }, { content: 'b' }] });
-    await ctrl.clickMessageMenu('copy', ctrl.state.messages[0]!);
+    await ctrl.menu.clickMessageMenu('copy', ctrl.state.messages[0]!);
     expect(mem.clipboard.text).toBe('a');
     expect(lastToast(mem)).toEqual(['已复制', 500]);
-    await ctrl.clickMessageMenu('delete', ctrl.state.messages[0]!);
+    await ctrl.menu.clickMessageMenu('delete', ctrl.state.messages[0]!);
     expect(im.callsOf('deleteMessageFromLocalStorage')).toHaveLength(1);
     expect(texts(ctrl)).toEqual(['b']);
   });
@@ -320,7 +322,7 @@ describe('the long-press menu', () => {
   ])('download with the file answering %i shows %s', async (status, toast) => {
     const { ctrl, mem } = await opened({ history: [{ contentType: 102, pictureElem: { sourcePath: '', sourcePicture: { url: 'https://f.test/x.jpg', width: 10, height: 10 } } }] });
     mem.files.downloadStatus = status;
-    await ctrl.clickMessageMenu('download', ctrl.state.messages[0]!);
+    await ctrl.menu.clickMessageMenu('download', ctrl.state.messages[0]!);
     expect(lastToast(mem)).toEqual([toast, 1000]);
   });
 });
@@ -332,19 +334,19 @@ describe('voice notes', () => {
     if (opts.denied) t.mem.permissions.results['android.permission.RECORD_AUDIO'] = -1;
     await t.ctrl.onLoad();
     await flush();
-    await t.ctrl.toggleRecordMode();
+    await t.ctrl.recorder.toggleRecordMode();
     return t;
   }
 
   it('holding for 2 s sends a voice note of that length', async () => {
     const { ctrl, im } = await recording();
     expect(ctrl.state.audio.visible).toBe(true);
-    ctrl.pressStart(500);
+    ctrl.recorder.pressStart(500);
     vi.advanceTimersByTime(250); // the recorder starts here; counting starts from its report
     expect(ctrl.state.audio.recording).toBe(true);
     vi.advanceTimersByTime(2000);
     expect(ctrl.state.audio.time_second).toBe(2);
-    ctrl.pressEnd();
+    ctrl.recorder.pressEnd();
     vi.advanceTimersByTime(250);
     await flush();
     expect(im.callsOf('createSoundMessageFromFullPath')[0]!.args[1]).toBe(2);
@@ -354,9 +356,9 @@ describe('voice notes', () => {
 
   it('holding for 0.4 s shows "语音太短" and sends nothing', async () => {
     const { ctrl, im, mem } = await recording();
-    ctrl.pressStart(500);
+    ctrl.recorder.pressStart(500);
     vi.advanceTimersByTime(650);
-    ctrl.pressEnd();
+    ctrl.recorder.pressEnd();
     vi.advanceTimersByTime(500);
     await flush();
     expect(lastToast(mem)).toEqual(['语音太短', 500]);
@@ -366,13 +368,13 @@ describe('voice notes', () => {
   it('sliding up far enough shows "取消" and sends nothing', async () => {
     const { ctrl, im, mem } = await recording();
     mem.system.setInfo({ windowWidth: 375 });
-    ctrl.pressStart(500);
+    ctrl.recorder.pressStart(500);
     vi.advanceTimersByTime(2250);
-    ctrl.pressMove(500 - 139);
+    ctrl.recorder.pressMove(500 - 139);
     expect(ctrl.state.audio.cancel).toBe(false);
-    ctrl.pressMove(500 - 141);
+    ctrl.recorder.pressMove(500 - 141);
     expect(ctrl.state.audio.cancel).toBe(true);
-    ctrl.pressEnd();
+    ctrl.recorder.pressEnd();
     vi.advanceTimersByTime(250);
     await flush();
     expect(im.callsOf('createSoundMessageFromFullPath')).toHaveLength(0);
@@ -388,7 +390,7 @@ describe('voice notes', () => {
 
   it('the clock counts 0 to 59 seconds, then 1 minute 0 seconds', async () => {
     const { ctrl } = await recording();
-    ctrl.pressStart(500);
+    ctrl.recorder.pressStart(500);
     vi.advanceTimersByTime(250);
     vi.advanceTimersByTime(59000);
     expect([ctrl.state.audio.time_min, ctrl.state.audio.time_second]).toEqual([0, 59]);
@@ -404,7 +406,7 @@ describe('drafts', () => {
     ['an empty input after a draft', '旧的', '', ['']],
   ])('leaving with %s', async (_n, draft, typed, saved) => {
     const { ctrl, im } = await opened({ storedDraft: draft });
-    ctrl.onInput(typed);
+    ctrl.composer.onInput(typed);
     ctrl.onHide();
     expect(im.callsOf('setConversationDraft').map((c) => c.args[1])).toEqual(saved);
   });
@@ -416,7 +418,7 @@ describe('drafts', () => {
     const { ctrl, im } = setup({ storedDraft: '晚上再聊' });
     const loading = ctrl.onLoad();
     expect(ctrl.state.content).toBe('晚上再聊');
-    ctrl.onInput(typed);
+    ctrl.composer.onInput(typed);
     await loading;
     await flush();
     expect(ctrl.state.content).toBe(typed);

@@ -5,7 +5,8 @@ import { nextTick } from 'vue';
 import { SERVICES_KEY } from '../../../common/services';
 import { createTestServices } from '../../../common/testing';
 import { LONG_PRESS_MS } from '../../../common/longPress';
-import GroupChatScreen, { MENU_OPEN_DELAY_MS, OFFLINE_TEXT } from './groupChat';
+import GroupChatScreen, { OFFLINE_TEXT } from './groupChat';
+import { MENU_OPEN_DELAY_MS } from './groupChatMenu';
 import GroupChatView from './groupChat.vue';
 import { imSignedIn } from '../imTesting';
 
@@ -34,8 +35,8 @@ async function mounted() {
 }
 
 async function send(ctrl: GroupChatScreen, text: string) {
-  ctrl.onInput(text);
-  await ctrl.sendTextMessage();
+  ctrl.composer.onInput(text);
+  await ctrl.senders.sendTextMessage();
   await flush();
 }
 
@@ -84,7 +85,7 @@ describe('the chat as drawn', () => {
     im.receive({ groupID: 'g1', sendID: 'im_8', content: '早' });
     await flush();
     expect(wrapper.find('button[aria-label="更多"]').exists()).toBe(true);
-    ctrl.onInput('好');
+    ctrl.composer.onInput('好');
     await flush();
     expect(wrapper.find('button[aria-label="更多"]').exists()).toBe(false);
     await wrapper.findAll('button').find((b) => b.text() === '发送')!.trigger('click');
@@ -96,7 +97,7 @@ describe('the chat as drawn', () => {
     const { ctrl, im, wrapper } = await mounted();
     im.receive({ groupID: 'g1', sendID: 'im_8', content: '明天跑', senderNickname: '小明' });
     await flush();
-    await ctrl.clickMessageMenu('quote', ctrl.state.messages[0]!);
+    await ctrl.menu.clickMessageMenu('quote', ctrl.state.messages[0]!);
     await flush();
     expect(wrapper.find('.quote-text').text()).toBe('小明:明天跑');
     await wrapper.find('button[aria-label="取消引用"]').trigger('click');

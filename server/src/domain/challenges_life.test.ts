@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayNumbers, opensOn, withdrawalRefund } from './challenges';
+import { dayNumbers, opensOn, withdrawalRefund } from './challenges_life';
 
 describe('day numbers of a challenge', () => {
   const TODAY = '2025-03-10';
