@@ -99,6 +99,35 @@ describe('a list of more than one page', () => {
   });
 });
 
+describe('the notification list', () => {
+  it("sets what an entry concerns off from the entry's own text by a visible rule", async () => {
+    const { page } = await phone('19900000011');
+    await follow(page, '/pages/message/message');
+    const screen = screenOf(page, '/pages/message/message');
+    const side = screen.locator('.entry .right.filled');
+    await side.nth(0).waitFor({ timeout: 15_000 });
+    const gaps = await screen.locator('.entry').evaluateAll((entries) =>
+      entries
+        .filter((e) => e.querySelector('.right.filled') && e.querySelector('.line'))
+        .map((e) => {
+          const line = (e.querySelector('.line') as HTMLElement).getBoundingClientRect();
+          const right = e.querySelector('.right.filled') as HTMLElement;
+          const box = right.getBoundingClientRect();
+          const style = getComputedStyle(right);
+          return { gap: box.left - line.right, rule: parseFloat(style.borderLeftWidth), colour: style.borderLeftColor, inset: parseFloat(style.paddingLeft) };
+        }),
+    );
+    expect(gaps.length).toBeGreaterThan(0);
+    for (const g of gaps) {
+      expect(g.gap).toBeGreaterThanOrEqual(8);
+      expect(g.rule).toBeGreaterThanOrEqual(1);
+      expect(g.inset).toBeGreaterThanOrEqual(6);
+      expect(g.colour).not.toMatch(/rgba\(0, 0, 0, 0\)|transparent/);
+    }
+    await shot(page, 'notifications');
+  });
+});
+
 describe('the challenge search without a network', () => {
   it('shows the notice and 重试 in place of its list, never its empty text; 重试 loads the list', async () => {
     const { page } = await phone('19900000013');
