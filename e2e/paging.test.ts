@@ -177,7 +177,16 @@ describe("discover's banner", () => {
     await add.waitFor({ timeout: 15_000 });
     const hit = await add.boundingBox();
     const face = await add.locator('.act-face').boundingBox();
-    expect(hit && face && hit.height >= 44 && hit.width >= 44 && face.height < 30).toBe(true);
+    expect(hit && face && hit.height >= 44 && hit.width >= 44).toBe(true);
+    await shot(page, 'discover');
+    await discover.getByRole('button', { name: '查看全部 热门习惯' }).tap();
+    const catalogue = screenOf(page, '/pages/add_habit/add_habit');
+    const theirs = catalogue.getByRole('button', { name: /^添加 / }).nth(0);
+    await theirs.waitFor({ timeout: 15_000 });
+    const theirFace = await theirs.locator('.act-face').boundingBox();
+    expect(theirFace && face && Math.abs(theirFace.height - face.height) <= 1).toBe(true);
+    await page.goBack();
+    await expect.poll(() => decodeURIComponent(page.url()), { timeout: 15_000 }).toContain('#' + DISCOVER);
 
     await discover.getByRole('button', { name: '视频 2' }).tap();
     await notice(page, '当前设备无法打开小程序，请在手机App中观看').waitFor({ timeout: 15_000 });

@@ -62,7 +62,7 @@ export interface SearchChallengeState {
 
 export const HOT_TAB: CatNav = { name: '热门', id: 0 };
 
-/** A page answer as the list takes it: its entries, and page 1 when it names no page. */
+/** A page answer as the list takes it: its entries and numbers, the page asked for when it names none. */
 function pageOf(res: ApiResponse<ChallengePage | PageOf<ChallengeEntry[]>>, asked: number): ApiResponse<PageOf<ChallengeEntry>> {
   if (res.code !== 200) return { code: res.code, msg: res.msg };
   const p = res.data as Partial<ChallengePage> | undefined;
