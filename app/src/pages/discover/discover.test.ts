@@ -3,7 +3,7 @@ import type { ChallengeEntry } from '../../../../contract/challenge_find';
 import type { Habit } from '../../../../contract/clock';
 import { createTestServices } from '../../common/testing';
 import type { HttpRequest } from '../../platform/types';
-import DiscoverScreen, { VIDEO_APP_ID, VIDEO_PATH, categoryEntryView, recruitView, runningLine, stripPages } from './discover';
+import DiscoverScreen, { VIDEO_APP_ID, VIDEO_PATH, WEBVIEW_ROUTE, bannerAddress, categoryEntryView, recruitView, runningLine, stripPages } from './discover';
 
 const habit = (id: number, over: Partial<Habit> = {}): Habit => ({ id, name: '习惯' + id, icon_url: '', hold_num: id, is_add: 0, ...over });
 
@@ -267,15 +267,38 @@ describe('the banner strip', () => {
     expect(ctrl.state.bannerList).toEqual([]);
   });
 
-  it("opens the video's mini program with the time-based keys, and hands on the entry's web page", async () => {
+  it("without a web page opens the video's mini program with the time-based keys", async () => {
     vi.setSystemTime(new Date('2025-03-10T02:00:00Z'));
     const now = Date.now();
-    const { ctrl, mem } = setup();
+    const { ctrl, mem, nav } = setup();
     await ctrl.openBanner({ image: 'https://img/1.png', avid: 'v1' });
-    await ctrl.openBanner({ image: 'https://img/2.png', avid: 'v2', url: 'https://video.example/v2' });
+    await ctrl.openBanner({ image: 'https://img/3.png', avid: 'v3', url: 'javascript:alert(1)' });
     expect(mem.miniProgram.opened).toEqual([
       { appId: VIDEO_APP_ID, path: VIDEO_PATH, query: { __preload_: 10 * now + 3, __key_: 10 * now + 4, avid: 'v1' } },
-      { appId: VIDEO_APP_ID, path: VIDEO_PATH, query: { __preload_: 10 * now + 3, __key_: 10 * now + 4, avid: 'v2' }, webUrl: 'https://video.example/v2' },
+      { appId: VIDEO_APP_ID, path: VIDEO_PATH, query: { __preload_: 10 * now + 3, __key_: 10 * now + 4, avid: 'v3' } },
     ]);
+    expect(nav.urls('navigateTo')).toEqual([]);
+  });
+
+  it.each([
+    ['https://video.example/v2?t=1&x=2', WEBVIEW_ROUTE + '?url=' + encodeURIComponent('https://video.example/v2?t=1&x=2')],
+    [' http://video.example/v4 ', WEBVIEW_ROUTE + '?url=' + encodeURIComponent('http://video.example/v4')],
+  ])('with its web page %s opens it in the page viewer, not the mini program', async (url, route) => {
+    const { ctrl, mem, nav } = setup();
+    await ctrl.openBanner({ image: 'https://img/2.png', avid: 'v2', url });
+    expect(nav.urls('navigateTo')).toEqual([route]);
+    expect(mem.miniProgram.opened).toEqual([]);
+  });
+
+  it.each([
+    ['https://video.example/v', 'https://video.example/v'],
+    ['HTTP://a.b', 'HTTP://a.b'],
+    ['javascript:alert(1)', ''],
+    ['//video.example/v', ''],
+    ['https://', ''],
+    [undefined, ''],
+    [3, ''],
+  ])('the banner address of %o is %o', (raw, want) => {
+    expect(bannerAddress(raw)).toBe(want);
   });
 });

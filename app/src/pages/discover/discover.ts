@@ -1,7 +1,7 @@
 // Discover: the catalogue by category. Habits in cards per category (the most kept first), and
 // challenges in cards: popular recruiting ones, running ones to follow, and those of each
 // category; each card a strip of pages with "查看全部" leading to its full list. A banner strip from
-// the settings opens videos of the outside video service's mini program.
+// the settings opens a video's web page, or the video in the outside video service's mini program.
 
 import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
 import { LoadState, refused, type LoadOutcome } from '../../common/loadState';
@@ -19,6 +19,7 @@ export const ADD_HABIT_ROUTE = ROUTES.addHabit;
 export const SIGN_ROUTE = ROUTES.signChallenge;
 export const OVERVIEW_ROUTE = ROUTES.checkChallenge;
 export const SEARCH_ROUTE = ROUTES.searchChallenge;
+export const WEBVIEW_ROUTE = ROUTES.webview;
 /** The outside video service's mini program and its video page. */
 export const VIDEO_APP_ID = 'wx7564fd5313d24844';
 export const VIDEO_PATH = 'pages/video/video';
@@ -67,6 +68,12 @@ function pageData(v: unknown): unknown {
 }
 
 const n = (v: unknown) => Number(v) || 0;
+
+/** The web page a banner opens: an http(s) address, else "" (nothing that runs script). */
+export function bannerAddress(raw: unknown): string {
+  const url = typeof raw === 'string' ? raw.trim() : '';
+  return /^https?:\/\/[^\s/]+/i.test(url) ? url : '';
+}
 
 /** A popular recruiting entry: its line and its button, or the state shown in its place. */
 export function recruitView(e: ChallengeEntry): { line: string; button: string | null; state: string } {
@@ -309,14 +316,21 @@ export default class DiscoverScreen extends AppScreen<DiscoverState> {
     }
   }
 
-  /** A banner picture: the video in the outside service's mini program. */
+  /**
+   * A banner picture: its web page in the app's page viewer when it has one, else the video in the
+   * outside service's mini program (where none can run, the platform says so).
+   */
   async openBanner(b: BannerEntry): Promise<void> {
+    const url = bannerAddress(b.url);
+    if (url) {
+      await this.nav.navigateTo(`${WEBVIEW_ROUTE}?url=${encodeURIComponent(url)}`);
+      return;
+    }
     const now = Date.now();
     await this.platform.miniProgram.open({
       appId: VIDEO_APP_ID,
       path: VIDEO_PATH,
       query: { __preload_: 10 * now + 3, __key_: 10 * now + 4, avid: b.avid },
-      ...(b.url ? { webUrl: b.url } : {}),
     });
   }
 }

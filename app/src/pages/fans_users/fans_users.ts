@@ -1,13 +1,11 @@
 // A user's fans (type 1) or the users they follow (type 2), newest follow first, a page at a time
 // as the list reaches its end; a row opens that user's home.
 
-import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
-import { LoadState, loadedOrEmpty, refused } from '../../common/loadState';
-import type { FollowUser, FollowUserPage } from '../../../../contract/social';
-import type { ApiResponse } from '../../../../contract/types';
+import type { FollowUser } from '../../../../contract/social';
 import type { Services } from '../../common/services';
 import { ROUTES } from '../../common/routes';
 import { queryId } from '../../common/recordPages';
+import { PagedList } from '../../common/paged';
 import { AppScreen } from '../../components/page/appScreen';
 import type { Query } from '../../runtime/types';
 
@@ -25,65 +23,39 @@ export interface FansUsersState {
 export const EMPTY_TEXT: Record<1 | 2, string> = { 1: '还没有粉丝', 2: '还没有关注的用户' };
 
 export default class FansUsersScreen extends AppScreen<FansUsersState> {
-  private inFlight = false;
+  private readonly pages = new PagedList<FollowUser>(this, {
+    fetch: (page) => {
+      const params = { ...(this.state.userId > 0 ? { user_id: this.state.userId } : {}), page };
+      return this.state.type === 1 ? this.api.fansList(params) : this.api.focusUsers(params);
+    },
+    store: {
+      get: () => ({ current_page: this.state.current_page, last_page: this.state.last_page, data: this.state.userList }),
+      set: (list) => {
+        this.state.userList = list.data;
+        this.state.current_page = list.current_page;
+        this.state.last_page = list.last_page;
+      },
+    },
+    taken: () => (this.state.loaded = true),
+    name: 'follow list',
+  });
   /** The list's state: loading until the first answer, failed with a retry, empty, loaded. */
-  readonly loadState = new LoadState(this);
+  readonly loadState = this.pages.load;
 
   constructor(services: Services) {
     super(services, { userId: 0, type: 1, userList: [], current_page: 0, last_page: 0, loaded: false });
   }
 
-  override onLoad(query: Query): Promise<void> {
+  override async onLoad(query: Query): Promise<void> {
     this.state.userId = queryId(query.user_id);
     this.state.type = String(query.type) === '2' ? 2 : 1;
     const name = typeof query.user_name === 'string' ? query.user_name : '';
     this.nav.setTitle(name + (this.state.type === 1 ? '的粉丝' : '关注的用户'), this);
-    return this.load(1);
+    await this.pages.first();
   }
 
   override onReachBottom(): Promise<void> {
-    const next = this.state.current_page + 1;
-    if (this.state.current_page === 0 || next > this.state.last_page) return Promise.resolve();
-    return this.load(next);
-  }
-
-  private async load(page: number): Promise<void> {
-    if (this.inFlight) return;
-    this.inFlight = true;
-    const params = { ...(this.state.userId > 0 ? { user_id: this.state.userId } : {}), page };
-    const ask = () => (this.state.type === 1 ? this.api.fansList(params) : this.api.focusUsers(params));
-    try {
-      if (page === 1) {
-        // page 1 through the list's state: a skeleton, the users, the empty text or 重试
-        await this.loadState.run(async () => {
-          const res = await ask();
-          if (!this.alive || res.code !== 200 || !res.data) return refused(res);
-          this.take(res.data);
-          return loadedOrEmpty(this.state.userList);
-        });
-        return;
-      }
-      let res: ApiResponse<FollowUserPage> | undefined;
-      try {
-        res = await ask();
-      } catch (err) {
-        this.platform.log('follow list failed:', err);
-        if (this.alive) this.page.failMsg(NETWORK_ERROR_MSG);
-      }
-      if (!this.alive || !res) return;
-      if (res.code !== 200 || !res.data) this.page.failMsg(refused(res).failed);
-      else this.take(res.data);
-    } finally {
-      this.inFlight = false;
-    }
-  }
-
-  private take(answer: FollowUserPage): void {
-    const { data, current_page, last_page } = answer;
-    this.state.loaded = true;
-    this.state.userList = current_page <= 1 ? [...data] : [...this.state.userList, ...data];
-    this.state.current_page = current_page;
-    this.state.last_page = last_page;
+    return this.pages.more();
   }
 
   get emptyText(): string {

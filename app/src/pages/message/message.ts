@@ -3,10 +3,8 @@
 // tab dot is asked for again; leaving the screen refreshes the screen below (the mine tab's
 // counts). Each entry leads to what it concerns.
 
-import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
-import { LoadState, loadedOrEmpty, refused } from '../../common/loadState';
-import { MESSAGE_PAGE_SIZE, MESSAGE_TYPES, type MessageItem, type MessagePage } from '../../../../contract/social';
-import type { ApiResponse } from '../../../../contract/types';
+import { MESSAGE_PAGE_SIZE, MESSAGE_TYPES, type MessageItem } from '../../../../contract/social';
+import { PagedList } from '../../common/paged';
 import type { Services } from '../../common/services';
 import { ROUTES } from '../../common/routes';
 import { AppScreen } from '../../components/page/appScreen';
@@ -55,9 +53,25 @@ export function lineOf(m: Pick<MessageItem, 'type' | 'message' | 'content'>): st
 }
 
 export default class MessageScreen extends AppScreen<MessageState> {
-  private inFlight = false;
+  private readonly pages = new PagedList<MessageItem>(this, {
+    fetch: (page) => this.api.messageList({ page, page_size: MESSAGE_PAGE_SIZE }),
+    store: {
+      get: () => ({ current_page: this.state.page, last_page: this.state.last_page, data: this.state.list }),
+      set: (list) => {
+        this.state.list = list.data;
+        this.state.page = list.current_page;
+        this.state.last_page = list.last_page;
+      },
+    },
+    taken: () => {
+      this.state.loaded = true;
+      // the entries just shown are read now: the dot follows
+      void this.util.checkMsg();
+    },
+    name: 'messageList',
+  });
   /** The list's state: loading until the first answer, failed with a retry, empty, loaded. */
-  readonly loadState = new LoadState(this);
+  readonly loadState = this.pages.load;
 
   constructor(services: Services) {
     super(services, { list: [], page: 0, last_page: 0, loaded: false });
@@ -69,8 +83,7 @@ export default class MessageScreen extends AppScreen<MessageState> {
 
   /** Older entries as the list reaches its end: they are read once they are shown. */
   override onReachBottom(): Promise<void> {
-    if (this.state.page === 0 || this.state.page >= this.state.last_page) return Promise.resolve();
-    return this.nextPage();
+    return this.pages.more();
   }
 
   override onUnload(): void {
@@ -78,40 +91,8 @@ export default class MessageScreen extends AppScreen<MessageState> {
   }
 
   /** Page 1 through the list's state: a skeleton, the entries, the empty text or 重试. */
-  firstPage(): Promise<void> {
-    return this.loadState.run(async () => {
-      const res = await this.api.messageList({ page: 1, page_size: MESSAGE_PAGE_SIZE });
-      if (!this.alive || res.code !== 200 || !res.data) return refused(res);
-      this.take(res.data);
-      return loadedOrEmpty(this.state.list);
-    }).then(() => undefined);
-  }
-
-  private async nextPage(): Promise<void> {
-    if (this.inFlight) return;
-    this.inFlight = true;
-    let res: ApiResponse<MessagePage> | undefined;
-    try {
-      res = await this.api.messageList({ page: this.state.page + 1, page_size: MESSAGE_PAGE_SIZE });
-    } catch (err) {
-      this.platform.log('messageList failed:', err);
-      if (this.alive) this.page.failMsg(NETWORK_ERROR_MSG);
-    } finally {
-      this.inFlight = false;
-    }
-    if (!this.alive || !res) return;
-    if (res.code !== 200 || !res.data) this.page.failMsg(refused(res).failed);
-    else this.take(res.data);
-  }
-
-  private take(answer: MessagePage): void {
-    const { data, current_page, last_page } = answer;
-    this.state.loaded = true;
-    this.state.list = current_page <= 1 ? [...data] : [...this.state.list, ...data];
-    this.state.page = current_page;
-    this.state.last_page = last_page;
-    // the entries just shown are read now: the dot follows
-    void this.util.checkMsg();
+  async firstPage(): Promise<void> {
+    await this.pages.first();
   }
 
   get emptyText(): string {

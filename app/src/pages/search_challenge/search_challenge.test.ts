@@ -31,7 +31,7 @@ function entry(id: number, over: Partial<ChallengeEntry> = {}): ChallengeEntry {
   };
 }
 
-const page = (current: number, ids: number[]): ChallengePage => ({ current_page: current, last_page: 9, data: ids.map((id) => entry(id)) });
+const page = (current: number, ids: number[], last = 9): ChallengePage => ({ current_page: current, last_page: last, data: ids.map((id) => entry(id)) });
 
 /** Pages by "<status or all>:<category>" for the category lists, by name for the search. */
 type Pages = Record<string, ChallengePage[]>;
@@ -106,16 +106,17 @@ describe('recommendations by category', () => {
     expect(asked('/challenge/hot_challenges').map((p) => p.category_id)).toEqual(['0', '4']);
   });
 
-  it('reaching the end appends the next page; an empty page changes nothing and the same page is asked again', async () => {
-    const { ctrl, asked, shown } = setup();
+  it('reaching the end appends the next page; an empty page appends nothing; nothing is asked past the last page', async () => {
+    const { ctrl, asked, shown } = setup({ hot: { '0:0': [page(1, [1, 2], 3), page(2, [3], 3), page(3, [], 3)] } });
     await ctrl.onLoad({});
     await ctrl.loadMore();
     expect(shown()).toEqual([1, 2, 3]);
     expect(ctrl.state.categoryPage['0']).toBe(2);
     await ctrl.loadMore();
-    await ctrl.loadMore();
     expect(shown()).toEqual([1, 2, 3]);
-    expect(asked('/challenge/hot_challenges').map((p) => p.page)).toEqual(['1', '2', '3', '3']);
+    await ctrl.loadMore();
+    await ctrl.loadMore();
+    expect(asked('/challenge/hot_challenges').map((p) => p.page)).toEqual(['1', '2', '3']);
   });
 
   it('a failed page changes nothing and is asked for again', async () => {
@@ -126,6 +127,12 @@ describe('recommendations by category', () => {
     expect(shown()).toEqual([1, 2]);
     expect(ctrl.state.categoryPage['0']).toBe(1);
     expect(asked('/challenge/hot_challenges').map((p) => p.page)).toEqual(['1', '2']);
+    expect(mem.notices.list.map((n) => n.text)).toEqual(['出错了']);
+    expect(ctrl.listLoad?.phase).toBe('loaded');
+    mem.http.reply('GET', '/challenge/hot_challenges', { code: 200, msg: '', data: page(2, [3]) });
+    await ctrl.loadMore();
+    expect(shown()).toEqual([1, 2, 3]);
+    expect(asked('/challenge/hot_challenges').map((p) => p.page)).toEqual(['1', '2', '2']);
   });
 
   it('reaching the end twice before the answer asks for the page once', async () => {
@@ -133,6 +140,74 @@ describe('recommendations by category', () => {
     await ctrl.onLoad({});
     await Promise.all([ctrl.loadMore(), ctrl.loadMore()]);
     expect(asked('/challenge/hot_challenges').map((p) => p.page)).toEqual(['1', '2']);
+  });
+});
+
+describe("the list's states", () => {
+  const failures = [
+    ['a refusal', { code: 500, msg: '出错了' }, '出错了'],
+    ['no answer', new Error('offline'), '网络错误,请稍后重试'],
+  ] as const;
+
+  it.each(failures)('%s of a category\'s first page is the failed state with its notice, never the empty text; 重试 loads it', async (_name, broken, text) => {
+    const { ctrl, mem, shown } = setup();
+    let down = true;
+    mem.http.reply('GET', '/challenge/hot_challenges', () => {
+      if (!down) return { code: 200, msg: '', data: page(1, [], 1) };
+      if (broken instanceof Error) throw broken;
+      return broken;
+    });
+    const loading = ctrl.onLoad({});
+    expect(ctrl.listLoad?.phase).toBe('loading');
+    await loading;
+    expect([ctrl.listLoad?.phase, ctrl.listLoad?.state.message, shown()]).toEqual(['failed', text, []]);
+    expect(mem.notices.list.map((n) => n.text)).toEqual([text]);
+    down = false;
+    await ctrl.listLoad?.retry();
+    expect(ctrl.listLoad?.phase).toBe('empty');
+  });
+
+  it('each category has its state: a failed one fails alone, and choosing it again asks for it again', async () => {
+    const { ctrl, mem, asked, shown } = setup();
+    await ctrl.onLoad({});
+    mem.http.reply('GET', '/challenge/hot_challenges', { code: 500, msg: '出错了' }, 500);
+    await ctrl.selectTab(1);
+    expect(ctrl.listLoad?.phase).toBe('failed');
+    const failedKey = ctrl.listKey;
+    await ctrl.selectTab(0);
+    expect([ctrl.listLoad?.phase, shown()]).toEqual(['loaded', [1, 2]]);
+    expect(ctrl.listKey).not.toBe(failedKey);
+    await ctrl.selectTab(1);
+    expect(asked('/challenge/hot_challenges').map((p) => p.category_id)).toEqual(['0', '3', '3']);
+  });
+
+  it('a failed name search is the failed state, not the offer to create; 重试 searches again', async () => {
+    const { ctrl, mem, shown } = setup({ byName: { 早起: [page(1, [11], 1)] } });
+    await ctrl.onLoad({});
+    mem.http.reply('GET', '/challenge/search_challenge', { code: 500, msg: '出错了' }, 500);
+    await ctrl.onSearchInput('早起');
+    expect([ctrl.listLoad?.phase, ctrl.state.needcreateChallenge]).toEqual(['failed', false]);
+    mem.http.reply('GET', '/challenge/search_challenge', { code: 200, msg: '', data: page(1, [11], 1) });
+    await ctrl.listLoad?.retry();
+    expect([ctrl.listLoad?.phase, shown()]).toEqual(['loaded', [11]]);
+  });
+
+  it('an answer for the filter before the last change lands nowhere', async () => {
+    const { ctrl, mem, shown } = setup();
+    await ctrl.onLoad({});
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    mem.http.reply('GET', '/challenge/hot_challenges', async (req: HttpRequest) => {
+      const p = mem.http.paramsOf(req) as Record<string, string>;
+      if (p.status === '0') await gate;
+      return { code: 200, msg: '', data: page(Number(p.page), p.status === '0' ? [99] : [7], 2) };
+    });
+    const late = ctrl.loadMore();
+    await ctrl.chooseFilter(0);
+    release();
+    await late;
+    expect(shown()).toEqual([7]);
+    expect(ctrl.state.categoryPage['0']).toBe(1);
   });
 });
 

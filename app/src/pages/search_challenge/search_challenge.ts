@@ -4,6 +4,7 @@
 // menu ("全部", "招募中") that starts every category afresh, and "去创建".
 
 import type { ChallengeEntry, ChallengePage } from '../../../../contract/challenge_find';
+import type { ApiResponse, PageOf } from '../../../../contract/types';
 import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
 import { unitsPx } from '../../common/util/layout';
@@ -11,6 +12,8 @@ import { AppScreen } from '../../components/page/appScreen';
 import type { Query } from '../../runtime/types';
 import { answerOf } from '../../common/request';
 import { ROUTES } from '../../common/routes';
+import type { LoadState } from '../../common/loadState';
+import { PagedList } from '../../common/paged';
 
 export const CREATE_ROUTE = ROUTES.createChallenge;
 /** The wait before the loading placeholder goes, once a page of recommendations has answered. */
@@ -50,6 +53,8 @@ export interface SearchChallengeState {
   search_page: number;
   /** Category id → the last page loaded. */
   categoryPage: Record<string, number>;
+  /** Category id → the last page there is, as the service last said. */
+  categoryLastPage: Record<string, number>;
   /** Category id → the entries loaded. */
   challengeList: Record<string, ChallengeEntry[]>;
   searchList: ChallengeEntry[];
@@ -57,15 +62,39 @@ export interface SearchChallengeState {
 
 export const HOT_TAB: CatNav = { name: '热门', id: 0 };
 
-function entriesOf(v: unknown): { current_page: number; data: ChallengeEntry[] } | null {
-  const p = v as ChallengePage | null;
-  if (!p || typeof p !== 'object' || !Array.isArray(p.data)) return null;
-  return { current_page: Number(p.current_page) || 1, data: p.data };
+/** A page answer as the list takes it: its entries and numbers, the page asked for when it names none. */
+function pageOf(res: ApiResponse<ChallengePage | PageOf<ChallengeEntry[]>>, asked: number): ApiResponse<PageOf<ChallengeEntry>> {
+  if (res.code !== 200) return { code: res.code, msg: res.msg };
+  const p = res.data as Partial<ChallengePage> | undefined;
+  if (!p || typeof p !== 'object' || !Array.isArray(p.data)) return { code: res.code, msg: res.msg };
+  const last = Number(p.last_page);
+  return { code: 200, msg: res.msg, data: { current_page: Number(p.current_page) || asked, last_page: Number.isFinite(last) ? last : 0, data: p.data } };
 }
 
 export default class SearchChallengeScreen extends AppScreen<SearchChallengeState> {
-  /** Pages asked for and not answered yet: reaching the end twice asks once. */
-  private readonly asking = new Set<string>();
+  /** Each category's pages under the current filter, by category id, with a number of its own for the view. */
+  private categories = new Map<string, { id: number; pages: PagedList<ChallengeEntry> }>();
+  private lists = 0;
+  /** The text the name results are for. */
+  private searched = '';
+  /** The name results, page by page; started afresh for every text. */
+  private readonly names: PagedList<ChallengeEntry> = new PagedList<ChallengeEntry>(this, {
+    fetch: (page) => {
+      const name = this.searched;
+      return this.api.searchChallenge({ name, page, ...(this.state.filter === 1 ? { status: 0 } : {}) }).then((res) => pageOf(res, page));
+    },
+    store: {
+      get: () => ({ current_page: this.state.search_page - 1, last_page: this.searchLast, data: this.state.searchList }),
+      set: (list) => {
+        this.state.searchList = list.data;
+        this.state.search_page = list.current_page + 1;
+        this.searchLast = list.last_page;
+      },
+    },
+    taken: () => (this.state.needcreateChallenge = this.state.searchList.length === 0),
+    name: 'searchChallenge',
+  });
+  private searchLast = 0;
 
   constructor(services: Services) {
     super(services, {
@@ -87,6 +116,7 @@ export default class SearchChallengeScreen extends AppScreen<SearchChallengeStat
       search_name: '',
       search_page: 1,
       categoryPage: {},
+      categoryLastPage: {},
       challengeList: {},
       searchList: [],
     });
@@ -145,32 +175,56 @@ export default class SearchChallengeScreen extends AppScreen<SearchChallengeStat
     await this.recommendChallenge(false);
   }
 
+  /** The state of the list shown: the name results while the bar holds text, else the selected category's. */
+  get listLoad(): LoadState | null {
+    return this.searching ? this.names.load : (this.categories.get(String(this.state.category_id))?.pages.load ?? null);
+  }
+
+  /** Changes whenever the list shown is another one (another category, filter or text). */
+  get listKey(): string {
+    if (this.searching) return 'name:' + this.searched;
+    return 'category:' + (this.categories.get(String(this.state.category_id))?.id ?? 0);
+  }
+
+  /** The pages of a category under the current filter. */
+  private categoryPages(categoryId: number, sendPageSize: boolean): PagedList<ChallengeEntry> {
+    const key = String(categoryId);
+    const known = this.categories.get(key);
+    if (known) return known.pages;
+    const filter = this.state.filter;
+    const s = this.state;
+    const pages = new PagedList<ChallengeEntry>(this, {
+      fetch: (page) =>
+        this.api
+          .hotChallenges({ page, category_id: categoryId, ...(sendPageSize || page > 1 ? { page_size: PAGE_SIZE } : {}), ...(filter === 1 ? { status: 0 } : {}) })
+          .then((res) => pageOf(res, page))
+          .finally(() => {
+            if (this.alive) this.setTimeout(() => (this.state.skeleton = false), SKELETON_MS);
+          }),
+      store: {
+        get: () => ({ current_page: s.categoryPage[key] ?? 0, last_page: s.categoryLastPage[key] ?? 0, data: s.challengeList[key] ?? [] }),
+        set: (list) => {
+          s.challengeList[key] = list.data;
+          s.categoryPage[key] = list.current_page;
+          s.categoryLastPage[key] = list.last_page;
+        },
+      },
+      name: 'hotChallenges',
+    });
+    this.categories.set(key, { id: ++this.lists, pages });
+    return pages;
+  }
+
   /** The selected category's challenges: shown from what was loaded, or its next page when `more`. */
   async recommendChallenge(more: boolean, sendPageSize = true): Promise<void> {
-    const s = this.state;
-    s.needcreateChallenge = false;
-    const categoryId = s.category_id;
-    const key = String(categoryId);
-    const last = s.categoryPage[key] ?? 0;
-    if (!more && (s.challengeList[key]?.length ?? 0) > 0) return;
-    const pageNo = last + 1;
-    const filter = s.filter;
-    const asked = `${filter}:${key}:${pageNo}`;
-    if (this.asking.has(asked)) return;
-    this.asking.add(asked);
-    const res = await answerOf(
-      this.api.hotChallenges({ page: pageNo, category_id: categoryId, ...(sendPageSize ? { page_size: PAGE_SIZE } : {}), ...(filter === 1 ? { status: 0 } : {}) }),
-      this.platform.log,
-      'hotChallenges',
-    ).finally(() => this.asking.delete(asked));
-    if (!this.alive) return;
-    this.setTimeout(() => (this.state.skeleton = false), SKELETON_MS);
-    // an answer for the filter before the last change has nothing left to fill
-    if (res?.code !== 200 || filter !== s.filter) return;
-    const page = entriesOf(res.data);
-    if (!page || page.data.length === 0) return;
-    s.challengeList[key] = page.current_page === 1 ? [...page.data] : [...(s.challengeList[key] ?? []), ...page.data];
-    s.categoryPage[key] = page.current_page;
+    this.state.needcreateChallenge = false;
+    const pages = this.categoryPages(this.state.category_id, sendPageSize);
+    if (pages.started) {
+      if (more) await pages.more();
+    } else if (!pages.loading && !more) {
+      // a category not loaded yet, or whose first page failed: its first page
+      await pages.first();
+    }
   }
 
   toggleFilter(): void {
@@ -185,45 +239,32 @@ export default class SearchChallengeScreen extends AppScreen<SearchChallengeStat
       return;
     }
     this.state.filter = value;
+    // every category starts afresh; what the lists under the old filter still bring is dropped
+    for (const { pages } of this.categories.values()) pages.drop();
+    this.categories = new Map();
     this.state.categoryPage = {};
+    this.state.categoryLastPage = {};
     this.state.challengeList = {};
     await this.recommendChallenge(false, false);
   }
 
   /** Every change of the search bar's text. */
   async onSearchInput(text: string): Promise<void> {
-    this.state.search_page = 1;
     this.state.search_name = text;
-    if (this.searching) await this.searchByName();
+    const name = this.searchText;
+    if (name === this.searched) return;
+    this.searched = name;
+    // the results of the text before are gone, and so is what they still bring
+    this.names.drop();
+    this.state.needcreateChallenge = false;
+    if (this.searching) await this.names.first();
     else await this.recommendChallenge(false);
   }
 
   /** The end of either list was reached. */
   async loadMore(): Promise<void> {
-    if (this.searching) await this.searchByName();
+    if (this.searching) await this.names.more();
     else await this.recommendChallenge(true);
-  }
-
-  private async searchByName(): Promise<void> {
-    const s = this.state;
-    const name = this.searchText;
-    const pageNo = s.search_page;
-    const asked = `name:${name}:${pageNo}`;
-    if (this.asking.has(asked)) return;
-    this.asking.add(asked);
-    const res = await answerOf(
-      this.api.searchChallenge({ name, page: pageNo, ...(s.filter === 1 ? { status: 0 } : {}) }),
-      this.platform.log,
-      'searchChallenge',
-    ).finally(() => this.asking.delete(asked));
-    // an answer for a text that has changed since belongs to no list on the screen
-    if (!this.alive || res?.code !== 200 || this.searchText !== name) return;
-    const page = entriesOf(res.data);
-    if (!page) return;
-    if (page.current_page === 1) s.searchList = [...page.data];
-    else if (page.data.length > 0) s.searchList = [...s.searchList, ...page.data];
-    if (page.data.length > 0) s.search_page = page.current_page + 1;
-    s.needcreateChallenge = s.searchList.length === 0;
   }
 
   /** "创建" on the not-found row: a new challenge of that name. */
