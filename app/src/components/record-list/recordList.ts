@@ -14,6 +14,7 @@ import type { PageFrame } from '../page/types';
 import { ROUTES } from '../../common/routes';
 import { isRequestFailure } from '../../common/request';
 import { PENDING_MARK, WriteQueue, newRequestId } from '../../common/writeQueue';
+import { RecordType } from '../../../../contract/kinds';
 
 /** A record with the view state the list adds to it. */
 export type ListRecord = RecordItem & {
@@ -55,7 +56,7 @@ const freshInput = (): CommentInput => ({ placeholder: COMMENT_PLACEHOLDER, repl
 export function tagText(record: Pick<RecordItem, 'type' | 'smart_name' | 'obj_name'>): string {
   const name = Array.from(record.smart_name !== '' && record.smart_name != null ? record.smart_name : (record.obj_name ?? ''));
   const shown = name.length > TAG_MAX ? name.slice(0, TAG_MAX).join('') + '...' : name.join('');
-  return '#' + (record.type === 2 ? '挑战' : '习惯') + '#' + shown;
+  return '#' + (record.type === RecordType.challenge ? '挑战' : '习惯') + '#' + shown;
 }
 
 export function detailUrl(recordId: number): string {
@@ -64,7 +65,7 @@ export function detailUrl(recordId: number): string {
 
 /** The habit's circle, or the challenge's overview for a challenge check-in. */
 export function objUrl(record: Pick<RecordItem, 'type' | 'obj_id'>): string {
-  return record.type === 2
+  return record.type === RecordType.challenge
     ? ROUTES.checkChallenge + '?challenge_id=' + record.obj_id
     : ROUTES.habitRecords + '?habit_id=' + record.obj_id;
 }

@@ -13,6 +13,7 @@ import { KEYS, readKey } from '../../common/util/keys';
 import { AppScreen } from '../../components/page/appScreen';
 import { answerOf } from '../../common/request';
 import { ROUTES } from '../../common/routes';
+import { ChallengeStatus } from '../../../../contract/kinds';
 
 export const HABIT_RECORDS_ROUTE = ROUTES.habitRecords;
 export const ADD_HABIT_ROUTE = ROUTES.addHabit;
@@ -202,7 +203,7 @@ export default class DiscoverScreen extends AppScreen<DiscoverState> {
 
   private async loadCategoryChallenges(): Promise<void> {
     const res = await answerOf(
-      this.api.categoryChallengeList({ status: 0, chunk: 1, category_ids: this.categoryIds, page: 1, page_size: LIST_SIZE }),
+      this.api.categoryChallengeList({ status: ChallengeStatus.recruiting, chunk: 1, category_ids: this.categoryIds, page: 1, page_size: LIST_SIZE }),
       this.platform.log,
       'categoryChallengeList',
     );
@@ -216,13 +217,13 @@ export default class DiscoverScreen extends AppScreen<DiscoverState> {
   }
 
   private async loadPopularRecruiting(): Promise<void> {
-    const res = await answerOf(this.api.searchChallenge({ creator: 1, status: 0, chunk: 1, page_size: LIST_SIZE, page: 1 }), this.platform.log, 'searchChallenge');
+    const res = await answerOf(this.api.searchChallenge({ creator: 1, status: ChallengeStatus.recruiting, chunk: 1, page_size: LIST_SIZE, page: 1 }), this.platform.log, 'searchChallenge');
     if (!this.alive || res?.code !== 200) return;
     this.state.challengeList0 = stripPages<ChallengeEntry>(pageData(res.data));
   }
 
   private async loadRunning(): Promise<void> {
-    const res = await answerOf(this.api.searchChallenge({ creator: 1, status: 1, chunk: 1, page_size: LIST_SIZE, page: 1 }), this.platform.log, 'searchChallenge');
+    const res = await answerOf(this.api.searchChallenge({ creator: 1, status: ChallengeStatus.running, chunk: 1, page_size: LIST_SIZE, page: 1 }), this.platform.log, 'searchChallenge');
     if (!this.alive || res?.code !== 200) return;
     this.state.challengeList1 = stripPages<ChallengeEntry>(pageData(res.data));
   }

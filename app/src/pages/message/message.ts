@@ -8,6 +8,7 @@ import { PagedList } from '../../common/paged';
 import type { Services } from '../../common/services';
 import { ROUTES } from '../../common/routes';
 import { AppScreen } from '../../components/page/appScreen';
+import { ChallengeStatus } from '../../../../contract/kinds';
 
 export const EMPTY_TEXT = '呀~，还没有消息';
 
@@ -25,7 +26,7 @@ export function targetOf(m: Pick<MessageItem, 'type' | 'relate'>): string | null
   if (m.type < MESSAGE_TYPES.challengeByUser) return r.record_id ? `${ROUTES.recordDetail}?record_id=${r.record_id}` : null;
   if (m.type === MESSAGE_TYPES.challengeByUser || m.type === MESSAGE_TYPES.challengeByService) {
     if (!r.challenge_id) return null;
-    return `${r.status === 0 ? ROUTES.signChallenge : ROUTES.checkChallenge}?challenge_id=${r.challenge_id}`;
+    return `${r.status === ChallengeStatus.recruiting ? ROUTES.signChallenge : ROUTES.checkChallenge}?challenge_id=${r.challenge_id}`;
   }
   if (m.type === MESSAGE_TYPES.zolva) return ROUTES.buttonRecord;
   return null;

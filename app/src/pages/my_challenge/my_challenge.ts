@@ -9,6 +9,7 @@ import { unitsPx } from '../../common/util/layout';
 import { AppScreen } from '../../components/page/appScreen';
 import { LoadState, refused } from '../../common/loadState';
 import { ROUTES } from '../../common/routes';
+import { ChallengeFinish, ChallengeStatus } from '../../../../contract/kinds';
 
 export const SIGN_ROUTE = ROUTES.signChallenge;
 export const CLOCK_ROUTE = ROUTES.challengeClock;
@@ -61,8 +62,8 @@ export function entryView(e: OwnChallengeEntry): EntryView {
   return {
     line: `共打卡${n(e.hold_days)}天`,
     progress: null,
-    mark: finish === 1 ? 'success' : finish === 2 ? 'failure' : null,
-    state: finish === 1 ? '挑战成功' : finish === 2 ? '挑战失败' : '',
+    mark: finish === ChallengeFinish.succeeded ? 'success' : finish === ChallengeFinish.failed ? 'failure' : null,
+    state: finish === ChallengeFinish.succeeded ? '挑战成功' : finish === ChallengeFinish.failed ? '挑战失败' : '',
   };
 }
 
@@ -107,7 +108,7 @@ export default class MyChallengeScreen extends AppScreen<MyChallengeState> {
       const lists: Record<Status, OwnChallengeEntry[]> = { 0: [], 1: [], 2: [] };
       for (const e of res.data) {
         const status = Number(e.status);
-        if (status === 0 || status === 1 || status === 2) lists[status].push(e);
+        if (status === ChallengeStatus.recruiting || status === ChallengeStatus.running || status === ChallengeStatus.ended) lists[status].push(e);
       }
       this.state.userChallengeList = lists;
       return 'loaded';

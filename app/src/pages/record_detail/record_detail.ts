@@ -22,6 +22,7 @@ import { ROUTES } from '../../common/routes';
 import { isRequestFailure } from '../../common/request';
 import { PENDING_MARK, QUEUE_SENT, WriteQueue, newRequestId, type QueuedOperation } from '../../common/writeQueue';
 import type { OutboxEntry } from '../../platform/types';
+import { RecordType } from '../../../../contract/kinds';
 
 export const COMMENT_PLACEHOLDER = '评论';
 export const DELETED_MSG = '成功删除评论';
@@ -84,7 +85,7 @@ const freshInput = (recordId: number): CommentInputState => ({ placeholder: COMM
 /** The tag line "#习惯#" or "#挑战#" and the name in two lines: the first ten characters of the name, then the rest. */
 export function tagLines(record: Pick<RecordItem, 'type' | 'smart_name' | 'obj_name'>): [string, string] {
   const name = Array.from(record.smart_name !== '' ? record.smart_name : record.obj_name);
-  const prefix = '#' + (record.type === 2 ? '挑战' : '习惯') + '#';
+  const prefix = '#' + (record.type === RecordType.challenge ? '挑战' : '习惯') + '#';
   return [prefix + name.slice(0, TAG_LINE_MAX).join(''), name.slice(TAG_LINE_MAX).join('')];
 }
 
@@ -277,7 +278,7 @@ export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
       this.showWaitingLike(record);
       this.state.recordDetail = record;
       this.nav.setTitle(record.content, this);
-      if (record.type === 1) {
+      if (record.type === RecordType.habit) {
         const info = await this.call('habitInfo', () => this.api.habitInfo({ habit_id: record.obj_id }));
         if (info?.code === 200 && info.data) this.state.info = info.data;
       }

@@ -14,6 +14,7 @@ import { answerOf } from '../../common/request';
 import { ROUTES } from '../../common/routes';
 import type { LoadState } from '../../common/loadState';
 import { PagedList } from '../../common/paged';
+import { ChallengeStatus } from '../../../../contract/kinds';
 
 export const CREATE_ROUTE = ROUTES.createChallenge;
 /** The wait before the loading placeholder goes, once a page of recommendations has answered. */
@@ -81,7 +82,7 @@ export default class SearchChallengeScreen extends AppScreen<SearchChallengeStat
   private readonly names: PagedList<ChallengeEntry> = new PagedList<ChallengeEntry>(this, {
     fetch: (page) => {
       const name = this.searched;
-      return this.api.searchChallenge({ name, page, ...(this.state.filter === 1 ? { status: 0 } : {}) }).then((res) => pageOf(res, page));
+      return this.api.searchChallenge({ name, page, ...(this.state.filter === 1 ? { status: ChallengeStatus.recruiting } : {}) }).then((res) => pageOf(res, page));
     },
     store: {
       get: () => ({ current_page: this.state.search_page - 1, last_page: this.searchLast, data: this.state.searchList }),
@@ -196,7 +197,7 @@ export default class SearchChallengeScreen extends AppScreen<SearchChallengeStat
     const pages = new PagedList<ChallengeEntry>(this, {
       fetch: (page) =>
         this.api
-          .hotChallenges({ page, category_id: categoryId, ...(sendPageSize || page > 1 ? { page_size: PAGE_SIZE } : {}), ...(filter === 1 ? { status: 0 } : {}) })
+          .hotChallenges({ page, category_id: categoryId, ...(sendPageSize || page > 1 ? { page_size: PAGE_SIZE } : {}), ...(filter === 1 ? { status: ChallengeStatus.recruiting } : {}) })
           .then((res) => pageOf(res, page))
           .finally(() => {
             if (this.alive) this.setTimeout(() => (this.state.skeleton = false), SKELETON_MS);

@@ -6,6 +6,7 @@
 import { conversationIdOf, IM_ERR, type ImArgs, type ImData, type ImOp, type OfflinePushInfo, type OutgoingMessage, type WireConversation, type WireMessage } from '../../../../contract/im';
 import { ImConnection, NETWORK_ERROR, type Answer, type SocketFactory } from './connection';
 import { openLocalStore, type LocalMessage, type LocalStore } from './localStore';
+import { ReceiveOption } from '../../../../contract/kinds';
 
 export interface ImClientOptions {
   socket: SocketFactory;
@@ -48,7 +49,7 @@ export function sortConversations(list: WireConversation[]): WireConversation[] 
 
 /** The total the chat tab's dot follows: unread of conversations that notify. */
 export function totalUnreadOf(list: readonly WireConversation[]): number {
-  return list.reduce((n, c) => n + (c.recvMsgOpt === 0 ? c.unreadCount : 0), 0);
+  return list.reduce((n, c) => n + (c.recvMsgOpt === ReceiveOption.notify ? c.unreadCount : 0), 0);
 }
 
 const failed = (errMsg: string, errCode: number = IM_ERR.network): Answer => ({ errCode, errMsg });
