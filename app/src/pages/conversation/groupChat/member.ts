@@ -92,8 +92,8 @@ export default class GroupMemberScreen extends AppScreen<GroupMemberState> {
     await whenImReady(this, this.services, () => this.load(given));
   }
 
-  private load(given: Record<string, ImGroupMember>): Promise<unknown> {
-    return this.loadState.run(async () => {
+  private async load(given: Record<string, ImGroupMember>): Promise<void> {
+    await this.loadState.run(async () => {
       const [list, conversationID] = await Promise.all([Object.keys(given).length ? given : this.loadMembers(), this.findConversationID()]);
       if (!this.alive) return 'loaded';
       this.conversationIdFound = conversationID;
