@@ -69,7 +69,8 @@ describe('looks at phone size', () => {
     const holder = home.locator('.wm-add');
     await expect.poll(() => holder.evaluate((el) => getComputedStyle(el).transform), { timeout: 5_000 }).toMatch(/^matrix\(1, 0, 0, 1, \d+, 0\)$/);
     const before = await appOffsets(page);
-    const add = home.getByRole('button', { name: '添加', exact: true }).or(home.locator('button.add'));
+    // found by its class: tucked, it is out of the accessibility tree
+    const add = home.locator('button.add');
     const addBox = await box(add);
     await shot(page, 'home-add-tucked');
     // nothing of the round button is in view while tucked (its tab stays)
@@ -82,9 +83,12 @@ describe('looks at phone size', () => {
     const after = await appOffsets(page);
     await shot(page, 'home-add-scrolled');
     expect(after).toEqual(before);
-    // the tab brings the button back, wholly in view
+    // the tab brings the button back, named and wholly in view
     await tab.tap();
-    await expect.poll(async () => { const b = await box(add); return b.x + b.width <= WIDTH && b.x >= 0; }, { timeout: 5_000 }).toBe(true);
+    const named = home.getByRole('button', { name: '添加', exact: true });
+    await expect
+      .poll(async () => (await named.isVisible()) && (await box(named)).x >= 0 && (await box(named)).x + (await box(named)).width <= WIDTH, { timeout: 5_000 })
+      .toBe(true);
   });
 
   it('the reminder rows\' arrows stand level with their labels once the switch is on', async () => {
