@@ -1,7 +1,10 @@
 // The accessibility audit: axe-core over the main screens at phone size, in Chromium against a
 // fresh reference service with its demo data, each in its loaded state and, where the screen
 // loads a list, in its empty and failed states too (the screen's call answered empty, or failed as
-// without a network). No violation of impact "serious" or "critical" may remain. Screenshots of
+// without a network): the check-in home, the feed, record detail, the mine tab, discover, my habits
+// and challenges, notifications, search, adding habits, the user home, the icon picker, the
+// calendars, the Zolva ledger, the challenge screens, the conversation and group lists and a
+// group's information. No violation of impact "serious" or "critical" may remain. Screenshots of
 // each screen in each state go to test-results/journeys/states/.
 
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -9,7 +12,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { RESULTS_DIR, askAs, launchBrowser, phoneSignedIn, screenOf, startService, tabBar, type Service } from './harness';
+import { RESULTS_DIR, askAs, launchBrowser, phoneSignedIn, postAs, screenOf, startService, tabBar, type Service } from './harness';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const STATES_DIR = join(RESULTS_DIR, 'states');
@@ -72,7 +75,7 @@ async function openFresh(page: Page, route: string): Promise<void> {
   await screenOf(page, route.split('?')[0]).waitFor({ timeout: 15_000 });
 }
 
-const TABS: Record<string, string> = { '/pages/clock/clock': '打卡', '/pages/community/community': '社区', '/pages/mine/mine': '我的' };
+const TABS: Record<string, string> = { '/pages/clock/clock': '打卡', '/pages/community/community': '社区', '/pages/conversation/home': '聊天', '/pages/mine/mine': '我的' };
 
 /** Waits until the screen on top shows no loading skeleton. */
 async function settled(page: Page, route: string): Promise<void> {
@@ -111,6 +114,55 @@ interface Listed {
 
 const EMPTY_PAGE = { current_page: 1, last_page: 1, data: [] };
 
+/** Each screen of `screens` in its loaded state, and with its call answered empty, failed and held;
+ *  the findings as lines of the report, a screenshot of each state. */
+async function auditScreens(page: Page, screens: Listed[]): Promise<string[]> {
+  const report: string[] = [];
+  const check = async (label: string) => {
+    const found = await audit(page);
+    for (const f of found) report.push(`${label}: [${f.impact}] ${f.id} — ${f.help}\n    ${f.nodes.slice(0, 5).join('\n    ')}`);
+    await shot(page, label);
+  };
+  for (const s of screens) {
+    await openFresh(page, s.route);
+    await settled(page, s.route);
+    await check(`${s.name}-loaded`);
+    if (!s.api) continue;
+    const api = s.api;
+    for (const how of ['failed', 'empty', 'loading'] as const) {
+      if (how === 'empty' && api.empty === null) continue;
+      await withApi(page, api.path, how, api.empty, async () => {
+        await openFresh(page, s.route);
+        const screen = screenOf(page, s.route.split('?')[0]);
+        if (how === 'failed') await screen.getByRole('button', { name: '重试' }).waitFor({ timeout: 15_000 });
+        else if (how === 'loading') await screen.getByRole('status', { name: '加载中' }).waitFor({ timeout: 15_000 });
+        else await settled(page, s.route);
+        await check(`${s.name}-${how}`);
+      });
+    }
+  }
+  return report;
+}
+
+interface OwnChallenge {
+  id: number;
+  name: string;
+  is_creator: number;
+  group_id: string;
+}
+
+/** The signed-in user's id, a habit of theirs, and challenges of theirs recruiting and running. */
+async function mine(page: Page) {
+  const userId = Number(await page.evaluate(() => JSON.parse(localStorage.getItem('zolva:user_id') ?? '0') as number));
+  const habits = await askAs<{ id: number; habit_id: number; habit_name: string }[]>(svc, page, '/habit/user_habits', { status: 1 });
+  const recruiting = (await askAs<OwnChallenge[]>(svc, page, '/challenge/user_challenge', { status: '0' })).data;
+  const running = (await askAs<OwnChallenge[]>(svc, page, '/challenge/user_challenge', { status: '1' })).data;
+  const own = recruiting.find((c) => c.is_creator === 1);
+  const habit = habits.data[0];
+  if (!habit || !own || !running[0]) throw new Error('the demo user keeps a habit, recruits a challenge of their own and runs one');
+  return { userId, habit, own, running: running[0], runningList: running };
+}
+
 describe('the accessibility audit', () => {
   it('finds no serious or critical violation on the main screens in their loaded, empty and failed states', async () => {
     const { page } = phone;
@@ -126,34 +178,70 @@ describe('the accessibility audit', () => {
       { name: 'my-challenges', route: '/pages/my_challenge/my_challenge', api: { path: '/challenge/user_challenge', empty: [] } },
       { name: 'notifications', route: '/pages/message/message', api: { path: '/message/list', empty: EMPTY_PAGE } },
       { name: 'search', route: '/pages/search_challenge/search_challenge' },
-      { name: 'add-habit', route: '/pages/add_habit/add_habit' },
+      { name: 'add-habit', route: '/pages/add_habit/add_habit', api: { path: '/habit/recommend_habit', empty: EMPTY_PAGE } },
       { name: 'user-home', route: '/pages/my_home/my_home' },
       { name: 'icon-picker', route: '/pages/select_icon/select_icon' },
     ];
-    const report: string[] = [];
-    const check = async (label: string) => {
-      const found = await audit(page);
-      for (const f of found) report.push(`${label}: [${f.impact}] ${f.id} — ${f.help}\n    ${f.nodes.slice(0, 5).join('\n    ')}`);
-      await shot(page, label);
-    };
-    for (const s of screens) {
-      await openFresh(page, s.route);
-      await settled(page, s.route);
-      await check(`${s.name}-loaded`);
-      if (!s.api) continue;
-      const api = s.api;
-      for (const how of ['failed', 'empty', 'loading'] as const) {
-        if (how === 'empty' && api.empty === null) continue;
-        await withApi(page, api.path, how, api.empty, async () => {
-          await openFresh(page, s.route);
-          const screen = screenOf(page, s.route.split('?')[0]);
-          if (how === 'failed') await screen.getByRole('button', { name: '重试' }).waitFor({ timeout: 15_000 });
-          else if (how === 'loading') await screen.getByRole('status', { name: '加载中' }).waitFor({ timeout: 15_000 });
-          else await settled(page, s.route);
-          await check(`${s.name}-${how}`);
-        });
-      }
+    const report = await auditScreens(page, screens);
+    expect(report, report.join('\n')).toEqual([]);
+  });
+
+  it('finds none on the calendars and the Zolva ledger in their loaded, empty and failed states', async () => {
+    const { page } = phone;
+    const { userId, habit, running } = await mine(page);
+    const report = await auditScreens(page, [
+      {
+        name: 'habit-calendar',
+        route: `/pages/habit_stat/habit_stat?habit_id=${habit.habit_id}&habit_name=${encodeURIComponent(habit.habit_name)}`,
+        api: { path: '/habit/clk_calendar', empty: { hold_days: 0, start_days: 1, max_hold_days: 0, clk_days: [] } },
+      },
+      {
+        name: 'member-calendar',
+        route: `/pages/challenge_member_calendar/challenge_member_calendar?challenge_id=${running.id}&user_id=${userId}&user_name=me`,
+        api: { path: '/challenge/user_calendar', empty: { clk_days: [], all_days: [], miss_days: [], start_days: 1 } },
+      },
+      { name: 'ledger', route: '/pages/button_record/button_record', api: { path: '/user/button_records', empty: { ...EMPTY_PAGE, button: 0 } } },
+    ]);
+    expect(report, report.join('\n')).toEqual([]);
+  });
+
+  it('finds none on the challenge screens in their loaded, empty and failed states', async () => {
+    const { page } = phone;
+    const { userId, own, running } = await mine(page);
+    const report = await auditScreens(page, [
+      { name: 'sign-challenge', route: `/pages/sign_challenge/sign_challenge?challenge_id=${own.id}`, api: { path: '/challenge/challenge_info', empty: null } },
+      { name: 'edit-challenge', route: `/pages/edit_challenge/edit_challenge?challenge_id=${own.id}`, api: { path: '/challenge/challenge_info', empty: null } },
+      {
+        name: 'applicants',
+        route: `/pages/challenge_apply_list/challenge_apply_list?challenge_id=${own.id}&name=${encodeURIComponent(own.name)}`,
+        api: { path: '/challenge/apply_list', empty: { new: [], pass: [], can_apply: 1, captain: userId } },
+      },
+      {
+        name: 'member-statistics',
+        route: `/pages/challenge_member_detail/challenge_member_detail?challenge_id=${running.id}&name=${encodeURIComponent(running.name)}`,
+        api: { path: '/challenge/member_clk_stat', empty: { detail: [], summary: { status: 1, start_days: 1, miss_users: [], sum_miss_days: 0 } } },
+      },
+    ]);
+    expect(report, report.join('\n')).toEqual([]);
+  });
+
+  it('finds none on the conversation list, the group list and a group\'s information', async () => {
+    const { page } = phone;
+    const { runningList } = await mine(page);
+    // the challenges waiting for a group decide the lists' empty states: failed or empty with them
+    const report = await auditScreens(page, [
+      { name: 'conversations', route: '/pages/conversation/home', api: { path: '/challenge/user_challenge', empty: [] } },
+      { name: 'group-list', route: '/pages/conversation/groupList', api: { path: '/challenge/user_challenge', empty: [] } },
+    ]);
+    // a group of the user's own running challenge, made for its information screen
+    let group = runningList.find((c) => c.group_id !== '');
+    const ownRunning = runningList.find((c) => c.is_creator === 1);
+    if (!group && ownRunning) {
+      await postAs(svc, page, '/challenge/create_groupchat', { challenge_id: ownRunning.id });
+      group = (await askAs<OwnChallenge[]>(svc, page, '/challenge/user_challenge', { status: '1' })).data.find((c) => c.group_id !== '');
     }
+    expect(group, 'a running challenge with its group').toBeDefined();
+    report.push(...(await auditScreens(page, [{ name: 'group-information', route: `/pages/conversation/groupChat/member?group_id=${encodeURIComponent(group!.group_id)}` }])));
     expect(report, report.join('\n')).toEqual([]);
   });
 });

@@ -88,6 +88,8 @@ describe('adding and creating habits', () => {
     await signIn(page, '19900000012');
     expect(await homeHabits(page)).not.toContain('背古诗');
 
+    // tucked away a moment after the home shows, the add button comes back through its tab
+    await top(page).getByRole('button', { name: '展开添加按钮' }).tap();
     await top(page).getByRole('button', { name: '添加', exact: true }).tap();
     await dialogNamed(page, '创建').getByRole('button', { name: /创建习惯/ }).tap();
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/add_habit/add_habit');

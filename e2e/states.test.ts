@@ -2,13 +2,15 @@
 // a fresh reference service: while the list is on its way the screen shows its loading skeleton,
 // never its empty state; when the list does not come it shows the network notice and "重试", never
 // its empty state; "重试" then loads the list. A new user without habits sees the empty state.
-// Screenshots of each state go to test-results/journeys/states/.
+// The same for the other screens that load (the ledger, adding habits, the calendars, the challenge
+// screens, the group list): skeleton while slow, never their empty text; the notice and "重试" when
+// down; "重试" loads. Screenshots of each state go to test-results/journeys/states/.
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { RESULTS_DIR, launchBrowser, newPhone, notice, outboxCode, passSlider, phoneSignedIn, screenOf, startService, tabBar, top, type Service } from './harness';
+import { RESULTS_DIR, askAs, launchBrowser, newPhone, notice, outboxCode, passSlider, phoneSignedIn, screenOf, startService, tabBar, top, type Service } from './harness';
 
 const HOME = '/pages/clock/clock';
 const FEED = '/pages/community/community';
@@ -185,4 +187,73 @@ describe('the check-in home and the feed while the network is slow or down', () 
       await context.close();
     }
   });
+});
+
+interface Slow {
+  name: string;
+  route: string;
+  /** The call the screen waits for. */
+  api: string;
+  /** What the screen says when that call came back empty: never while it waits or after a failure. */
+  emptyText?: string;
+}
+
+describe('the other loading screens while the network is slow or down', () => {
+  const screens = new Map<string, Slow>();
+
+  beforeAll(async () => {
+    const { page } = phone;
+    const userId = Number(await page.evaluate(() => JSON.parse(localStorage.getItem('zolva:user_id') ?? '0') as number));
+    const habit = (await askAs<{ habit_id: number; habit_name: string }[]>(svc, page, '/habit/user_habits', { status: 1 })).data[0];
+    const recruiting = (await askAs<{ id: number; is_creator: number }[]>(svc, page, '/challenge/user_challenge', { status: '0' })).data;
+    const running = (await askAs<{ id: number }[]>(svc, page, '/challenge/user_challenge', { status: '1' })).data[0];
+    const own = recruiting.find((c) => c.is_creator === 1);
+    if (!habit || !own || !running) throw new Error('the demo user keeps a habit, recruits a challenge of their own and runs one');
+    const list: Slow[] = [
+      { name: 'ledger', route: '/pages/button_record/button_record', api: '/user/button_records', emptyText: '暂无明细' },
+      { name: 'add-habit', route: '/pages/add_habit/add_habit', api: '/habit/recommend_habit', emptyText: '这里还没有习惯' },
+      { name: 'habit-calendar', route: `/pages/habit_stat/habit_stat?habit_id=${habit.habit_id}&habit_name=${encodeURIComponent(habit.habit_name)}`, api: '/habit/clk_calendar' },
+      {
+        name: 'member-calendar',
+        route: `/pages/challenge_member_calendar/challenge_member_calendar?challenge_id=${running.id}&user_id=${userId}`,
+        api: '/challenge/user_calendar',
+      },
+      { name: 'sign-challenge', route: `/pages/sign_challenge/sign_challenge?challenge_id=${own.id}`, api: '/challenge/challenge_info' },
+      { name: 'edit-challenge', route: `/pages/edit_challenge/edit_challenge?challenge_id=${own.id}`, api: '/challenge/challenge_info' },
+      { name: 'applicants', route: `/pages/challenge_apply_list/challenge_apply_list?challenge_id=${own.id}`, api: '/challenge/apply_list', emptyText: '暂无待处理的申请' },
+      { name: 'member-statistics', route: `/pages/challenge_member_detail/challenge_member_detail?challenge_id=${running.id}`, api: '/challenge/member_clk_stat', emptyText: '暂无成员' },
+      { name: 'group-list', route: '/pages/conversation/groupList', api: '/challenge/user_challenge', emptyText: '还没有加入挑战或挑战还没开始，没有组群' },
+    ];
+    for (const entry of list) screens.set(entry.name, entry);
+  });
+
+  it.each(['ledger', 'add-habit', 'habit-calendar', 'member-calendar', 'sign-challenge', 'edit-challenge', 'applicants', 'member-statistics', 'group-list'])(
+    '%s shows its skeleton while slow, the notice and 重试 when down, never its empty text, and 重试 loads it',
+    async (name) => {
+      const { page } = phone;
+      const s = screens.get(name)!;
+      const screen = screenOf(page, s.route.split('?')[0]);
+      const empty = () => (s.emptyText ? screen.getByText(s.emptyText).count() : Promise.resolve(0));
+      const gate = await holdApi(page, s.api);
+      const asked = page.waitForRequest((r) => new URL(r.url()).pathname === s.api, { timeout: 15_000 });
+      await page.goto('about:blank');
+      await page.goto(svc.url + '/#' + s.route);
+      await asked;
+      await screen.getByRole('status', { name: '加载中' }).waitFor({ timeout: 15_000 });
+      expect(await empty()).toBe(0);
+      await shot(page, name + '-loading');
+      // the slow answer never comes: the network is gone
+      await gate.abort();
+      const retry = screen.getByRole('button', { name: '重试' });
+      await retry.waitFor({ timeout: 15_000 });
+      expect(await screen.getByRole('alert').innerText()).toContain(NETWORK);
+      expect(await empty()).toBe(0);
+      await shot(page, name + '-failed');
+      await retry.tap();
+      await expect.poll(() => retry.count(), { timeout: 15_000 }).toBe(0);
+      await expect.poll(() => screen.getByRole('status', { name: '加载中' }).count(), { timeout: 15_000 }).toBe(0);
+      expect(await screen.getByRole('alert').count()).toBe(0);
+      await shot(page, name + '-loaded');
+    },
+  );
 });

@@ -4,7 +4,8 @@ import type { HttpRequest } from '../../platform/types';
 import { createTestServices } from '../../common/testing';
 import { AppScreen } from '../../components/page/appScreen';
 import { HABIT_SEARCH_MAX, type HabitPage } from '../../../../contract/habits';
-import AddHabitScreen, { MODIFY_ICON_ROUTE, SKELETON_MS } from './add_habit';
+import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
+import AddHabitScreen, { MODIFY_ICON_ROUTE } from './add_habit';
 
 /** The screen below (the check-in home), as far as this screen reaches it. */
 class Below extends AppScreen<{ reFresh: number }> {}
@@ -66,14 +67,14 @@ afterEach(() => vi.useRealTimers());
 describe('recommendations by category', () => {
   it('opened with category_id 3 selects its tab once the categories arrive and shows its habits', async () => {
     const { ctrl, asked, shownIds } = setup();
-    await ctrl.onLoad({ category_id: '3' });
+    const loading = ctrl.onLoad({ category_id: '3' });
+    expect(ctrl.load.phase).toBe('loading');
+    await loading;
     expect(ctrl.state.catNavList.map((c) => c.name)).toEqual(['推荐', '热门', '运动', '学习']);
     expect(ctrl.state.TabCur).toBe(2);
     expect(asked('/habit/recommend_habit')).toEqual([{ page: '1', category_id: '3' }]);
     expect(shownIds()).toEqual([5, 6]);
-    expect(ctrl.state.skeleton).toBe(true);
-    await vi.advanceTimersByTimeAsync(SKELETON_MS);
-    expect(ctrl.state.skeleton).toBe(false);
+    expect(ctrl.load.phase).toBe('loaded');
   });
 
   it('without a category opens on "推荐"; a failed category list leaves the two fixed tabs', async () => {
@@ -115,18 +116,56 @@ describe('recommendations by category', () => {
     expect(shownIds()).toEqual([1, 2, 3]);
   });
 
-  it('a category without habits is marked empty; an answer without a page keeps the placeholder', async () => {
+  it('a category without habits is marked empty, and only the empty one', async () => {
     const { ctrl } = setup();
     await ctrl.onLoad({});
+    expect(ctrl.categoryEmpty).toBe(false);
     await ctrl.selectTab(3);
     expect(ctrl.state.currentList).toEqual([]);
-    expect(ctrl.categoryEmpty).toBe(true);
+    expect([ctrl.categoryEmpty, ctrl.load.phase]).toEqual([true, 'empty']);
+  });
 
-    const other = setup();
-    other.mem.http.reply('GET', '/habit/recommend_habit', { code: 200, msg: '', data: [] });
-    await other.ctrl.onLoad({});
-    await vi.advanceTimersByTimeAsync(SKELETON_MS);
-    expect(other.ctrl.state).toMatchObject({ skeleton: true, currentList: [], categoryPage: { recommend: { current_page: 0, last_page: 0 } } });
+  it.each([
+    ['no answer', () => { throw new Error('offline'); }, NETWORK_ERROR_MSG],
+    ['an answer without a page', () => ({ code: 200, msg: '', data: [] }), NETWORK_ERROR_MSG],
+    ['a refusal', () => ({ code: 500, msg: '服务繁忙' }), '服务繁忙'],
+  ])('after %s the list is failed with the notice, not empty; the retry loads it', async (_what, answer, text) => {
+    const { ctrl, mem, notices, shownIds } = setup();
+    const catalogue = mem.http;
+    catalogue.reply('GET', '/habit/recommend_habit', answer);
+    await ctrl.onLoad({});
+    expect([ctrl.load.phase, ctrl.categoryEmpty, shownIds()]).toEqual(['failed', false, []]);
+    expect(notices()).toEqual([['error', text]]);
+    catalogue.reply('GET', '/habit/recommend_habit', { code: 200, msg: '', data: page(1, 1, [8]) });
+    await ctrl.load.retry();
+    expect([ctrl.load.phase, shownIds()]).toEqual(['loaded', [8]]);
+  });
+
+  it('each tab keeps its own state: a failed tab does not make another one failed', async () => {
+    const { ctrl, mem, shownIds } = setup();
+    await ctrl.onLoad({});
+    mem.http.fail('/habit/recommend_habit');
+    await ctrl.selectTab(2);
+    expect(ctrl.load.phase).toBe('failed');
+    await ctrl.selectTab(0);
+    expect([ctrl.load.phase, shownIds()]).toEqual(['loaded', [1, 2]]);
+  });
+
+  it('a tab\'s page that answers after another tab was chosen stays in its cache', async () => {
+    const { ctrl, mem, shownIds } = setup();
+    await ctrl.onLoad({});
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    mem.http.reply('GET', '/habit/recommend_habit', async () => {
+      await held;
+      return { code: 200, msg: '', data: page(1, 1, [5, 6]) };
+    });
+    const slow = ctrl.selectTab(2);
+    await ctrl.selectTab(0);
+    release();
+    await slow;
+    expect(shownIds()).toEqual([1, 2]);
+    expect(ctrl.state.habitList['3'].map((h) => h.id)).toEqual([5, 6]);
   });
 });
 
@@ -182,12 +221,29 @@ describe('search', () => {
     expect(ctrl.state.currentList.map((h) => h.id)).toEqual([9]);
   });
 
-  it('a refused search leaves the lists and counters as they were', async () => {
+  it('a refused search leaves the lists and counters as they were, and shows as failed', async () => {
     const { ctrl, mem } = setup();
     mem.http.reply('GET', '/habit/search_habit', { code: 400, msg: '关键字不能超过100个字' }, 400);
     await ctrl.onLoad({});
     await ctrl.onSearchInput('跑');
     expect(ctrl.state).toMatchObject({ needCreateHabit: false, search_page: 1, search_last_page: 1 });
+    expect(ctrl.load.phase).toBe('failed');
+  });
+
+  it('the results are loading until the first answer, failed without one, and "创建" only after an empty one', async () => {
+    const { ctrl, mem } = setup({ search: { 冥想: [page(1, 1, [])] } });
+    await ctrl.onLoad({});
+    mem.http.fail('/habit/search_habit');
+    const searching = ctrl.onSearchInput('冥想');
+    expect(ctrl.load).toBe(ctrl.searchLoad);
+    expect(ctrl.load.phase).toBe('loading');
+    await searching;
+    expect([ctrl.load.phase, ctrl.state.needCreateHabit]).toEqual(['failed', false]);
+    // cleared and typed again: loading once more, not the categories' habits under the results' heading
+    await ctrl.onSearchInput('');
+    expect(ctrl.load.phase).toBe('loaded');
+    void ctrl.onSearchInput('冥');
+    expect(ctrl.load.phase).toBe('loading');
   });
 
   it('an answer for a text that was cleared meanwhile does not offer "创建"', async () => {
@@ -217,7 +273,8 @@ describe('adding a habit', () => {
     await ctrl.add(ctrl.state.currentList[1]);
     expect(asked('/habit/add_habit')).toEqual([{ habit_id: '2' }]);
     expect(notices()).toEqual([['success', '添加成功']]);
-    expect(ctrl.state.currentList[1].is_add).toBe(1);
+    expect(ctrl.state.currentList[1]).toMatchObject({ is_add: 1, hold_num: 21 });
+    expect(ctrl.state.currentList[0]).toMatchObject({ is_add: 0, hold_num: 10 });
     expect(below.state.reFresh).not.toBe(0);
     expect(mem.storage.get('refresh_clock')).not.toBe(clockBefore);
     expect(asked('/challenge/check_name')).toEqual([{ name: '习惯2', habit_id: '2' }]);
@@ -258,7 +315,7 @@ describe('adding a habit', () => {
     mem.http.reply('POST', '/habit/add_habit', { code: 409, msg: '你已经添加过这个习惯了' }, 409);
     await ctrl.add(ctrl.state.currentList[0]);
     expect(notices()).toEqual([['error', '你已经添加过这个习惯了']]);
-    expect(ctrl.state.currentList[0].is_add).toBe(0);
+    expect(ctrl.state.currentList[0]).toMatchObject({ is_add: 0, hold_num: 10 });
     expect(below.state.reFresh).toBe(0);
     expect(asked('/challenge/check_name')).toEqual([]);
     expect(ctrl.samePop.state.show).toBe(false);
@@ -281,8 +338,9 @@ describe('adding a habit', () => {
     await ctrl.selectTab(1);
     mem.http.reply('POST', '/habit/add_habit', { code: 200, msg: '', data: { user_habit_id: 90 } });
     await ctrl.add(ctrl.state.currentList[0]);
+    expect(ctrl.state.currentList[0]).toMatchObject({ is_add: 1, hold_num: 11 });
     await ctrl.selectTab(0);
-    expect(ctrl.state.currentList[0].is_add).toBe(1);
+    expect(ctrl.state.currentList[0]).toMatchObject({ is_add: 1, hold_num: 11 });
   });
 });
 

@@ -2,9 +2,12 @@
 // categories), each category fetched once per visit and grown page by page; a search that replaces
 // them while the search bar holds text, with the offer to create a habit of that name when it finds
 // nothing; adding and creating, after which recruiting challenges on the same habit are offered.
+// Each category and the search have their own load state: loading until the first page answers,
+// failed with "重试" in place of the list when none comes, empty only after an empty answer.
 
 import type { Habit, SimilarChallenge } from '../../../../contract/clock';
 import type { HabitPage } from '../../../../contract/habits';
+import { LoadState, loadedOrEmpty, refused } from '../../common/loadState';
 import type { Services } from '../../common/services';
 import { KEYS, readKey, writeKey } from '../../common/util/keys';
 import { unitsPx } from '../../common/util/layout';
@@ -16,8 +19,6 @@ import { ROUTES } from '../../common/routes';
 
 export const HABIT_RECORDS_ROUTE = ROUTES.habitRecords;
 export const MODIFY_ICON_ROUTE = ROUTES.modifyIcon;
-/** The wait before the loading placeholder goes, once a page of recommendations is shown. */
-export const SKELETON_MS = 100;
 /** The similar-challenge popup's main button here: it only closes the popup. */
 export const SAME_BTN_TEXT = '放弃';
 
@@ -39,7 +40,6 @@ export interface PageCounters {
 }
 
 export interface AddHabitState {
-  skeleton: boolean;
   catNavList: CatNav[];
   TabCur: number;
   category_id: CategoryId;
@@ -80,10 +80,13 @@ export default class AddHabitScreen extends AppScreen<AddHabitState> {
   readonly samePop: SameChallengePop;
   /** Pages asked for and not answered yet: reaching the end twice asks once. */
   private readonly asking = new Set<string>();
+  /** Each category's list state, by category id. */
+  private readonly categoryLoads = new Map<string, LoadState>();
+  /** The search results' state (each new text keeps the last results until its answer). */
+  readonly searchLoad = new LoadState(this);
 
   constructor(services: Services) {
     super(services, {
-      skeleton: true,
       catNavList: FIXED_TABS.map((t) => ({ ...t })),
       TabCur: 0,
       category_id: 'recommend',
@@ -118,8 +121,23 @@ export default class AddHabitScreen extends AppScreen<AddHabitState> {
 
   /** The selected category has answered and holds nothing. */
   get categoryEmpty(): boolean {
-    const counters = this.state.categoryPage[String(this.state.category_id)];
-    return !!counters && counters.current_page > 0 && this.state.currentList.length === 0;
+    return this.categoryLoad(this.state.category_id).phase === 'empty';
+  }
+
+  /** A category's list state. */
+  categoryLoad(id: CategoryId): LoadState {
+    const key = String(id);
+    let load = this.categoryLoads.get(key);
+    if (!load) {
+      load = new LoadState(this);
+      this.categoryLoads.set(key, load);
+    }
+    return load;
+  }
+
+  /** What the list in view shows: the search results' state while searching, else the category's. */
+  get load(): LoadState {
+    return this.searching ? this.searchLoad : this.categoryLoad(this.state.category_id);
   }
 
   override async onLoad(query: Query): Promise<void> {
@@ -172,22 +190,30 @@ export default class AddHabitScreen extends AppScreen<AddHabitState> {
       return;
     }
     const pageNo = counters.current_page + 1;
+    await this.fetchCategory(categoryId, pageNo);
+  }
+
+  private async fetchCategory(categoryId: CategoryId, pageNo: number): Promise<void> {
+    const s = this.state;
+    const key = String(categoryId);
     const asked = 'recommend:' + key + ':' + pageNo;
     if (this.asking.has(asked)) return;
     this.asking.add(asked);
-    const res = await answerOf(
-      this.api.recommendHabit({ page: pageNo, category_id: String(categoryId) }),
-      this.platform.log,
-      'recommendHabit',
-    ).finally(() => this.asking.delete(asked));
-    if (!this.alive || res?.code !== 200 || !isPage(res.data)) return;
-    const page = res.data;
-    const current = Number(page.current_page);
-    s.habitList[key] = current === 1 ? [...page.data] : [...(s.habitList[key] ?? []), ...page.data];
-    s.categoryPage[key] = { current_page: current, last_page: Number(page.last_page) || 0 };
-    // A recommendation that arrives while the search results are up stays in its cache.
-    if (!this.searching) s.currentList = s.habitList[key];
-    this.setTimeout(() => (this.state.skeleton = false), SKELETON_MS);
+    try {
+      await this.categoryLoad(categoryId).run(async () => {
+        const res = await this.api.recommendHabit({ page: pageNo, category_id: key });
+        if (!this.alive || res.code !== 200 || !isPage(res.data)) return refused(res);
+        const page = res.data;
+        const current = Number(page.current_page);
+        s.habitList[key] = current === 1 ? [...page.data] : [...(s.habitList[key] ?? []), ...page.data];
+        s.categoryPage[key] = { current_page: current, last_page: Number(page.last_page) || 0 };
+        // A page that arrives while the search results or another tab are up stays in its cache.
+        if (!this.searching && String(s.category_id) === key) s.currentList = s.habitList[key];
+        return loadedOrEmpty(s.habitList[key]);
+      });
+    } finally {
+      this.asking.delete(asked);
+    }
   }
 
   /** Every change of the search bar's text. */
@@ -197,7 +223,11 @@ export default class AddHabitScreen extends AppScreen<AddHabitState> {
     // A new text starts from its own first page, whatever the last text's page count was.
     this.state.search_last_page = 1;
     if (this.searching) await this.search();
-    else await this.showCategory(false);
+    else {
+      // The next search shows as loading until its own answer, not the categories' list.
+      this.searchLoad.reset();
+      await this.showCategory(false);
+    }
   }
 
   /** The end of either list was reached. */
@@ -210,19 +240,26 @@ export default class AddHabitScreen extends AppScreen<AddHabitState> {
     const s = this.state;
     if (s.search_page > s.search_last_page) return;
     const name = this.searchText;
-    const asked = 'search:' + name + ':' + s.search_page;
+    const pageNo = s.search_page;
+    const asked = 'search:' + name + ':' + pageNo;
     if (this.asking.has(asked)) return;
     this.asking.add(asked);
-    const res = await answerOf(this.api.searchHabit({ name, page: s.search_page }), this.platform.log, 'searchHabit').finally(() =>
-      this.asking.delete(asked),
-    );
-    // An answer for a text that has since been cleared has nothing left to show.
-    if (!this.alive || res?.code !== 200 || !isPage(res.data) || !this.searching) return;
-    const page = res.data;
-    s.currentList = Number(page.current_page) === 1 ? [...page.data] : [...s.currentList, ...page.data];
-    s.search_last_page = Number(page.last_page) || 0;
-    if (page.data.length) s.search_page += 1;
-    s.needCreateHabit = s.currentList.length === 0;
+    try {
+      await this.searchLoad.run(async () => {
+        const res = await this.api.searchHabit({ name, page: pageNo });
+        if (!this.alive || res.code !== 200 || !isPage(res.data)) return refused(res);
+        // An answer for a text that has since changed has nothing left to show.
+        if (this.searchText !== name) return loadedOrEmpty(s.currentList);
+        const page = res.data;
+        s.currentList = Number(page.current_page) === 1 ? [...page.data] : [...s.currentList, ...page.data];
+        s.search_last_page = Number(page.last_page) || 0;
+        if (page.data.length) s.search_page += 1;
+        s.needCreateHabit = s.currentList.length === 0;
+        return loadedOrEmpty(s.currentList);
+      });
+    } finally {
+      this.asking.delete(asked);
+    }
   }
 
   /** The entry's icon or name: the habit's records. */
@@ -256,10 +293,17 @@ export default class AddHabitScreen extends AppScreen<AddHabitState> {
     }
   }
 
-  /** The habit shows "已添加" in every list that holds it. */
+  /** The habit shows "已添加" in every list that holds it, with the user counted among its keepers. */
   private markAdded(habitId: number): void {
     const lists = [this.state.currentList, ...Object.values(this.state.habitList)];
-    for (const list of lists) for (const h of list) if (h.id === habitId) h.is_add = 1;
+    // An entry shared by two lists (the shown category is its cache) is counted once: it is
+    // marked added at the first.
+    for (const list of lists)
+      for (const h of list) {
+        if (h.id !== habitId) continue;
+        if (!h.is_add) h.hold_num = (Number(h.hold_num) || 0) + 1;
+        h.is_add = 1;
+      }
   }
 
   /** "创建": a habit named by the search text, which the user keeps at once. */

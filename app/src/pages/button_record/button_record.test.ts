@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ButtonRecord, ButtonRecordPage } from '../../../../contract/mine';
+import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
 import { createTestServices } from '../../common/testing';
 import ButtonRecordScreen, { LIST_BOTTOM_GAP } from './button_record';
 
@@ -10,8 +11,9 @@ function setup(total: number, per = 2, opts: { balance?: number; windowHeight?: 
   const t = createTestServices();
   if (opts.windowHeight !== undefined) t.mem.storage.set('windowHeight', opts.windowHeight);
   const last = Math.max(1, Math.ceil(total / per));
-  const server = { code: 200, balance: opts.balance ?? 25 };
+  const server = { code: 200, balance: opts.balance ?? 25, down: false };
   t.mem.http.reply('GET', '/user/button_records', (req) => {
+    if (server.down) throw new Error('offline');
     const page = Number(t.mem.http.paramsOf(req).page);
     const ids = Array.from({ length: total }, (_, i) => total - i).slice((page - 1) * per, page * per);
     const data: ButtonRecordPage = { current_page: page, last_page: last, data: ids.map(row), button: server.balance };
@@ -70,6 +72,42 @@ describe('the ledger', () => {
     await s.ctrl.loadMore();
     expect(s.ctrl.state.recordList).toEqual({ current_page: 1, last_page: 1, data: [] });
     expect(s.pagesAsked()).toEqual([1]);
+  });
+
+  it.each([
+    ['rows', 3, 'loaded'],
+    ['no rows', 0, 'empty'],
+  ] as const)('with %s the first answer leaves it %s', async (_name, total, phase) => {
+    const s = setup(total);
+    const loading = s.ctrl.onLoad();
+    expect(s.ctrl.load.phase).toBe('loading');
+    await loading;
+    expect(s.ctrl.load.phase).toBe(phase);
+  });
+
+  it('without an answer it is failed with the notice, not empty; the retry loads page 1', async () => {
+    const s = setup(3);
+    s.server.down = true;
+    await s.ctrl.onLoad();
+    expect([s.ctrl.load.phase, s.ctrl.state.recordList.current_page]).toEqual(['failed', 0]);
+    expect(s.mem.notices.visible().map((n) => n.text)).toEqual([NETWORK_ERROR_MSG]);
+    s.server.down = false;
+    await s.ctrl.load.retry();
+    expect(s.ctrl.load.phase).toBe('loaded');
+    expect(s.ctrl.state.recordList.data.map((r) => r.id)).toEqual([3, 2]);
+    expect(s.pagesAsked()).toEqual([1, 1]);
+  });
+
+  it('a later page without an answer keeps the shown list and says so', async () => {
+    const s = setup(4);
+    await s.ctrl.onLoad();
+    s.server.down = true;
+    await s.ctrl.loadMore();
+    expect([s.ctrl.load.phase, s.ctrl.state.recordList.data.length]).toEqual(['loaded', 2]);
+    expect(s.mem.notices.visible().map((n) => n.text)).toEqual([NETWORK_ERROR_MSG]);
+    s.server.down = false;
+    await s.ctrl.loadMore();
+    expect(s.ctrl.state.recordList.data.map((r) => r.id)).toEqual([4, 3, 2, 1]);
   });
 
   it.each([

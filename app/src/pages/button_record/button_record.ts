@@ -1,8 +1,9 @@
 // The Zolva ledger: the balance and the movements, newest first, page by page as the list is
-// scrolled to its end. No page beyond the last one is asked for.
+// scrolled to its end. No page beyond the last one is asked for. Until the first page answers
+// the screen shows as loading; when it fails, the notice and "重试" stand in place of the list.
 
 import type { ButtonRecordPage } from '../../../../contract/mine';
-import type { ApiResponse } from '../../../../contract/types';
+import { LoadState, loadedOrEmpty, refused } from '../../common/loadState';
 import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
 import { AppScreen } from '../../components/page/appScreen';
@@ -22,6 +23,8 @@ export interface ButtonRecordState {
 
 export default class ButtonRecordScreen extends AppScreen<ButtonRecordState> {
   private loading = false;
+  /** The first page's state: loading, failed with a retry, empty, loaded. */
+  readonly load = new LoadState(this);
 
   constructor(services: Services) {
     super(services, { button: 0, recordList: { current_page: 0, last_page: 0, data: [] }, scrollH: 0 });
@@ -51,26 +54,22 @@ export default class ButtonRecordScreen extends AppScreen<ButtonRecordState> {
     void this.nav.navigateTo(BUTTON_DESC_ROUTE);
   }
 
+  /** A page of the ledger; a later page that fails leaves the shown list as it was, with the notice. */
   private async fetch(page: number): Promise<void> {
     if (this.loading) return;
     this.loading = true;
-    let res: ApiResponse<ButtonRecordPage>;
     try {
-      res = await this.api.buttonRecords({ page });
-    } catch (err) {
-      this.platform.log('buttonRecords failed:', err);
-      return;
+      await this.load.run(async () => {
+        const res = await this.api.buttonRecords({ page });
+        if (!this.alive || res.code !== 200 || !res.data) return refused(res);
+        const { button, ...answer } = res.data;
+        this.state.button = button;
+        this.state.recordList =
+          page === 1 ? answer : { current_page: answer.current_page, last_page: answer.last_page, data: [...this.state.recordList.data, ...answer.data] };
+        return loadedOrEmpty(this.state.recordList.data);
+      });
     } finally {
       this.loading = false;
     }
-    if (!this.alive) return;
-    if (res.code !== 200 || !res.data) {
-      if (res.msg) this.page.failMsg(res.msg);
-      return;
-    }
-    const { button, ...answer } = res.data;
-    this.state.button = button;
-    this.state.recordList =
-      page === 1 ? answer : { current_page: answer.current_page, last_page: answer.last_page, data: [...this.state.recordList.data, ...answer.data] };
   }
 }

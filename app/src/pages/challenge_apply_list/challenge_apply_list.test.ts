@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Application, ApplyListAnswer } from '../../../../contract/challenge_review';
 import type { HttpRequest } from '../../platform/types';
+import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
 import { signedInServices } from '../../components/challenge-card/testing';
 import ChallengeApplyListScreen, { EMPTY_TEXTS, NEW_TAB, PASS_TAB } from './challenge_apply_list';
 
@@ -48,7 +49,8 @@ describe('loading', () => {
     const s = setup({ passed: [app(3)] });
     await s.ctrl.onLoad({ challenge_id: '5', name: '晨跑' });
     expect(s.sent('/challenge/apply_list')).toEqual([{ challenge_id: '5' }]);
-    expect(s.ctrl.state).toMatchObject({ challenge_id: 5, challenge_name: '晨跑', TabCur: NEW_TAB, captain: 7, can_apply: 1, loaded: true });
+    expect(s.ctrl.state).toMatchObject({ challenge_id: 5, challenge_name: '晨跑', TabCur: NEW_TAB, captain: 7, can_apply: 1 });
+    expect(s.ctrl.loadState.phase).toBe('loaded');
     expect(names(s.ctrl.shown)).toEqual(['u1', 'u2']);
     s.ctrl.selectTab(PASS_TAB);
     expect(names(s.ctrl.shown)).toEqual(['u3']);
@@ -72,12 +74,30 @@ describe('loading', () => {
     expect(shown).toEqual(texts);
   });
 
-  it('a refused load leaves the lists empty, says nothing, and sends no review', async () => {
+  it('a refused load leaves the lists empty, shows as failed with its notice, not as empty', async () => {
     const s = setup({ listCode: 403 });
     await s.ctrl.onLoad({ challenge_id: '5' });
     expect([s.ctrl.state.newApplyList, s.ctrl.state.passApplyList, s.ctrl.state.can_apply]).toEqual([[], [], 0]);
-    expect(s.notices()).toEqual([]);
-    expect(s.ctrl.emptyText).toBe(EMPTY_TEXTS[0]);
+    expect(s.notices()).toEqual([['error', '你没有参与该挑战']]);
+    expect([s.ctrl.loadState.phase, s.ctrl.emptyText]).toEqual(['failed', '']);
+  });
+
+  it('loading until the lists answer; without an answer failed, and the retry shows them', async () => {
+    const s = setup({ waiting: [], passed: [] });
+    let down = true;
+    const answer = s.mem.http;
+    answer.reply('GET', '/challenge/apply_list', () => {
+      if (down) throw new Error('offline');
+      return { code: 200, msg: '', data: { new: [], pass: [], can_apply: 1, captain: 7 } };
+    });
+    const loading = s.ctrl.onLoad({ challenge_id: '5' });
+    expect([s.ctrl.loadState.phase, s.ctrl.emptyText]).toEqual(['loading', '']);
+    await loading;
+    expect([s.ctrl.loadState.phase, s.ctrl.emptyText]).toEqual(['failed', '']);
+    expect(s.notices()).toEqual([['error', NETWORK_ERROR_MSG]]);
+    down = false;
+    await s.ctrl.loadState.retry();
+    expect([s.ctrl.loadState.phase, s.ctrl.emptyText]).toEqual(['empty', EMPTY_TEXTS[0]]);
   });
 });
 

@@ -1,15 +1,17 @@
 // The applicant list of a challenge: the tab "待处理" with the applications waiting for review and
 // their "拒绝" / "通过" buttons, the tab "已通过" with those admitted, and a floating button that
 // opens the invitation screen. The service decides who may review (`can_apply`); the buttons are
-// drawn greyed for everybody else and answer a tap with a warning, sending nothing.
+// drawn greyed for everybody else and answer a tap with a warning, sending nothing. Until the
+// lists answer they show as loading; without an answer (or refused), the notice and "重试" stand in
+// their place; a tab says it is empty only after an answer.
 
 import type { Application, ApplyListAnswer } from '../../../../contract/challenge_review';
+import { LoadState, loadedOrEmpty, refused } from '../../common/loadState';
 import type { Services } from '../../common/services';
 import { FormSubmit } from '../../common/submit';
 import { queryInt, withQuery } from '../../components/challenge-card/challenge';
 import { AppScreen } from '../../components/page/appScreen';
 import type { Query } from '../../runtime/types';
-import { answerOf } from '../../common/request';
 import { ROUTES } from '../../common/routes';
 
 export const INVITE_ROUTE = ROUTES.inviteUser;
@@ -31,12 +33,12 @@ export interface ChallengeApplyListState {
   passApplyList: Application[];
   captain: number;
   can_apply: number;
-  /** The first answer has come (whatever its code): the lists no longer show as loading. */
-  loaded: boolean;
 }
 
 export default class ChallengeApplyListScreen extends AppScreen<ChallengeApplyListState> {
   private readonly deciding = new FormSubmit(this);
+  /** Both lists' state (one answer carries both). */
+  readonly loadState = new LoadState(this);
 
   constructor(services: Services) {
     super(services, {
@@ -48,7 +50,6 @@ export default class ChallengeApplyListScreen extends AppScreen<ChallengeApplyLi
       passApplyList: [],
       captain: 0,
       can_apply: 0,
-      loaded: false,
     });
   }
 
@@ -58,14 +59,15 @@ export default class ChallengeApplyListScreen extends AppScreen<ChallengeApplyLi
     return this.load();
   }
 
-  /** Both lists from the service; an answer other than 200 leaves them as they are. */
+  /** Both lists from the service; an answer other than 200 leaves them as they are, with its notice. */
   async load(): Promise<void> {
-    const res = await answerOf(this.api.challengeApplyList({ challenge_id: this.state.challenge_id }), this.platform.log, 'challengeApplyList');
-    if (!this.alive) return;
-    this.state.loaded = true;
-    if (res?.code !== 200 || !res.data) return;
-    const data: ApplyListAnswer = res.data;
-    Object.assign(this.state, { newApplyList: data.new, passApplyList: data.pass, captain: data.captain, can_apply: data.can_apply });
+    await this.loadState.run(async () => {
+      const res = await this.api.challengeApplyList({ challenge_id: this.state.challenge_id });
+      if (!this.alive || res.code !== 200 || !res.data) return refused(res);
+      const data: ApplyListAnswer = res.data;
+      Object.assign(this.state, { newApplyList: data.new, passApplyList: data.pass, captain: data.captain, can_apply: data.can_apply });
+      return loadedOrEmpty(data.new, data.pass);
+    });
   }
 
   selectTab(index: number): void {
@@ -83,7 +85,7 @@ export default class ChallengeApplyListScreen extends AppScreen<ChallengeApplyLi
   }
 
   get emptyText(): string {
-    return this.state.loaded && this.shown.length === 0 ? EMPTY_TEXTS[this.state.TabCur === PASS_TAB ? PASS_TAB : NEW_TAB] : '';
+    return this.loadState.shown && this.shown.length === 0 ? EMPTY_TEXTS[this.state.TabCur === PASS_TAB ? PASS_TAB : NEW_TAB] : '';
   }
 
   private decide(item: Application, pass: boolean): Promise<void> {

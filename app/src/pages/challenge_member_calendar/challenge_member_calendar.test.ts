@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { UserChallengeCalendarAnswer } from '../../../../contract/challenge_review';
 import MonthCalendar from '../../components/calendar-day/MonthCalendar.vue';
+import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
 import { signedInServices } from '../../components/challenge-card/testing';
 import ChallengeMemberCalendarScreen, { CLOCKED_ICON, MISSED_ICON, NOT_CLOCKED_ICON, calendarMarks, calendarTitle, lastDay } from './challenge_member_calendar';
 
@@ -18,7 +19,7 @@ const answer: UserChallengeCalendarAnswer = {
   start_days: 5,
 };
 
-function setup(reply: { code: number; msg?: string; data?: UserChallengeCalendarAnswer }) {
+function setup(reply: { code: number; msg?: string; data?: UserChallengeCalendarAnswer } | (() => unknown)) {
   const t = signedInServices(7);
   t.mem.http.reply('GET', '/challenge/user_calendar', reply);
   const ctrl = new ChallengeMemberCalendarScreen(t.services);
@@ -96,10 +97,20 @@ describe('the screen', () => {
     expect(s.ctrl.state.maxDate).toEqual(new Date(2024, 4, 5, 10, 0));
   });
 
-  it('a refused load stays empty without a message', async () => {
-    const s = setup({ code: 403, msg: '该成员的打卡日历仅挑战成员可见' });
-    await s.ctrl.onLoad({ challenge_id: '5', user_id: '12' });
-    expect(s.ctrl.state).toMatchObject({ clk_days: [], start_days: 0, hold_days: 0, miss_days: 0 });
-    expect(s.mem.notices.list).toEqual([]);
+  it.each([
+    ['a refusal', () => ({ code: 403, msg: '该成员的打卡日历仅挑战成员可见' }), ['该成员的打卡日历仅挑战成员可见']],
+    ['no answer', () => { throw new Error('offline'); }, [NETWORK_ERROR_MSG]],
+  ])('loading until answered; after %s it is failed with the notice, and the retry loads', async (_name, first, notices) => {
+    let answerNow: () => unknown = first;
+    const s = setup(() => answerNow());
+    const loading = s.ctrl.onLoad({ challenge_id: '5', user_id: '12' });
+    expect(s.ctrl.load.phase).toBe('loading');
+    await loading;
+    expect(s.ctrl.load.phase).toBe('failed');
+    expect(s.ctrl.state).toMatchObject({ clk_days: [], start_days: 0 });
+    expect(s.mem.notices.list.map((n) => n.text)).toEqual(notices);
+    answerNow = () => ({ code: 200, msg: '', data: answer });
+    await s.ctrl.load.retry();
+    expect([s.ctrl.load.phase, s.ctrl.state.hold_days]).toEqual(['loaded', 2]);
   });
 });

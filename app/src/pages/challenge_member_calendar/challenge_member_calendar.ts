@@ -1,13 +1,14 @@
 // One member's days in a challenge: a month calendar whose days carry the checked-in, still-open
-// and missed marks, and the counts below it.
+// and missed marks, and the counts below it. Until the answer comes the screen shows as loading;
+// without one (or refused), the notice and "重试" stand in place of the calendar.
 
 import type { UserChallengeCalendarAnswer } from '../../../../contract/challenge_review';
+import { LoadState, refused } from '../../common/loadState';
 import type { Services } from '../../common/services';
 import { markKey, type CalendarMark } from '../../components/calendar-day/calendarDay';
 import { queryInt } from '../../components/challenge-card/challenge';
 import { AppScreen } from '../../components/page/appScreen';
 import type { Query } from '../../runtime/types';
-import { answerOf } from '../../common/request';
 
 export const CLOCKED_ICON = '/static/image/min_clk_icon.png';
 export const NOT_CLOCKED_ICON = '/static/image/min_no_clk_icon.png';
@@ -62,6 +63,9 @@ export interface ChallengeMemberCalendarState {
 }
 
 export default class ChallengeMemberCalendarScreen extends AppScreen<ChallengeMemberCalendarState> {
+  /** The calendar's state; a calendar without a mark is content too. */
+  readonly load = new LoadState(this);
+
   constructor(services: Services) {
     super(services, { user_id: 0, challenge_id: 0, clk_days: [], start_days: 0, hold_days: 0, miss_days: 0, maxDate: new Date() });
   }
@@ -70,21 +74,20 @@ export default class ChallengeMemberCalendarScreen extends AppScreen<ChallengeMe
     this.state.challenge_id = queryInt(query.challenge_id);
     this.state.user_id = queryInt(query.user_id);
     this.nav.setTitle(calendarTitle(query.user_name), this);
-    return this.load();
+    return this.fetch();
   }
 
-  async load(): Promise<void> {
-    const res = await answerOf(
-      this.api.userChallengeCalendar({ challenge_id: this.state.challenge_id, user_id: this.state.user_id }),
-      this.platform.log,
-      'userChallengeCalendar',
-    );
-    if (!this.alive || res?.code !== 200 || !res.data) return;
-    const a = res.data;
-    const marks = calendarMarks(a);
-    const last = lastDay(marks, this.state.maxDate);
-    // a new object makes the calendar start over: only when the day is another one
-    if (last.getTime() !== this.state.maxDate.getTime()) this.state.maxDate = last;
-    Object.assign(this.state, { clk_days: marks, start_days: a.start_days, hold_days: a.clk_days.length, miss_days: a.miss_days.length });
+  async fetch(): Promise<void> {
+    await this.load.run(async () => {
+      const res = await this.api.userChallengeCalendar({ challenge_id: this.state.challenge_id, user_id: this.state.user_id });
+      if (!this.alive || res.code !== 200 || !res.data) return refused(res);
+      const a = res.data;
+      const marks = calendarMarks(a);
+      const last = lastDay(marks, this.state.maxDate);
+      // a new object makes the calendar start over: only when the day is another one
+      if (last.getTime() !== this.state.maxDate.getTime()) this.state.maxDate = last;
+      Object.assign(this.state, { clk_days: marks, start_days: a.start_days, hold_days: a.clk_days.length, miss_days: a.miss_days.length });
+      return 'loaded';
+    });
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemberClkStatAnswer, MemberStat } from '../../../../contract/challenge_review';
+import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
 import { signedInServices } from '../../components/challenge-card/testing';
 import ChallengeMemberDetailScreen, { detailTitle, memberLines, summaryRows } from './challenge_member_detail';
 
@@ -9,7 +10,7 @@ function stat(userId: number, over: Partial<MemberStat> = {}): MemberStat {
   return { user_id: userId, user_id_name: 'u' + userId, user_id_header: '', user_id_gender: 2, clk_days: 3, miss_days: 0, is_clk: 1, ...over };
 }
 
-function setup(answer: { code: number; msg?: string; data?: MemberClkStatAnswer }) {
+function setup(answer: { code: number; msg?: string; data?: MemberClkStatAnswer } | (() => unknown)) {
   const t = signedInServices(7);
   t.mem.storage.set('windowHeight', 800);
   t.mem.storage.set('windowWidth', 375);
@@ -83,11 +84,31 @@ describe('the screen', () => {
     expect(s.ctrl.summary[0]).toEqual(['坚持天数', '10天']);
   });
 
-  it('a refused load stays empty without a message or totals', async () => {
-    const s = setup({ code: 404, msg: '挑战不存在' });
+  it.each([
+    ['members', () => ({ code: 200, msg: '', data: running }), 'loaded', []],
+    ['no member', () => ({ code: 200, msg: '', data: { ...running, detail: [] } }), 'empty', []],
+    ['a refusal', () => ({ code: 404, msg: '挑战不存在' }), 'failed', ['挑战不存在']],
+    ['no answer', () => { throw new Error('offline'); }, 'failed', [NETWORK_ERROR_MSG]],
+  ])('loading until answered; after %s it is %s with notices %j', async (_what, answer, phase, notices) => {
+    const s = setup(answer);
+    const loading = s.ctrl.onLoad({ challenge_id: '5' });
+    expect(s.ctrl.loadState.phase).toBe('loading');
+    await loading;
+    expect(s.ctrl.loadState.phase).toBe(phase);
+    expect(s.mem.notices.list.map((n) => n.text)).toEqual(notices);
+    if (phase === 'failed') expect([s.ctrl.state.memeberList, s.ctrl.state.sumInfo, s.ctrl.summary]).toEqual([[], null, []]);
+  });
+
+  it('the retry after a failure shows the members', async () => {
+    let down = true;
+    const s = setup(() => {
+      if (down) throw new Error('offline');
+      return { code: 200, msg: '', data: running };
+    });
     await s.ctrl.onLoad({ challenge_id: '5' });
-    expect([s.ctrl.state.memeberList, s.ctrl.state.sumInfo, s.ctrl.summary, s.ctrl.state.loaded]).toEqual([[], null, [], true]);
-    expect(s.mem.notices.list).toEqual([]);
+    down = false;
+    await s.ctrl.loadState.retry();
+    expect([s.ctrl.loadState.phase, s.ctrl.state.memeberList.length]).toEqual(['loaded', 2]);
   });
 
   it('a row opens that member\'s calendar with their name', async () => {

@@ -1,15 +1,16 @@
 // The member statistics of a challenge: each member's check-in days, missed days and (while it
 // runs) today's state, in a scroll area; below it the challenge's totals. A row opens that
-// member's calendar; an avatar opens the member's home.
+// member's calendar; an avatar opens the member's home. Until the statistics answer the list
+// shows as loading; without an answer (or refused), the notice and "重试" stand in its place.
 
 import type { MemberStat, StatSummary } from '../../../../contract/challenge_review';
+import { LoadState, loadedOrEmpty, refused } from '../../common/loadState';
 import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
 import { unitsPx } from '../../common/util/layout';
 import { queryInt, withQuery } from '../../components/challenge-card/challenge';
 import { AppScreen } from '../../components/page/appScreen';
 import type { Query } from '../../runtime/types';
-import { answerOf } from '../../common/request';
 import { ROUTES } from '../../common/routes';
 
 export const CALENDAR_ROUTE = ROUTES.memberCalendar;
@@ -49,12 +50,14 @@ export interface ChallengeMemberDetailState {
   sumInfo: StatSummary | null;
   /** Height of the member list in px. */
   scrollH: number;
-  loaded: boolean;
 }
 
 export default class ChallengeMemberDetailScreen extends AppScreen<ChallengeMemberDetailState> {
+  /** The statistics' state: loading, failed with a retry, empty (no member), loaded. */
+  readonly loadState = new LoadState(this);
+
   constructor(services: Services) {
-    super(services, { challenge_id: 0, memeberList: [], sumInfo: null, scrollH: 0, loaded: false });
+    super(services, { challenge_id: 0, memeberList: [], sumInfo: null, scrollH: 0 });
   }
 
   override onLoad(query: Query): Promise<void> {
@@ -69,12 +72,13 @@ export default class ChallengeMemberDetailScreen extends AppScreen<ChallengeMemb
   }
 
   async load(): Promise<void> {
-    const res = await answerOf(this.api.challengeMemberClkStat({ challenge_id: this.state.challenge_id }), this.platform.log, 'challengeMemberClkStat');
-    if (!this.alive) return;
-    this.state.loaded = true;
-    if (res?.code !== 200 || !res.data) return;
-    this.state.memeberList = res.data.detail;
-    this.state.sumInfo = res.data.summary;
+    await this.loadState.run(async () => {
+      const res = await this.api.challengeMemberClkStat({ challenge_id: this.state.challenge_id });
+      if (!this.alive || res.code !== 200 || !res.data) return refused(res);
+      this.state.memeberList = res.data.detail;
+      this.state.sumInfo = res.data.summary;
+      return loadedOrEmpty(res.data.detail);
+    });
   }
 
   lines(m: MemberStat) {

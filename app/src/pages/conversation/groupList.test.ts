@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices } from '../../common/testing';
+import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
 import GroupListScreen, { NO_GROUPS_TEXT } from './groupList';
 import { startImLogin } from './imTesting';
 
@@ -48,24 +49,41 @@ describe('the group list', () => {
   it('opened before the IM login has finished: loading until the groups come, then the groups, never the join text', async () => {
     const { ctrl, login, mem } = setup();
     await ctrl.onLoad();
-    expect(ctrl.state.loaded).toBe(false);
+    expect(ctrl.loadState.phase).toBe('loading');
     expect(ctrl.showsJoin).toBe(false);
     expect(mem.im.callsOf('getJoinedGroupList')).toHaveLength(0);
     await login.finish();
     for (let i = 0; i < 10; i++) await Promise.resolve();
-    expect(ctrl.state.loaded).toBe(true);
+    expect(ctrl.loadState.phase).toBe('loaded');
     expect(ctrl.state.groupList.map((g) => g.groupName)).toEqual(['群1', '群2']);
     expect(NO_GROUPS_TEXT).toBe('还没有加入挑战或挑战还没开始，没有组群');
   });
 
-  it('a refused answer is no answer: still loading, and a reconnect asks again', async () => {
+  it('a refused answer is failed with the network notice, not the join text; a reconnect asks again', async () => {
     const { ctrl, login, mem } = setup();
     await login.finish();
     mem.im.answerNext('getJoinedGroupList', { errCode: 10004, errMsg: 'down' });
     await ctrl.onLoad();
-    expect(ctrl.state.loaded).toBe(false);
+    expect([ctrl.loadState.phase, ctrl.showsJoin]).toEqual(['failed', false]);
+    expect(mem.notices.list.map((n) => n.text)).toEqual([NETWORK_ERROR_MSG]);
     mem.im.emit('onConnectSuccess', {});
     for (let i = 0; i < 10; i++) await Promise.resolve();
     expect(ctrl.state.groupList).toHaveLength(2);
+    expect(ctrl.loadState.phase).toBe('loaded');
+  });
+
+  it('without groups, a challenge list that gets no answer is failed, not the join text; the retry shows it', async () => {
+    const { ctrl, login, mem } = setup({ groups: 0 });
+    await login.finish();
+    let down = true;
+    mem.http.reply('GET', '/challenge/user_challenge', () => {
+      if (down) throw new Error('offline');
+      return { code: 200, msg: '', data: [] };
+    });
+    await ctrl.onLoad();
+    expect([ctrl.loadState.phase, ctrl.showsJoin]).toEqual(['failed', false]);
+    down = false;
+    await ctrl.loadState.retry();
+    expect([ctrl.loadState.phase, ctrl.showsJoin]).toEqual(['empty', true]);
   });
 });

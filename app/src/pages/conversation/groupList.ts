@@ -1,6 +1,8 @@
 // Every group the user has joined, each opening its chat; without groups, the way to join a
-// challenge (unless one of the user's own running challenges still waits for its group).
+// challenge (unless one of the user's own running challenges still waits for its group). Until the
+// groups answer the list shows as loading; without an answer, the notice and "重试" stand in its place.
 
+import { LoadState, loadedOrEmpty, refused } from '../../common/loadState';
 import type { Services } from '../../common/services';
 import { ROUTES } from '../../common/routes';
 import { AppScreen } from '../../components/page/appScreen';
@@ -16,12 +18,14 @@ export const THUMB_SUFFIX = '?image_process=w_60,h_60';
 export interface GroupListState {
   groupList: ImGroup[];
   noGroupChallengeList: AwaitingChallenge[];
-  loaded: boolean;
 }
 
 export default class GroupListScreen extends AppScreen<GroupListState> {
+  /** The groups' state: loading, failed with a retry, empty, loaded. */
+  readonly loadState = new LoadState(this);
+
   constructor(services: Services) {
-    super(services, { groupList: [], noGroupChallengeList: [], loaded: false });
+    super(services, { groupList: [], noGroupChallengeList: [] });
   }
 
   override onLoad(): Promise<void> {
@@ -30,18 +34,20 @@ export default class GroupListScreen extends AppScreen<GroupListState> {
   }
 
   async load(): Promise<void> {
-    const res = await ask((cb) => this.platform.im.sdk.getJoinedGroupList(this.services.imopID(), cb));
-    if (res.errCode !== 0) {
-      // a refusal is no answer: the screen goes on waiting (a reconnect asks again)
-      this.platform.log('getJoinedGroupList error:', res.errMsg);
-      return;
-    }
-    const groups = parseJson<ImGroup[]>(res.data, []);
-    const awaiting = await awaitingChallenges(this.services, groups);
-    if (!this.alive) return;
-    this.state.groupList = groups;
-    this.state.noGroupChallengeList = awaiting;
-    this.state.loaded = true;
+    await this.loadState.run(async () => {
+      const res = await ask((cb) => this.platform.im.sdk.getJoinedGroupList(this.services.imopID(), cb));
+      if (res.errCode !== 0) {
+        // a refusal is no answer: the retry (or a reconnect) asks again
+        this.platform.log('getJoinedGroupList error:', res.errMsg);
+        return refused();
+      }
+      const groups = parseJson<ImGroup[]>(res.data, []);
+      const awaiting = await awaitingChallenges(this.services, groups);
+      if (!this.alive || awaiting === null) return refused();
+      this.state.groupList = groups;
+      this.state.noGroupChallengeList = awaiting;
+      return loadedOrEmpty(groups, awaiting);
+    });
   }
 
   thumbOf(g: ImGroup): string {
@@ -50,7 +56,7 @@ export default class GroupListScreen extends AppScreen<GroupListState> {
 
   /** Nothing joined and nothing waiting for a group: the way to join a challenge shows. */
   get showsJoin(): boolean {
-    return this.state.loaded && !this.state.groupList.length && !this.state.noGroupChallengeList.length;
+    return this.loadState.shown && !this.state.groupList.length && !this.state.noGroupChallengeList.length;
   }
 
   open(g: ImGroup): void {

@@ -3,6 +3,7 @@ import { createTestServices } from '../../common/testing';
 import { CHAT_TAB_INDEX, startImSession } from '../../common/imSession';
 import { EVENTS } from '../../common/services';
 import type { ImConversation, ImMessage } from '../../platform/im/types';
+import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
 import ConversationHome, { DELETE_CONFIRM, menuTitles } from './home';
 import GroupChatScreen from './groupChat/groupChat';
 
@@ -230,6 +231,39 @@ describe('waiting for the IM login', () => {
     await ctrl.reload();
     expect(ctrl.state.grouplist.map((g) => g.groupID).sort()).toEqual(['g1', 'g2']);
     expect(ctrl.state.noGroupChallengeList).toEqual([]);
+  });
+
+  it('a first load the IM refuses is failed with the notice, not an empty state; pull-down and the retry load', async () => {
+    const t = setup();
+    await flush();
+    t.im.answerNext('getAllConversationList', { errCode: 10004, errMsg: 'down' });
+    t.ctrl.onLoad();
+    await flush();
+    await flush();
+    expect([t.ctrl.emptyState, t.ctrl.loadState.phase]).toEqual(['failed', 'failed']);
+    expect(t.mem.notices.list.map((n) => n.text)).toEqual([NETWORK_ERROR_MSG]);
+    await t.ctrl.onPullDownRefresh();
+    expect(t.ctrl.emptyState).toBe('none');
+    expect(names(t.ctrl).sort()).toEqual(['晨跑', '读书']);
+    t.im.answerNext('getJoinedGroupList', { errCode: 10004, errMsg: 'down' });
+    await t.ctrl.loadState.retry();
+    // a reload that fails keeps the list on the screen
+    expect([t.ctrl.emptyState, t.ctrl.loadState.phase]).toEqual(['none', 'loaded']);
+  });
+
+  it.each([
+    ['no conversation', '[]', 'failed'],
+    ['conversations', undefined, 'none'],
+  ])('%s, and the challenges without an answer: %s with the notice, never "去加入挑战"', async (_what, conversations, shown) => {
+    const t = setup();
+    t.mem.http.fail('/challenge/user_challenge');
+    await flush();
+    if (conversations) t.im.answerNext('getAllConversationList', { errCode: 0, errMsg: '', data: conversations });
+    t.ctrl.onLoad();
+    await flush();
+    await flush();
+    expect(t.ctrl.emptyState).toBe(shown);
+    expect(t.mem.notices.list.map((n) => n.text)).toEqual([NETWORK_ERROR_MSG]);
   });
 
   it('a pinned conversation moves first', async () => {

@@ -1,7 +1,11 @@
 // The chat tab: the user's group conversations with their last message, time and unread count;
 // pinning and deleting through a long-press menu; the joined groups; and, for the creator of a
-// running challenge without a group, the card that creates its group chat.
+// running challenge without a group, the card that creates its group chat. Until the lists answer
+// the tab shows as loading; when the IM or the service does not answer, the notice and "重试" stand
+// in place of the list (pull-down also tries again); an empty state only after empty answers.
 
+import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
+import { LoadState, loadedOrEmpty, refused } from '../../common/loadState';
 import { LongPress } from '../../common/longPress';
 import type { ApiCall, Services } from '../../common/services';
 import { ROUTES } from '../../common/routes';
@@ -36,14 +40,14 @@ export interface ConversationHomeState {
   grouplist: ImGroup[];
   noGroupChallengeList: AwaitingChallenge[];
   actionConv: { conv: ShownConversation; index: number } | null;
-  /** The conversations and the groups have been answered since the IM login. */
-  loaded: boolean;
 }
 
 export default class ConversationHome extends AppScreen<ConversationHomeState> {
   /** The long press on a row. */
   readonly press = new LongPress(this);
   private subscribed = false;
+  /** The conversations and groups together: what the tab shows in place of its list. */
+  readonly loadState = new LoadState(this);
 
   constructor(services: Services) {
     super(services, {
@@ -53,7 +57,6 @@ export default class ConversationHome extends AppScreen<ConversationHomeState> {
       grouplist: [],
       noGroupChallengeList: [],
       actionConv: null,
-      loaded: false,
     });
   }
 
@@ -88,10 +91,15 @@ export default class ConversationHome extends AppScreen<ConversationHomeState> {
   async reload(): Promise<void> {
     const token = this.util.myGetStorage('im_token') || String(this.services.AppStore.store_token ?? '');
     if (token) this.state.im_token = token;
-    await Promise.all([this.loadConversations(), this.loadGroups()]);
-    if (!this.alive) return;
-    this.state.loaded = true;
-    imSession(this.services).getTotalUnreadMsgCount();
+    await this.loadState.run(async () => {
+      const [conversations, groups] = await Promise.all([this.loadConversations(), this.loadGroups()]);
+      if (!this.alive) return 'loaded';
+      imSession(this.services).getTotalUnreadMsgCount();
+      // without the groups the empty state cannot be told; conversations on the screen can still show
+      if (!conversations || (!groups && !this.state.sessionList.length)) return refused();
+      if (!groups) this.page.failMsg(NETWORK_ERROR_MSG);
+      return loadedOrEmpty(this.state.sessionList, this.state.noGroupChallengeList);
+    });
   }
 
   private subscribe(): void {
@@ -113,23 +121,28 @@ export default class ConversationHome extends AppScreen<ConversationHomeState> {
       this.own(ch.addEventListener(name, () => this.platform.log('im', name)));
   }
 
-  async loadConversations(): Promise<void> {
+  /** The conversations; false when the IM refused them (the list stays as it was). */
+  async loadConversations(): Promise<boolean> {
     const res = await ask((cb) => this.sdk.getAllConversationList(this.op(), cb));
     if (res.errCode === 0) this.state.sessionList = parseJson<ImConversation[]>(res.data, []).map(readConversation);
     else this.platform.log('getAllConversationList error:', res.errMsg);
     this.nav.stopPullDownRefresh();
+    return res.errCode === 0;
   }
 
-  async loadGroups(): Promise<void> {
+  /** The groups and the challenges still waiting for one; false when either did not answer. */
+  async loadGroups(): Promise<boolean> {
     const res = await ask((cb) => this.sdk.getJoinedGroupList(this.op(), cb));
     if (res.errCode !== 0) {
       // without the groups it cannot be told which challenges still lack one: keep what shows
       this.platform.log('getJoinedGroupList error:', res.errMsg);
-      return;
+      return false;
     }
     const groups = parseJson<ImGroup[]>(res.data, []);
     this.state.grouplist = groups;
-    this.state.noGroupChallengeList = await awaitingChallenges(this.services, groups);
+    const awaiting = await awaitingChallenges(this.services, groups);
+    if (awaiting) this.state.noGroupChallengeList = awaiting;
+    return awaiting !== null;
   }
 
   // ---- what the rows show
@@ -152,11 +165,13 @@ export default class ConversationHome extends AppScreen<ConversationHomeState> {
     return lastMessageLine(c);
   }
 
-  /** Which empty state shows, when no conversation does; 'loading' until the first answers. */
-  get emptyState(): 'none' | 'groups' | 'noGroups' | 'noLogin' | 'loading' {
+  /** Which empty state shows, when no conversation does; 'loading' until the first answers,
+   *  'failed' when the first load got none. */
+  get emptyState(): 'none' | 'groups' | 'noGroups' | 'noLogin' | 'loading' | 'failed' {
     const s = this.state;
-    if (s.im_token === '' && !s.loaded) return 'noLogin';
-    if (!s.loaded) return 'loading';
+    const phase = this.loadState.phase;
+    if (s.im_token === '' && phase === 'loading') return 'noLogin';
+    if (phase === 'loading' || phase === 'failed') return phase;
     if (s.sessionList.length) return 'none';
     if (s.grouplist.length) return 'groups';
     return s.noGroupChallengeList.length ? 'none' : 'noGroups';
@@ -244,12 +259,13 @@ export function menuTitles(c: Pick<ShownConversation, 'isPinned'>): string[] {
   return [c.isPinned ? '取消置顶' : '置顶聊天', '删除聊天', '取消'];
 }
 
-/** The user's running challenges that still lack a group, given the joined groups. */
-export async function awaitingChallenges(services: Services, groups: ImGroup[]): Promise<AwaitingChallenge[]> {
+/** The user's running challenges that still lack a group, given the joined groups; null when the
+ *  service did not answer or refused. */
+export async function awaitingChallenges(services: Services, groups: ImGroup[]): Promise<AwaitingChallenge[] | null> {
   const userId = Number(readKey(services.platform.storage, KEYS.user_id) ?? 0);
   try {
     const res = await services.api.userChallenge({ status: 1 });
-    if (res.code !== 200 || !Array.isArray(res.data)) return [];
+    if (res.code !== 200 || !Array.isArray(res.data)) return null;
     const list: RunningChallenge[] = res.data.map((c) => {
       const entry = c as typeof c & { is_creator?: number };
       // the list names the creator; a list that also says `is_creator` is taken at its word
@@ -259,6 +275,6 @@ export async function awaitingChallenges(services: Services, groups: ImGroup[]):
     return challengesAwaitingGroup(groups, list);
   } catch (err) {
     services.platform.log('userChallenge failed:', err);
-    return [];
+    return null;
   }
 }

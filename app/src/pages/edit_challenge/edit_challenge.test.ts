@@ -7,6 +7,7 @@ import { KEYS, writeKey } from '../../common/util/keys';
 import { AppScreen } from '../../components/page/appScreen';
 import type { SettingsSource } from '../../components/challenge-settings/settings';
 import type { Settings } from '../../../../contract/types';
+import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
 import EditChallengeScreen, { NOT_FOUND_BACK_MS, SAVED_BACK_MS } from './edit_challenge';
 import EditChallengeView from './edit_challenge.vue';
 import SelectIconScreen from '../select_icon/select_icon';
@@ -37,11 +38,12 @@ function info(over: Partial<SettingsSource> = {}): SettingsSource {
 
 class Below extends AppScreen<{ reFresh: number }> {}
 
-async function setup(o: { info?: SettingsSource | null; settings?: Partial<Settings>; edit?: { code: number; msg: string } } = {}) {
+async function setup(o: { info?: SettingsSource | null | (() => unknown); settings?: Partial<Settings>; edit?: { code: number; msg: string } } = {}) {
   const t = createTestServices();
   t.services.util.mySetStorage('token', 'tok', Math.floor(Date.now() / 1000) + 3600);
   if (o.settings) writeKey(t.services.platform.storage, KEYS.setting, o.settings as Settings);
-  t.mem.http.reply('GET', '/challenge/challenge_info', o.info === null ? { code: 404, msg: '挑战不存在', data: null } : { code: 200, msg: '', data: o.info ?? info() });
+  const infoAnswer = typeof o.info === 'function' ? o.info : o.info === null ? { code: 404, msg: '挑战不存在', data: null } : { code: 200, msg: '', data: o.info ?? info() };
+  t.mem.http.reply('GET', '/challenge/challenge_info', infoAnswer);
   const edit = o.edit ?? { code: 200, msg: '提交成功' };
   t.mem.http.reply('POST', '/challenge/edit_challenge', { ...edit, data: {} }, edit.code);
   const below = new Below(t.services, { reFresh: 0 });
@@ -172,9 +174,37 @@ describe('editing a challenge', () => {
     expect(params('/challenge/edit_challenge').map((p) => p.icon_id)).toEqual(['31']);
   });
 
+  it('no answer: failed with the network notice and a retry that fills the form; no going back', async () => {
+    let down = true;
+    const { ctrl, notices, backs } = await setup({
+      info: () => {
+        if (down) throw new Error('offline');
+        return { code: 200, msg: '', data: info() };
+      },
+    });
+    expect([ctrl.loadState.phase, ctrl.state.loaded]).toEqual(['failed', false]);
+    expect(notices()).toEqual([['error', NETWORK_ERROR_MSG]]);
+    await vi.advanceTimersByTimeAsync(NOT_FOUND_BACK_MS);
+    expect(backs()).toBe(0);
+    down = false;
+    await ctrl.loadState.retry();
+    expect([ctrl.loadState.phase, ctrl.state.loaded, ctrl.state.name]).toEqual(['loaded', true, '早起21天']);
+  });
+
+  it('changes that get no answer keep the form and say so', async () => {
+    const { ctrl, mem, notices, backs } = await setup();
+    mem.http.fail('/challenge/edit_challenge');
+    await ctrl.submit();
+    expect(notices()).toEqual([['error', NETWORK_ERROR_MSG]]);
+    expect(ctrl.state.name).toBe('早起21天');
+    await vi.advanceTimersByTimeAsync(SAVED_BACK_MS);
+    expect(backs()).toBe(0);
+  });
+
   it('a missing challenge: "挑战不存在", and back 2000 ms later', async () => {
-    const { notices, backs } = await setup({ info: null });
+    const { ctrl, notices, backs } = await setup({ info: null });
     expect(notices()).toEqual([['error', '挑战不存在']]);
+    expect(ctrl.loadState.phase).toBe('failed');
     await vi.advanceTimersByTimeAsync(NOT_FOUND_BACK_MS - 1);
     expect(backs()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);

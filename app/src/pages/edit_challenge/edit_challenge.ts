@@ -1,7 +1,11 @@
 // Editing one's recruiting challenge: the settings form filled in from the challenge, typing the
 // name up to 25 characters, team size and gender shown by their titles, no publishing notes, no
 // name check and no balance check; "提交修改" sends the changes, and the screen below reloads.
+// Until the challenge answers the screen shows as loading; without an answer, the notice and
+// "重试" stand in place of the form.
 
+import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
+import { LoadState, refused } from '../../common/loadState';
 import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
 import {
@@ -40,6 +44,8 @@ export default class EditChallengeScreen extends ChallengeFormScreen<EditChallen
   // the creator's place was chosen at creation and stays
   override readonly asksPlace = false;
   private done = false;
+  /** The challenge's state: the form shows once it has been read. */
+  readonly loadState = new LoadState(this);
 
   constructor(services: Services) {
     super(services, { ...settingsState(DATE_PLACEHOLDER), memberRange: EDIT_MEMBER_RANGE.map((o) => ({ ...o })), challenge_id: 0, loaded: false });
@@ -50,21 +56,17 @@ export default class EditChallengeScreen extends ChallengeFormScreen<EditChallen
     // a non-empty ch_numList of the settings replaces the built-in options
     const listed = readKey(this.platform.storage, KEYS.setting)?.ch_numList;
     if (Array.isArray(listed) && listed.length) this.state.memberRange = memberRangeOf(this.services);
-    let res;
-    try {
-      res = await this.api.challengeInfo({ challenge_id: this.state.challenge_id, source: 1 });
-    } catch (err) {
-      this.platform.log('challengeInfo failed:', err);
-      return;
-    }
-    if (!this.alive) return;
-    if (res.code !== 200 || !res.data) {
-      this.page.failMsg(NOT_FOUND);
-      this.setTimeout(() => this.nav.navigateBack(), NOT_FOUND_BACK_MS);
-      return;
-    }
-    fillSettings(this.state, res.data, { windowTimesAlways: true });
-    this.state.loaded = true;
+    await this.loadState.run(async () => {
+      const res = await this.api.challengeInfo({ challenge_id: this.state.challenge_id, source: 1 });
+      if (!this.alive) return 'loaded';
+      if (res.code !== 200 || !res.data) {
+        this.setTimeout(() => this.nav.navigateBack(), NOT_FOUND_BACK_MS);
+        return refused({ msg: NOT_FOUND });
+      }
+      fillSettings(this.state, res.data, { windowTimesAlways: true });
+      this.state.loaded = true;
+      return 'loaded';
+    });
   }
 
   /** "参与人数" shows the chosen option's title. */
@@ -86,6 +88,8 @@ export default class EditChallengeScreen extends ChallengeFormScreen<EditChallen
       res = await this.api.editChallenge({ ...settingsOf(form), challenge_id: this.state.challenge_id });
     } catch (err) {
       this.platform.log('editChallenge failed:', err);
+      // the form keeps what was typed; the user may send it again
+      if (this.alive) this.page.failMsg(NETWORK_ERROR_MSG);
       return;
     }
     if (!this.alive) return;

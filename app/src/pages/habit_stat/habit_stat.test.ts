@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
 import { createTestServices } from '../../common/testing';
 import HabitStatScreen, { CLOCKED_ICON, calendarTitle } from './habit_stat';
 
@@ -56,11 +57,31 @@ describe('the habit calendar', () => {
     });
   });
 
-  it('keeps its empty state when the calendar is not answered', async () => {
+  it.each([
+    ['a calendar without marks', () => ({ code: 200, msg: '', data: { hold_days: 0, start_days: 1, max_hold_days: 0, clk_days: [] } }), 'loaded', []],
+    ['a refusal', () => ({ code: 500, msg: '服务器错误', data: null }), 'failed', ['服务器错误']],
+    ['no answer', () => { throw new Error('offline'); }, 'failed', [NETWORK_ERROR_MSG]],
+  ])('loading until answered; after %s it is %s with notices %j', async (_name, answer, phase, notices) => {
     const s = setup();
-    s.mem.http.reply('GET', '/habit/clk_calendar', { code: 500, msg: '服务器错误', data: null }, 500);
+    s.mem.http.reply('GET', '/habit/clk_calendar', answer);
+    const loading = s.ctrl.onLoad({ habit_id: '3' });
+    expect(s.ctrl.load.phase).toBe('loading');
+    await loading;
+    expect(s.ctrl.load.phase).toBe(phase);
+    expect(s.failNotices()).toEqual(notices);
+  });
+
+  it('the retry after a failure asks again and shows the calendar', async () => {
+    const s = setup();
+    let down = true;
+    s.mem.http.reply('GET', '/habit/clk_calendar', () => {
+      if (down) throw new Error('offline');
+      return { code: 200, msg: '', data: { hold_days: 2, start_days: 4, max_hold_days: 2, clk_days: ['2024-05-01'] } };
+    });
     await s.ctrl.onLoad({ habit_id: '3' });
-    expect(s.ctrl.state).toMatchObject({ clk_days: [], hold_days: 0 });
-    expect(s.failNotices()).toEqual([]);
+    down = false;
+    await s.ctrl.load.retry();
+    expect([s.ctrl.load.phase, s.ctrl.state.hold_days, s.ctrl.state.clk_days.length]).toEqual(['loaded', 2, 1]);
+    expect(s.mem.http.to('/habit/clk_calendar')).toHaveLength(2);
   });
 });

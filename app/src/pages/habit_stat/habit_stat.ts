@@ -1,6 +1,8 @@
 // The habit calendar: a month calendar with a mark on every day the user checked in, and three
-// counters (the day since the start, days held, the longest run).
+// counters (the day since the start, days held, the longest run). Until the answer comes the
+// screen shows as loading; without one, the notice and "重试" stand in place of the calendar.
 
+import { LoadState, refused } from '../../common/loadState';
 import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
 import type { CalendarMark } from '../../components/calendar-day/calendarDay';
@@ -26,6 +28,9 @@ export function calendarTitle(habitName: unknown): string {
 }
 
 export default class HabitStatScreen extends AppScreen<HabitStatState> {
+  /** The calendar's state; a calendar without a mark is content too (nothing checked in yet). */
+  readonly load = new LoadState(this);
+
   constructor(services: Services) {
     super(services, { habit_id: 0, clk_days: [], hold_days: 0, start_days: 0, max_hold_days: 0 });
   }
@@ -49,21 +54,21 @@ export default class HabitStatScreen extends AppScreen<HabitStatState> {
     }
     this.state.habit_id = habitId;
     nav.setTitle(calendarTitle(query.habit_name), this);
-    return this.load();
+    return this.fetch();
   }
 
-  async load(): Promise<void> {
-    const res = await this.api.habitClkCalendar({ habit_id: this.state.habit_id }).catch((err: unknown) => {
-      this.platform.log('habitClkCalendar failed:', err);
-      return undefined;
-    });
-    if (!this.alive || res?.code !== 200 || !res.data) return;
-    const { hold_days, start_days, max_hold_days, clk_days } = res.data;
-    Object.assign(this.state, {
-      hold_days,
-      start_days,
-      max_hold_days,
-      clk_days: clk_days.map((date): CalendarMark => ({ date, icon: CLOCKED_ICON })),
+  async fetch(): Promise<void> {
+    await this.load.run(async () => {
+      const res = await this.api.habitClkCalendar({ habit_id: this.state.habit_id });
+      if (!this.alive || res.code !== 200 || !res.data) return refused(res);
+      const { hold_days, start_days, max_hold_days, clk_days } = res.data;
+      Object.assign(this.state, {
+        hold_days,
+        start_days,
+        max_hold_days,
+        clk_days: clk_days.map((date): CalendarMark => ({ date, icon: CLOCKED_ICON })),
+      });
+      return 'loaded';
     });
   }
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChallengeInfo } from '../../components/challenge-card/challenge';
 import { BelowScreen, challenge, signedInServices } from '../../components/challenge-card/testing';
-import SignChallengeScreen, { LOW_BALANCE, type SignAction } from './sign_challenge';
+import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
+import SignChallengeScreen, { LOW_BALANCE, NOT_FOUND_BACK_MS, type SignAction } from './sign_challenge';
 
 const ROUTE = '/pages/sign_challenge/sign_challenge';
 
@@ -99,6 +100,34 @@ describe('loading', () => {
     expect(s.nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(0);
     vi.advanceTimersByTime(1);
     expect(s.nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(1);
+  });
+
+  it('loading until the challenge answers; without an answer failed with the network notice, no going back, and the retry shows it', async () => {
+    const s = setup();
+    let down = true;
+    s.mem.http.reply('GET', '/challenge/challenge_info', () => {
+      if (down) throw new Error('offline');
+      return { code: 200, msg: '', data: s.server.info };
+    });
+    const loading = s.ctrl.onLoad({ challenge_id: '5' });
+    expect(s.ctrl.loadState.phase).toBe('loading');
+    await loading;
+    expect([s.ctrl.loadState.phase, s.ctrl.loaded]).toEqual(['failed', false]);
+    expect(s.notices()).toEqual([['error', NETWORK_ERROR_MSG]]);
+    vi.advanceTimersByTime(NOT_FOUND_BACK_MS);
+    expect(s.nav.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(0);
+    down = false;
+    await s.ctrl.loadState.retry();
+    expect([s.ctrl.loadState.phase, s.ctrl.loaded]).toEqual(['loaded', true]);
+  });
+
+  it('a reload without an answer keeps the challenge shown', async () => {
+    const s = setup();
+    await s.ctrl.onLoad({ challenge_id: '5' });
+    s.mem.http.fail('/challenge/challenge_info');
+    await s.ctrl.onReFresh();
+    expect([s.ctrl.loadState.phase, s.ctrl.loaded]).toEqual(['loaded', true]);
+    expect(s.notices()).toEqual([['error', NETWORK_ERROR_MSG]]);
   });
 
   it('runs the gender check at the next display update of every show', async () => {

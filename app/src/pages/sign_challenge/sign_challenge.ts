@@ -1,9 +1,11 @@
 // The sign-up screen of a recruiting challenge: what it is, the places left, its check-in rules,
 // and the actions that fit the viewer (follow, sign up, withdraw, edit, start, create from a
 // template). Signing up costs as many Zolva as the challenge has days: a short balance opens the
-// invitation popup instead of the form.
+// invitation popup instead of the form. Until the challenge answers the screen shows as loading;
+// without an answer, the notice and "重试" stand in its place.
 
 import { nextTick } from 'vue';
+import { LoadState, refused } from '../../common/loadState';
 import type { Services } from '../../common/services';
 import { FormSubmit } from '../../common/submit';
 import { KEYS, readKey } from '../../common/util/keys';
@@ -64,6 +66,8 @@ export interface SignChallengeState {
 export default class SignChallengeScreen extends AppScreen<SignChallengeState> {
   private readonly acting = new FormSubmit(this);
   private generation = 0;
+  /** The challenge's state: loading until it answers, failed with a retry when no answer came. */
+  readonly loadState = new LoadState(this);
 
   constructor(services: Services) {
     super(services, { user_id: 0, challenge_id: 0, challengeInfo: {}, lowBalance: false, reFresh: 0 });
@@ -89,17 +93,17 @@ export default class SignChallengeScreen extends AppScreen<SignChallengeState> {
   async load(): Promise<void> {
     this.state.user_id = Number(readKey(this.platform.storage, KEYS.user_id) ?? 0) || 0;
     const generation = ++this.generation;
-    const res = await this.api.challengeInfo({ challenge_id: this.state.challenge_id }).catch((err: unknown) => {
-      this.platform.log('challengeInfo failed:', err);
-      return undefined;
+    await this.loadState.run(async () => {
+      const res = await this.api.challengeInfo({ challenge_id: this.state.challenge_id });
+      // a later load's answer is the one shown
+      if (!this.alive || generation !== this.generation) return 'loaded';
+      if (res.code !== 200 || !res.data) {
+        this.setTimeout(() => this.nav.navigateBack(), NOT_FOUND_BACK_MS);
+        return refused({ msg: NOT_FOUND });
+      }
+      this.state.challengeInfo = res.data;
+      return 'loaded';
     });
-    if (!this.alive || generation !== this.generation) return;
-    if (res?.code !== 200 || !res.data) {
-      this.page.failMsg(NOT_FOUND);
-      this.setTimeout(() => this.nav.navigateBack(), NOT_FOUND_BACK_MS);
-      return;
-    }
-    this.state.challengeInfo = res.data;
   }
 
   // ---- what the view shows ------------------------------------------------------------------

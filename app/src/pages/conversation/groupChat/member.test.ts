@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestServices } from '../../../common/testing';
 import { EVENTS } from '../../../common/services';
 import type { RecvMsgOpt } from '../../../platform/im/types';
+import { NETWORK_ERROR_MSG } from '../../../../../contract/rules';
 import GroupMemberScreen, { CROPPER_URL, groupPictureName } from './member';
 import { startImLogin } from '../imTesting';
 
@@ -157,6 +158,33 @@ describe('the group picture', () => {
     expect(mem.notices.list.map((n) => n.text)).toEqual(['头像保存出错']);
     expect(mem.http.to('/im/set_group_info')).toHaveLength(0);
     expect(ctrl.state.groupInfo?.faceURL).toBe('_doc/crop/x.jpg');
+  });
+});
+
+describe('the load state', () => {
+  it.each([
+    ['the group', 'getGroupsInfo', { group_id: 'g1', users: JSON.stringify(MEMBERS) }],
+    ['the members, asked because the address has none', 'getGroupMemberList', { group_id: 'g1' }],
+  ] as const)('loading until answered; %s refused is failed with the notice, and the retry shows the group', async (_what, op, query) => {
+    const { ctrl, im, login, mem } = setup();
+    await login.finish();
+    im.answerNext(op, { errCode: 10004, errMsg: 'down' });
+    const loading = ctrl.onLoad(query);
+    expect(ctrl.loadState.phase).toBe('loading');
+    await loading;
+    expect(ctrl.loadState.phase).toBe('failed');
+    expect(mem.notices.list.map((n) => n.text)).toEqual([NETWORK_ERROR_MSG]);
+    await ctrl.loadState.retry();
+    expect(ctrl.loadState.phase).toBe('loaded');
+    expect(ctrl.state.groupInfo?.groupName).toBe('晨跑');
+    expect(Object.keys(ctrl.state.users ?? {}).sort()).toEqual(['im_42', 'im_7']);
+  });
+
+  it('a group the IM does not know is failed, not an empty screen', async () => {
+    const { ctrl, login } = setup();
+    await login.finish();
+    await ctrl.onLoad({ group_id: 'nope', users: JSON.stringify(MEMBERS) });
+    expect(ctrl.loadState.phase).toBe('failed');
   });
 });
 

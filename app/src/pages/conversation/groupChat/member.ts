@@ -1,7 +1,9 @@
 // The group's information: its members with their online state, its name and picture (saved
 // through our service, which only lets the challenge's creator change them), and do-not-disturb
-// for the user's conversation.
+// for the user's conversation. Until the group answers the screen shows as loading; when the IM
+// refuses the group or its members, the notice and "重试" stand in place of the information.
 
+import { LoadState, refused } from '../../../common/loadState';
 import type { ApiCall, Services } from '../../../common/services';
 import { EVENTS } from '../../../common/services';
 import { ROUTES } from '../../../common/routes';
@@ -42,6 +44,8 @@ export function groupPictureName(groupID: string, localPath: string, nowMs: numb
 
 export default class GroupMemberScreen extends AppScreen<GroupMemberState> {
   private listening = false;
+  /** The group information's state: loading, failed with a retry, loaded. */
+  readonly loadState = new LoadState(this);
 
   constructor(services: Services) {
     super(services, {
@@ -85,17 +89,24 @@ export default class GroupMemberScreen extends AppScreen<GroupMemberState> {
     const given = members;
     // asked before the IM login has finished, the SDK refuses: the screen waits for it, and asks
     // again after a later login or a reconnect
-    await whenImReady(this, this.services, async () => {
+    await whenImReady(this, this.services, () => this.load(given));
+  }
+
+  private async load(given: Record<string, ImGroupMember>): Promise<void> {
+    await this.loadState.run(async () => {
       const [list, conversationID] = await Promise.all([Object.keys(given).length ? given : this.loadMembers(), this.findConversationID()]);
+      if (!this.alive) return 'loaded';
       this.conversationIdFound = conversationID;
-      await Promise.all([this.loadGroup(), this.loadOnline(list), this.loadRecvOpt()]);
+      const [group] = await Promise.all([this.loadGroup(), list ? this.loadOnline(list) : undefined, this.loadRecvOpt()]);
+      return group && list ? 'loaded' : refused();
     });
   }
 
-  /** The members when the address carries none: the first page of the group's. */
-  private async loadMembers(): Promise<Record<string, ImGroupMember>> {
+  /** The members when the address carries none: the first page of the group's; null when refused. */
+  private async loadMembers(): Promise<Record<string, ImGroupMember> | null> {
     const res = await ask((cb) => this.sdk.getGroupMemberList(this.op(), this.state.groupID, 0, 0, MEMBER_PAGE, cb));
-    return res.errCode === 0 ? memberMap(parseJson<ImGroupMember[]>(res.data, [])) : {};
+    if (res.errCode !== 0) this.platform.log('getGroupMemberList error:', res.errMsg);
+    return res.errCode === 0 ? memberMap(parseJson<ImGroupMember[]>(res.data, [])) : null;
   }
 
   /** The stored conversation when it is this group's; else the one the SDK knows for the group. */
@@ -107,11 +118,16 @@ export default class GroupMemberScreen extends AppScreen<GroupMemberState> {
     return full?.conversationID ?? String(conv.conversationID ?? '');
   }
 
-  private async loadGroup(): Promise<void> {
+  /** The group's name and picture; false when the IM refused them or knows no such group. */
+  private async loadGroup(): Promise<boolean> {
     const res = await ask((cb) => this.sdk.getGroupsInfo(this.op(), [this.state.groupID], cb));
-    if (res.errCode !== 0) return;
+    if (res.errCode !== 0) {
+      this.platform.log('getGroupsInfo error:', res.errMsg);
+      return false;
+    }
     const first = parseJson<ImGroup[]>(res.data, [])[0];
     if (first) this.state.groupInfo = first;
+    return !!first;
   }
 
   private async loadOnline(members: Record<string, ImGroupMember>): Promise<void> {
