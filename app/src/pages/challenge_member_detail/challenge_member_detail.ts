@@ -12,6 +12,7 @@ import { queryInt, withQuery } from '../../components/challenge-card/challenge';
 import { AppScreen } from '../../components/page/appScreen';
 import type { Query } from '../../runtime/types';
 import { ROUTES } from '../../common/routes';
+import { ChallengeStatus } from '../../../../contract/kinds';
 
 export const CALENDAR_ROUTE = ROUTES.memberCalendar;
 /** Layout units above and below the member list. */
@@ -31,14 +32,14 @@ export function memberLines(m: Pick<MemberStat, 'clk_days' | 'miss_days' | 'is_c
   return {
     clk: '打卡: ' + m.clk_days + '天',
     miss: missShown ? '缺卡: ' + m.miss_days + '天' : '',
-    today: status === 1 ? (m.is_clk ? '今日已打卡' : '今日未打卡') : '',
+    today: status === ChallengeStatus.running ? (m.is_clk ? '今日已打卡' : '今日未打卡') : '',
   };
 }
 
 /** The rows of "数据统计": label and value. */
 export function summaryRows(sum: StatSummary): [string, string][] {
   return [
-    sum.status === 2 ? ['坚持天数', sum.start_days + '天'] : ['开始天数', '第' + sum.start_days + '天'],
+    sum.status === ChallengeStatus.ended ? ['坚持天数', sum.start_days + '天'] : ['开始天数', '第' + sum.start_days + '天'],
     ['缺卡人数', sum.miss_users.length + '人'],
     ['总缺卡数', sum.sum_miss_days + '次'],
   ];

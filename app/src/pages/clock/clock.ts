@@ -15,6 +15,7 @@ import { SameChallengePop } from '../../components/sameChallenge/sameChallenge';
 import { WmListAdd } from '../../components/wm-list-add/wm-list-add';
 import { LongPress } from '../../common/longPress';
 import { LoadState, loadedOrEmpty, refused } from '../../common/loadState';
+import { ApplyStatus, ChallengeStatus } from '../../../../contract/kinds';
 
 export const HABIT_MENU = ['发起挑战', '修改图标', '归档习惯', '删除习惯', '取消'] as const;
 export type HabitRow = (typeof HABIT_MENU)[number];
@@ -75,11 +76,11 @@ type ChallengeView = Pick<
 >;
 
 export function challengeLine(c: ChallengeView): ChallengeLine | null {
-  if (c.status === 0) {
+  if (c.status === ChallengeStatus.recruiting) {
     const short = c.members - c.pass_applier;
     return { text: c.new_applier > 0 ? `差${short}人/有${c.new_applier}个新报名` : `差${short}人`, progress: null };
   }
-  if (c.status === 1) {
+  if (c.status === ChallengeStatus.running) {
     if (c.start_days < 0) return { text: `挑战已启动，${c.start_time_str}开起打卡`, progress: null };
     return { text: `第${c.start_days}天/余${c.days - c.start_days}天`, progress: Math.min(100, Math.max(0, Number(c.progress) || 0)) };
   }
@@ -87,14 +88,14 @@ export function challengeLine(c: ChallengeView): ChallengeLine | null {
 }
 
 export function challengeRight(c: ChallengeView): RightArea | null {
-  if (c.status === 0) {
+  if (c.status === ChallengeStatus.recruiting) {
     if (c.pass_applier >= c.members) return { mark: 'start', text: '待开始', sub: '', action: null };
     if (c.is_creator === 1) {
       return c.new_applier > 0 ? { mark: 'new', text: '有新报名', sub: '', action: 'apply' } : { mark: 'recruit', text: '招募中', sub: '', action: 'apply' };
     }
-    return { mark: 'recruit', text: c.apply_status === 0 ? '待通过' : '已通过', sub: '', action: 'apply' };
+    return { mark: 'recruit', text: c.apply_status === ApplyStatus.waiting ? '待通过' : '已通过', sub: '', action: 'apply' };
   }
-  if (c.status === 1) {
+  if (c.status === ChallengeStatus.running) {
     if (c.start_days < 0) return { mark: 'start', text: '已启动', sub: '', action: 'clock' };
     return { mark: c.is_clk === 1 ? 'clk' : 'unclk', text: '', sub: `${c.challenge_clk_users}人已打卡`, action: 'clock' };
   }
@@ -104,10 +105,10 @@ export function challengeRight(c: ChallengeView): RightArea | null {
 /** The rows of a challenge's menu, in order, each under its condition. */
 export function challengeMenuRows(item: PopItem, userId: number): ChallengeRow[] {
   const rows: ChallengeRow[] = [];
-  if (item.status === 0 && Number(item.pass_applier) < Number(item.members)) rows.push('邀请用户');
+  if (item.status === ChallengeStatus.recruiting && Number(item.pass_applier) < Number(item.members)) rows.push('邀请用户');
   rows.push('修改图标');
   if (item.init_bind === 0) rows.push('绑定习惯');
-  if (userId > 0 && item.creator === userId && item.status === 0) rows.push('撤销挑战');
+  if (userId > 0 && item.creator === userId && item.status === ChallengeStatus.recruiting) rows.push('撤销挑战');
   rows.push('取消');
   return rows;
 }
@@ -268,8 +269,8 @@ export default class ClockScreen extends AppScreen<ClockState> {
 
   /** A tap on a challenge entry outside a right area with its own action. */
   tapChallenge(item: Pick<UserChallenge, 'id' | 'status'>): void {
-    if (item.status === 0) void this.nav.navigateTo(withQuery(ROUTES.signChallenge, { challenge_id: item.id }));
-    else if (item.status === 1) void this.nav.navigateTo(withQuery(ROUTES.checkChallenge, { challenge_id: item.id }));
+    if (item.status === ChallengeStatus.recruiting) void this.nav.navigateTo(withQuery(ROUTES.signChallenge, { challenge_id: item.id }));
+    else if (item.status === ChallengeStatus.running) void this.nav.navigateTo(withQuery(ROUTES.checkChallenge, { challenge_id: item.id }));
   }
 
   /** A tap on a challenge's right area: its own action, or the entry's when it has none. */

@@ -25,6 +25,7 @@ import {
   type ShownConversation,
 } from './chatRules';
 import { ask, whenImReady } from './imCall';
+import { ChallengeStatus } from '../../../../contract/kinds';
 
 export const DELETE_CONFIRM = { title: ' ', content: '删除后，将清空该群聊的消息记录', confirmText: '删除' } as const;
 export const EMPTY_WITH_GROUPS = '还没有聊天哦';
@@ -264,7 +265,7 @@ export function menuTitles(c: Pick<ShownConversation, 'isPinned'>): string[] {
 export async function awaitingChallenges(services: Services, groups: ImGroup[]): Promise<AwaitingChallenge[] | null> {
   const userId = Number(readKey(services.platform.storage, KEYS.user_id) ?? 0);
   try {
-    const res = await services.api.userChallenge({ status: 1 });
+    const res = await services.api.userChallenge({ status: ChallengeStatus.running });
     if (res.code !== 200 || !Array.isArray(res.data)) return null;
     const list: RunningChallenge[] = res.data.map((c) => {
       const entry = c as typeof c & { is_creator?: number };

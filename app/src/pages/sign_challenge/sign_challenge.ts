@@ -20,6 +20,7 @@ import {
   type ChallengeInfo,
 } from '../../components/challenge-card/challenge';
 import type { Query } from '../../runtime/types';
+import { ChallengeStatus } from '../../../../contract/kinds';
 
 /** From "挑战不存在" to going back. */
 export const NOT_FOUND_BACK_MS = 200;
@@ -45,7 +46,7 @@ export function signActions(info: Partial<Viewer>): SignAction[] {
     if (info.is_apply === 1 || info.is_member === 1) return ['withdraw'];
     return [info.is_focus === 1 ? 'unfollow' : 'follow', 'signUp'];
   }
-  if (info.status === 0 && info.members === info.pass_applier) return ['start'];
+  if (info.status === ChallengeStatus.recruiting && info.members === info.pass_applier) return ['start'];
   return [];
 }
 
