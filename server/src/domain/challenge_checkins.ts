@@ -17,6 +17,7 @@ import { moveZolva } from './ledger';
 import { discardContent, hasContent, prepareContent, writeContent, type PreparedContent, type RecordContent } from './records';
 import { dayOf, formatDateTime } from './time';
 import { mediaUrl } from './users';
+import { ApplyStatus, ChallengeStatus, HabitStatus } from '../../../contract/kinds';
 
 export const CHALLENGE_CLK_ZOLVA = 1;
 export const NOT_MEMBER_MSG = '你还不是该挑战的成员';
@@ -50,9 +51,9 @@ export function inWindow(c: Pick<ClockChallengeRow, 'clk_time' | 'clk_time_start
 
 /** Why a member cannot check in on `today`, or null on a day of check-ins of a running challenge. */
 export function dayRefusal(c: Pick<ClockChallengeRow, 'status' | 'start_time' | 'days'>, today: string): string | null {
-  if (c.status === 0) return '挑战还未开始';
-  if (c.status === 2) return '挑战已结束';
-  if (c.status !== 1 || c.start_time === '') return CHALLENGE_NOT_FOUND_MSG;
+  if (c.status === ChallengeStatus.recruiting) return '挑战还未开始';
+  if (c.status === ChallengeStatus.ended) return '挑战已结束';
+  if (c.status !== ChallengeStatus.running || c.start_time === '') return CHALLENGE_NOT_FOUND_MSG;
   const opens = c.start_time.slice(0, 10);
   if (today < opens) return '还未到开启打卡的日子';
   if (daysBetween(opens, today) >= c.days) return '挑战已结束';
@@ -61,7 +62,7 @@ export function dayRefusal(c: Pick<ClockChallengeRow, 'status' | 'start_time' | 
 
 async function visibleChallenge(db: Kysely<Database>, challengeId: number): Promise<ClockChallengeRow> {
   const c = await challengeCheckinsRepository(db).challenge(challengeId);
-  if (!c || c.status === 3) throw fail('not_found', CHALLENGE_NOT_FOUND_MSG);
+  if (!c || c.status === ChallengeStatus.withdrawn) throw fail('not_found', CHALLENGE_NOT_FOUND_MSG);
   return c;
 }
 
@@ -76,7 +77,7 @@ export function hasPlace(place: { lat: number; lng: number }): boolean {
 
 async function admittedPlace(db: Kysely<Database>, challengeId: number, userId: number): Promise<ClockMemberRow> {
   const place = await challengeCheckinsRepository(db).place(challengeId, userId);
-  if (!place || place.status !== 1) throw fail('forbidden', NOT_MEMBER_MSG);
+  if (!place || place.status !== ApplyStatus.admitted) throw fail('forbidden', NOT_MEMBER_MSG);
   return place;
 }
 
@@ -154,7 +155,7 @@ function checkRules(ctx: ServiceContext, c: ClockChallengeRow, place: ClockMembe
 /** Checks the member's bound habit in as well, by the habit's own rules: once a day, its own Zolva. */
 async function checkInBoundHabit(trx: Kysely<Database>, userId: number, habitId: number, now: Date, timeZone: string): Promise<void> {
   const uh = await habitsRepository(trx).keptCopy(userId, habitId);
-  if (uh && uh.status === 1) await checkInWithin(trx, uh, now, timeZone);
+  if (uh && uh.status === HabitStatus.ongoing) await checkInWithin(trx, uh, now, timeZone);
 }
 
 /**
@@ -192,7 +193,7 @@ export async function challengeClock(ctx: ServiceContext, userId: number, input:
         const checkins = challengeCheckinsRepository(trx);
         // the place again inside the transaction: the check-in counts for an admitted member only
         const mine = await checkins.place(c.id, userId);
-        if (!mine || mine.status !== 1) throw fail('forbidden', NOT_MEMBER_MSG);
+        if (!mine || mine.status !== ApplyStatus.admitted) throw fail('forbidden', NOT_MEMBER_MSG);
         if (c.clk_loc === 1 && !hasPlace(mine)) {
           const lat = Number(input.lat);
           const lng = Number(input.lng);

@@ -22,6 +22,7 @@ import { CHALLENGE_NOT_FOUND_MSG } from './challenges_life';
 import { fail } from './errors';
 import { moveZolva } from './ledger';
 import { formatDateTime } from './time';
+import { ApplyStatus, ChallengeStatus, GenderRule } from '../../../contract/kinds';
 
 export interface NewChallenge {
   creator: number;
@@ -51,10 +52,10 @@ export interface NewChallenge {
 export async function publishChallenge(trx: Kysely<Database>, c: NewChallenge, now: Date, timeZone: string, place?: { lat: number; lng: number; name?: string } | null): Promise<number> {
   const challenges = challengesRepository(trx);
   const time = formatDateTime(now, timeZone);
-  const id = await challenges.insert({ ...c, status: 0, pass_applier: 1, create_time: time });
+  const id = await challenges.insert({ ...c, status: ChallengeStatus.recruiting, pass_applier: 1, create_time: time });
   // with the place rule on, the creator's own place is where they check in, as an applicant's is
   const at = c.clk_loc === 1 && place ? { lat: place.lat, lng: place.lng, place_name: place.name ?? '' } : {};
-  await challenges.insertMember({ challenge_id: id, user_id: c.creator, status: 1, stake: c.days, init_bind: 0, create_time: time, ...at });
+  await challenges.insertMember({ challenge_id: id, user_id: c.creator, status: ApplyStatus.admitted, stake: c.days, init_bind: 0, create_time: time, ...at });
   await moveZolva(trx, { userId: c.creator, num: -c.days, mark: '发起挑战', uniqueKey: `challenge_publish:${id}` }, now, timeZone);
   return id;
 }
@@ -169,7 +170,7 @@ export async function createChallenge(ctx: ServiceContext, userId: number, input
     if (settings.gender_type) {
       const gender = (await usersRepository(trx).byId(userId))?.gender ?? 0;
       if (gender !== 1 && gender !== 2) throw fail('invalid', '请先设置性别再发起挑战');
-      if ((settings.gender_type === 1 && gender !== 1) || (settings.gender_type === 2 && gender !== 2)) throw fail('invalid', '你的性别不符合该挑战的性别要求');
+      if ((settings.gender_type === GenderRule.menOnly && gender !== 1) || (settings.gender_type === GenderRule.womenOnly && gender !== 2)) throw fail('invalid', '你的性别不符合该挑战的性别要求');
     }
     const balance = (await ledgerRepository(trx).balance(userId)) ?? 0;
     if (balance < settings.days) throw fail('invalid', `Zolva不足，发起该挑战需要${settings.days}枚Zolva`);

@@ -11,6 +11,7 @@ import { fail } from './errors';
 import { moveZolva, notifyZolva } from './ledger';
 import { challengeLock, endDayOf, notifyChallenge, settleIfDue } from './lifecycle';
 import { dayOf, formatDateTime } from './time';
+import { ApplyStatus, ChallengeStatus } from '../../../contract/kinds';
 
 export const CHALLENGE_NOT_FOUND_MSG = '挑战不存在';
 
@@ -28,8 +29,8 @@ export interface DayNumbers {
  * check-ins open (`start_time`), never past its last day. Ended: all its days.
  */
 export function dayNumbers(c: Pick<ChallengeRow, 'status' | 'days' | 'start_time'>, today: string): DayNumbers {
-  if (c.status === 2) return { start_days: c.days, progress: 100, start_time_str: '' };
-  if (c.status !== 1 || c.start_time === '') return { start_days: 0, progress: 0, start_time_str: '' };
+  if (c.status === ChallengeStatus.ended) return { start_days: c.days, progress: 100, start_time_str: '' };
+  if (c.status !== ChallengeStatus.running || c.start_time === '') return { start_days: 0, progress: 0, start_time_str: '' };
   const opens = c.start_time.slice(0, 10);
   const diff = daysBetween(opens, today);
   if (diff < 0) {
@@ -70,7 +71,7 @@ export async function cancelChallenge(ctx: ServiceContext, userId: number, chall
     if (!c) throw fail('not_found', CHALLENGE_NOT_FOUND_MSG);
     if (c.creator !== userId) throw fail('forbidden', '只有发起人可以撤销挑战');
     if (!(await challenges.withdraw(c.id, userId, time))) {
-      throw fail('invalid', c.status === 3 ? '挑战已撤销' : c.status === 2 ? '挑战已结束，不能撤销' : '挑战已启动，不能撤销');
+      throw fail('invalid', c.status === ChallengeStatus.withdrawn ? '挑战已撤销' : c.status === ChallengeStatus.ended ? '挑战已结束，不能撤销' : '挑战已启动，不能撤销');
     }
     const refund = withdrawalRefund(c.days, c.pass_applier);
     for (const m of await challenges.members(c.id)) {
@@ -91,7 +92,7 @@ export async function cancelChallenge(ctx: ServiceContext, userId: number, chall
 export async function liveChallenge(ctx: ServiceContext, challengeId: number): Promise<ChallengeRow> {
   const challenges = challengesRepository(ctx.db);
   let c = await challenges.byId(challengeId);
-  if (!c || c.status === 3) throw fail('not_found', CHALLENGE_NOT_FOUND_MSG);
+  if (!c || c.status === ChallengeStatus.withdrawn) throw fail('not_found', CHALLENGE_NOT_FOUND_MSG);
   if (await settleIfDue(ctx, c)) c = (await challenges.byId(challengeId)) ?? c;
   return c;
 }
@@ -110,15 +111,15 @@ export async function startChallenge(ctx: ServiceContext, userId: number, challe
     await locksRepository(trx).holdUntilCommit(challengeLock(challengeId));
     const challenges = challengesRepository(trx);
     const c = await challenges.byId(challengeId);
-    if (!c || c.status === 3) throw fail('not_found', CHALLENGE_NOT_FOUND_MSG);
+    if (!c || c.status === ChallengeStatus.withdrawn) throw fail('not_found', CHALLENGE_NOT_FOUND_MSG);
     if (c.creator !== userId) throw fail('forbidden', '只有发起人可以启动挑战');
-    if (c.status !== 0) throw fail('invalid', c.status === 1 ? '挑战已启动' : '挑战已结束');
+    if (c.status !== ChallengeStatus.recruiting) throw fail('invalid', c.status === ChallengeStatus.running ? '挑战已启动' : '挑战已结束');
     if (c.pass_applier < c.members) throw fail('invalid', `还差${c.members - c.pass_applier}人，招募人数已够才能启动挑战`);
     const opens = opensOn(c.start_date === '0000-00-00' ? '' : c.start_date, today);
     const startTime = `${opens} 00:00:00`;
     if (!(await challenges.start(c.id, userId, startTime, endDayOf(opens, c.days)))) throw fail('conflict', '挑战状态已变化，请刷新后重试');
     for (const m of await challenges.members(c.id)) {
-      if (m.status === 1) {
+      if (m.status === ApplyStatus.admitted) {
         await notifyChallenge(trx, { event: 'started', to: m.user_id, challengeId: c.id, name: c.name, content: `「${c.name}」已启动，${opens}开始打卡`, time });
         continue;
       }

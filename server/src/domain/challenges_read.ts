@@ -10,6 +10,7 @@ import { dayNumbers, liveChallenge } from './challenges_life';
 import { endDayOf, settleChallenge } from './lifecycle';
 import { dayOf } from './time';
 import { mediaUrl } from './users';
+import { ApplyStatus, ChallengeStatus } from '../../../contract/kinds';
 
 /** How many similar challenges the name check offers at most. */
 const SIMILAR_MAX = 20;
@@ -19,13 +20,13 @@ export async function challengesOfHome(ctx: ServiceContext, userId: number, base
   const today = dayOf(ctx.clock(), ctx.settings.timeZone);
   let rows = await challengesRepository(ctx.db).takenBy(userId, today);
   // a challenge past its last day is settled before it is shown
-  const due = rows.filter((r) => r.status === 1 && r.start_time !== '' && endDayOf(r.start_time.slice(0, 10), r.days) <= today);
+  const due = rows.filter((r) => r.status === ChallengeStatus.running && r.start_time !== '' && endDayOf(r.start_time.slice(0, 10), r.days) <= today);
   if (due.length > 0) {
     for (const r of due) await settleChallenge(ctx, r.id);
     rows = await challengesRepository(ctx.db).takenBy(userId, today);
   }
   return rows.map((r) => {
-    const admitted = r.member_status === 1;
+    const admitted = r.member_status === ApplyStatus.admitted;
     return {
       id: r.id,
       name: r.name,
@@ -42,7 +43,7 @@ export async function challengesOfHome(ctx: ServiceContext, userId: number, base
       is_clk: r.today_id ? 1 : 0,
       challenge_clk_users: r.clk_users,
       // a habit may be bound by an admitted member of a challenge that has not ended
-      init_bind: admitted && r.status !== 2 ? r.init_bind : 1,
+      init_bind: admitted && r.status !== ChallengeStatus.ended ? r.init_bind : 1,
       bind_id: r.bind_id,
       habit_name: r.bind_id > 0 ? (r.bind_name ?? '') : '',
     };
@@ -66,8 +67,8 @@ export async function challengeInfo(ctx: ServiceContext, viewer: number, challen
     creator: c.creator,
     ...(creator ? { create_user: { user_id: creator.id, image: mediaUrl(base, creator.image), gender: creator.gender, name: creator.name } } : {}),
     is_creator: c.creator > 0 && c.creator === viewer ? 1 : 0,
-    is_apply: mine?.status === 0 ? 1 : 0,
-    is_member: mine?.status === 1 ? 1 : 0,
+    is_apply: mine?.status === ApplyStatus.waiting ? 1 : 0,
+    is_member: mine?.status === ApplyStatus.admitted ? 1 : 0,
     is_focus: viewer > 0 && (await challenges.follows(viewer, c.id)) ? 1 : 0,
     status: c.status,
     members: c.members,
@@ -81,7 +82,7 @@ export async function challengeInfo(ctx: ServiceContext, viewer: number, challen
     end_time: c.end_time,
     start_days: dayNumbers(c, today).start_days,
     progress: dayNumbers(c, today).progress,
-    finish: mine?.status === 1 ? mine.finish : 0,
+    finish: mine?.status === ApplyStatus.admitted ? mine.finish : 0,
     gender_type: c.gender_type,
     clk_fre: c.clk_fre,
     clk_time: c.clk_time,
