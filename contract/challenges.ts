@@ -3,6 +3,7 @@
 
 import { Type, type Static } from '@sinclair/typebox';
 import { Empty, Form, Int, IntEnum, Text, textLength } from './schema';
+import { APPLY_MSG_MAX } from './rules';
 
 const ZeroOne = IntEnum([0, 1]);
 
@@ -21,7 +22,7 @@ export const CHALLENGE_DAYS_FEW_MSG = `挑战天数不能少于${CHALLENGE_DAYS_
 export const CHALLENGE_MEMBERS_MIN = 2;
 export const CHALLENGE_MEMBERS_MAX = 100;
 /** The longest reason an applicant may give. */
-export const APPLY_MSG_MAX = 500;
+export { APPLY_MSG_MAX };
 export const COORDINATE_PATTERN = '^-?\\d{1,3}(\\.\\d{1,15})?$';
 export const CLK_TIME_PATTERN = '^([01]\\d|2[0-3]):[0-5]\\d$';
 

@@ -2,14 +2,14 @@
 // with their photos, voice notes, likes and comments, and the challenge actions of the home.
 
 import { HabitStatus } from './kinds';
+import { COMMENT_MAX, RECORD_CONTENT_MAX } from './rules';
 import { Type, type Static } from '@sinclair/typebox';
 import { Empty, Form, Int, IntEnum, List, PageNumber, Paged, RequestId, Text } from './schema';
 
 const ZeroOne = IntEnum([0, 1]);
 
 /** Longest text of a record, a comment, a photo or voice address. */
-export const RECORD_CONTENT_MAX = 2000;
-export const COMMENT_MAX = 500;
+export { COMMENT_MAX, RECORD_CONTENT_MAX };
 export const FILE_URL_MAX = 1000;
 /** Photos of one record. */
 export const RECORD_PHOTOS_MAX = 9;

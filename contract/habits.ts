@@ -6,12 +6,13 @@ import { HabitStatus } from './kinds';
 import { Type, type Static } from '@sinclair/typebox';
 import { Habit, UserHabit } from './clock';
 import { Empty, Form, Int, IntEnum, IntOf, List, PageNumber, Paged, Text } from './schema';
+import { SMART_NAME_MAX } from './rules';
 
 /** A habit's name, counted in characters. */
 export const HABIT_NAME_MAX = 20;
 /** The longest search text taken; a longer one is refused. */
 export const HABIT_SEARCH_MAX = 100;
-export const SMART_NAME_MAX = 30;
+export { SMART_NAME_MAX };
 /** Habits per page of the catalogue lists, unless the caller asks for another size. */
 export const HABIT_PAGE_SIZE = 20;
 export const HABIT_PAGE_SIZE_MAX = 50;

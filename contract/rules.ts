@@ -46,3 +46,12 @@ export const REQUEST_ID_PATTERN = '^[A-Za-z0-9_-]{8,64}$';
 /** A habit check-in made on the phone before midnight and queued there counts for the day it was
  *  made when it reaches the service within this long; later, it counts for the day it arrives. */
 export const CHECKIN_GRACE_MS = 2 * 3600 * 1000;
+
+/** The longest text of a check-in record, in characters. */
+export const RECORD_CONTENT_MAX = 2000;
+/** The longest comment or reply, in characters. */
+export const COMMENT_MAX = 500;
+/** The longest reason of an application to a challenge, in characters. */
+export const APPLY_MSG_MAX = 500;
+/** The longest corrected name of a kept habit, in characters. */
+export const SMART_NAME_MAX = 30;

@@ -4,8 +4,10 @@
 
 import { Kind, Type, TypeRegistry, type Static, type TObject, type TProperties, type TSchema, type TUnsafe } from '@sinclair/typebox';
 import { INT_MAX, INT_MIN, REQUEST_ID_PATTERN } from './rules';
+import { cutText, textLength, withinLength } from './text';
 
 export { INT_MAX, INT_MIN };
+export { cutText, textLength, withinLength };
 
 /** Messages replacing the generic ones built from the label. */
 export interface FieldMessages {
@@ -34,28 +36,6 @@ export interface TextOptions extends FieldBase {
 }
 
 // ---- lengths of texts -------------------------------------------------------------------------
-
-/** A text's length as a person counts it and every limit of both sides counts it: in code points,
- *  so "😀" is one, "字" is one, and "é" written as e and a combining accent is two. */
-export function textLength(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
-
-/** `text` cut to at most `max` code points; a character written as two UTF-16 units is never split. */
-export function cutText(text: string, max: number): string {
-  const n = Math.max(0, Math.floor(max));
-  if (text.length <= n) return text; // no more units than the limit: nothing to cut
-  return Array.from(text).slice(0, n).join('');
-}
-
-/** Whether `text` is within the bounds of a field, counted in code points. */
-export function withinLength(text: string, o: { minLength?: number; maxLength?: number }): boolean {
-  if (o.minLength === undefined && o.maxLength === undefined) return true;
-  const n = textLength(text);
-  return (o.minLength === undefined || n >= o.minLength) && (o.maxLength === undefined || n <= o.maxLength);
-}
 
 /**
  * The schema kind of a text counted in code points. TypeBox's own string counts UTF-16 units, so

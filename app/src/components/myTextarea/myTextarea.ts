@@ -1,7 +1,7 @@
 // Length rules of the counted text area. Characters are counted as code points, as every limit of
 // the service counts them, so an emoji is one character and truncation never splits one in half.
 
-import { cutText, textLength } from '../../../../contract/schema';
+import { cutText, textLength } from '../../../../contract/text';
 
 export const charCount = textLength;
 

@@ -15,6 +15,8 @@ import { ROUTES } from '../../common/routes';
 import { isRequestFailure } from '../../common/request';
 import { PENDING_MARK, WriteQueue, newRequestId } from '../../common/writeQueue';
 import { RecordType } from '../../../../contract/kinds';
+import { COMMENT_MAX } from '../../../../contract/rules';
+import { cutText } from '../../../../contract/text';
 
 /** A record with the view state the list adds to it. */
 export type ListRecord = RecordItem & {
@@ -227,7 +229,8 @@ export class RecordList {
   /** Text typed into a record's open input. */
   typeComment(id: number, text: string): void {
     const input = this.input(id);
-    if (input) input.comment_content = text;
+    // cut in characters, as the service counts them
+    if (input) input.comment_content = cutText(text, COMMENT_MAX);
   }
 
   /** The input lost focus: it closes when nothing is typed. */

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import type { RecordItem } from '../../../../contract/clock';
+import { COMMENT_MAX } from '../../../../contract/rules';
 import { SERVICES_KEY } from '../../common/services';
 import { createTestServices, loginAnswer } from '../../common/testing';
 import { AppScreen } from '../page/appScreen';
@@ -79,6 +80,14 @@ describe('the record list as drawn', () => {
     expect(input.attributes('enterkeyhint')).toBe('send');
     expect(document.activeElement).toBe(input.element);
     expect(details()).toEqual([]);
+  });
+
+  it('the comment input keeps at most a comment\'s length in characters, emoji counted as one', async () => {
+    const { wrapper } = await setup();
+    await wrapper.findAll('article')[1].find('.comment').trigger('click');
+    const input = wrapper.find('input.comment-input');
+    await input.setValue('👍'.repeat(COMMENT_MAX + 5));
+    expect((input.element as HTMLInputElement).value).toBe('👍'.repeat(COMMENT_MAX));
   });
 
   it('shows thumbnails lazily and previews the full-size list at the tapped photo', async () => {

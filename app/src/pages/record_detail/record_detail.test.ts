@@ -3,7 +3,7 @@ import type { CommentItem, CommentPage, RecordItem } from '../../../../contract/
 import { createTestServices, loginAnswer } from '../../common/testing';
 import { record } from '../community/community.fixture';
 import RecordDetailScreen, { tagLines } from './record_detail';
-import { REQUEST_ID_PATTERN } from '../../../../contract/rules';
+import { COMMENT_MAX, REQUEST_ID_PATTERN } from '../../../../contract/rules';
 import { WriteQueue } from '../../common/writeQueue';
 
 const REQUEST_ID = expect.stringMatching(new RegExp(REQUEST_ID_PATTERN));
@@ -184,6 +184,17 @@ describe('commenting and replying', () => {
     expect(s.notices.fail).toHaveBeenCalledWith('请输入评论内容');
     expect(s.ctrl.state.commentList).toHaveLength(5);
     expect(s.ctrl.state.recordDetail?.comment_num).toBe(15);
+  });
+
+  it.each([
+    ['emoji', '👍'],
+    ['Chinese', '好'],
+  ])('a comment is cut at its length in characters as the service counts them (%s)', async (_name, ch) => {
+    const s = setup();
+    await s.load();
+    s.ctrl.toComment();
+    s.ctrl.typeComment(ch.repeat(COMMENT_MAX + 3));
+    expect(s.ctrl.state.commentText).toBe(ch.repeat(COMMENT_MAX));
   });
 
   it('the input closes when it loses the focus, with text or without', async () => {

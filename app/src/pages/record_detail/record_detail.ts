@@ -23,6 +23,8 @@ import { isRequestFailure } from '../../common/request';
 import { PENDING_MARK, QUEUE_SENT, WriteQueue, newRequestId, type QueuedOperation } from '../../common/writeQueue';
 import type { OutboxEntry } from '../../platform/types';
 import { RecordType } from '../../../../contract/kinds';
+import { COMMENT_MAX } from '../../../../contract/rules';
+import { cutText } from '../../../../contract/text';
 
 export const COMMENT_PLACEHOLDER = '评论';
 export const DELETED_MSG = '成功删除评论';
@@ -347,7 +349,8 @@ export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
   }
 
   typeComment(text: string): void {
-    this.state.commentText = text;
+    // cut in characters, as the service counts them
+    this.state.commentText = cutText(text, COMMENT_MAX);
   }
 
   /** The input closes whenever it loses the focus. */

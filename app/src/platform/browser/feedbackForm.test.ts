@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeForm } from '../../../../contract/form';
 import { createFeedbackForm } from './feedbackForm';
+import { FEEDBACK_MAX } from '../../../../contract/rules';
 
 type Sent = { url: string; headers: Record<string, string>; body: Record<string, unknown> };
 
@@ -40,6 +41,17 @@ describe('the feedback form', () => {
     expect(sent).toEqual([{ url: 'http://api.test/user/feedback', headers: expect.objectContaining({ token: 'tok-7' }), body: { content: '提醒不响了', contact: '13800000001' } }]);
     expect(toasts).toEqual(['感谢您的反馈']);
     expect(q('form')).toBeNull();
+  });
+
+  it('counts and cuts the text in characters as the service does: 500 emoji, not 250', async () => {
+    const { sent, fetchImpl } = service([{ status: 200, body: { code: 200, msg: '', data: null } }]);
+    const result = createFeedbackForm('http://api.test', () => '', () => {}, fetchImpl).open();
+    type('textarea[name="content"]', '😀'.repeat(FEEDBACK_MAX + 2));
+    expect(q<HTMLTextAreaElement>('textarea')?.value).toBe('😀'.repeat(FEEDBACK_MAX));
+    expect(q('.zolva-fb-count')?.textContent).toBe(`${FEEDBACK_MAX}/${FEEDBACK_MAX}`);
+    submit();
+    await expect(result).resolves.toEqual({ content: '😀'.repeat(FEEDBACK_MAX), contact: '' });
+    expect(sent).toHaveLength(1);
   });
 
   it('keeps an empty text on the form with its message and sends nothing', () => {

@@ -4,6 +4,7 @@
 
 import { catalogue } from '../../../../contract/catalogue';
 import { FEEDBACK_CONTACT_MAX, FEEDBACK_MAX } from '../../../../contract/rules';
+import { cutText, textLength } from '../../../../contract/text';
 import { encodeForm } from '../../../../contract/form';
 import type { FeedbackForm, FeedbackMessage } from '../types';
 import { el, injectStyle } from './dom';
@@ -53,7 +54,7 @@ export function createFeedbackForm(host: string, token: () => string, toast: (te
       // one form at a time: a second tap gives the same form
       open ??= new Promise<FeedbackMessage | null>((resolve) => {
         injectStyle('zolva-fb-style', CSS);
-        const content = el('textarea', { name: 'content', 'aria-label': '反馈内容', placeholder: '请描述您遇到的问题或建议', maxlength: String(FEEDBACK_MAX) });
+        const content = el('textarea', { name: 'content', 'aria-label': '反馈内容', placeholder: '请描述您遇到的问题或建议' });
         const count = el('span', { class: 'zolva-fb-count', 'aria-hidden': 'true' }, `0/${FEEDBACK_MAX}`);
         const contact = el('input', { type: 'text', name: 'contact', 'aria-label': '联系方式', placeholder: '手机号或邮箱（选填）', maxlength: String(FEEDBACK_CONTACT_MAX) });
         const error = el('p', { class: 'zolva-fb-error', role: 'alert' });
@@ -76,7 +77,10 @@ export function createFeedbackForm(host: string, token: () => string, toast: (te
           resolve(sent);
         };
         content.addEventListener('input', () => {
-          count.textContent = `${[...content.value].length}/${FEEDBACK_MAX}`;
+          // cut in characters, as the service counts (a native maxlength counts UTF-16 units)
+          const kept = cutText(content.value, FEEDBACK_MAX);
+          if (kept !== content.value) content.value = kept;
+          count.textContent = `${textLength(kept)}/${FEEDBACK_MAX}`;
         });
         cancel.addEventListener('click', () => done(null));
         form.addEventListener('submit', (e) => {

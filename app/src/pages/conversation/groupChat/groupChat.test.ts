@@ -232,13 +232,14 @@ describe('sending text', () => {
     expect(last(ctrl).contentType).toBe(101);
   });
 
-  // the field holds 240 UTF-16 units; an emoji is two of them
+  // the field holds 240 characters, counted in code points as the service counts them
   it.each([
     ['typing past the end keeps the first 240', '跑'.repeat(250), null, '跑'.repeat(240)],
     ['exactly 240 are kept whole', '跑'.repeat(239) + '完', null, '跑'.repeat(239) + '完'],
-    ['an emoji that fits is added whole', '跑'.repeat(238), '😀', '跑'.repeat(238) + '😀'],
+    ['240 emoji are 240 characters, not 480', '😀'.repeat(241), null, '😀'.repeat(240)],
+    ['an emoji that fits is added whole', '跑'.repeat(239), '😀', '跑'.repeat(239) + '😀'],
     ['an emoji at the full mark adds nothing', '跑'.repeat(240), '😀', '跑'.repeat(240)],
-    ['an emoji one unit short of fitting adds nothing, not half of it', '跑'.repeat(239), '😀', '跑'.repeat(239)],
+    ['an emoji of two code points one short of fitting adds nothing, not half of it', '跑'.repeat(239), '👍🏻', '跑'.repeat(239)],
   ])('%s, and that is what is sent', async (_name, typed, emoji, kept) => {
     const { ctrl, im } = await opened();
     ctrl.composer.onInput(typed);

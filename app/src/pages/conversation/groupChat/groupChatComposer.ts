@@ -3,9 +3,11 @@
 // and the draft kept with the conversation when the chat is left.
 
 import type { ImConversation, ImGroupMember, ImMessage } from '../../../platform/im/types';
+import { cutText, textLength } from '../../../../../contract/text';
 import { checkAt, draftToSave, pickMember } from '../chatRules';
 import { SCROLL_DELAY_MS, type ChatHost } from './groupChatState';
 
+/** The longest text the field takes, in characters (code points) as every limit counts them. */
 export const INPUT_MAX = 240;
 
 export class ChatComposer {
@@ -55,7 +57,7 @@ export class ChatComposer {
   /** Every change of the text field. */
   onInput(text: string): void {
     const s = this.state;
-    const r = checkAt(s.old_content, text.slice(0, INPUT_MAX), s.atUsers);
+    const r = checkAt(s.old_content, cutText(text, INPUT_MAX), s.atUsers);
     s.content = r.text;
     s.old_content = r.text;
     s.atUsers = r.atUsers;
@@ -115,7 +117,7 @@ export class ChatComposer {
   /** Adds an emoji when it fits whole: half of one would be a broken character. */
   addEmoji(e: string): void {
     const next = this.state.content + e;
-    if (next.length <= INPUT_MAX) this.setContent(next);
+    if (textLength(next) <= INPUT_MAX) this.setContent(next);
   }
 
   /** The emoji panel was scrolled to its end: one more page shows. */
