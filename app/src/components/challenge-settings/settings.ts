@@ -21,7 +21,7 @@ import type { Services } from '../../common/services';
 import { KEYS, readKey, writeKey } from '../../common/util/keys';
 import type { MapPoint } from '../../platform/types';
 import { AppScreen } from '../page/appScreen';
-import { SameChallengePop } from '../sameChallenge/sameChallenge';
+import { SameChallengePop } from '../same-challenge/sameChallenge';
 import { SELECT_ICON_EVENT } from '../icon-picker/iconPicker';
 
 export const SELECT_ICON_ROUTE = '/pages/select_icon/select_icon';

@@ -3,7 +3,7 @@ import type { CommentItem, RecordItem } from '../../../../contract/clock';
 import { createTestServices, loginAnswer } from '../../common/testing';
 import { AppScreen } from '../page/appScreen';
 import { RecordList, detailUrl, drawnIndexes, objUrl, tagText } from './recordList';
-import { gridLayout, gridTiles, naturalAspect, tileStyle } from '../imageAdaptation/imageAdaptation';
+import { gridLayout, gridTiles, naturalAspect, tileStyle } from '../image-adaptation/imageAdaptation';
 
 class Host extends AppScreen<{ reFresh: number }> {}
 

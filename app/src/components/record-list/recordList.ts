@@ -9,7 +9,7 @@ import type { CommentItem, RecordItem } from '../../../../contract/clock';
 import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
 import { VoiceToggle } from '../voice/voicePlayer';
-import { userHomeUrl } from '../myavatar/myavatar';
+import { userHomeUrl } from '../my-avatar/myavatar';
 import type { PageFrame } from '../page/types';
 import { ROUTES } from '../../common/routes';
 import { isRequestFailure } from '../../common/request';

@@ -12,7 +12,7 @@ import type { Services } from '../../common/services';
 import { KEYS, readKey, writeKey } from '../../common/util/keys';
 import { unitsPx } from '../../common/util/layout';
 import { AppScreen } from '../../components/page/appScreen';
-import { SameChallengePop } from '../../components/sameChallenge/sameChallenge';
+import { SameChallengePop } from '../../components/same-challenge/sameChallenge';
 import type { Query } from '../../runtime/types';
 import { answerOf } from '../../common/request';
 import { ROUTES } from '../../common/routes';

@@ -4,7 +4,7 @@
 import type { Services } from '../../common/services';
 import { KEYS, writeKey } from '../../common/util/keys';
 import { AppScreen } from '../../components/page/appScreen';
-import { PhoneForm } from '../../components/phoneForm/phoneForm';
+import { PhoneForm } from '../../components/phone-form/phoneForm';
 import type { Query } from '../../runtime/types';
 
 export const BACK_AFTER_MS = 1500;

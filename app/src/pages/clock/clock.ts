@@ -11,7 +11,7 @@ import { ROUTES, withQuery } from '../../common/routes';
 import { unitsPx, windowWidth } from '../../common/util/layout';
 import { AppScreen } from '../../components/page/appScreen';
 import { BindHabitPop } from '../../components/bind-habit-pop/bind-habit-pop';
-import { SameChallengePop } from '../../components/sameChallenge/sameChallenge';
+import { SameChallengePop } from '../../components/same-challenge/sameChallenge';
 import { WmListAdd } from '../../components/wm-list-add/wm-list-add';
 import { LongPress } from '../../common/longPress';
 import { LoadState, loadedOrEmpty, refused } from '../../common/loadState';

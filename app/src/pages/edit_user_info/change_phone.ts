@@ -4,7 +4,7 @@
 import { CaptchaPurpose } from '../../../../contract/kinds';
 import type { Services } from '../../common/services';
 import { AppScreen } from '../../components/page/appScreen';
-import { PhoneForm } from '../../components/phoneForm/phoneForm';
+import { PhoneForm } from '../../components/phone-form/phoneForm';
 import type { Query } from '../../runtime/types';
 
 export interface ChangePhoneState {

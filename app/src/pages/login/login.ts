@@ -10,7 +10,7 @@ import { ROUTES } from '../../common/routes';
 import type { Services } from '../../common/services';
 import { KEYS, readKey, writeKey } from '../../common/util/keys';
 import { AppScreen } from '../../components/page/appScreen';
-import { PhoneForm } from '../../components/phoneForm/phoneForm';
+import { PhoneForm } from '../../components/phone-form/phoneForm';
 import { ONE_TAP_CODES, type OneTapError, type OneTapResult, type UpgradeResult } from '../../platform/types';
 import type { Query } from '../../runtime/types';
 

@@ -12,7 +12,7 @@ import type { Services } from '../../common/services';
 import { KEYS, readKey } from '../../common/util/keys';
 import { unitsPx } from '../../common/util/layout';
 import { queryId } from '../../common/recordPages';
-import { userHomeUrl } from '../../components/myavatar/myavatar';
+import { userHomeUrl } from '../../components/my-avatar/myavatar';
 import { AppScreen } from '../../components/page/appScreen';
 import { LoadState, loadedOrEmpty, refused } from '../../common/loadState';
 import { objUrl } from '../../components/record-list/recordList';

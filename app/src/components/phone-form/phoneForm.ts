@@ -10,7 +10,7 @@
 import { PHONE_RE } from '../../../../contract/rules';
 import type { Services } from '../../common/services';
 import { FormSubmit, type SubmitHost } from '../../common/submit';
-import { SliderCheck } from '../sliderCheck/sliderCheck';
+import { SliderCheck } from '../slider-check/sliderCheck';
 
 export const COUNTDOWN_SECONDS = 60;
 export const COUNTDOWN_STEP_MS = 1000;
