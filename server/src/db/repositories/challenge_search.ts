@@ -4,6 +4,7 @@
 
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema';
+import { checkedInMembers } from './challenges';
 import { containsPattern } from './habits';
 
 /** Which challenges a list holds. Withdrawn ones (status 3) never. */
@@ -121,14 +122,7 @@ export function challengeSearchRepository(db: Kysely<Database>) {
         .where('h.user_id', '=', viewerId)
         .where('h.user_habit_id', '=', 0)
         .as('viewer_hold_days'),
-      eb
-        .selectFrom('records as t')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .where('t.type', '=', 2)
-        .whereRef('t.obj_id', '=', 'c.id')
-        .where('t.user_habit_id', '=', 0)
-        .where('t.day', '=', day)
-        .as('clk_users'),
+      checkedInMembers(eb.ref('c.id'), day).as('clk_users'),
     ]);
 
   const filtered = (f: ChallengeFilter): Query =>

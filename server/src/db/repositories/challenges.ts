@@ -1,6 +1,6 @@
 // Queries on challenges and their members.
 
-import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { sql, type Expression, type Insertable, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import type { ChallengeMembersTable, ChallengesTable, Database } from '../schema';
 
 /** Due challenges settled per query. */
@@ -38,7 +38,17 @@ export interface SimilarRow {
   sum_applier: number;
 }
 
-/** Statuses listed on the check-in home: recruiting, running, ended. */
+/**
+ * How many admitted members of the challenge `challengeId` (a column reference or a value) have
+ * their check-in of the challenge on `day`, each member once: a column for a query over
+ * challenges. A check-in left behind by someone who is no member any more does not count. The
+ * lookups go member by member through the index of one check-in a day.
+ */
+export function checkedInMembers(challengeId: Expression<number>, day: unknown): RawBuilder<number> {
+  return sql<number>`(select count(*) from challenge_members ck where ck.challenge_id = ${challengeId} and ck.status = 1 and exists (
+    select 1 from records cr where cr.type = 2 and cr.obj_id = ck.challenge_id and cr.user_id = ck.user_id and cr.user_habit_id = 0 and cr.day = ${day}))`;
+}
+
 /** The check-in home lists recruiting and started challenges; ended and withdrawn ones are under "我的挑战". */
 const LISTED = [0, 1];
 
@@ -101,13 +111,7 @@ export function challengesRepository(db: Kysely<Database>) {
             .where('r.day', '=', day)
             .limit(1)
             .as('today_id'),
-          eb
-            .selectFrom('records as t')
-            .select((e) => e.fn.countAll<number>().as('n'))
-            .where('t.type', '=', 2)
-            .whereRef('t.obj_id', '=', 'c.id')
-            .where('t.day', '=', day)
-            .as('clk_users'),
+          checkedInMembers(eb.ref('c.id'), day).as('clk_users'),
         ])
         .where('m.user_id', '=', userId)
         .where('c.status', 'in', LISTED)
