@@ -19,6 +19,7 @@ import { promisify } from 'node:util';
 import Fastify from 'fastify';
 import { sql } from 'kysely';
 import { encodeForm } from '../../contract/form';
+import type { FormParams } from '../../contract/types';
 import { buildApp } from '../src/app';
 import { defaultSettings } from '../src/config';
 import { openDatabase, type DB } from '../src/db/connection';
@@ -256,7 +257,7 @@ interface Route {
 }
 
 const get = (path: string, token: string): LoadRequest => ({ method: 'GET', path, headers: { token } });
-const post = (path: string, token: string, input: Record<string, unknown>): LoadRequest => ({
+const post = (path: string, token: string, input: FormParams): LoadRequest => ({
   method: 'POST',
   path,
   headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
