@@ -1,9 +1,10 @@
 // Queries of the community feed: the hot records and the newest, each a bounded page read in the
 // order of an index, only those the viewer may see; and a record's comments page by page.
 
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type QueryResult, type RawBuilder } from 'kysely';
 import type { Database } from '../schema';
 import type { NamedComment } from './comments';
+import { compiledQuery } from './compiled';
 import { listedRecords, visibleTo, type ListedRecord, type RecordAudience } from './records';
 
 /**
@@ -39,11 +40,33 @@ export function feedPageQuery(db: Kysely<Database>, order: FeedOrder, a: RecordA
   return q.limit(limit).offset(at.after !== undefined ? 0 : at.offset);
 }
 
+interface PageArgs extends Record<string, unknown> {
+  viewerId: number;
+  offset: number;
+  after: number;
+  limit: number;
+}
+
+const pageQueries = new Map<string, (db: Kysely<Database>, args: PageArgs) => Promise<QueryResult<ListedRecord>>>();
+
+/** The query of a feed page, built once per order, audience levels and kind of start, and run compiled. */
+function compiledPage(order: FeedOrder, a: RecordAudience, behind: boolean) {
+  const key = JSON.stringify([order, behind, a.everyone, a.keepers, a.members, a.placeEveryone, a.placeMembers]);
+  let q = pageQueries.get(key);
+  if (!q) {
+    const names: (keyof PageArgs & string)[] = ['viewerId', behind ? 'after' : 'offset', 'limit'];
+    q = compiledQuery<PageArgs, ListedRecord>(names, (db, p) => feedPageQuery(db, order, { ...a, viewerId: p.viewerId }, behind ? { offset: 0, after: p.after } : { offset: p.offset }, p.limit));
+    pageQueries.set(key, q);
+  }
+  return q;
+}
+
 export function feedRepository(db: Kysely<Database>) {
   return {
     /** Up to `limit` published records the audience may see, from `offset` on or behind `after`, in the order asked for. */
     async page(order: FeedOrder, a: RecordAudience, at: { offset: number; after?: number }, limit: number): Promise<ListedRecord[]> {
-      return feedPageQuery(db, order, a, at, limit).execute();
+      const args = { viewerId: a.viewerId, offset: at.offset, after: at.after ?? 0, limit };
+      return (await compiledPage(order, a, at.after !== undefined)(db, args)).rows;
     },
 
     async commentCount(recordId: number): Promise<number> {

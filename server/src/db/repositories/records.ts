@@ -4,7 +4,7 @@
 
 import { sql, type Kysely, type QueryResult, type RawBuilder, type Selectable } from 'kysely';
 import type { Database, RecordsTable, StoredFile } from '../schema';
-import { compiledQuery } from './compiled';
+import { compiledListQuery, compiledQuery } from './compiled';
 
 export type RecordRow = Selectable<RecordsTable>;
 
@@ -297,6 +297,29 @@ function settleCount(db: Kysely<Database>, recordId: number): Promise<void> {
   return next;
 }
 
+const photosQuery = compiledListQuery<Record<string, never>, PhotoRow>([], (db, _p, ids) =>
+  db.selectFrom('record_photos').select(['record_id', 'url', 'thumb_url']).where('record_id', 'in', [...ids]).orderBy('record_id').orderBy('idx'),
+);
+
+const likedQuery = compiledListQuery<{ userId: number }, { record_id: number }>(['userId'], (db, p, ids) =>
+  db.selectFrom('record_likes').select('record_id').where('user_id', '=', p.userId).where('record_id', 'in', [...ids]),
+);
+
+const visibleQueries = new Map<string, Compiled<{ id: number; viewerId: number }, ListedRecord>>();
+
+/** One record with content when the audience may see it, built once per audience's levels. */
+function visibleQuery(a: RecordAudience): Compiled<{ id: number; viewerId: number }, ListedRecord> {
+  const key = JSON.stringify(audienceKey(a));
+  let q = visibleQueries.get(key);
+  if (!q) {
+    q = compiledQuery<{ id: number; viewerId: number }, ListedRecord>(['id', 'viewerId'], (db, p) =>
+      listedRecords(db).where('r.id', '=', p.id).where('r.add_record', '=', 1).where(visibleTo(argAudience(a, p.viewerId))),
+    );
+    visibleQueries.set(key, q);
+  }
+  return q;
+}
+
 export function recordsRepository(db: Kysely<Database>) {
   return {
     /** Whether a record of this id is stored (with content or not). */
@@ -368,28 +391,18 @@ export function recordsRepository(db: Kysely<Database>) {
 
     /** One record with content, when the audience may see it. */
     async visible(id: number, a: RecordAudience): Promise<ListedRecord | undefined> {
-      return listedRecords(db)
-        .where('r.id', '=', id)
-        .where('r.add_record', '=', 1)
-        .where(visibleTo(a))
-        .executeTakeFirst();
+      return (await visibleQuery(a)(db, { id, viewerId: a.viewerId })).rows[0];
     },
 
     async photosOf(recordIds: readonly number[]): Promise<PhotoRow[]> {
       if (recordIds.length === 0) return [];
-      return db
-        .selectFrom('record_photos')
-        .select(['record_id', 'url', 'thumb_url'])
-        .where('record_id', 'in', recordIds)
-        .orderBy('record_id')
-        .orderBy('idx')
-        .execute();
+      return (await photosQuery(db, {}, recordIds)).rows;
     },
 
     /** Which of these records the user has liked. */
     async likedBy(userId: number, recordIds: readonly number[]): Promise<Set<number>> {
       if (userId <= 0 || recordIds.length === 0) return new Set();
-      const rows = await db.selectFrom('record_likes').select('record_id').where('user_id', '=', userId).where('record_id', 'in', recordIds).execute();
+      const rows = (await likedQuery(db, { userId }, recordIds)).rows;
       return new Set(rows.map((r) => r.record_id));
     },
 
