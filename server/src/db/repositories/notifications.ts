@@ -35,26 +35,26 @@ export interface ListedNotification {
 /** A page of a user's notifications, built once and run compiled. */
 const pageQuery = compiledQuery<{ userId: number; offset: number; limit: number }, ListedNotification>(['userId', 'offset', 'limit'], (db, p) =>
   db
-  .selectFrom('messages as m')
-  .leftJoin('users as u', 'u.id', 'm.from_user_id')
-  .select([
-    'm.id',
-    'm.type',
-    'm.status',
-    'm.from_user_id',
-    'u.name as from_name',
-    'u.image as from_image',
-    'u.gender as from_gender',
-    'm.title',
-    'm.content',
-    'm.obj_id',
-    'm.create_time',
-  ])
-  .where('m.user_id', '=', p.userId)
-  .orderBy('m.create_time', 'desc')
-  .orderBy('m.id', 'desc')
-  .limit(p.limit)
-  .offset(p.offset),
+    .selectFrom('messages as m')
+    .leftJoin('users as u', 'u.id', 'm.from_user_id')
+    .select([
+      'm.id',
+      'm.type',
+      'm.status',
+      'm.from_user_id',
+      'u.name as from_name',
+      'u.image as from_image',
+      'u.gender as from_gender',
+      'm.title',
+      'm.content',
+      'm.obj_id',
+      'm.create_time',
+    ])
+    .where('m.user_id', '=', p.userId)
+    .orderBy('m.create_time', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
 );
 
 export function notificationsRepository(db: Kysely<Database>) {
