@@ -1,13 +1,13 @@
 // The reads and writes a phone makes most, on a small and a large database: by default 10⁴ and
-// 10⁶ check-ins (a hundred per user, so a user's own lists keep their length and only the whole
-// grows), each seeded with batched inserts in one transaction. Every route is measured beside a
+// 10⁶ check-ins (500 and 10,000 users, so a user's own lists are full pages at both sizes, each
+// user is in one challenge at most, and mostly the whole grows), each seeded with batched inserts
+// in one transaction. Every route is measured beside a
 // bare Fastify route answering the same bytes, one after the other in the same run, with
 // autocannon in a process of its own at 100 connections; the figures are requests per second,
 // the ratio to the bare route, mean and p99 latency, and the CPU this process spent per request.
 // SQLite in a temporary file by default; with DATABASE_URL=postgres://… on that server, in a
 // schema of its own that is dropped afterwards.
-// BENCH_SIZES (check-ins, comma separated), BENCH_SECONDS, BENCH_CONNECTIONS and BENCH_ROUNDS
-// scale the run; `tsx server/bench/records.ts` prints the tables.
+// BENCH_SIZES (check-ins, comma separated), BENCH_SECONDS and BENCH_CONNECTIONS scale the run; `tsx server/bench/records.ts` prints the tables.
 
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -33,7 +33,7 @@ const LOAD = fileURLToPath(new URL('./load.ts', import.meta.url));
 
 export interface RecordsBenchOptions {
   records?: number;
-  /** 1 per 100 check-ins unless given. */
+  /** 1 per 100 check-ins, and at least 500, unless given. */
   users?: number;
   /** Seconds per measured route. */
   seconds?: number;
@@ -266,7 +266,7 @@ const post = (path: string, token: string, input: FormParams): LoadRequest => ({
 
 export async function benchRecords(o: RecordsBenchOptions = {}): Promise<RecordsBenchResult> {
   const records = o.records ?? 1_000_000;
-  const users = o.users ?? Math.max(100, Math.round(records / 100));
+  const users = o.users ?? Math.max(500, Math.round(records / 100));
   const seconds = o.seconds ?? 5;
   const connections = o.connections ?? 100;
   const print = o.print ?? (() => undefined);
