@@ -61,6 +61,22 @@ function compiledPage(order: FeedOrder, a: RecordAudience, behind: boolean) {
   return q;
 }
 
+const commentCountQuery = compiledQuery<{ recordId: number }, { n: number }>(['recordId'], (db, p) =>
+  db.selectFrom('record_comments').select((eb) => eb.fn.countAll<number>().as('n')).where('record_id', '=', p.recordId),
+);
+
+const commentsQuery = compiledQuery<{ recordId: number; offset: number; limit: number }, NamedComment>(['recordId', 'offset', 'limit'], (db, p) =>
+  db
+    .selectFrom('record_comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .leftJoin('users as ru', 'ru.id', 'c.reply_user_id')
+    .select(['c.id', 'c.record_id', 'c.user_id', 'u.name as user_name', 'c.content', 'c.reply_user_id', 'ru.name as reply_user_name', 'c.create_time'])
+    .where('c.record_id', '=', p.recordId)
+    .orderBy('c.id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+);
+
 export function feedRepository(db: Kysely<Database>) {
   return {
     /** Up to `limit` published records the audience may see, from `offset` on or behind `after`, in the order asked for. */
@@ -70,26 +86,12 @@ export function feedRepository(db: Kysely<Database>) {
     },
 
     async commentCount(recordId: number): Promise<number> {
-      const row = await db
-        .selectFrom('record_comments')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('record_id', '=', recordId)
-        .executeTakeFirst();
-      return Number(row?.n ?? 0);
+      return Number((await commentCountQuery(db, { recordId })).rows[0]?.n ?? 0);
     },
 
     /** A page of a record's comments, newest first, with the names of their authors and of those replied to. */
     async comments(recordId: number, offset: number, limit: number): Promise<NamedComment[]> {
-      return db
-        .selectFrom('record_comments as c')
-        .innerJoin('users as u', 'u.id', 'c.user_id')
-        .leftJoin('users as ru', 'ru.id', 'c.reply_user_id')
-        .select(['c.id', 'c.record_id', 'c.user_id', 'u.name as user_name', 'c.content', 'c.reply_user_id', 'ru.name as reply_user_name', 'c.create_time'])
-        .where('c.record_id', '=', recordId)
-        .orderBy('c.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
+      return (await commentsQuery(db, { recordId, offset, limit })).rows;
     },
   };
 }

@@ -66,6 +66,13 @@ const keptWithTodayQuery = compiledQuery<{ userId: number; status: number; day: 
     .orderBy('uh.id'),
 );
 
+const keptCopyQuery = compiledQuery<{ userId: number; habitId: number }, UserHabitRow>(['userId', 'habitId'], (db, p) =>
+  db.selectFrom('user_habits').selectAll().where('user_id', '=', p.userId).where('habit_id', '=', p.habitId).where('status', 'in', KEPT),
+);
+const catalogueHabitQuery = compiledQuery<{ habitId: number }, { id: number; name: string; url: string | null }>(['habitId'], (db, p) =>
+  db.selectFrom('habits as h').leftJoin('icons as i', 'i.id', 'h.icon_id').select(['h.id', 'h.name', 'i.url']).where('h.id', '=', p.habitId),
+);
+
 export function habitsRepository(db: Kysely<Database>) {
   const keptWithToday = async (userId: number, status: 1 | 2, day: string): Promise<KeptHabitRow[]> => (await keptWithTodayQuery(db, { userId, status, day })).rows;
   const byNameKey = (key: string): Promise<{ id: number; name: string } | undefined> =>
@@ -78,17 +85,12 @@ export function habitsRepository(db: Kysely<Database>) {
 
     /** The user's ongoing or archived copy of a catalogue habit. */
     async keptCopy(userId: number, habitId: number): Promise<UserHabitRow | undefined> {
-      return db.selectFrom('user_habits').selectAll().where('user_id', '=', userId).where('habit_id', '=', habitId).where('status', 'in', KEPT).executeTakeFirst();
+      return (await keptCopyQuery(db, { userId, habitId })).rows[0];
     },
 
     /** A catalogue habit with its default icon. */
     async catalogueHabit(habitId: number): Promise<{ id: number; name: string; icon_url: string } | undefined> {
-      const row = await db
-        .selectFrom('habits as h')
-        .leftJoin('icons as i', 'i.id', 'h.icon_id')
-        .select(['h.id', 'h.name', 'i.url'])
-        .where('h.id', '=', habitId)
-        .executeTakeFirst();
+      const row = (await catalogueHabitQuery(db, { habitId })).rows[0];
       return row && { id: row.id, name: row.name, icon_url: row.url ?? '' };
     },
 
