@@ -90,6 +90,19 @@ describe('the product start', () => {
     expect([key.size, key.mode & 0o777]).toEqual([32, 0o600]);
   }, 40_000);
 
+  it('draws the demo photos at its first start and serves them with the records that show them', async () => {
+    const svc = await start({ ZOLVA_DEV: '0' });
+    const feed = (await json(`${svc.url}/record/new_records?page=1`)).body.data as { data: { pic_clk: string[]; pic_clk_thumb: string[] }[] };
+    const shown = feed.data.flatMap((r) => [...r.pic_clk, ...r.pic_clk_thumb]);
+    expect(shown.length).toBeGreaterThan(0);
+    for (const url of new Set(shown)) {
+      const res = await fetch(url);
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+      // a JPEG begins with its start-of-image marker
+      expect([...new Uint8Array(await res.arrayBuffer()).slice(0, 2)]).toEqual([0xff, 0xd8]);
+    }
+  }, 40_000);
+
   it('without the dev helpers (ZOLVA_DEV=0): /dev/* is not there, the API is', async () => {
     const svc = await start({ ZOLVA_DEV: '0' });
     expect(await json(`${svc.url}/dev/sms?phone=19900000001`)).toEqual({ status: 404, body: { code: 404, msg: '接口不存在', data: {} } });

@@ -4,6 +4,7 @@
 // builds and serves the app, and the dev helpers are on unless ZOLVA_DEV says otherwise.
 // --no-build serves the build that is there (or none) without building.
 
+import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -17,11 +18,29 @@ import { devRepository } from './db/repositories/dev';
 import { whileHolding } from './db/repositories/locks';
 import { loggerOptions, textLogStream } from './http/logging';
 import { SEED_USERS, seedIfEmpty } from './seed/seed';
+import { renderSeedPhotos, type SeedPhotos } from './seed/records';
 import { sweepOrphanFiles } from './domain/files';
 import { loadOrCreateSecret } from './domain/secret';
 import { startLifecycleScheduler } from './domain/lifecycle';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+
+const SEED_PHOTOS_FLAG = '--seed-photos';
+
+/**
+ * Draws the demo photos in a process of its own (this program started again with
+ * `--seed-photos <folder>`): the image library keeps the memory it drew in for as long as its
+ * process lives, which would leave the first start of the service well above every later one.
+ */
+function renderSeedPhotosApart(filesDir: string): Promise<SeedPhotos> {
+  return new Promise((resolvePhotos, reject) => {
+    const args = [...process.execArgv, process.argv[1], SEED_PHOTOS_FLAG, filesDir];
+    execFile(process.execPath, args, { maxBuffer: 4 * 1024 * 1024 }, (err, stdout, stderr) => {
+      if (err) reject(new Error(`drawing the demo photos failed: ${stderr.trim() || err.message}`));
+      else resolvePhotos(JSON.parse(stdout) as SeedPhotos);
+    });
+  });
+}
 
 /** Builds app/ when its build is missing or older than its inputs. */
 async function buildAppIfStale(dist: string, log: (msg: string) => void): Promise<void> {
@@ -108,7 +127,7 @@ async function main(): Promise<void> {
   if (!settings.dev) await devRepository(db).clear();
   const filesDir = join(dataDir, 'files');
   // several instances may start at once on one empty PostgreSQL: one seeds, the others find data
-  const seeded = await whileHolding(db, 'seed', (conn) => seedIfEmpty(conn, filesDir, settings, new Date()));
+  const seeded = await whileHolding(db, 'seed', (conn) => seedIfEmpty(conn, filesDir, settings, new Date(), { render: renderSeedPhotosApart }));
   // what a crash left behind: half-written uploads and stored files that never got their row
   const swept = await sweepOrphanFiles({ db, filesDir });
   if (swept.length > 0) log(`removed ${swept.length} leftover upload file(s)`);
@@ -148,8 +167,18 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void stop());
 }
 
-main().catch((err: unknown) => {
-  const why = err instanceof SettingsError ? err.message : err instanceof Error ? (err.stack ?? err.message) : String(err);
-  process.stderr.write(`Zolva习惯 failed to start: ${why}\n`);
-  process.exit(1);
-});
+const photosAt = process.argv.indexOf(SEED_PHOTOS_FLAG);
+if (photosAt >= 0) {
+  renderSeedPhotos(process.argv[photosAt + 1] ?? '')
+    .then((photos) => process.stdout.write(JSON.stringify(photos)))
+    .catch((err: unknown) => {
+      process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+      process.exit(1);
+    });
+} else {
+  main().catch((err: unknown) => {
+    const why = err instanceof SettingsError ? err.message : err instanceof Error ? (err.stack ?? err.message) : String(err);
+    process.stderr.write(`Zolva习惯 failed to start: ${why}\n`);
+    process.exit(1);
+  });
+}

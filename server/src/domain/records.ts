@@ -293,7 +293,10 @@ export async function recordDetail(db: Kysely<Database>, viewerId: number, recor
 
 // ---- likes ----
 
-/** Likes a record the caller may see; liking again changes nothing. The author is told once. */
+/**
+ * Likes a record the caller may see; liking again changes nothing. The author is told once. The
+ * record's like count follows once the like is committed (the like itself locks no record).
+ */
 export async function likeRecord(ctx: ServiceContext, userId: number, recordId: number, requestId?: string): Promise<void> {
   const now = ctx.clock();
   const time = formatDateTime(now, ctx.settings.timeZone);
@@ -305,6 +308,7 @@ export async function likeRecord(ctx: ServiceContext, userId: number, recordId: 
       }
     });
   });
+  await recordsRepository(ctx.db).settleLikeCount(recordId);
 }
 
 /** Takes the caller's like back; without one, nothing changes. */
@@ -316,4 +320,5 @@ export async function cancelLikeRecord(ctx: ServiceContext, userId: number, reco
       await recordsRepository(trx).unlike(recordId, userId);
     });
   });
+  await recordsRepository(ctx.db).settleLikeCount(recordId);
 }

@@ -88,6 +88,36 @@ const VOICES = [
   { name: 'seed-voice-02.wav', seconds: 6 },
 ];
 
+/** The demo photos as written to the file store, with their thumbnails. */
+export interface SeedPhotos {
+  photos: { url: string; thumb: string; name: string; size: number }[];
+  thumbs: Thumbnail[];
+}
+
+export interface SeedOptions {
+  /**
+   * Draws the demo photos into the file store; in this process by default. The service's start
+   * has it done by a process of its own: the image library keeps the memory it worked in.
+   */
+  render?: (filesDir: string) => Promise<SeedPhotos>;
+}
+
+/** Draws the demo photos as JPEG files into the file store, each with its thumbnail. */
+export async function renderSeedPhotos(filesDir: string): Promise<SeedPhotos> {
+  await mkdir(filesDir, { recursive: true });
+  const photos: SeedPhotos['photos'] = [];
+  const thumbs: Thumbnail[] = [];
+  for (const [i, p] of PHOTOS.entries()) {
+    const name = `seed-photo-${String(i + 1).padStart(2, '0')}.jpg`;
+    const jpeg = await sharp(Buffer.from(photoSvg(p))).jpeg({ quality: 82 }).toBuffer();
+    await writeFile(join(filesDir, name), jpeg);
+    const t = await makeThumbnail(filesDir, name);
+    thumbs.push(t);
+    photos.push({ name, size: jpeg.length, url: `/files/${name}?w=${p.w}&h=${p.h}`, thumb: `/files/${t.name}?w=${t.width}&h=${t.height}` });
+  }
+  return { photos, thumbs };
+}
+
 /** How many photos the i-th demo record gets. */
 const PHOTO_COUNTS = [1, 0, 2, 3, 0, 1, 4, 0, 6, 1, 0, 9];
 
@@ -96,7 +126,7 @@ const PHOTO_COUNTS = [1, 0, 2, 3, 0, 1, 4, 0, 6, 1, 0, 9];
  * without content. Does nothing when some record has content already. Returns how many records
  * it filled.
  */
-export async function seedRecordContent(db: DB, filesDir: string, settings: ServiceSettings, now: Date): Promise<number> {
+export async function seedRecordContent(db: DB, filesDir: string, settings: ServiceSettings, now: Date, o: SeedOptions = {}): Promise<number> {
   const published = await db.selectFrom('records').select('id').where('add_record', '=', 1).limit(1).executeTakeFirst();
   if (published) return 0;
   const checkIns = await db
@@ -111,16 +141,7 @@ export async function seedRecordContent(db: DB, filesDir: string, settings: Serv
 
   // files first, so no row points at a file that is not there
   await mkdir(filesDir, { recursive: true });
-  const photos: { url: string; thumb: string; name: string; size: number }[] = [];
-  const thumbs: Thumbnail[] = [];
-  for (const [i, p] of PHOTOS.entries()) {
-    const name = `seed-photo-${String(i + 1).padStart(2, '0')}.jpg`;
-    const jpeg = await sharp(Buffer.from(photoSvg(p))).jpeg({ quality: 82 }).toBuffer();
-    await writeFile(join(filesDir, name), jpeg);
-    const t = await makeThumbnail(filesDir, name);
-    thumbs.push(t);
-    photos.push({ name, size: jpeg.length, url: `/files/${name}?w=${p.w}&h=${p.h}`, thumb: `/files/${t.name}?w=${t.width}&h=${t.height}` });
-  }
+  const { photos, thumbs } = await (o.render ?? renderSeedPhotos)(filesDir);
   const voices = VOICES.map((v) => ({ ...v, wav: demoVoice(v.seconds) }));
   for (const v of voices) await writeFile(join(filesDir, v.name), v.wav);
 

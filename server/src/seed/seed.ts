@@ -14,7 +14,7 @@ import { SEED_HISTORY_DAYS, seedHabits } from './habits';
 
 /** Days before the seeding the demo users joined: before their oldest check-in. */
 const SEED_JOINED_DAYS = SEED_HISTORY_DAYS + 9;
-import { seedRecordContent } from './records';
+import { seedRecordContent, type SeedOptions } from './records';
 
 export const SEED_USERS: readonly { name: string; gender: 1 | 2; brief: string }[] = [
   { name: '晨跑的阿杰', gender: 1, brief: '每天五公里，风雨无阻' },
@@ -71,7 +71,7 @@ function seedFiles(): { avatars: { name: string; svg: string }[]; icons: { name:
  * Seeds an empty database; does nothing when it holds data. Returns whether it seeded. The pictures
  * are written first, so no row ever points at a file that is not there.
  */
-export async function seedIfEmpty(db: DB, filesDir: string, settings: ServiceSettings, now: Date): Promise<boolean> {
+export async function seedIfEmpty(db: DB, filesDir: string, settings: ServiceSettings, now: Date, o: SeedOptions = {}): Promise<boolean> {
   if (!(await isEmpty(db))) return false;
   await mkdir(filesDir, { recursive: true });
   const time = formatDateTime(now, settings.timeZone);
@@ -148,6 +148,6 @@ export async function seedIfEmpty(db: DB, filesDir: string, settings: ServiceSet
     await seedHabits(trx, settings, now);
   });
   // in its own transaction: the content only fills check-ins that are already there
-  await seedRecordContent(db, filesDir, settings, now);
+  await seedRecordContent(db, filesDir, settings, now, o);
   return true;
 }

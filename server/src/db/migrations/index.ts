@@ -22,6 +22,8 @@ import { migration as m0016 } from './0016_im';
 import { migration as m0017 } from './0017_publish_order';
 import { migration as m0018 } from './0018_ledger_time_and_comment_notices';
 import { migration as m0019 } from './0019_client_requests';
+import { migration as m0021 } from './0021_day_lookups';
+import { migration as m0022 } from './0022_notification_order';
 
 /** Every migration by the name its file and Kysely's table carry, in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -41,6 +43,8 @@ export const migrations: Record<string, Migration> = {
   '0017_publish_order': m0017,
   '0018_ledger_time_and_comment_notices': m0018,
   '0019_client_requests': m0019,
+  '0021_day_lookups': m0021,
+  '0022_notification_order': m0022,
 };
 
 /**

@@ -1,7 +1,8 @@
 // Queries on challenges and their members.
 
-import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { sql, type Expression, type Insertable, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import type { ChallengeMembersTable, ChallengesTable, Database } from '../schema';
+import { compiledQuery } from './compiled';
 
 /** Due challenges settled per query. */
 export const DUE_BATCH = 100;
@@ -38,9 +39,62 @@ export interface SimilarRow {
   sum_applier: number;
 }
 
-/** Statuses listed on the check-in home: recruiting, running, ended. */
+/**
+ * How many admitted members of the challenge `challengeId` (a column reference or a value) have
+ * their check-in of the challenge on `day`, each member once: a column for a query over
+ * challenges. A check-in left behind by someone who is no member any more does not count. The
+ * lookups go member by member through the index of one check-in a day.
+ */
+export function checkedInMembers(challengeId: Expression<number>, day: unknown): RawBuilder<number> {
+  return sql<number>`(select count(*) from challenge_members ck where ck.challenge_id = ${challengeId} and ck.status = 1 and exists (
+    select 1 from records cr where cr.type = 2 and cr.obj_id = ck.challenge_id and cr.user_id = ck.user_id and cr.user_habit_id = 0 and cr.day = ${day}))`;
+}
+
 /** The check-in home lists recruiting and started challenges; ended and withdrawn ones are under "我的挑战". */
 const LISTED = [0, 1];
+
+/** The check-in home's challenges: built once and run compiled. */
+const takenByQuery = compiledQuery<{ userId: number; day: string }, Omit<TakenChallengeRow, 'new_applier' | 'clk_users'> & { new_applier: unknown; clk_users: unknown }>(['userId', 'day'], (db, p) =>
+  db
+    .selectFrom('challenge_members as m')
+    .innerJoin('challenges as c', 'c.id', 'm.challenge_id')
+    .leftJoin('habits as h', 'h.id', 'm.habit_id')
+    .select((eb) => [
+      'c.id',
+      'c.name',
+      'c.icon_url',
+      'c.status',
+      'c.members',
+      'c.days',
+      'c.pass_applier',
+      'c.creator',
+      'c.start_time',
+      'm.status as member_status',
+      'm.init_bind',
+      'm.habit_id as bind_id',
+      'h.name as bind_name',
+      eb
+        .selectFrom('challenge_members as a')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('a.challenge_id', '=', 'c.id')
+        .where('a.status', '=', 0)
+        .as('new_applier'),
+      eb
+        .selectFrom('records as r')
+        .select('r.id')
+        .where('r.type', '=', 2)
+        .whereRef('r.obj_id', '=', 'c.id')
+        .whereRef('r.user_id', '=', 'm.user_id')
+        .where('r.user_habit_id', '=', 0)
+        .where('r.day', '=', p.day)
+        .limit(1)
+        .as('today_id'),
+      checkedInMembers(eb.ref('c.id'), p.day).as('clk_users'),
+    ])
+    .where('m.user_id', '=', p.userId)
+    .where('c.status', 'in', LISTED)
+    .orderBy('c.id', 'desc'),
+);
 
 export function challengesRepository(db: Kysely<Database>) {
   return {
@@ -67,52 +121,7 @@ export function challengesRepository(db: Kysely<Database>) {
 
     /** The challenges a user takes part in with today's state, running and recruiting before ended: one query. */
     async takenBy(userId: number, day: string): Promise<TakenChallengeRow[]> {
-      const rows = await db
-        .selectFrom('challenge_members as m')
-        .innerJoin('challenges as c', 'c.id', 'm.challenge_id')
-        .leftJoin('habits as h', 'h.id', 'm.habit_id')
-        .select((eb) => [
-          'c.id',
-          'c.name',
-          'c.icon_url',
-          'c.status',
-          'c.members',
-          'c.days',
-          'c.pass_applier',
-          'c.creator',
-          'c.start_time',
-          'm.status as member_status',
-          'm.init_bind',
-          'm.habit_id as bind_id',
-          'h.name as bind_name',
-          eb
-            .selectFrom('challenge_members as a')
-            .select((e) => e.fn.countAll<number>().as('n'))
-            .whereRef('a.challenge_id', '=', 'c.id')
-            .where('a.status', '=', 0)
-            .as('new_applier'),
-          eb
-            .selectFrom('records as r')
-            .select('r.id')
-            .where('r.type', '=', 2)
-            .whereRef('r.obj_id', '=', 'c.id')
-            .whereRef('r.user_id', '=', 'm.user_id')
-            .where('r.user_habit_id', '=', 0)
-            .where('r.day', '=', day)
-            .limit(1)
-            .as('today_id'),
-          eb
-            .selectFrom('records as t')
-            .select((e) => e.fn.countAll<number>().as('n'))
-            .where('t.type', '=', 2)
-            .whereRef('t.obj_id', '=', 'c.id')
-            .where('t.day', '=', day)
-            .as('clk_users'),
-        ])
-        .where('m.user_id', '=', userId)
-        .where('c.status', 'in', LISTED)
-        .orderBy('c.id', 'desc')
-        .execute();
+      const rows = (await takenByQuery(db, { userId, day })).rows;
       return rows.map((r) => ({ ...r, new_applier: Number(r.new_applier ?? 0), clk_users: Number(r.clk_users ?? 0) }));
     },
 

@@ -2,6 +2,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
+import { compiledQuery } from './compiled';
 
 export interface NewCheckin {
   user_id: number;
@@ -12,6 +13,22 @@ export interface NewCheckin {
   create_time: string;
   create_ms: number;
 }
+
+// the reads of a habit's check-in screen, built once and run compiled
+const onDayQuery = compiledQuery<{ userHabitId: number; day: string }, { id: number; add_record: number }>(['userHabitId', 'day'], (db, p) =>
+  db.selectFrom('records').select(['id', 'add_record']).where('user_habit_id', '=', p.userHabitId).where('day', '=', p.day).where('type', '=', 1),
+);
+const daysQuery = compiledQuery<{ userHabitId: number; from: string; to: string }, { id: number; day: string }>(['userHabitId', 'from', 'to'], (db, p) =>
+  db.selectFrom('records').select(['id', 'day']).where('user_habit_id', '=', p.userHabitId).where('type', '=', 1).where('day', '>=', p.from).where('day', '<=', p.to).orderBy('day'),
+);
+const usersOnQuery = compiledQuery<{ habitId: number; day: string }, { n: number }>(['habitId', 'day'], (db, p) =>
+  db
+    .selectFrom('records')
+    .select((eb) => eb.fn.count<number>('user_id').distinct().as('n'))
+    .where('type', '=', 1)
+    .where('obj_id', '=', p.habitId)
+    .where('day', '=', p.day),
+);
 
 export function checkinsRepository(db: Kysely<Database>) {
   return {
@@ -28,7 +45,7 @@ export function checkinsRepository(db: Kysely<Database>) {
 
     /** The check-in of a user-habit on a day. */
     async onDay(userHabitId: number, day: string): Promise<{ id: number; add_record: number } | undefined> {
-      return db.selectFrom('records').select(['id', 'add_record']).where('user_habit_id', '=', userHabitId).where('day', '=', day).where('type', '=', 1).executeTakeFirst();
+      return (await onDayQuery(db, { userHabitId, day })).rows[0];
     },
 
     /** Deletes a check-in; its photos, likes and comments go with it. False when it was gone already. */
@@ -39,21 +56,13 @@ export function checkinsRepository(db: Kysely<Database>) {
 
     /** The days with a check-in of a user-habit, oldest first, optionally within [from, to]. */
     async days(userHabitId: number, range?: { from: string; to: string }): Promise<{ id: number; day: string }[]> {
-      let q = db.selectFrom('records').select(['id', 'day']).where('user_habit_id', '=', userHabitId).where('type', '=', 1);
-      if (range) q = q.where('day', '>=', range.from).where('day', '<=', range.to);
-      return q.orderBy('day').execute();
+      if (range) return (await daysQuery(db, { userHabitId, from: range.from, to: range.to })).rows;
+      return db.selectFrom('records').select(['id', 'day']).where('user_habit_id', '=', userHabitId).where('type', '=', 1).orderBy('day').execute();
     },
 
     /** Users who checked in on a catalogue habit on a day. */
     async usersOn(habitId: number, day: string): Promise<number> {
-      const row = await db
-        .selectFrom('records')
-        .select((eb) => eb.fn.count<number>('user_id').distinct().as('n'))
-        .where('type', '=', 1)
-        .where('obj_id', '=', habitId)
-        .where('day', '=', day)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
+      return Number((await usersOnQuery(db, { habitId, day })).rows[0]?.n ?? 0);
     },
 
     /** Whether the ledger holds the once-only movement of `key`. */

@@ -3,6 +3,7 @@
 
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, RecordCommentsTable } from '../schema';
+import { compiledListQuery } from './compiled';
 
 export type CommentRow = Selectable<RecordCommentsTable>;
 
@@ -17,6 +18,29 @@ export interface NamedComment {
   reply_user_name: string | null;
   create_time: string;
 }
+
+/** The newest comments of each of a page's records: built once per number of records. */
+const latestQuery = compiledListQuery<{ perRecord: number }, NamedComment>(['perRecord'], (db, p, ids) => {
+  const ranked = db
+    .selectFrom('record_comments')
+    .select(['id', 'record_id', 'user_id', 'content', 'reply_user_id', 'create_time'])
+    .select((eb) =>
+      eb.fn
+        .agg<number>('row_number')
+        .over((ob) => ob.partitionBy('record_id').orderBy('id', 'desc'))
+        .as('rn'),
+    )
+    .where('record_id', 'in', [...ids])
+    .as('c');
+  return db
+    .selectFrom(ranked)
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .leftJoin('users as ru', 'ru.id', 'c.reply_user_id')
+    .select(['c.id', 'c.record_id', 'c.user_id', 'u.name as user_name', 'c.content', 'c.reply_user_id', 'ru.name as reply_user_name', 'c.create_time'])
+    .where('c.rn', '<=', p.perRecord)
+    .orderBy('c.record_id')
+    .orderBy('c.id', 'desc');
+});
 
 export function commentsRepository(db: Kysely<Database>) {
   return {
@@ -37,26 +61,7 @@ export function commentsRepository(db: Kysely<Database>) {
     /** The newest `perRecord` comments of each record, newest first, in one query. */
     async latestOf(recordIds: readonly number[], perRecord: number): Promise<NamedComment[]> {
       if (recordIds.length === 0) return [];
-      const ranked = db
-        .selectFrom('record_comments')
-        .select(['id', 'record_id', 'user_id', 'content', 'reply_user_id', 'create_time'])
-        .select((eb) =>
-          eb.fn
-            .agg<number>('row_number')
-            .over((ob) => ob.partitionBy('record_id').orderBy('id', 'desc'))
-            .as('rn'),
-        )
-        .where('record_id', 'in', recordIds)
-        .as('c');
-      return db
-        .selectFrom(ranked)
-        .innerJoin('users as u', 'u.id', 'c.user_id')
-        .leftJoin('users as ru', 'ru.id', 'c.reply_user_id')
-        .select(['c.id', 'c.record_id', 'c.user_id', 'u.name as user_name', 'c.content', 'c.reply_user_id', 'ru.name as reply_user_name', 'c.create_time'])
-        .where('c.rn', '<=', perRecord)
-        .orderBy('c.record_id')
-        .orderBy('c.id', 'desc')
-        .execute();
+      return (await latestQuery(db, { perRecord }, recordIds)).rows;
     },
 
     async named(id: number): Promise<NamedComment | undefined> {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from '../connection';
 import { migrate } from '../migrations';
 import { migratedDatabase, type TestDatabase } from '../../testkit';
-import { compiledQuery } from './compiled';
+import { compiledListQuery, compiledQuery, LIST_COMPILED_MAX } from './compiled';
 import { sessionsRepository } from './sessions';
 import { usersRepository } from './users';
 
@@ -174,5 +174,18 @@ describe('a compiled query', () => {
     expect((await usersRepository(db).byId(1))?.name).toBe('alice');
     // the schema plugin names the tables "nosuch"."users": the cached SQL would still find alice
     await expect(usersRepository(db.withSchema('nosuch')).byId(1)).rejects.toThrow(/nosuch/);
+  });
+
+  it('over a list of ids, answers for each length of list what the built query answers', async () => {
+    const users = usersRepository(db);
+    for (let i = 2; i <= LIST_COMPILED_MAX + 4; i++) await users.insert(newUser(`1380000${String(i).padStart(4, '0')}`, `u${i}`));
+    const q = compiledListQuery<{ prefix: string }, { id: number; name: string }>(['prefix'], (d, p, ids) =>
+      d.selectFrom('users').select(['id', 'name']).where('id', 'in', [...ids]).where('name', 'like', p.prefix).orderBy('id'),
+    );
+    const built = (ids: number[], prefix: string) => db.selectFrom('users').select(['id', 'name']).where('id', 'in', ids).where('name', 'like', prefix).orderBy('id').execute();
+    // twice each length: the second call runs the form compiled by the first, with other values
+    for (const ids of [[1], [3], [1, 2, 3], [4, 9, 2], [1, 9999], Array.from({ length: LIST_COMPILED_MAX + 2 }, (_v, i) => i + 1)]) {
+      for (const prefix of ['u%', '%']) expect((await q(db, { prefix }, ids)).rows).toEqual(await built(ids, prefix));
+    }
   });
 });

@@ -56,3 +56,31 @@ export function compiledQuery<A extends Record<string, unknown>, R>(
     return db.executeQuery<R>(query);
   };
 }
+
+/** Lists of ids up to this length get a compiled query of their own length; longer ones are built per call. */
+export const LIST_COMPILED_MAX = 64;
+
+/**
+ * A query over a list of ids (`in (…)`), compiled once per length of the list: the batch loads
+ * of a page ask for the same few lengths over and over. `build` gets the slots of `names` and
+ * one slot per id; an empty list is the caller's to answer without a query.
+ */
+export function compiledListQuery<A extends Record<string, unknown>, R>(
+  names: readonly (keyof A & string)[],
+  build: (db: Kysely<Database>, p: Slots<A>, ids: readonly number[]) => Compilable<R>,
+): (db: Kysely<Database>, args: A, ids: readonly number[]) => Promise<QueryResult<R>> {
+  type Args = A & Record<string, number>;
+  const byLength = new Map<number, (db: Kysely<Database>, args: Args) => Promise<QueryResult<R>>>();
+  return async (db, args, ids) => {
+    if (ids.length > LIST_COMPILED_MAX) return db.executeQuery(build(db, args, ids).compile());
+    let q = byLength.get(ids.length);
+    if (!q) {
+      const idNames = ids.map((_v, i) => `id${i}`);
+      q = compiledQuery<Args, R>([...names, ...idNames], (d, p) => build(d, p, idNames.map((n) => p[n])));
+      byLength.set(ids.length, q);
+    }
+    const all: Record<string, unknown> = { ...args };
+    ids.forEach((v, i) => (all[`id${i}`] = v));
+    return q(db, all as Args);
+  };
+}

@@ -1,9 +1,10 @@
 // Queries of the community feed: the hot records and the newest, each a bounded page read in the
 // order of an index, only those the viewer may see; and a record's comments page by page.
 
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type QueryResult, type RawBuilder } from 'kysely';
 import type { Database } from '../schema';
 import type { NamedComment } from './comments';
+import { compiledQuery } from './compiled';
 import { listedRecords, visibleTo, type ListedRecord, type RecordAudience } from './records';
 
 /**
@@ -39,34 +40,58 @@ export function feedPageQuery(db: Kysely<Database>, order: FeedOrder, a: RecordA
   return q.limit(limit).offset(at.after !== undefined ? 0 : at.offset);
 }
 
+interface PageArgs extends Record<string, unknown> {
+  viewerId: number;
+  offset: number;
+  after: number;
+  limit: number;
+}
+
+const pageQueries = new Map<string, (db: Kysely<Database>, args: PageArgs) => Promise<QueryResult<ListedRecord>>>();
+
+/** The query of a feed page, built once per order, audience levels and kind of start, and run compiled. */
+function compiledPage(order: FeedOrder, a: RecordAudience, behind: boolean) {
+  const key = JSON.stringify([order, behind, a.everyone, a.keepers, a.members, a.placeEveryone, a.placeMembers]);
+  let q = pageQueries.get(key);
+  if (!q) {
+    const names: (keyof PageArgs & string)[] = ['viewerId', behind ? 'after' : 'offset', 'limit'];
+    q = compiledQuery<PageArgs, ListedRecord>(names, (db, p) => feedPageQuery(db, order, { ...a, viewerId: p.viewerId }, behind ? { offset: 0, after: p.after } : { offset: p.offset }, p.limit));
+    pageQueries.set(key, q);
+  }
+  return q;
+}
+
+const commentCountQuery = compiledQuery<{ recordId: number }, { n: number }>(['recordId'], (db, p) =>
+  db.selectFrom('record_comments').select((eb) => eb.fn.countAll<number>().as('n')).where('record_id', '=', p.recordId),
+);
+
+const commentsQuery = compiledQuery<{ recordId: number; offset: number; limit: number }, NamedComment>(['recordId', 'offset', 'limit'], (db, p) =>
+  db
+    .selectFrom('record_comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .leftJoin('users as ru', 'ru.id', 'c.reply_user_id')
+    .select(['c.id', 'c.record_id', 'c.user_id', 'u.name as user_name', 'c.content', 'c.reply_user_id', 'ru.name as reply_user_name', 'c.create_time'])
+    .where('c.record_id', '=', p.recordId)
+    .orderBy('c.id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+);
+
 export function feedRepository(db: Kysely<Database>) {
   return {
     /** Up to `limit` published records the audience may see, from `offset` on or behind `after`, in the order asked for. */
     async page(order: FeedOrder, a: RecordAudience, at: { offset: number; after?: number }, limit: number): Promise<ListedRecord[]> {
-      return feedPageQuery(db, order, a, at, limit).execute();
+      const args = { viewerId: a.viewerId, offset: at.offset, after: at.after ?? 0, limit };
+      return (await compiledPage(order, a, at.after !== undefined)(db, args)).rows;
     },
 
     async commentCount(recordId: number): Promise<number> {
-      const row = await db
-        .selectFrom('record_comments')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('record_id', '=', recordId)
-        .executeTakeFirst();
-      return Number(row?.n ?? 0);
+      return Number((await commentCountQuery(db, { recordId })).rows[0]?.n ?? 0);
     },
 
     /** A page of a record's comments, newest first, with the names of their authors and of those replied to. */
     async comments(recordId: number, offset: number, limit: number): Promise<NamedComment[]> {
-      return db
-        .selectFrom('record_comments as c')
-        .innerJoin('users as u', 'u.id', 'c.user_id')
-        .leftJoin('users as ru', 'ru.id', 'c.reply_user_id')
-        .select(['c.id', 'c.record_id', 'c.user_id', 'u.name as user_name', 'c.content', 'c.reply_user_id', 'ru.name as reply_user_name', 'c.create_time'])
-        .where('c.record_id', '=', recordId)
-        .orderBy('c.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
+      return (await commentsQuery(db, { recordId, offset, limit })).rows;
     },
   };
 }

@@ -2,6 +2,7 @@
 
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, UserHabitsTable } from '../schema';
+import { compiledQuery } from './compiled';
 
 export type UserHabitRow = Selectable<UserHabitsTable>;
 
@@ -44,26 +45,36 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
 
+/** The check-in home's habits: built once and run compiled. */
+const keptWithTodayQuery = compiledQuery<{ userId: number; status: number; day: string }, KeptHabitRow>(['userId', 'status', 'day'], (db, p) =>
+  db
+    .selectFrom('user_habits as uh')
+    .innerJoin('habits as h', 'h.id', 'uh.habit_id')
+    .leftJoin('icons as i', 'i.id', 'h.icon_id')
+    .select((eb) => [
+      'uh.id',
+      'uh.habit_id',
+      'h.name as habit_name',
+      'uh.icon_url as own_icon',
+      'i.url as catalogue_icon',
+      'uh.hold_days',
+      'uh.status',
+      eb.selectFrom('records as r').select('r.id').whereRef('r.user_habit_id', '=', 'uh.id').where('r.day', '=', p.day).limit(1).as('today_id'),
+    ])
+    .where('uh.user_id', '=', p.userId)
+    .where('uh.status', '=', p.status)
+    .orderBy('uh.id'),
+);
+
+const keptCopyQuery = compiledQuery<{ userId: number; habitId: number }, UserHabitRow>(['userId', 'habitId'], (db, p) =>
+  db.selectFrom('user_habits').selectAll().where('user_id', '=', p.userId).where('habit_id', '=', p.habitId).where('status', 'in', KEPT),
+);
+const catalogueHabitQuery = compiledQuery<{ habitId: number }, { id: number; name: string; url: string | null }>(['habitId'], (db, p) =>
+  db.selectFrom('habits as h').leftJoin('icons as i', 'i.id', 'h.icon_id').select(['h.id', 'h.name', 'i.url']).where('h.id', '=', p.habitId),
+);
+
 export function habitsRepository(db: Kysely<Database>) {
-  const keptWithToday = (userId: number, status: 1 | 2, day: string): Promise<KeptHabitRow[]> =>
-    db
-      .selectFrom('user_habits as uh')
-      .innerJoin('habits as h', 'h.id', 'uh.habit_id')
-      .leftJoin('icons as i', 'i.id', 'h.icon_id')
-      .select((eb) => [
-        'uh.id',
-        'uh.habit_id',
-        'h.name as habit_name',
-        'uh.icon_url as own_icon',
-        'i.url as catalogue_icon',
-        'uh.hold_days',
-        'uh.status',
-        eb.selectFrom('records as r').select('r.id').whereRef('r.user_habit_id', '=', 'uh.id').where('r.day', '=', day).limit(1).as('today_id'),
-      ])
-      .where('uh.user_id', '=', userId)
-      .where('uh.status', '=', status)
-      .orderBy('uh.id')
-      .execute();
+  const keptWithToday = async (userId: number, status: 1 | 2, day: string): Promise<KeptHabitRow[]> => (await keptWithTodayQuery(db, { userId, status, day })).rows;
   const byNameKey = (key: string): Promise<{ id: number; name: string } | undefined> =>
     db.selectFrom('habits').select(['id', 'name']).where('name_key', '=', key).executeTakeFirst();
 
@@ -74,17 +85,12 @@ export function habitsRepository(db: Kysely<Database>) {
 
     /** The user's ongoing or archived copy of a catalogue habit. */
     async keptCopy(userId: number, habitId: number): Promise<UserHabitRow | undefined> {
-      return db.selectFrom('user_habits').selectAll().where('user_id', '=', userId).where('habit_id', '=', habitId).where('status', 'in', KEPT).executeTakeFirst();
+      return (await keptCopyQuery(db, { userId, habitId })).rows[0];
     },
 
     /** A catalogue habit with its default icon. */
     async catalogueHabit(habitId: number): Promise<{ id: number; name: string; icon_url: string } | undefined> {
-      const row = await db
-        .selectFrom('habits as h')
-        .leftJoin('icons as i', 'i.id', 'h.icon_id')
-        .select(['h.id', 'h.name', 'i.url'])
-        .where('h.id', '=', habitId)
-        .executeTakeFirst();
+      const row = (await catalogueHabitQuery(db, { habitId })).rows[0];
       return row && { id: row.id, name: row.name, icon_url: row.url ?? '' };
     },
 

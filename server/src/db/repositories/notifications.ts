@@ -3,6 +3,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
+import { compiledQuery } from './compiled';
 
 export interface NewNotification {
   user_id: number;
@@ -31,6 +32,31 @@ export interface ListedNotification {
   create_time: string;
 }
 
+/** A page of a user's notifications, built once and run compiled. */
+const pageQuery = compiledQuery<{ userId: number; offset: number; limit: number }, ListedNotification>(['userId', 'offset', 'limit'], (db, p) =>
+  db
+    .selectFrom('messages as m')
+    .leftJoin('users as u', 'u.id', 'm.from_user_id')
+    .select([
+      'm.id',
+      'm.type',
+      'm.status',
+      'm.from_user_id',
+      'u.name as from_name',
+      'u.image as from_image',
+      'u.gender as from_gender',
+      'm.title',
+      'm.content',
+      'm.obj_id',
+      'm.create_time',
+    ])
+    .where('m.user_id', '=', p.userId)
+    .orderBy('m.create_time', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+);
+
 export function notificationsRepository(db: Kysely<Database>) {
   return {
     async insert(row: NewNotification): Promise<void> {
@@ -57,28 +83,7 @@ export function notificationsRepository(db: Kysely<Database>) {
 
     /** A page of a user's notifications, the newest first. */
     async page(userId: number, offset: number, limit: number): Promise<ListedNotification[]> {
-      return db
-        .selectFrom('messages as m')
-        .leftJoin('users as u', 'u.id', 'm.from_user_id')
-        .select([
-          'm.id',
-          'm.type',
-          'm.status',
-          'm.from_user_id',
-          'u.name as from_name',
-          'u.image as from_image',
-          'u.gender as from_gender',
-          'm.title',
-          'm.content',
-          'm.obj_id',
-          'm.create_time',
-        ])
-        .where('m.user_id', '=', userId)
-        .orderBy('m.create_time', 'desc')
-        .orderBy('m.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
+      return (await pageQuery(db, { userId, offset, limit })).rows;
     },
 
     /** Takes away the notifications of a comment that was deleted. */

@@ -4,7 +4,7 @@
 
 import { sql, type Kysely, type QueryResult, type RawBuilder, type Selectable } from 'kysely';
 import type { Database, RecordsTable, StoredFile } from '../schema';
-import { compiledQuery } from './compiled';
+import { compiledListQuery, compiledQuery } from './compiled';
 
 export type RecordRow = Selectable<RecordsTable>;
 
@@ -253,6 +253,73 @@ function countQuery(f: RecordFilter, a: RecordAudience): Compiled<CountArgs, { n
   return q;
 }
 
+/** The record's like count set from its likes, in one statement. */
+async function countLikes(db: Kysely<Database>, recordId: number): Promise<void> {
+  await db
+    .updateTable('records')
+    .set((eb) => ({ like_num: eb.selectFrom('record_likes as l').select((e) => e.fn.countAll<number>().as('n')).where('l.record_id', '=', recordId) }))
+    .where('id', '=', recordId)
+    .execute();
+}
+
+/** Per database and record: the count running, and the one waiting to start after it. */
+interface Counting {
+  running: Promise<void> | null;
+  next: Promise<void> | null;
+}
+const countings = new WeakMap<object, Map<number, Counting>>();
+
+function settleCount(db: Kysely<Database>, recordId: number): Promise<void> {
+  let ofDb = countings.get(db);
+  if (!ofDb) countings.set(db, (ofDb = new Map()));
+  const records = ofDb;
+  let c = records.get(recordId);
+  if (!c) records.set(recordId, (c = { running: null, next: null }));
+  const counting = c;
+  const start = (): Promise<void> => {
+    const run: Promise<void> = countLikes(db, recordId).finally(() => {
+      if (counting.running === run) counting.running = null;
+      if (!counting.running && !counting.next) records.delete(recordId);
+    });
+    counting.running = run;
+    return run;
+  };
+  // a count not yet started reads this caller's like too
+  if (counting.next) return counting.next;
+  if (!counting.running) return start();
+  const next = counting.running
+    .catch(() => undefined)
+    .then(() => {
+      counting.next = null;
+      return start();
+    });
+  counting.next = next;
+  return next;
+}
+
+const photosQuery = compiledListQuery<Record<string, never>, PhotoRow>([], (db, _p, ids) =>
+  db.selectFrom('record_photos').select(['record_id', 'url', 'thumb_url']).where('record_id', 'in', [...ids]).orderBy('record_id').orderBy('idx'),
+);
+
+const likedQuery = compiledListQuery<{ userId: number }, { record_id: number }>(['userId'], (db, p, ids) =>
+  db.selectFrom('record_likes').select('record_id').where('user_id', '=', p.userId).where('record_id', 'in', [...ids]),
+);
+
+const visibleQueries = new Map<string, Compiled<{ id: number; viewerId: number }, ListedRecord>>();
+
+/** One record with content when the audience may see it, built once per audience's levels. */
+function visibleQuery(a: RecordAudience): Compiled<{ id: number; viewerId: number }, ListedRecord> {
+  const key = JSON.stringify(audienceKey(a));
+  let q = visibleQueries.get(key);
+  if (!q) {
+    q = compiledQuery<{ id: number; viewerId: number }, ListedRecord>(['id', 'viewerId'], (db, p) =>
+      listedRecords(db).where('r.id', '=', p.id).where('r.add_record', '=', 1).where(visibleTo(argAudience(a, p.viewerId))),
+    );
+    visibleQueries.set(key, q);
+  }
+  return q;
+}
+
 export function recordsRepository(db: Kysely<Database>) {
   return {
     /** Whether a record of this id is stored (with content or not). */
@@ -324,28 +391,18 @@ export function recordsRepository(db: Kysely<Database>) {
 
     /** One record with content, when the audience may see it. */
     async visible(id: number, a: RecordAudience): Promise<ListedRecord | undefined> {
-      return listedRecords(db)
-        .where('r.id', '=', id)
-        .where('r.add_record', '=', 1)
-        .where(visibleTo(a))
-        .executeTakeFirst();
+      return (await visibleQuery(a)(db, { id, viewerId: a.viewerId })).rows[0];
     },
 
     async photosOf(recordIds: readonly number[]): Promise<PhotoRow[]> {
       if (recordIds.length === 0) return [];
-      return db
-        .selectFrom('record_photos')
-        .select(['record_id', 'url', 'thumb_url'])
-        .where('record_id', 'in', recordIds)
-        .orderBy('record_id')
-        .orderBy('idx')
-        .execute();
+      return (await photosQuery(db, {}, recordIds)).rows;
     },
 
     /** Which of these records the user has liked. */
     async likedBy(userId: number, recordIds: readonly number[]): Promise<Set<number>> {
       if (userId <= 0 || recordIds.length === 0) return new Set();
-      const rows = await db.selectFrom('record_likes').select('record_id').where('user_id', '=', userId).where('record_id', 'in', recordIds).execute();
+      const rows = (await likedQuery(db, { userId }, recordIds)).rows;
       return new Set(rows.map((r) => r.record_id));
     },
 
@@ -361,32 +418,35 @@ export function recordsRepository(db: Kysely<Database>) {
         .execute();
     },
 
-    /** Adds a like once; the count goes up only when the like is new. True when it was new. */
+    /**
+     * Adds a like once; true when it was new. The record's count is not touched here: a like
+     * holds no lock on the record, and `settleLikeCount` brings the count to the likes after the
+     * like is committed.
+     */
     async like(recordId: number, userId: number, time: string): Promise<boolean> {
       const inserted = await db
         .insertInto('record_likes')
         .values({ record_id: recordId, user_id: userId, create_time: time })
         .onConflict((oc) => oc.columns(['record_id', 'user_id']).doNothing())
         .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false;
-      await db
-        .updateTable('records')
-        .set((eb) => ({ like_num: eb('like_num', '+', 1) }))
-        .where('id', '=', recordId)
-        .execute();
-      return true;
+      return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
     },
 
-    /** Takes a like back; the count goes down only when there was one. */
+    /** Takes a like back; true when there was one. The count follows with `settleLikeCount`. */
     async unlike(recordId: number, userId: number): Promise<boolean> {
       const deleted = await db.deleteFrom('record_likes').where('record_id', '=', recordId).where('user_id', '=', userId).executeTakeFirst();
-      if (Number(deleted.numDeletedRows) === 0) return false;
-      await db
-        .updateTable('records')
-        .set((eb) => ({ like_num: eb('like_num', '-', 1) }))
-        .where('id', '=', recordId)
-        .execute();
-      return true;
+      return Number(deleted.numDeletedRows) > 0;
+    },
+
+    /**
+     * Sets the record's like count to its likes as committed, once the caller's like (or its
+     * withdrawal) is committed. Callers arriving while a count runs share the next one, which
+     * starts after it and sees every like committed before; so under a burst of likes on one
+     * record the row is written about once per count, not once per like, and never held by a
+     * like's transaction.
+     */
+    settleLikeCount(recordId: number): Promise<void> {
+      return settleCount(db, recordId);
     },
 
     /** Records a thumbnail in the file store; one made before for the same photo keeps its row. */
