@@ -17,6 +17,7 @@ import { discardThumbnails, makeThumbnail, type Thumbnail } from './thumbnails';
 import { formatDateTime } from './time';
 import { mediaUrl } from './users';
 import { lastPageOf, peeked, peekedPage } from './paging';
+import { voiceLabel } from '../../../contract/voice';
 
 export const RECORDS_PER_PAGE = 10;
 /** Comments embedded in each listed record: the first page of the record's comments. */
@@ -36,12 +37,7 @@ export function recordAudience(viewerId: number): RecordAudience {
   return { viewerId, everyone: [1], keepers: [3], members: [2], placeEveryone: [1], placeMembers: [2] };
 }
 
-/** The voice note's length as the record shows it: 12″ under a minute, 1′05″ from a minute on. */
-export function voiceLabel(ms: number): string {
-  if (ms <= 0) return '';
-  const s = Math.max(1, Math.round(ms / 1000));
-  return s < 60 ? `${s}″` : `${Math.floor(s / 60)}′${String(s % 60).padStart(2, '0')}″`;
-}
+export { voiceLabel };
 
 /**
  * Width of the voice bar in percent of its row: 30 plus 70 times the square root of the note's
