@@ -50,7 +50,7 @@ describe('reads started ahead of the screen that makes them', () => {
   });
 
   it.each([
-    ['when it arrived longer ago than the time it is kept', (t: ReturnType<typeof signedIn>) => void vi.advanceTimersByTime(WARM_KEEP_MS + 1)],
+    ['when it arrived longer ago than the time it is kept', (_t: ReturnType<typeof signedIn>) => void vi.advanceTimersByTime(WARM_KEEP_MS + 1)],
     ['for another login', (t: ReturnType<typeof signedIn>) => t.services.util.mySetStorage('token', 'tok-2', Math.round(Date.now() / 1000) + 3600)],
     ['after a write went out', (t: ReturnType<typeof signedIn>) => void t.services.api.likeRecord({ record_id: 5 })],
   ])('is never served %s', async (_name, between) => {

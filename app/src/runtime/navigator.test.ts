@@ -688,11 +688,18 @@ describe('an address that waits for the first screen', () => {
 });
 
 describe('the top screen changes', () => {
-  it('reports the screen left, the one shown and the operation', async () => {
+  it('reports the screen left, the one shown, the operation and whether the person asked for it when it was asked', async () => {
     const seen: string[] = [];
-    const { nav } = setup({ onTopChanged: (from, to, by) => seen.push(`${from ? nameOf(from.route) : '-'}>${to ? nameOf(to.route) : '-'} ${by}`) });
+    let user = false;
+    const { nav } = setup({
+      askedByUser: () => user,
+      onTopChanged: (from, to, by, byUser) => seen.push(`${from ? nameOf(from.route) : '-'}>${to ? nameOf(to.route) : '-'} ${by}${byUser ? ' by user' : ''}`),
+    });
     await nav.reLaunch('/pages/login/login');
-    await nav.switchTab('/pages/clock/clock');
+    user = true;
+    const asked = nav.switchTab('/pages/clock/clock');
+    user = false;
+    await asked;
     await nav.navigateTo('/pages/a/a');
     await nav.redirectTo('/pages/b/b');
     await nav.navigateBack();
@@ -700,6 +707,6 @@ describe('the top screen changes', () => {
     await nav.backPress();
     // nothing changes: nothing reported
     await nav.switchTab('/pages/clock/clock');
-    expect(seen).toEqual(['->login reLaunch', 'login>clock switchTab', 'clock>a navigateTo', 'a>b redirectTo', 'b>clock navigateBack', 'clock>c navigateTo', 'c>clock backPress']);
+    expect(seen).toEqual(['->login reLaunch', 'login>clock switchTab by user', 'clock>a navigateTo', 'a>b redirectTo', 'b>clock navigateBack', 'clock>c navigateTo', 'c>clock backPress']);
   });
 });

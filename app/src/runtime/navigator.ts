@@ -51,8 +51,12 @@ export interface NavigatorOptions {
   firstRoute?: string;
   /** The first screen leads on: the address waiting to open in its place, handed over once. */
   leadOn?: () => string | null;
-  /** The top screen changed: `from` was on top before, `to` is now, `by` the operation. */
-  onTopChanged?: (from: StackEntry | undefined, to: StackEntry | undefined, by: NavigationKind) => void;
+  /** The top screen changed: `from` was on top before, `to` is now, `by` the operation, `byUser`
+   *  whether the person asked for it (see `askedByUser`). */
+  onTopChanged?: (from: StackEntry | undefined, to: StackEntry | undefined, by: NavigationKind, byUser: boolean) => void;
+  /** Whether a navigation asked for now comes from the person (a tap, a key, the back button)
+   *  rather than from a screen's own timer or answer. */
+  askedByUser?: () => boolean;
 }
 
 export type NavigationKind = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack' | 'backPress';
@@ -291,18 +295,20 @@ export function createNavigator(opts: NavigatorOptions): ScreenHost {
   }
 
   /** The top screen when the current operation started, and the operation. */
-  let before: { top: StackEntry | undefined; by: NavigationKind } | undefined;
+  let before: { top: StackEntry | undefined; by: NavigationKind; user: boolean } | undefined;
 
-  function begin(by: NavigationKind): void {
-    before = { top: top(), by };
+  function begin(by: NavigationKind, user: boolean): void {
+    before = { top: top(), by, user };
   }
+
+  const byUser = (): boolean => opts.askedByUser?.() ?? false;
 
   function changed(): void {
     if (before && before.top !== top()) {
-      const { top: from, by } = before;
+      const { top: from, by, user } = before;
       before = undefined;
       try {
-        opts.onTopChanged?.(from, top(), by);
+        opts.onTopChanged?.(from, top(), by, user);
       } catch (e) {
         log('onTopChanged failed:', e);
       }
@@ -386,8 +392,9 @@ export function createNavigator(opts: NavigatorOptions): ScreenHost {
   }
 
   function navigateTo(url: string): Promise<void> {
+    const user = byUser();
     return guarded('navigateTo', url, async () => {
-      begin('navigateTo');
+      begin('navigateTo', user);
       const r = routeOf(url);
       if (r.def.tab || tabPaths.has(r.def.path)) return doSwitchTab(r.def);
       preload(r.def, r.query);
@@ -399,8 +406,9 @@ export function createNavigator(opts: NavigatorOptions): ScreenHost {
   }
 
   function redirectTo(url: string): Promise<void> {
+    const user = byUser();
     return guarded('redirectTo', url, async () => {
-      begin('redirectTo');
+      begin('redirectTo', user);
       const r = routeOf(url);
       if (r.def.tab || tabPaths.has(r.def.path)) return doSwitchTab(r.def);
       preload(r.def, r.query);
@@ -412,8 +420,9 @@ export function createNavigator(opts: NavigatorOptions): ScreenHost {
   }
 
   function switchTab(url: string): Promise<void> {
+    const user = byUser();
     return guarded('switchTab', url, async () => {
-      begin('switchTab');
+      begin('switchTab', user);
       const r = routeOf(url);
       if (!r.def.tab) throw new Error('not a tab screen: ' + r.route);
       await doSwitchTab(r.def);
@@ -421,8 +430,9 @@ export function createNavigator(opts: NavigatorOptions): ScreenHost {
   }
 
   function reLaunch(url: string): Promise<void> {
+    const user = byUser();
     return guarded('reLaunch', url, async () => {
-      begin('reLaunch');
+      begin('reLaunch', user);
       const r = routeOf(url);
       preload(r.def, r.def.tab ? {} : r.query);
       const entry = r.def.tab ? build(r.def, {}, '', await loadModule(r.def)) : build(r.def, r.query, r.search, await loadModule(r.def));
@@ -438,8 +448,9 @@ export function createNavigator(opts: NavigatorOptions): ScreenHost {
   }
 
   function navigateBack(delta = 1): Promise<void> {
+    const user = byUser();
     return serial(() => {
-      begin('navigateBack');
+      begin('navigateBack', user);
       if (home && alone(top())) return doSwitchTab(home, false);
       const n = Math.min(Math.max(1, Math.floor(Number(delta)) || 1), stack.length - 1);
       if (n < 1) {
@@ -453,8 +464,9 @@ export function createNavigator(opts: NavigatorOptions): ScreenHost {
   }
 
   function backPress(): Promise<void> {
+    const user = byUser();
     return serial(() => {
-      begin('backPress');
+      begin('backPress', user);
       const entry = top();
       if (!entry) return opts.onExit();
       let handled = false;
