@@ -8,7 +8,7 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { askAs, launchBrowser, newPhone, outboxCode, passSlider, phoneSignedIn, screenOf, signInBySms, startService, tabBar, top, type Service } from './harness';
+import { askAs, launchBrowser, newPhone, notice, outboxCode, passSlider, phoneSignedIn, screenOf, signInBySms, startService, tabBar, top, type Service } from './harness';
 
 const PHONE = '19900000007';
 const CLOCK = '/pages/clock/clock';
@@ -101,6 +101,26 @@ describe('a screen opened at its address, signed in', () => {
     expect(await tabBar(page).getByRole('button', { name: '打卡' }).getAttribute('aria-current')).toBe('page');
     expect(await anyScreen(page, DETAIL).count()).toBe(0);
     await expect.poll(() => reads('/user/get_clk_list'), { timeout: 15_000 }).toBe(1);
+  });
+});
+
+describe('a notice of the screen left', () => {
+  it('goes with the screen when the person leaves it', async () => {
+    const { page } = phone;
+    const { challenge } = await demoTargets(page);
+    await launchAt(page, `${OVERVIEW}?challenge_id=${challenge.id}`);
+    const overview = screenOf(page, OVERVIEW);
+    await overview.getByRole('region', { name: challenge.name }).waitFor({ timeout: 15_000 });
+    const follow = overview.getByRole('button', { name: '关注', exact: true });
+    const unfollow = overview.getByRole('button', { name: '取消关注', exact: true });
+    await follow.or(unfollow).waitFor({ timeout: 15_000 });
+    const said = (await follow.count()) > 0 ? '已关注' : '已取消';
+    await follow.or(unfollow).tap();
+    await notice(page, said).waitFor({ timeout: 15_000 });
+    // back to the check-in tab: the notice does not stay over it
+    await top(page).getByRole('button', { name: '返回' }).tap();
+    await screenOf(page, CLOCK).waitFor({ timeout: 15_000 });
+    expect(await notice(page, said).count()).toBe(0);
   });
 });
 

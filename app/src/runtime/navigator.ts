@@ -345,13 +345,14 @@ export function createNavigator(opts: NavigatorOptions): ScreenHost {
     return !!entry && !!home && stack.length === 1 && stack[0] === entry && !entry.def.tab && !entry.def.root;
   }
 
-  /** The first screen switches to a tab while an address waits: that address opens instead.
-   *  Answers false when nothing waits (or the address cannot open), and the tab opens as asked. */
+  /** The address waiting for the first screen to lead on, when the first screen is the bottom one. */
   function waitingAddress(): string | null {
     if (!opts.leadOn || !opts.firstRoute || stack[0]?.route !== opts.firstRoute) return null;
     return opts.leadOn();
   }
 
+  /** The first screen switches to `tab` while `url` waits: that address opens instead. Answers
+   *  false when the address cannot open, and the tab then opens as asked. */
   async function openWaiting(tab: RouteDef, url: string): Promise<boolean> {
     let entry: StackEntry;
     try {

@@ -6,10 +6,10 @@
 
 import type { NoticePopup } from '../platform/types';
 
-/** How long after the person's last input a navigation still counts as asked for by them: a tap
- *  that first waits for a short answer before it opens the next screen. Screens that leave by
- *  themselves wait longer than this before they go. */
-export const USER_NAVIGATION_MS = 1000;
+/** How long after the person's last input a navigation still counts as asked for by them (a tap
+ *  that opens the next screen once its code has come). Screens that leave by themselves after
+ *  telling an outcome wait a second or more before they go. */
+export const USER_NAVIGATION_MS = 500;
 
 export interface ScreenNotices {
   /** The notice popup the screens use: each notice remembers the screen on top when it opened. */
