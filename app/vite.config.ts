@@ -8,6 +8,7 @@ import { firstScreen } from './build/firstScreen';
 import { precompress } from './build/precompress';
 import { preloadFetch } from './build/preloadFetch';
 import { serviceWorker } from './build/serviceWorker';
+import { inlineIcon } from './build/inlineIcon';
 import { upgradeUrl } from './src/platform/browser/upgrade';
 import { DEFAULT_PROFILE } from './src/platform/browser/profile';
 import { normalizeHost } from './src/common/config';
@@ -31,7 +32,7 @@ const PRELOADED = [upgradeUrl(normalizeHost(APP_HOST), DEFAULT_PROFILE.platform)
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), firstScreen(FIRST_SCREEN), preloadFetch(PRELOADED), serviceWorker(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), firstScreen(FIRST_SCREEN), preloadFetch(PRELOADED), serviceWorker(), inlineIcon(fileURLToPath(new URL('./public/favicon.ico', import.meta.url))), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('../contract', import.meta.url)) } },
   define: {
     // The API base URL; empty means the origin the app is served from.

@@ -4,6 +4,12 @@
 // The boot is cut into short tasks (running the scripts; the phone and the services; the launch;
 // the first screen; after the next frame, the shell), so that no task holds the page for long on
 // a slow phone.
+//
+// Opened at a screen's address, signed in: that screen's chunk and first reads start before the
+// launch, and the screen opens in place of the tab the login screen leads to (the navigator's
+// lead-on), so no other screen is made before it. The login screen still comes first and decides.
+// Once the first screen has led on and the app is idle, the screens a person likely opens next
+// are fetched.
 
 import { createApp, h, ref, watch } from 'vue';
 import './styles/base.css';
@@ -12,9 +18,12 @@ import { createNavigator } from './runtime/navigator';
 import { createBrowserHistory, initialRouteFromHash } from './runtime/browserHistory';
 import { afterNextFrame, nextTask } from './runtime/tasks';
 import { startupLinks } from './runtime/startupLinks';
+import { prefetchWhenIdle } from './runtime/idlePrefetch';
+import { inputClock, screenNotices } from './runtime/screenNotices';
 import AppShell from './runtime/shell/AppShell.vue';
 import { withPullRefresh } from './runtime/shell/pullRefresh';
 import { APP_NAME, FIRST_ROUTE, routes, tabs } from './screens';
+import { ROUTES } from './common/routes';
 import { createConfig } from './common/config';
 import { createServices } from './common/createServices';
 import { SERVICES_KEY, type Services } from './common/services';
@@ -23,6 +32,13 @@ import { startImSession } from './common/imSession';
 
 /** How long the shell waits for the first frame at most: a hidden page draws none. */
 const SHELL_WAIT_MS = 100;
+
+/** How long after the first screen has led on the idle fetching may start: the screen shown
+ *  first gets the network for its pictures. */
+const PREFETCH_AFTER_MS = 2000;
+
+/** The screens fetched when the app is idle: the tabs, and what the tabs open most. */
+const LIKELY_NEXT = [...tabs.map((t) => t.path), ROUTES.recordDetail, ROUTES.habitClock];
 
 /** Runs `then` once the first screen has led on (the bottom screen is no longer the first). */
 function onceLedOn(nav: ReturnType<typeof createNavigator>, then: () => void): void {
@@ -49,7 +65,14 @@ async function boot(): Promise<void> {
   // An address the app was opened at (a link to a screen), or sent to while it starts, opens once
   // the first screen has led on to the tabs; the first screen is always the login screen.
   const deepLink = initialRouteFromHash(location.hash, routes);
-  const links = startupLinks(createBrowserHistory(), deepLink && deepLink.split('?')[0] !== FIRST_ROUTE ? deepLink : null);
+  const link = deepLink && deepLink.split('?')[0] !== FIRST_ROUTE ? deepLink : null;
+  const links = startupLinks(createBrowserHistory(), link);
+
+  // A notice goes with the screen that showed it when the person leaves that screen.
+  const input = inputClock();
+  for (const type of ['pointerdown', 'keydown', 'popstate'] as const) window.addEventListener(type, () => input.seen(), { capture: true, passive: true });
+  const owned = screenNotices(platform.notices, () => nav.current());
+  platform.notices = owned.notices;
 
   const nav = createNavigator({
     routes: withPullRefresh(routes),
@@ -59,8 +82,16 @@ async function boot(): Promise<void> {
     onExit: () => platform.system.exitApp(),
     history: links.history,
     log: platform.log,
+    firstRoute: FIRST_ROUTE,
+    leadOn: () => links.take(),
+    askedByUser: () => input.recent(),
+    onTopChanged: (from, _to, _by, byUser) => {
+      if (from && byUser) owned.left(from);
+    },
   });
   const services: Services = createServices(platform, nav, config);
+  // signed in: the screen asked for starts loading now, beside the launch
+  if (link && services.util.myGetStorage('token')) void nav.prefetch(link, true);
 
   // The launch before anything is drawn: its requests (settings, upgrade check) are out while the
   // first screen and the shell are made.
@@ -73,7 +104,10 @@ async function boot(): Promise<void> {
   // own. The shell, with the screen's view, is built under it after that frame.
   await nextTask();
   await nav.reLaunch(FIRST_ROUTE);
-  onceLedOn(nav, () => links.release((url) => void nav.navigateTo(url).catch(() => undefined)));
+  onceLedOn(nav, () => {
+    links.release((url) => void nav.navigateTo(url).catch(() => undefined));
+    setTimeout(() => prefetchWhenIdle(LIKELY_NEXT, (url) => nav.prefetch(url)), PREFETCH_AFTER_MS);
+  });
 
   await afterNextFrame(SHELL_WAIT_MS);
   // "离线" while the network is away (the service worker answers what it kept)

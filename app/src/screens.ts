@@ -3,12 +3,20 @@
 // "/pages/" and without its last segment and <name> is that last segment. Each screen is its own
 // chunk, loaded when first opened; a route whose files do not exist yet opens a placeholder
 // with the route's title.
+//
+// A screen that loads its content on opening has its first reads here too (`preload`): they start
+// together with the screen's chunk, and the screen's own identical calls take their answers (see
+// warmCall in common/api.ts). They must stay the very calls the screen's load makes; a read that
+// differs is only asked twice. Only for a signed-in user: their answers depend on the login.
 
 import type { Component } from 'vue';
 import type { RouteDef, ScreenModule, TabDef } from './runtime/types';
 import type { Screen } from './runtime/screen';
 import { ROUTES, type RoutePath } from './common/routes';
 import type { Services } from './common/services';
+import type { Query } from './runtime/types';
+import { warmCall, warmUrl } from './common/api';
+import { KEYS, readKey } from './common/util/keys';
 
 type ControllerModule = { default: new (services: Services) => Screen };
 type ViewModule = { default: Component };
@@ -19,7 +27,54 @@ const views = import.meta.glob<ViewModule>('./pages/**/*.vue');
 export const APP_NAME = 'Zolva习惯';
 export const FIRST_ROUTE = ROUTES.login;
 
-type Row = Omit<RouteDef, 'load' | 'path'> & { path: RoutePath };
+type Row = Omit<RouteDef, 'load' | 'path' | 'preload'> & { path: RoutePath };
+
+/** A query value as the screens read an ID: a whole number above 0, else 0. */
+function idOf(value: unknown): number {
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 ? n : 0;
+}
+
+type Preload = (query: Query, services: Services) => void;
+
+/** The first reads of the screens that load on opening, as each screen's load makes them. */
+export const PRELOADS: Partial<Record<RoutePath, Preload>> = {
+  [ROUTES.clock]: (_q, { api }) => warmCall(api, 'getUserClkList'),
+  // the hot list of the built-in first tab, and the service's tabs
+  [ROUTES.community]: (_q, { api }) => {
+    warmUrl(api, api.apilist.host + '/record/hot_records');
+    warmCall(api, 'recordNav');
+  },
+  [ROUTES.mine]: (_q, { api }) => warmCall(api, 'userInfo'),
+  [ROUTES.recordDetail]: (q, { api }) => {
+    const record_id = idOf(q.record_id);
+    if (!record_id) return;
+    warmCall(api, 'recordDetail', { record_id });
+    warmCall(api, 'recordComments', { record_id, page: 1 });
+  },
+  [ROUTES.checkChallenge]: (q, { api }) => {
+    const challenge_id = idOf(q.challenge_id);
+    if (!challenge_id) return;
+    warmCall(api, 'challengeInfo', { challenge_id });
+    warmCall(api, 'challengeClkInfo', { challenge_id });
+    warmCall(api, 'userRecords', { challenge_id, page: 1 });
+  },
+  [ROUTES.habitClock]: (q, { api, platform }) => {
+    const habit_id = idOf(q.habit_id);
+    const user_id = readKey(platform.storage, KEYS.user_id);
+    if (!habit_id || !idOf(q.user_habit_id) || user_id === undefined) return;
+    warmCall(api, 'habitClkInfo', { habit_id });
+    warmCall(api, 'userRecords', { habit_id, user_id, page: 1 });
+  },
+};
+
+function preloadOf(path: RoutePath): RouteDef['preload'] {
+  const run = PRELOADS[path];
+  if (!run) return undefined;
+  return ((query: Query, services: Services) => {
+    if (services.util.myGetStorage('token')) run(query, services);
+  }) as RouteDef['preload'];
+}
 
 const rows: Row[] = [
   { path: ROUTES.login, title: '', pullDownRefresh: false, root: true, tab: false, ownBar: false, noBackButton: true },
@@ -95,7 +150,7 @@ function loader(row: Row): RouteDef['load'] {
   };
 }
 
-export const routes: RouteDef[] = rows.map((row) => ({ ...row, load: loader(row) }));
+export const routes: RouteDef[] = rows.map((row) => ({ ...row, load: loader(row), preload: preloadOf(row.path) }));
 
 export const tabs: TabDef[] = [
   { text: '打卡', path: ROUTES.clock },

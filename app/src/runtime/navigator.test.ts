@@ -515,3 +515,198 @@ describe('titles, app foreground, refresh and reach bottom', () => {
     expect(events).toEqual(['community.pull', 'community.pull', 'community.bottom']);
   });
 });
+
+describe('first reads start with the module', () => {
+  /** Routes whose modules wait for the test, and whose preload is recorded. */
+  function held() {
+    const order: string[] = [];
+    const releases = new Map<string, () => void>();
+    const slow = (path: string, flags: Flags = {}) =>
+      route(
+        path,
+        { ...flags, preload: ((q: Query, services: { id: string }) => void order.push(`preload ${nameOf(path)} ${JSON.stringify(q)} ${services.id}`)) as RouteDef['preload'] },
+        () => {
+          order.push(`load ${nameOf(path)}`);
+          return new Promise((resolve) => releases.set(nameOf(path), () => resolve(moduleFor(path))));
+        },
+      );
+    const routes = [
+      route('/pages/login/login', { root: true, noBackButton: true }),
+      slow('/pages/clock/clock', { root: true, tab: true }),
+      slow('/pages/community/community', { root: true, tab: true }),
+      slow('/pages/a/a'),
+    ];
+    const nav = createNavigator({ routes, tabs: TABS, services: () => ({ id: 'svc' }), onExit: vi.fn(), log: vi.fn() });
+    const release = async (name: string) => {
+      releases.get(name)?.();
+      await nav.idle();
+    };
+    return { nav, order, release };
+  }
+
+  it.each([
+    ['navigateTo', (nav: ReturnType<typeof createNavigator>) => nav.navigateTo('/pages/a/a?x=1'), ['preload a {"x":"1"} svc', 'load a'], 'a'],
+    ['redirectTo', (nav: ReturnType<typeof createNavigator>) => nav.redirectTo('/pages/a/a?x=1'), ['preload a {"x":"1"} svc', 'load a'], 'a'],
+    ['reLaunch', (nav: ReturnType<typeof createNavigator>) => nav.reLaunch('/pages/a/a?x=1'), ['preload a {"x":"1"} svc', 'load a'], 'a'],
+    ['switchTab to a tab not made yet', (nav: ReturnType<typeof createNavigator>) => nav.switchTab('/pages/community/community'), ['preload community {} svc', 'load community'], 'community'],
+  ])('%s asks for the reads before the module has arrived', async (_name, go, expected, name) => {
+    const { nav, order, release } = held();
+    void go(nav);
+    await Promise.resolve();
+    expect(order).toEqual(expected);
+    await release(name);
+    expect(nav.current()?.route).toContain(name);
+  });
+
+  it('a tab already made is shown again without its reads; prefetch loads a module once, reads only when asked', async () => {
+    const { nav, order, release } = held();
+    void nav.switchTab('/pages/clock/clock');
+    await release('clock');
+    void nav.navigateTo('/pages/a/a');
+    await release('a');
+    order.length = 0;
+    await nav.switchTab('/pages/clock/clock');
+    expect(order).toEqual([]);
+    const p = nav.prefetch('/pages/community/community');
+    void nav.prefetch('/pages/community/community', true);
+    await Promise.resolve();
+    expect(order).toEqual(['load community', 'preload community {} svc']);
+    await release('community');
+    await p;
+    await nav.prefetch('/pages/nowhere/nowhere');
+  });
+
+  it('a preload that throws is logged and the screen opens all the same', async () => {
+    const log = vi.fn();
+    const routes = baseRoutes([route('/pages/p/p', { preload: () => { throw new Error('no'); } })]);
+    const nav = createNavigator({ routes, tabs: TABS, services: () => ({}), onExit: vi.fn(), log });
+    await nav.navigateTo('/pages/p/p');
+    expect(nav.current()?.route).toBe('/pages/p/p');
+    expect(log).toHaveBeenCalledWith('/pages/p/p preload failed:', expect.any(Error));
+  });
+});
+
+describe('an address that waits for the first screen', () => {
+  function starting(waiting: string | null, extra: Partial<NavigatorOptions> = {}) {
+    const loaded: string[] = [];
+    const routes = baseRoutes().map((r) => ({ ...r, load: () => (loaded.push(nameOf(r.path)), r.load()) }));
+    // handed over once, as the start's links do
+    let given = false;
+    const leadOn = () => {
+      if (given) return null;
+      given = true;
+      return waiting;
+    };
+    const onExit = vi.fn();
+    const nav = createNavigator({ routes, tabs: TABS, services: () => ({}), onExit, log: vi.fn(), firstRoute: '/pages/login/login', leadOn, ...extra });
+    const names = () => nav.stack.map((e) => (e.controller as Rec).name);
+    return { nav, names, loaded, onExit };
+  }
+
+  it('opens alone in place of the tab the first screen switches to; the tab is made only when going back', async () => {
+    const { nav, names, loaded } = starting('/pages/a/a?id=3');
+    await nav.reLaunch('/pages/login/login');
+    loaded.length = 0;
+    await nav.switchTab('/pages/clock/clock');
+    expect(names()).toEqual(['a']);
+    expect(nav.current()?.query).toEqual({ id: '3' });
+    expect(loaded).toEqual(['a']);
+    expect(nav.hasBackButton(nav.stack[0])).toBe(true);
+    await nav.backPress();
+    expect(names()).toEqual(['clock']);
+    expect(loaded).toEqual(['a', 'clock']);
+    // later switches open what they ask for
+    await nav.switchTab('/pages/community/community');
+    expect(names()).toEqual(['community']);
+  });
+
+  it.each([
+    ['a screen that goes back by itself', (nav: ReturnType<typeof createNavigator>) => nav.navigateBack()],
+    ['the back press', (nav: ReturnType<typeof createNavigator>) => nav.backPress()],
+  ])('going back from the screen opened alone leads to the tab: %s', async (_name, back) => {
+    const { nav, names, onExit } = starting('/pages/a/a');
+    await nav.reLaunch('/pages/login/login');
+    await nav.switchTab('/pages/clock/clock');
+    await back(nav);
+    expect(names()).toEqual(['clock']);
+    expect(onExit).not.toHaveBeenCalled();
+    // from the tab itself, back leaves the app as before
+    await nav.backPress();
+    expect(onExit).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tab address opens as that tab; screens opened over the lone screen go back to it', async () => {
+    const tab = starting('/pages/community/community');
+    await tab.nav.reLaunch('/pages/login/login');
+    await tab.nav.switchTab('/pages/clock/clock');
+    expect(tab.names()).toEqual(['community']);
+    expect(tab.loaded).not.toContain('clock');
+
+    const { nav, names } = starting('/pages/a/a');
+    await nav.reLaunch('/pages/login/login');
+    await nav.switchTab('/pages/clock/clock');
+    await nav.navigateTo('/pages/b/b');
+    expect(nav.hasBackButton(nav.stack[1])).toBe(true);
+    expect(nav.hasBackButton(nav.stack[0])).toBe(false);
+    await nav.backPress();
+    expect(names()).toEqual(['a']);
+  });
+
+  it.each([
+    ['nothing waits', null],
+    ['the address names no screen', '/pages/nowhere/nowhere'],
+  ])('the tab opens as asked when %s', async (_name, waiting) => {
+    const { nav, names, onExit } = starting(waiting);
+    await nav.reLaunch('/pages/login/login');
+    await nav.switchTab('/pages/clock/clock');
+    expect(names()).toEqual(['clock']);
+    await nav.navigateTo('/pages/a/a');
+    await nav.navigateBack();
+    expect(names()).toEqual(['clock']);
+    expect(onExit).not.toHaveBeenCalled();
+  });
+
+  it('waits while the first screen leads to another screen first (the gender choice), then opens', async () => {
+    const { nav, names } = starting('/pages/a/a');
+    await nav.reLaunch('/pages/login/login');
+    await nav.navigateTo('/pages/b/b');
+    expect(names()).toEqual(['login', 'b']);
+    await nav.switchTab('/pages/clock/clock');
+    expect(names()).toEqual(['a']);
+  });
+
+  it('a relaunch ends the way back to the tab: a lone screen then leaves the app', async () => {
+    const { nav, names, onExit } = starting('/pages/a/a');
+    await nav.reLaunch('/pages/login/login');
+    await nav.switchTab('/pages/clock/clock');
+    await nav.reLaunch('/pages/b/b');
+    expect(nav.hasBackButton(nav.stack[0])).toBe(false);
+    await nav.backPress();
+    expect(names()).toEqual(['b']);
+    expect(onExit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the top screen changes', () => {
+  it('reports the screen left, the one shown, the operation and whether the person asked for it when it was asked', async () => {
+    const seen: string[] = [];
+    let user = false;
+    const { nav } = setup({
+      askedByUser: () => user,
+      onTopChanged: (from, to, by, byUser) => seen.push(`${from ? nameOf(from.route) : '-'}>${to ? nameOf(to.route) : '-'} ${by}${byUser ? ' by user' : ''}`),
+    });
+    await nav.reLaunch('/pages/login/login');
+    user = true;
+    const asked = nav.switchTab('/pages/clock/clock');
+    user = false;
+    await asked;
+    await nav.navigateTo('/pages/a/a');
+    await nav.redirectTo('/pages/b/b');
+    await nav.navigateBack();
+    await nav.navigateTo('/pages/c/c');
+    await nav.backPress();
+    // nothing changes: nothing reported
+    await nav.switchTab('/pages/clock/clock');
+    expect(seen).toEqual(['->login reLaunch', 'login>clock switchTab by user', 'clock>a navigateTo', 'a>b redirectTo', 'b>clock navigateBack', 'clock>c navigateTo', 'c>clock backPress']);
+  });
+});

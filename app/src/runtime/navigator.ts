@@ -10,6 +10,13 @@
 //                target tab: onLoad once (first time), onShow
 //   reLaunch     every screen, kept tabs included: onUnload, dispose · new screen: onLoad, onShow
 //   appHide / appShow   the top screen: onHide / onShow
+// A screen's module and its first reads (the route's `preload`) start together, when it is asked
+// for, before its module has arrived.
+//
+// While the app starts, an address may wait for the first screen to lead on (startupLinks.ts).
+// When the first screen then switches to a tab, the waiting address opens in its place: a tab
+// address as that tab, any other screen alone, with the tab asked for as where going back leads.
+// The tab is not made before it is shown.
 // A screen is still the top of the stack while its onUnload runs, so it can reach the screen
 // below (reFreshPrePage). Navigations are serialised: one that starts while another waits for its
 // screen's code runs after it. Operations called from inside a hook run once the current one ends.
@@ -40,7 +47,19 @@ export interface NavigatorOptions {
   log?: (...args: unknown[]) => void;
   /** A pull-down refresh indicator that the screen never stops is stopped after this many ms. */
   refreshTimeout?: number;
+  /** The route the app starts on; with `leadOn`, its switch to a tab may open a waiting address. */
+  firstRoute?: string;
+  /** The first screen leads on: the address waiting to open in its place, handed over once. */
+  leadOn?: () => string | null;
+  /** The top screen changed: `from` was on top before, `to` is now, `by` the operation, `byUser`
+   *  whether the person asked for it (see `askedByUser`). */
+  onTopChanged?: (from: StackEntry | undefined, to: StackEntry | undefined, by: NavigationKind, byUser: boolean) => void;
+  /** Whether a navigation asked for now comes from the person (a tap, a key, the back button)
+   *  rather than from a screen's own timer or answer. */
+  askedByUser?: () => boolean;
 }
+
+export type NavigationKind = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack' | 'backPress';
 
 export interface ScreenHost extends Navigator {
   /** Resolves once done (after the navigations asked for before it). */
@@ -65,6 +84,9 @@ export interface ScreenHost extends Navigator {
   hasBackButton(entry: StackEntry): boolean;
   /** Resolves when every navigation asked for so far has ended. */
   idle(): Promise<void>;
+  /** Starts loading the module of the screen at `url`, and with `reads` its first reads too,
+   *  without opening it; an unknown route or a module that does not load is only logged. */
+  prefetch(url: string, reads?: boolean): Promise<void>;
   /** Stops listening to the browser history. */
   destroy(): void;
 }
@@ -223,6 +245,16 @@ export function createNavigator(opts: NavigatorOptions): ScreenHost {
     return p;
   }
 
+  /** The route's first reads for `query`; a failure there is only logged. */
+  function preload(def: RouteDef, query: Query): void {
+    if (!def.preload) return;
+    try {
+      def.preload(query, opts.services() as never);
+    } catch (e) {
+      log(`${def.path} preload failed:`, e);
+    }
+  }
+
   /** Builds the entry (not yet on the stack). */
   function build(def: RouteDef, query: Query, search: string, mod: ScreenModule): StackEntry {
     const controller = mod.create(opts.services() as never);
@@ -262,7 +294,26 @@ export function createNavigator(opts: NavigatorOptions): ScreenHost {
     return 'controller' in target ? target : entries.find((e) => e.controller === target);
   }
 
+  /** The top screen when the current operation started, and the operation. */
+  let before: { top: StackEntry | undefined; by: NavigationKind; user: boolean } | undefined;
+
+  function begin(by: NavigationKind, user: boolean): void {
+    before = { top: top(), by, user };
+  }
+
+  const byUser = (): boolean => opts.askedByUser?.() ?? false;
+
   function changed(): void {
+    if (before && before.top !== top()) {
+      const { top: from, by, user } = before;
+      before = undefined;
+      try {
+        opts.onTopChanged?.(from, top(), by, user);
+      } catch (e) {
+        log('onTopChanged failed:', e);
+      }
+    }
+    before = undefined;
     version.value++;
     const h = hash();
     if (h) opts.history?.replace(h);
@@ -286,8 +337,49 @@ export function createNavigator(opts: NavigatorOptions): ScreenHost {
     });
   }
 
-  async function doSwitchTab(def: RouteDef): Promise<void> {
+  /** The tab going back leads to from a screen opened alone (by an address at the start). */
+  let home: RouteDef | undefined;
+
+  /** A screen that is alone on the stack and goes back to `home`. */
+  function alone(entry: StackEntry | undefined): boolean {
+    return !!entry && !!home && stack.length === 1 && stack[0] === entry && !entry.def.tab && !entry.def.root;
+  }
+
+  /** The address waiting for the first screen to lead on, when the first screen is the bottom one. */
+  function waitingAddress(): string | null {
+    if (!opts.leadOn || !opts.firstRoute || stack[0]?.route !== opts.firstRoute) return null;
+    return opts.leadOn();
+  }
+
+  /** The first screen switches to `tab` while `url` waits: that address opens instead. Answers
+   *  false when the address cannot open, and the tab then opens as asked. */
+  async function openWaiting(tab: RouteDef, url: string): Promise<boolean> {
+    let entry: StackEntry;
+    try {
+      const r = routeOf(url);
+      if (r.def.tab || tabPaths.has(r.def.path)) {
+        await doSwitchTab(r.def, false);
+        return true;
+      }
+      preload(r.def, r.query);
+      entry = build(r.def, r.query, r.search, await loadModule(r.def));
+    } catch (e) {
+      log(`the address ${url} does not open:`, e instanceof Error ? e.message : e);
+      return false;
+    }
+    while (stack.length > 0) unloadTop();
+    for (const kept of [...keptTabs.values()]) destroyEntry(kept, () => undefined);
+    home = tab;
+    open(entry);
+    changed();
+    return true;
+  }
+
+  async function doSwitchTab(def: RouteDef, leadOn = true): Promise<void> {
+    const waiting = leadOn ? waitingAddress() : null;
+    if (waiting && (await openWaiting(def, waiting))) return;
     let target = keptTabs.get(def.path);
+    if (!target) preload(def, {});
     const fresh = target ? undefined : build(def, {}, '', await loadModule(def));
     while (stack.length > 0 && !(stack.length === 1 && stack[0] === target)) unloadTop();
     if (fresh) {
@@ -301,9 +393,12 @@ export function createNavigator(opts: NavigatorOptions): ScreenHost {
   }
 
   function navigateTo(url: string): Promise<void> {
+    const user = byUser();
     return guarded('navigateTo', url, async () => {
+      begin('navigateTo', user);
       const r = routeOf(url);
       if (r.def.tab || tabPaths.has(r.def.path)) return doSwitchTab(r.def);
+      preload(r.def, r.query);
       const entry = build(r.def, r.query, r.search, await loadModule(r.def));
       hide(top());
       open(entry);
@@ -312,9 +407,12 @@ export function createNavigator(opts: NavigatorOptions): ScreenHost {
   }
 
   function redirectTo(url: string): Promise<void> {
+    const user = byUser();
     return guarded('redirectTo', url, async () => {
+      begin('redirectTo', user);
       const r = routeOf(url);
       if (r.def.tab || tabPaths.has(r.def.path)) return doSwitchTab(r.def);
+      preload(r.def, r.query);
       const entry = build(r.def, r.query, r.search, await loadModule(r.def));
       unloadTop();
       open(entry);
@@ -323,7 +421,9 @@ export function createNavigator(opts: NavigatorOptions): ScreenHost {
   }
 
   function switchTab(url: string): Promise<void> {
+    const user = byUser();
     return guarded('switchTab', url, async () => {
+      begin('switchTab', user);
       const r = routeOf(url);
       if (!r.def.tab) throw new Error('not a tab screen: ' + r.route);
       await doSwitchTab(r.def);
@@ -331,21 +431,28 @@ export function createNavigator(opts: NavigatorOptions): ScreenHost {
   }
 
   function reLaunch(url: string): Promise<void> {
+    const user = byUser();
     return guarded('reLaunch', url, async () => {
+      begin('reLaunch', user);
       const r = routeOf(url);
+      preload(r.def, r.def.tab ? {} : r.query);
       const entry = r.def.tab ? build(r.def, {}, '', await loadModule(r.def)) : build(r.def, r.query, r.search, await loadModule(r.def));
       while (stack.length > 0) {
         const t = stack[stack.length - 1];
         destroyEntry(t, () => stack.pop());
       }
       for (const kept of [...keptTabs.values()]) destroyEntry(kept, () => undefined);
+      home = undefined;
       open(entry);
       changed();
     });
   }
 
   function navigateBack(delta = 1): Promise<void> {
+    const user = byUser();
     return serial(() => {
+      begin('navigateBack', user);
+      if (home && alone(top())) return doSwitchTab(home, false);
       const n = Math.min(Math.max(1, Math.floor(Number(delta)) || 1), stack.length - 1);
       if (n < 1) {
         log('navigateBack: no screen to go back to');
@@ -358,7 +465,9 @@ export function createNavigator(opts: NavigatorOptions): ScreenHost {
   }
 
   function backPress(): Promise<void> {
+    const user = byUser();
     return serial(() => {
+      begin('backPress', user);
       const entry = top();
       if (!entry) return opts.onExit();
       let handled = false;
@@ -368,6 +477,7 @@ export function createNavigator(opts: NavigatorOptions): ScreenHost {
         log(`${entry.route} onBackPress failed:`, e);
       }
       if (handled) return;
+      if (home && alone(entry)) return doSwitchTab(home, false);
       if (entry.def.root || stack.length <= 1) {
         opts.onExit();
         return;
@@ -452,10 +562,19 @@ export function createNavigator(opts: NavigatorOptions): ScreenHost {
     },
     hash,
     hasBackButton(entry: StackEntry) {
-      return !entry.def.root && !entry.def.tab && !entry.def.noBackButton && stack.indexOf(entry) > 0;
+      return !entry.def.root && !entry.def.tab && !entry.def.noBackButton && (stack.indexOf(entry) > 0 || alone(entry));
     },
     idle() {
       return tail;
+    },
+    async prefetch(url: string, reads = false) {
+      try {
+        const r = routeOf(url);
+        if (reads) preload(r.def, r.def.tab ? {} : r.query);
+        await loadModule(r.def);
+      } catch (e) {
+        log(`prefetch(${url}) failed:`, e instanceof Error ? e.message : e);
+      }
     },
     destroy() {
       opts.history?.stop();

@@ -44,6 +44,19 @@ describe('addresses that come while the app starts', () => {
     expect(links.pending).toBe(null);
   });
 
+  it('the waiting address taken by the navigator is handed over once; later ones open at once', () => {
+    const h = fakeHistory();
+    const links = startupLinks(h.adapter, '/pages/x/x');
+    const navigated: string[] = [];
+    links.history.start(() => undefined, (url) => navigated.push(url));
+    h.send('/pages/y/y?a=1');
+    expect(links.take()).toBe('/pages/y/y?a=1');
+    expect(links.take()).toBe(null);
+    links.release((url) => navigated.push('released ' + url));
+    h.send('/pages/z/z');
+    expect(navigated).toEqual(['/pages/z/z']);
+  });
+
   it('the address bar still follows the top screen while the app starts', () => {
     const h = fakeHistory();
     const links = startupLinks(h.adapter, '/pages/x/x');

@@ -28,6 +28,9 @@ export interface RouteDef {
   noBackButton?: boolean;
   /** Loads the screen's module on demand. */
   load: () => Promise<ScreenModule>;
+  /** Starts the screen's first reads for `query` while its module loads (the host passes the
+   *  app's services object). */
+  preload?: (query: Query, services: never) => void;
 }
 
 /** What a screen's module gives the host. */
