@@ -3,14 +3,16 @@
 // one place, `recordAudience`.
 
 import type { Kysely } from 'kysely';
-import type { CommentItem, Liker, RecordItem, RecordPage } from '../../../contract/clock';
+import type { CommentItem, Habit, Liker, RecordDetail, RecordItem, RecordPage } from '../../../contract/clock';
+import { RecordType } from '../../../contract/kinds';
 import type { Database } from '../db/schema';
 import { commentsRepository } from '../db/repositories/comments';
 import { filesRepository } from '../db/repositories/files';
 import { recordsRepository, type ListedRecord, type RecordAudience, type RecordFilter } from '../db/repositories/records';
 import type { ServiceContext } from './context';
 import { earlierAnswer, oncePerRequest, type RequestCall } from './client_requests';
-import { fail } from './errors';
+import { fail, ServiceError } from './errors';
+import { habitInfo } from './habits';
 import { FILE_NAME_RE } from './files';
 import { NOTIFY_LIKE, notifyRecordEvent } from './notifications';
 import { discardThumbnails, makeThumbnail, type Thumbnail } from './thumbnails';
@@ -280,11 +282,25 @@ export async function visibleRecord(db: Kysely<Database>, recordId: number, view
   return row;
 }
 
-export async function recordDetail(db: Kysely<Database>, viewerId: number, recordId: number, base: string): Promise<RecordItem> {
-  const row = await visibleRecord(db, recordId, viewerId);
-  const [item] = await recordItems(db, [row], viewerId, base);
-  const likeList: Liker[] = await recordsRepository(db).likers(recordId);
-  return { ...item, like_list: likeList };
+/** One record with its likers and, for a habit check-in, its habit's card for this viewer. */
+export async function recordDetail(ctx: ServiceContext, viewerId: number, recordId: number, base: string): Promise<RecordDetail> {
+  const row = await visibleRecord(ctx.db, recordId, viewerId);
+  const [[item], likeList, card] = await Promise.all([
+    recordItems(ctx.db, [row], viewerId, base),
+    recordsRepository(ctx.db).likers(recordId) as Promise<Liker[]>,
+    row.type === RecordType.habit ? habitCard(ctx, viewerId, row.obj_id, base) : undefined,
+  ]);
+  return card ? { ...item, like_list: likeList, habit_info: card } : { ...item, like_list: likeList };
+}
+
+/** The card `habitInfo` gives for a catalogue habit; none when the habit has left the catalogue. */
+async function habitCard(ctx: ServiceContext, viewerId: number, habitId: number, base: string): Promise<Habit | undefined> {
+  try {
+    return await habitInfo(ctx, viewerId, { habit_id: habitId }, base);
+  } catch (err) {
+    if (err instanceof ServiceError && err.kind === 'not_found') return undefined;
+    throw err;
+  }
 }
 
 // ---- likes ----
