@@ -4,7 +4,8 @@
 
 import type { Kysely } from 'kysely';
 import type { CommentItem, Habit, Liker, RecordDetail, RecordItem, RecordPage } from '../../../contract/clock';
-import { RecordType } from '../../../contract/kinds';
+import { HabitStatus, RecordType } from '../../../contract/kinds';
+import type { PrivacyLevel } from '../../../contract/habits';
 import type { Database } from '../db/schema';
 import { commentsRepository } from '../db/repositories/comments';
 import { filesRepository } from '../db/repositories/files';
@@ -28,6 +29,9 @@ export const EMBEDDED_COMMENTS = 3;
 export const RECORD_NOT_FOUND_MSG = '记录不存在';
 const CHECK_IN_NOT_FOUND_MSG = '打卡不存在';
 
+/** The record display levels by who they reach (4, only the author, reaches nobody else). */
+const Shown = { everyone: 1, members: 2, keepers: 3 } as const satisfies Record<string, PrivacyLevel>;
+
 /**
  * Who may see a record, by its record display level (`r_show`): a habit check-in's is its
  * user-habit's, 1 everyone, 2 the author's fellow members in a challenge, 3 users keeping the same
@@ -36,7 +40,7 @@ const CHECK_IN_NOT_FOUND_MSG = '打卡不存在';
  * own records; records of deleted user-habits reach nobody.
  */
 export function recordAudience(viewerId: number): RecordAudience {
-  return { viewerId, everyone: [1], keepers: [3], members: [2], placeEveryone: [1], placeMembers: [2] };
+  return { viewerId, everyone: [Shown.everyone], keepers: [Shown.keepers], members: [Shown.members], placeEveryone: [Shown.everyone], placeMembers: [Shown.members] };
 }
 
 export { voiceLabel };
@@ -165,7 +169,7 @@ export async function discardContent(ctx: ServiceContext, p: PreparedContent): P
 export async function addRecord(ctx: ServiceContext, userId: number, input: RecordContent, base: string): Promise<{ id: number }> {
   const records = recordsRepository(ctx.db);
   const checkIn = await records.checkIn(input.record_id);
-  if (!checkIn || checkIn.uh_status === 3) throw fail('not_found', CHECK_IN_NOT_FOUND_MSG);
+  if (!checkIn || checkIn.uh_status === HabitStatus.deleted) throw fail('not_found', CHECK_IN_NOT_FOUND_MSG);
   if (checkIn.user_id !== userId) throw fail('forbidden', '只能给自己的打卡添加记录');
   if (!hasContent(input)) throw fail('invalid', '请写点什么，或添加图片、语音');
   const now = ctx.clock();
