@@ -159,6 +159,11 @@ export type RecordItem = Static<typeof RecordItem>;
 export const RecordPage = Paged(RecordItem);
 export type RecordPage = Static<typeof RecordPage>;
 
+/** One record in full: a habit check-in brings its habit's card along, as `habitInfo` gives it to
+ *  the same viewer; a service without it leaves the field out. */
+export const RecordDetail = Type.Object({ ...RecordItem.properties, habit_info: Type.Optional(Habit) });
+export type RecordDetail = Static<typeof RecordDetail>;
+
 /** A recruiting challenge like the one about to be created. */
 export const SimilarChallenge = Type.Object({
   id: Type.Integer(),
@@ -229,7 +234,7 @@ export const clockOperations = {
     }),
     answer: RecordPage,
   },
-  recordDetail: { input: Form({ record_id: recordId() }), answer: RecordItem },
+  recordDetail: { input: Form({ record_id: recordId() }), answer: RecordDetail },
   likeRecord: { input: Form({ record_id: recordId(), request_id: RequestId() }), answer: Empty },
   cancelLikeRecord: { input: Form({ record_id: recordId(), request_id: RequestId() }), answer: Empty },
   addRecordComment: { input: Form({ record_id: recordId(), comment_content: commentContent(), request_id: RequestId() }), answer: CommentItem },

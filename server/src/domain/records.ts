@@ -3,14 +3,17 @@
 // one place, `recordAudience`.
 
 import type { Kysely } from 'kysely';
-import type { CommentItem, Liker, RecordItem, RecordPage } from '../../../contract/clock';
+import type { CommentItem, Habit, Liker, RecordDetail, RecordItem, RecordPage } from '../../../contract/clock';
+import { HabitStatus, RecordType } from '../../../contract/kinds';
+import type { PrivacyLevel } from '../../../contract/habits';
 import type { Database } from '../db/schema';
 import { commentsRepository } from '../db/repositories/comments';
 import { filesRepository } from '../db/repositories/files';
 import { recordsRepository, type ListedRecord, type RecordAudience, type RecordFilter } from '../db/repositories/records';
 import type { ServiceContext } from './context';
 import { earlierAnswer, oncePerRequest, type RequestCall } from './client_requests';
-import { fail } from './errors';
+import { fail, ServiceError } from './errors';
+import { habitInfo } from './habits';
 import { FILE_NAME_RE } from './files';
 import { NOTIFY_LIKE, notifyRecordEvent } from './notifications';
 import { discardThumbnails, makeThumbnail, type Thumbnail } from './thumbnails';
@@ -26,6 +29,9 @@ export const EMBEDDED_COMMENTS = 3;
 export const RECORD_NOT_FOUND_MSG = '记录不存在';
 const CHECK_IN_NOT_FOUND_MSG = '打卡不存在';
 
+/** The record display levels by who they reach (4, only the author, reaches nobody else). */
+const Shown = { everyone: 1, members: 2, keepers: 3 } as const satisfies Record<string, PrivacyLevel>;
+
 /**
  * Who may see a record, by its record display level (`r_show`): a habit check-in's is its
  * user-habit's, 1 everyone, 2 the author's fellow members in a challenge, 3 users keeping the same
@@ -34,7 +40,7 @@ const CHECK_IN_NOT_FOUND_MSG = '打卡不存在';
  * own records; records of deleted user-habits reach nobody.
  */
 export function recordAudience(viewerId: number): RecordAudience {
-  return { viewerId, everyone: [1], keepers: [3], members: [2], placeEveryone: [1], placeMembers: [2] };
+  return { viewerId, everyone: [Shown.everyone], keepers: [Shown.keepers], members: [Shown.members], placeEveryone: [Shown.everyone], placeMembers: [Shown.members] };
 }
 
 export { voiceLabel };
@@ -163,7 +169,7 @@ export async function discardContent(ctx: ServiceContext, p: PreparedContent): P
 export async function addRecord(ctx: ServiceContext, userId: number, input: RecordContent, base: string): Promise<{ id: number }> {
   const records = recordsRepository(ctx.db);
   const checkIn = await records.checkIn(input.record_id);
-  if (!checkIn || checkIn.uh_status === 3) throw fail('not_found', CHECK_IN_NOT_FOUND_MSG);
+  if (!checkIn || checkIn.uh_status === HabitStatus.deleted) throw fail('not_found', CHECK_IN_NOT_FOUND_MSG);
   if (checkIn.user_id !== userId) throw fail('forbidden', '只能给自己的打卡添加记录');
   if (!hasContent(input)) throw fail('invalid', '请写点什么，或添加图片、语音');
   const now = ctx.clock();
@@ -280,11 +286,25 @@ export async function visibleRecord(db: Kysely<Database>, recordId: number, view
   return row;
 }
 
-export async function recordDetail(db: Kysely<Database>, viewerId: number, recordId: number, base: string): Promise<RecordItem> {
-  const row = await visibleRecord(db, recordId, viewerId);
-  const [item] = await recordItems(db, [row], viewerId, base);
-  const likeList: Liker[] = await recordsRepository(db).likers(recordId);
-  return { ...item, like_list: likeList };
+/** One record with its likers and, for a habit check-in, its habit's card for this viewer. */
+export async function recordDetail(ctx: ServiceContext, viewerId: number, recordId: number, base: string): Promise<RecordDetail> {
+  const row = await visibleRecord(ctx.db, recordId, viewerId);
+  const [[item], likeList, card] = await Promise.all([
+    recordItems(ctx.db, [row], viewerId, base),
+    recordsRepository(ctx.db).likers(recordId) as Promise<Liker[]>,
+    row.type === RecordType.habit ? habitCard(ctx, viewerId, row.obj_id, base) : undefined,
+  ]);
+  return card ? { ...item, like_list: likeList, habit_info: card } : { ...item, like_list: likeList };
+}
+
+/** The card `habitInfo` gives for a catalogue habit; none when the habit has left the catalogue. */
+async function habitCard(ctx: ServiceContext, viewerId: number, habitId: number, base: string): Promise<Habit | undefined> {
+  try {
+    return await habitInfo(ctx, viewerId, { habit_id: habitId }, base);
+  } catch (err) {
+    if (err instanceof ServiceError && err.kind === 'not_found') return undefined;
+    throw err;
+  }
 }
 
 // ---- likes ----

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CommentItem, RecordItem, RecordPage } from '../../../contract/clock';
+import type { CommentItem, Habit, RecordDetail, RecordItem, RecordPage } from '../../../contract/clock';
 import { recordsRepository } from '../db/repositories/records';
 import { challengeWith } from '../domain/challenge_checkins.fixture';
 import { recordAudience } from '../domain/records';
@@ -386,6 +386,52 @@ describe('challenge check-ins', () => {
     expect(r).toMatchObject({ id: checkedIn, type: 2, content: '补上记录', hold_days: 1, pic_clk: [`${photo}?w=80&h=60`] });
     const info = (await kit.get('/challenge/challenge_clk_info', { challenge_id: id })).json().data;
     expect(info.member_clk_list[alice.id]).toMatchObject({ is_clk: checkedIn, add_record: 1 });
+  });
+});
+
+describe('the detail', () => {
+  const card = async (recordId: number, token?: string) => {
+    const res = await detail(recordId, token);
+    expect(res.statusCode).toBe(200);
+    return (res.json().data as RecordDetail).habit_info;
+  };
+  const habitInfo = async (token?: string) => (await kit.get('/habit/info', { habit_id: habit }, token)).json().data as Habit;
+
+  it('of a habit check-in brings the habit card habitInfo gives the same viewer', async () => {
+    const id = await publishedCheckIn(kit.db, alice.id, habit, alice.uh, '晨跑五公里');
+    const carol = await user('13800000003');
+    await keepHabit(kit.db, carol.id, habit);
+    for (const [who, token, kept] of [
+      ['author', alice.token, 1],
+      ['keeper', carol.token, 1],
+      ['stranger', bob.token, 0],
+      ['anonymous', undefined, 0],
+    ] as const) {
+      const got = await card(id, token);
+      expect([who, got]).toEqual([who, await habitInfo(token)]);
+      expect([who, got?.is_add, got?.hold_num, got?.id, got?.name]).toEqual([who, kept, 2, habit, '跑步']);
+    }
+    // keeping the habit shows on the next look
+    await keepHabit(kit.db, bob.id, habit);
+    expect(await card(id, bob.token)).toMatchObject({ is_add: 1, hold_num: 3 });
+  });
+
+  it('of a record the viewer may not see is refused without a card', async () => {
+    await kit.db.updateTable('user_habits').set({ r_show: 4 }).where('id', '=', alice.uh).execute();
+    const id = await publishedCheckIn(kit.db, alice.id, habit, alice.uh, '私密');
+    const res = await detail(id, bob.token);
+    expect([res.statusCode, res.json().data?.habit_info]).toEqual([404, undefined]);
+    expect(await card(id, alice.token)).toMatchObject({ id: habit, is_add: 1 });
+  });
+
+  it('of a challenge check-in has no habit card', async () => {
+    const ch = await challengeWith(kit.db, { places: [{ user_id: alice.id }, { user_id: bob.id }] });
+    const checkedIn = (await kit.post('/challenge/clock', { challenge_id: ch }, alice.token)).json().data.id as number;
+    expect((await kit.post('/record/add_record', { record_id: checkedIn, content: '第一天' }, alice.token)).statusCode).toBe(200);
+    const res = await detail(checkedIn, bob.token);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toMatchObject({ type: 2, content: '第一天' });
+    expect('habit_info' in res.json().data).toBe(false);
   });
 });
 

@@ -19,7 +19,7 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   operation(app, ctx, 'recordDetail', {
     auth: 'optional',
-    handler: async (input, call) => recordDetail(ctx.db, call.userId, input.record_id, call.base),
+    handler: async (input, call) => recordDetail(ctx, call.userId, input.record_id, call.base),
   });
 
   operation(app, ctx, 'likeRecord', {

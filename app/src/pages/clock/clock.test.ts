@@ -10,8 +10,11 @@ import ClockScreen, {
   challengeMenuRows,
   challengeRight,
   emptyHeight,
+  withWaiting,
   type PopItem,
 } from './clock';
+import { WriteQueue } from '../../common/writeQueue';
+import type { OutboxEntry } from '../../platform/types';
 
 const USER = 7;
 
@@ -552,5 +555,128 @@ describe('the add button and the creation menu', () => {
     ctrl.onHide();
     expect(ctrl.addButton.state).toMatchObject({ turned: true, tucked: true, dots: true });
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('check-ins waiting on the phone', () => {
+  // the time the tests run at (as set before each), and a day
+  const NOW = Date.parse('2024-05-01T08:00:00Z');
+  const DAY = 86_400_000;
+  const running = (over: Partial<UserChallenge> = {}) => challenge({ status: 1, start_days: 3, progress: 14, challenge_clk_users: 4, ...over });
+  const entry = (operation: string, params: Record<string, number>, over: Partial<OutboxEntry> = {}): OutboxEntry => ({
+    seq: 1,
+    requestId: 'r1',
+    operation,
+    params,
+    photos: [],
+    voicePath: '',
+    madeMs: NOW,
+    owner: String(USER),
+    refused: '',
+    ...over,
+  });
+
+  it.each<[string, Partial<UserChallenge>, OutboxEntry, boolean]>([
+    ['open for check-ins', {}, entry('challengeClock', { challenge_id: 21 }), true],
+    ['queued on an earlier day (it counts for the day it arrives on)', {}, entry('challengeClock', { challenge_id: 21 }, { madeMs: NOW - DAY }), true],
+    ['on its day 0', { start_days: 0 }, entry('challengeClock', { challenge_id: 21 }), true],
+    ['already checked in', { is_clk: 1, challenge_clk_users: 5 }, entry('challengeClock', { challenge_id: 21 }), false],
+    ['check-ins not open yet', { start_days: -1 }, entry('challengeClock', { challenge_id: 21 }), false],
+    ['recruiting', { status: 0 }, entry('challengeClock', { challenge_id: 21 }), false],
+    ['a check-in of another challenge', {}, entry('challengeClock', { challenge_id: 22 }), false],
+    ['a refused check-in', {}, entry('challengeClock', { challenge_id: 21 }, { refused: '不在打卡时间内' }), false],
+    ['a habit check-in of the same number', {}, entry('habitClock', { habit_id: 21 }), false],
+  ])('a challenge %s: shown as made %s', (_what, over, waiting, made) => {
+    const c = running(over);
+    const [shown] = withWaiting({ habits: [], challenges: [c] }, [waiting], new Date(NOW)).challenges;
+    if (made) {
+      expect(shown).toEqual({ ...c, is_clk: 1, challenge_clk_users: c.challenge_clk_users + 1, pending: '待发送' });
+      expect(challengeRight(shown)).toMatchObject({ mark: 'clk', sub: `${c.challenge_clk_users + 1}人已打卡` });
+    } else expect(shown).toBe(c);
+  });
+
+  it.each<[string, Partial<UserHabit>, OutboxEntry, boolean]>([
+    ['made today', {}, entry('habitClock', { habit_id: 101 }), true],
+    ['made on an earlier day (it counts for that day)', {}, entry('habitClock', { habit_id: 101 }, { madeMs: NOW - DAY }), false],
+    ['already checked in', { is_clk: 1 }, entry('habitClock', { habit_id: 101 }), false],
+    ['of another habit', {}, entry('habitClock', { habit_id: 102 }), false],
+    ['refused', {}, entry('habitClock', { habit_id: 101 }, { refused: '已打卡' }), false],
+  ])('a habit check-in %s: shown as made %s', (_what, over, waiting, made) => {
+    const h = habit(over);
+    const [shown] = withWaiting({ habits: [h], challenges: [] }, [waiting], new Date(NOW)).habits;
+    expect(shown).toEqual(made ? { ...h, is_clk: 1, hold_days: h.hold_days + 1, pending: '待发送' } : h);
+  });
+
+  /** The home loaded over a running challenge; the challenge's check-in then made without the network. */
+  async function queuedOffline() {
+    const s = setup({ list: { habits: [habit()], challenges: [running()] } });
+    const queue = WriteQueue.of(s.services);
+    const told: string[] = [];
+    // as the app does: each refusal is told, then let go
+    queue.onRefused((e) => {
+      told.push(e.refused);
+      void queue.dismiss(e.seq);
+    });
+    await s.ctrl.onLoad();
+    expect(s.ctrl.state.userChallengeList[0]).toMatchObject({ is_clk: 0, challenge_clk_users: 4 });
+    s.mem.connectivity.set(false);
+    await queue.enqueue({ operation: 'challengeClock', params: { challenge_id: 21 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.ctrl.state.userChallengeList[0]).toMatchObject({ is_clk: 1, challenge_clk_users: 5, pending: '待发送' });
+    return { ...s, queue, told };
+  }
+
+  it('a challenge check-in made offline shows on the home as made, marked "待发送", also after a reload; once sent the mark goes and the check-in stays', async () => {
+    const s = await queuedOffline();
+    const row = () => s.ctrl.state.userChallengeList[0];
+    expect(s.ctrl.rightLabel(row())).toBe('挑战打卡，今日已打卡，5人已打卡，待发送');
+    expect(s.mem.http.to('/challenge/clock')).toHaveLength(0);
+
+    // the app started again: the line is read back from the phone
+    s.queue.close();
+    const again = new ClockScreen(s.services);
+    s.nav.push('/pages/clock/clock', again);
+    await again.onLoad();
+    expect(again.state.userChallengeList[0]).toMatchObject({ is_clk: 1, challenge_clk_users: 5, pending: '待发送' });
+
+    s.mem.http.reply('POST', '/challenge/clock', { code: 200, msg: '打卡成功', data: { id: 900 } });
+    const loads = s.loads();
+    s.mem.connectivity.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.mem.http.to('/challenge/clock')).toHaveLength(1);
+    expect(s.mem.outbox.kept).toEqual([]);
+    expect(again.state.userChallengeList[0]).toMatchObject({ is_clk: 1, challenge_clk_users: 5 });
+    expect(again.state.userChallengeList[0].pending).toBeUndefined();
+    expect(again.rightLabel(again.state.userChallengeList[0])).toBe('挑战打卡，今日已打卡，5人已打卡');
+    // the list that comes next is the service's own
+    s.mem.http.reply('GET', '/user/get_clk_list', { code: 200, msg: '', data: { habits: [], challenges: [running({ is_clk: 1, challenge_clk_users: 6 })] } });
+    await again.getClkList();
+    expect(s.loads()).toBe(loads + 1);
+    expect(again.state.userChallengeList[0]).toMatchObject({ is_clk: 1, challenge_clk_users: 6 });
+    expect(again.state.userChallengeList[0].pending).toBeUndefined();
+  });
+
+  it('refused when it arrives: the entry is back as not checked in, and the refusal is told with the service\'s message', async () => {
+    const s = await queuedOffline();
+    s.mem.http.reply('POST', '/challenge/clock', { code: 400, msg: '不在打卡时间内', data: null });
+    s.mem.connectivity.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.told).toEqual(['不在打卡时间内']);
+    const row = s.ctrl.state.userChallengeList[0];
+    expect(row).toMatchObject({ is_clk: 0, challenge_clk_users: 4 });
+    expect(row.pending).toBeUndefined();
+    expect(challengeRight(row)?.mark).toBe('unclk');
+    expect(s.mem.outbox.kept).toEqual([]);
+  });
+
+  it('a habit check-in made offline today shows as made with one more day, marked "待发送"', async () => {
+    const s = setup({ list: { habits: [habit()], challenges: [] } });
+    await s.ctrl.onLoad();
+    s.mem.connectivity.set(false);
+    await WriteQueue.of(s.services).enqueue({ operation: 'habitClock', params: { habit_id: 101 } });
+    await vi.advanceTimersByTimeAsync(0);
+    const h = s.ctrl.state.userHabitList[0];
+    expect(h).toMatchObject({ is_clk: 1, hold_days: 6, pending: '待发送' });
+    expect(s.ctrl.habitLabel(h)).toBe('早起，已坚持6天，今日已打卡，待发送');
   });
 });

@@ -1,8 +1,10 @@
 // The check-in home, the first tab: the user's challenges and habits with today's state, the way
 // into every habit and challenge screen, the long-press menus of both, the creation menu behind
-// the floating add button, and the reload rules ("refresh_clock" and `reFresh`).
+// the floating add button, and the reload rules ("refresh_clock" and `reFresh`). A check-in of
+// today still waiting on the phone shows as made, marked "待发送", until it reaches the service;
+// refused, the entry is back as the service has it.
 
-import { nextTick } from 'vue';
+import { nextTick, watch } from 'vue';
 import type { ApiResponse } from '../../../../contract/types';
 import type { SimilarChallenge, UserChallenge, UserHabit } from '../../../../contract/clock';
 import type { Services } from '../../common/services';
@@ -16,6 +18,8 @@ import { WmListAdd } from '../../components/wm-list-add/wm-list-add';
 import { LongPress } from '../../common/longPress';
 import { LoadState, loadedOrEmpty, refused } from '../../common/loadState';
 import { ApplyStatus, ChallengeStatus } from '../../../../contract/kinds';
+import { PENDING_MARK, QUEUE_SENT, WriteQueue } from '../../common/writeQueue';
+import type { OutboxEntry } from '../../platform/types';
 
 export const HABIT_MENU = ['发起挑战', '修改图标', '归档习惯', '删除习惯', '取消'] as const;
 export type HabitRow = (typeof HABIT_MENU)[number];
@@ -35,9 +39,13 @@ export const LONG_PRESS_MS = 350;
 /** The challenge whose menu is open; before any, a stand-in that shows no conditional row. */
 export type PopItem = Pick<UserChallenge, 'status' | 'init_bind' | 'creator' | 'bind_id' | 'habit_name'> & Partial<UserChallenge>;
 
+/** An entry as the home shows it: `pending` "待发送" while today's check-in waits on the phone. */
+export type ClockHabit = UserHabit & { pending?: string };
+export type ClockChallenge = UserChallenge & { pending?: string };
+
 export interface ClockState {
-  userHabitList: UserHabit[];
-  userChallengeList: UserChallenge[];
+  userHabitList: ClockHabit[];
+  userChallengeList: ClockChallenge[];
   user_id: number;
   userHabitId: number;
   habitId: number;
@@ -122,6 +130,33 @@ export function withdrawText(cancelBack: number): string {
   return `撤销挑战只返回${cancelBack}Zolva\n确认撤销？`;
 }
 
+const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/**
+ * The lists as the home shows them, the check-ins waiting on the phone (`entries`) taken as made:
+ * a challenge's whose check-ins are open today (it counts for the day it arrives on), and a habit's
+ * made today (one made on an earlier day counts for that day).
+ */
+export function withWaiting(
+  lists: { habits: UserHabit[]; challenges: UserChallenge[] },
+  entries: readonly OutboxEntry[],
+  now: Date,
+): { habits: ClockHabit[]; challenges: ClockChallenge[] } {
+  const challenges = new Set<number>();
+  const habits = new Set<number>();
+  for (const e of entries) {
+    if (e.refused) continue;
+    if (e.operation === 'challengeClock') challenges.add(Number(e.params.challenge_id));
+    else if (e.operation === 'habitClock' && sameDay(new Date(e.madeMs), now)) habits.add(Number(e.params.habit_id));
+  }
+  return {
+    habits: lists.habits.map((h) => (h.is_clk !== 1 && habits.has(h.habit_id) ? { ...h, is_clk: 1, hold_days: h.hold_days + 1, pending: PENDING_MARK } : h)),
+    challenges: lists.challenges.map((c) =>
+      challenges.has(c.id) && challengeRight(c)?.mark === 'unclk' ? { ...c, is_clk: 1, challenge_clk_users: c.challenge_clk_users + 1, pending: PENDING_MARK } : c,
+    ),
+  };
+}
+
 /** The empty-state panel's height: the window less 180 layout units in px, less 50. */
 export function emptyHeight(windowHeight: number, width: number): number {
   return windowHeight - unitsPx(EMPTY_OFFSET_UNITS, width) - EMPTY_OFFSET_PX;
@@ -139,6 +174,8 @@ export default class ClockScreen extends AppScreen<ClockState> {
   readonly load = new LoadState(this);
   /** Set while the load takes over the stored refresh token (no reload for that change). */
   private adopting = false;
+  /** The lists as the service last answered them; the shown ones add the waiting check-ins. */
+  private served: { habits: UserHabit[]; challenges: UserChallenge[] } = { habits: [], challenges: [] };
 
   constructor(services: Services) {
     super(services, {
@@ -164,6 +201,9 @@ export default class ClockScreen extends AppScreen<ClockState> {
     this.own(this.samePop.onConfirmCreate(() => this.toCreateChallenge()));
     this.own(this.bindPop.onConfirmBind((id) => void this.confirmBind(id)));
     this.own(this.addButton.onClickAdd(() => this.openCreateMenu()));
+    // the line of writes changes (a check-in queued on a screen above, sent, refused): the lists follow
+    this.own(watch(() => this.queue.state.entries, () => this.showLists()));
+    this.own(services.platform.events.on(QUEUE_SENT, (sent) => this.sent(sent as { operation: string; params: Record<string, unknown> })));
     this.own(() => {
       this.samePop.dispose();
       this.bindPop.dispose();
@@ -243,14 +283,39 @@ export default class ClockScreen extends AppScreen<ClockState> {
     }
   }
 
+  private get queue(): WriteQueue {
+    return WriteQueue.of(this.services);
+  }
+
   async getClkList(): Promise<void> {
     await this.load.run(async () => {
-      const res = await this.api.getUserClkList();
+      // the writes kept on the phone are read beside the request: a check-in still waiting shows with it
+      const [res] = await Promise.all([this.api.getUserClkList(), this.queue.ready()]);
       if (!this.alive || res.code !== 200 || !res.data) return refused(res);
-      this.state.userHabitList = res.data.habits ?? [];
-      this.state.userChallengeList = res.data.challenges ?? [];
+      this.served = { habits: res.data.habits ?? [], challenges: res.data.challenges ?? [] };
+      this.showLists();
       return loadedOrEmpty(this.state.userHabitList, this.state.userChallengeList);
     });
+  }
+
+  private showLists(): void {
+    if (!this.alive) return;
+    const shown = withWaiting(this.served, this.queue.state.entries, new Date());
+    this.state.userHabitList = shown.habits;
+    this.state.userChallengeList = shown.challenges;
+  }
+
+  /** A waiting check-in reached the service: what showed as made stays so, without its mark. */
+  private sent(sent: { operation: string; params: Record<string, unknown> }): void {
+    if (sent.operation === 'challengeClock') {
+      const id = Number(sent.params.challenge_id);
+      const shown = this.state.userChallengeList.find((c) => c.id === id && c.pending);
+      if (shown) this.served.challenges = this.served.challenges.map((c) => (c.id === id ? { ...shown, pending: undefined } : c));
+    } else if (sent.operation === 'habitClock') {
+      const id = Number(sent.params.habit_id);
+      const shown = this.state.userHabitList.find((h) => h.habit_id === id && h.pending);
+      if (shown) this.served.habits = this.served.habits.map((h) => (h.habit_id === id ? { ...shown, pending: undefined } : h));
+    }
   }
 
   private failed(res: ApiResponse<unknown> | undefined): void {
@@ -449,8 +514,8 @@ export default class ClockScreen extends AppScreen<ClockState> {
 
   // ---- names for screen readers -------------------------------------------------------------
 
-  habitLabel(h: UserHabit): string {
-    return `${h.habit_name}，已坚持${h.hold_days}天，${h.is_clk === 1 ? '今日已打卡' : '今日未打卡'}`;
+  habitLabel(h: ClockHabit): string {
+    return `${h.habit_name}，已坚持${h.hold_days}天，${h.is_clk === 1 ? '今日已打卡' : '今日未打卡'}${h.pending ? '，' + h.pending : ''}`;
   }
 
   challengeLabel(c: UserChallenge): string {
@@ -462,11 +527,11 @@ export default class ClockScreen extends AppScreen<ClockState> {
     return parts.join('，');
   }
 
-  rightLabel(c: UserChallenge): string {
+  rightLabel(c: ClockChallenge): string {
     const right = challengeRight(c);
     if (!right) return '';
     if (right.action === 'apply') return `报名列表，${right.text}`;
     if (right.mark === 'start') return `挑战打卡，${right.text}`;
-    return `挑战打卡，${right.mark === 'clk' ? '今日已打卡' : '今日未打卡'}，${right.sub}`;
+    return `挑战打卡，${right.mark === 'clk' ? '今日已打卡' : '今日未打卡'}，${right.sub}${c.pending ? '，' + c.pending : ''}`;
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CommentItem, CommentPage, RecordItem } from '../../../../contract/clock';
+import type { CommentItem, CommentPage, Habit, RecordDetail } from '../../../../contract/clock';
 import { createTestServices, loginAnswer } from '../../common/testing';
 import { record } from '../community/community.fixture';
 import RecordDetailScreen, { tagLines } from './record_detail';
@@ -28,10 +28,10 @@ const commentPage = (n: number, last: number): CommentPage => ({
   data: Array.from({ length: 5 }, (_v, i) => comment(100 - (n - 1) * 5 - i, i === 0 ? ME : 20)),
 });
 
-function setup(o: { signedIn?: boolean; record?: Partial<RecordItem>; commentPages?: number } = {}) {
+function setup(o: { signedIn?: boolean; record?: Partial<RecordDetail>; commentPages?: number } = {}) {
   const t = createTestServices();
   if (o.signedIn !== false) t.services.util.saveLoginInfo(loginAnswer({ userId: ME }));
-  const rec: RecordItem = { ...record(42), like_num: 3, comment_num: 15, like_list: [{ user_id: 30, user_id_name: '小林' }], ...o.record };
+  const rec: RecordDetail = { ...record(42), like_num: 3, comment_num: 15, like_list: [{ user_id: 30, user_id_name: '小林' }], ...o.record };
   t.mem.http.reply('GET', '/record/detail', { code: 200, msg: '', data: rec });
   t.mem.http.reply('GET', '/habit/info', { code: 200, msg: '', data: { id: 3, name: '跑步', icon_url: '', hold_num: 12, is_add: 0 } });
   t.mem.http.reply('GET', '/record/comments', (req) => ({ code: 200, msg: '', data: commentPage(Number(t.mem.http.paramsOf(req).page), o.commentPages ?? 3) }));
@@ -50,7 +50,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('loading', () => {
-  it('shows the record with its likers, titled by its text, the habit card and the first comment page', async () => {
+  it('shows the record with its likers, titled by its text, the habit card (asked for apart from a service that does not bring it) and the first comment page', async () => {
     const s = setup({ record: { content: '跑了五公里' } });
     expect(s.ctrl.state.recordDetail).toBeNull();
     await s.load();
@@ -60,6 +60,38 @@ describe('loading', () => {
     expect(s.ctrl.state.info).toMatchObject({ name: '跑步', hold_num: 12, is_add: 0 });
     expect(s.params('/record/comments')).toEqual([{ record_id: '42', page: '1' }]);
     expect([s.ctrl.state.currentPage, s.ctrl.state.lastPage, s.ctrl.state.commentList.length]).toEqual([1, 3, 5]);
+  });
+
+  it('takes the habit card that comes with the record: one round trip, no habitInfo asked', async () => {
+    const card: Habit = { id: 3, name: '晨跑', icon_url: '/files/run.svg', hold_num: 40, is_add: 1 };
+    const s = setup({ record: { habit_info: card } });
+    let answerRecord: (v: unknown) => void = () => undefined;
+    s.mem.http.reply('GET', '/record/detail', () => new Promise((resolve) => (answerRecord = resolve)));
+    const loading = s.load();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.ctrl.load.phase, s.ctrl.state.info]).toEqual(['loading', {}]);
+    answerRecord({ code: 200, msg: '', data: { ...record(42), habit_info: card } });
+    await loading;
+    expect(s.mem.http.to('/habit/info')).toEqual([]);
+    expect([s.ctrl.load.phase, s.ctrl.state.info]).toEqual(['loaded', card]);
+    // the card is kept as the card, not as a field of the record
+    expect(s.ctrl.state.recordDetail).not.toHaveProperty('habit_info');
+    expect(s.ctrl.state.recordDetail).toMatchObject({ id: 42, obj_id: 3 });
+  });
+
+  it.each([
+    ['refused', { code: 404, msg: '习惯不存在', data: null }],
+    ['not answered', new Error('offline')],
+  ])('from a service without the card, a habitInfo %s leaves the record shown without a card', async (_what, answer) => {
+    const s = setup();
+    s.mem.http.reply('GET', '/habit/info', () => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    await s.load();
+    expect(s.params('/habit/info')).toEqual([{ habit_id: '3' }]);
+    expect([s.ctrl.load.phase, s.ctrl.state.info, s.ctrl.state.recordDetail?.id]).toEqual(['loaded', {}, 42]);
+    expect(s.notices.fail).not.toHaveBeenCalled();
   });
 
   it('asks for no habit card for a challenge check-in', async () => {

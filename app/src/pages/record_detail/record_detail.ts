@@ -1,9 +1,10 @@
 // A record in full: its text, voice note and photos, its comments page by page, the users who
-// liked it and, for a habit check-in, the habit's card with "加入". Here users comment, reply,
-// delete their own comments, like and unlike, share and report the record. A like, its cancel, a
-// comment or a reply without the network waits on the phone in the app's line of writes, shown at
-// once marked "待发送"; refused when it arrives, a like goes back to what it was and a comment's
-// text comes back into the input.
+// liked it and, for a habit check-in, the habit's card with "加入" (it comes with the record; it is
+// asked for on its own only from a service that leaves it out). Here users comment, reply, delete
+// their own comments, like and unlike, share and report the record. A like, its cancel, a comment
+// or a reply without the network waits on the phone in the app's line of writes, shown at once
+// marked "待发送"; refused when it arrives, a like goes back to what it was and a comment's text
+// comes back into the input.
 
 import type { CommentItem, CommentPage, Habit, RecordItem } from '../../../../contract/clock';
 import type { ApiResponse } from '../../../../contract/types';
@@ -126,7 +127,7 @@ export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
     this.util.checkShareUser(query);
     this.own(this.platform.events.on(QUEUE_SENT, (sent) => this.sent(sent as { operation: string; params: Record<string, unknown>; data: unknown })));
     this.own(this.queue.onRefused((entry) => this.refusedHere(entry)));
-    // the record and its first comments side by side (the habit's card needs the record first)
+    // the record (a habit check-in's with its habit's card) and its first comments side by side
     await Promise.all([this.loadRecord(), this.getCommentList()]);
   }
 
@@ -276,11 +277,14 @@ export default class RecordDetailScreen extends AppScreen<RecordDetailState> {
       // the writes kept on the phone are read beside the request: a like still waiting shows with it
       const [res] = await Promise.all([this.api.recordDetail({ record_id: this.state.record_id }), this.queue.ready()]);
       if (!this.alive || res.code !== 200 || !res.data) return refused(res);
-      const record: DetailRecord = { ...res.data, like_list: res.data.like_list ?? [], playing: false };
+      const { habit_info: card, ...item } = res.data;
+      const record: DetailRecord = { ...item, like_list: item.like_list ?? [], playing: false };
       this.showWaitingLike(record);
       this.state.recordDetail = record;
       this.nav.setTitle(record.content, this);
-      if (record.type === RecordType.habit) {
+      if (card) this.state.info = card;
+      else if (record.type === RecordType.habit) {
+        // a service that does not bring the card along: it is asked for on its own
         const info = await this.call('habitInfo', () => this.api.habitInfo({ habit_id: record.obj_id }));
         if (info?.code === 200 && info.data) this.state.info = info.data;
       }

@@ -5,6 +5,7 @@
 import { sql, type Kysely, type QueryResult, type RawBuilder, type Selectable } from 'kysely';
 import type { Database, RecordsTable, StoredFile } from '../schema';
 import { compiledListQuery, compiledQuery } from './compiled';
+import { ApplyStatus, ChallengeStatus, HabitStatus, RecordType } from '../../../../contract/kinds';
 
 export type RecordRow = Selectable<RecordsTable>;
 
@@ -80,7 +81,7 @@ function userHabitVisible(a: RecordAudience): RawBuilder<boolean> {
   if (a.everyone.length > 0) who.push(sql`uh.r_show in (${inList(a.everyone)})`);
   if (a.keepers.length > 0) {
     who.push(
-      sql`(uh.r_show in (${inList(a.keepers)}) and exists (select 1 from user_habits k where k.user_id = ${a.viewerId} and k.habit_id = uh.habit_id and k.status <> 3))`,
+      sql`(uh.r_show in (${inList(a.keepers)}) and exists (select 1 from user_habits k where k.user_id = ${a.viewerId} and k.habit_id = uh.habit_id and k.status <> ${sql.lit(HabitStatus.deleted)}))`,
     );
   }
   if (a.members.length > 0) {
@@ -88,10 +89,11 @@ function userHabitVisible(a: RecordAudience): RawBuilder<boolean> {
       sql`(uh.r_show in (${inList(a.members)}) and exists (select 1 from challenge_members m_me
         join challenge_members m_au on m_au.challenge_id = m_me.challenge_id
         join challenges m_c on m_c.id = m_me.challenge_id
-        where m_me.user_id = ${a.viewerId} and m_me.status = 1 and m_au.user_id = uh.user_id and m_au.status = 1 and m_c.status <> 3))`,
+        where m_me.user_id = ${a.viewerId} and m_me.status = ${sql.lit(ApplyStatus.admitted)} and m_au.user_id = uh.user_id
+        and m_au.status = ${sql.lit(ApplyStatus.admitted)} and m_c.status <> ${sql.lit(ChallengeStatus.withdrawn)}))`,
     );
   }
-  return sql<boolean>`(uh.status <> 3 and (${sql.join(who, sql` or `)}))`;
+  return sql<boolean>`(uh.status <> ${sql.lit(HabitStatus.deleted)} and (${sql.join(who, sql` or `)}))`;
 }
 
 /**
@@ -104,15 +106,15 @@ function placeVisible(a: RecordAudience): RawBuilder<boolean> {
   if (a.placeMembers.length > 0) {
     who.push(
       sql`(p.r_show in (${inList(a.placeMembers)}) and exists (select 1 from challenge_members p_me
-        where p_me.challenge_id = p.challenge_id and p_me.user_id = ${a.viewerId} and p_me.status = 1))`,
+        where p_me.challenge_id = p.challenge_id and p_me.user_id = ${a.viewerId} and p_me.status = ${sql.lit(ApplyStatus.admitted)}))`,
     );
   }
   const place =
     who.length === 0
       ? sql`1 = 0`
       : sql`exists (select 1 from challenge_members p
-        where p.challenge_id = r.obj_id and p.user_id = r.user_id and p.status = 1 and (${sql.join(who, sql` or `)}))`;
-  return sql<boolean>`(r.type = 2 and (r.user_id = ${a.viewerId} or ${place}))`;
+        where p.challenge_id = r.obj_id and p.user_id = r.user_id and p.status = ${sql.lit(ApplyStatus.admitted)} and (${sql.join(who, sql` or `)}))`;
+  return sql<boolean>`(r.type = ${sql.lit(RecordType.challenge)} and (r.user_id = ${a.viewerId} or ${place}))`;
 }
 
 /**
@@ -126,8 +128,8 @@ export function visibleTo(a: RecordAudience): RawBuilder<boolean> {
 /** The filter as a condition on a record `r`: published, of the habit or challenge and of the user asked for. */
 function filtered(f: RecordFilter): RawBuilder<boolean> {
   const parts: RawBuilder<unknown>[] = [sql`r.add_record = 1`];
-  if (f.habitId) parts.push(sql`r.type = 1`, sql`r.obj_id = ${f.habitId}`);
-  if (f.challengeId) parts.push(sql`r.type = 2`, sql`r.obj_id = ${f.challengeId}`);
+  if (f.habitId) parts.push(sql`r.type = ${sql.lit(RecordType.habit)}`, sql`r.obj_id = ${f.habitId}`);
+  if (f.challengeId) parts.push(sql`r.type = ${sql.lit(RecordType.challenge)}`, sql`r.obj_id = ${f.challengeId}`);
   if (f.userId) parts.push(sql`r.user_id = ${f.userId}`);
   return sql<boolean>`(${sql.join(parts, sql` and `)})`;
 }
@@ -138,8 +140,8 @@ export function listedRecords(db: Kysely<Database>) {
     .selectFrom('records as r')
     .leftJoin('user_habits as uh', 'uh.id', 'r.user_habit_id')
     .innerJoin('users as u', 'u.id', 'r.user_id')
-    .leftJoin('habits as h', (j) => j.onRef('h.id', '=', 'r.obj_id').on('r.type', '=', 1))
-    .leftJoin('challenges as c', (j) => j.onRef('c.id', '=', 'r.obj_id').on('r.type', '=', 2))
+    .leftJoin('habits as h', (j) => j.onRef('h.id', '=', 'r.obj_id').on('r.type', '=', RecordType.habit))
+    .leftJoin('challenges as c', (j) => j.onRef('c.id', '=', 'r.obj_id').on('r.type', '=', RecordType.challenge))
     .select((eb) => [
       'r.id',
       'r.type',
