@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { encodeForm } from '../../contract/form';
+import { CaptchaPurpose } from '../../contract/kinds';
 import type { FormParams, LoginAnswer } from '../../contract/types';
 import { buildApp, type BuildOptions, type ZolvaApp } from './app';
 import { randomBytes } from 'node:crypto';
@@ -189,7 +190,7 @@ export async function makeKit(
       return last.code;
     },
     async login(phone, shareUser) {
-      const s = await kit.post('/cloud/sendSMS', { type: 0, phone });
+      const s = await kit.post('/cloud/sendSMS', { type: CaptchaPurpose.login, phone });
       if (s.statusCode !== 200) throw new Error(`sendSMS ${s.statusCode}: ${s.body}`);
       const r = await kit.post('/login/phone_lo', { phone, captcha: await kit.codeFor(phone), share_user: shareUser ?? '' });
       if (r.statusCode !== 200) throw new Error(`phoneLogin ${r.statusCode}: ${r.body}`);

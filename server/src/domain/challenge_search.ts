@@ -15,6 +15,7 @@ import {
   type OwnChallengeEntry,
 } from '../../../contract/challenge_find';
 import type { Habit } from '../../../contract/clock';
+import { ApplyStatus, ChallengeFinish, ChallengeStatus, LISTED_CHALLENGE_STATUSES } from '../../../contract/kinds';
 import { challengeSearchRepository, type ChallengeFilter, type ChallengeListRow } from '../db/repositories/challenge_search';
 import { habitsRepository } from '../db/repositories/habits';
 import { dayNumbers } from './challenges_life';
@@ -32,10 +33,12 @@ export function chunked<T>(list: readonly T[], size = CHUNK_SIZE): T[][] {
   return out;
 }
 
+const LISTED: readonly number[] = LISTED_CHALLENGE_STATUSES;
+
 /** The statuses of a "0,1,2" text, each once, in the order given. */
 export function statusesOf(text: string | undefined): number[] {
-  if (text === undefined || text.trim() === '') return [0, 1, 2];
-  return [...new Set(text.split(',').map((s) => Number(s.trim())))].filter((n) => n === 0 || n === 1 || n === 2);
+  if (text === undefined || text.trim() === '') return [...LISTED];
+  return [...new Set(text.split(',').map((s) => Number(s.trim())))].filter((n) => LISTED.includes(n));
 }
 
 /** The category ids of a "3,4,5" text, each once, in the order given. */
@@ -63,8 +66,8 @@ function entryOf(r: ChallengeListRow, today: string, base: string): ChallengeEnt
     days: r.days,
     sum_applier: r.sum_applier,
     new_applier: r.new_applier,
-    is_apply: r.viewer_status === 0 ? 1 : 0,
-    is_member: r.viewer_status === 1 ? 1 : 0,
+    is_apply: r.viewer_status === ApplyStatus.waiting ? 1 : 0,
+    is_member: r.viewer_status === ApplyStatus.admitted ? 1 : 0,
     start_time: r.start_time,
     start_days,
     progress,
@@ -72,7 +75,7 @@ function entryOf(r: ChallengeListRow, today: string, base: string): ChallengeEnt
     is_clk: r.viewer_clk_today > 0 ? 1 : 0,
     challenge_clk_users: r.clk_users,
     hold_days: r.viewer_hold_days,
-    finish: r.viewer_status === 1 && r.status === 2 ? r.viewer_finish : 0,
+    finish: r.viewer_status === ApplyStatus.admitted && r.status === ChallengeStatus.ended ? r.viewer_finish : ChallengeFinish.none,
   };
 }
 
@@ -104,7 +107,7 @@ async function listPage(ctx: ServiceContext, viewerId: number, f: ChallengeFilte
   };
 }
 
-const statusFilter = (status: number | undefined): number[] => (status === undefined ? [0, 1, 2] : [status]);
+const statusFilter = (status: number | undefined): number[] => (status === undefined ? [...LISTED] : [status]);
 
 /** The challenges of a category (0 every category), templates and users' own alike. */
 export async function hotChallenges(
@@ -138,8 +141,8 @@ export async function ownChallenges(ctx: ServiceContext, userId: number, statusT
   const repo = challengeSearchRepository(ctx.db);
   const today = dayOf(ctx.clock(), ctx.settings.timeZone);
   // the ended ones are settled before they are read, so a challenge past its end shows as ended
-  let rows = await repo.takenBy(userId, [0, 1, 2], today);
-  if (await settleShown(ctx, rows)) rows = await repo.takenBy(userId, [0, 1, 2], today);
+  let rows = await repo.takenBy(userId, [...LISTED], today);
+  if (await settleShown(ctx, rows)) rows = await repo.takenBy(userId, [...LISTED], today);
   return rows.filter((r) => statuses.includes(r.status)).map((r) => ({ ...entryOf(r, today, base), group_id: r.group_id, is_creator: r.creator === userId ? 1 : 0 }));
 }
 

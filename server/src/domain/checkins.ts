@@ -3,6 +3,7 @@
 
 import type { Kysely } from 'kysely';
 import type { ClkCalendarAnswer, HabitClockInfo } from '../../../contract/clock';
+import { HabitStatus } from '../../../contract/kinds';
 import { CHECKIN_GRACE_MS } from '../../../contract/rules';
 import type { Database } from '../db/schema';
 import { checkinsRepository } from '../db/repositories/checkins';
@@ -111,7 +112,7 @@ export async function checkIn(ctx: ServiceContext, userId: number, habitId: numb
   const { timeZone } = ctx.settings;
   return ctx.db.transaction().execute(async (trx) => {
     const uh = await keptHabit(trx, userId, habitId);
-    if (uh.status !== 1) throw fail('invalid', '已归档的习惯不能打卡');
+    if (uh.status !== HabitStatus.ongoing) throw fail('invalid', '已归档的习惯不能打卡');
     const id = await checkInWithin(trx, uh, now, timeZone);
     if (id === undefined) {
       const existing = await checkinsRepository(trx).onDay(uh.id, dayOf(now, timeZone));

@@ -3,6 +3,7 @@
 // stakes held and returned through the ledger. Deterministic, relative to the seed clock.
 
 import type { Kysely } from 'kysely';
+import { ApplySet, ChallengeFinish, ChallengeStatus, RecordType } from '../../../contract/kinds';
 import type { ServiceSettings } from '../config';
 import type { Database } from '../db/schema';
 import { addDays, creditKey } from '../domain/checkins';
@@ -100,7 +101,7 @@ async function seedKeptHabits(c: Ctx, userIds: number[], habitIds: number[]): Pr
           .insertInto('records')
           .values(
             chunk.map((r) => ({
-              type: 1,
+              type: RecordType.habit,
               user_id: userId,
               obj_id: habitId,
               user_habit_id: uh.id,
@@ -129,7 +130,7 @@ async function challengeCheckins(c: Ctx, challengeId: number, members: { userId:
     await insertChunked(rows, async (chunk) => {
       await c.trx
         .insertInto('records')
-        .values(chunk.map((r) => ({ type: 2, user_id: m.userId, obj_id: challengeId, day: dayOf(r.at, c.tz), create_time: formatDateTime(r.at, c.tz), create_ms: r.at.getTime() })))
+        .values(chunk.map((r) => ({ type: RecordType.challenge, user_id: m.userId, obj_id: challengeId, day: dayOf(r.at, c.tz), create_time: formatDateTime(r.at, c.tz), create_ms: r.at.getTime() })))
         .execute();
     });
     await creditMany(
@@ -161,7 +162,7 @@ async function seedChallenges(c: Ctx, u: number[], habitIds: number[], habitIcon
     const { days } = await c.trx.selectFrom('challenges').select('days').where('id', '=', id).executeTakeFirstOrThrow();
     await c.trx
       .updateTable('challenges')
-      .set({ status: 1, start_date: expected, start_time: `${opensOn(expected, startedOn)} 00:00:00`, end_day: endDayOf(opensOn(expected, startedOn), days) })
+      .set({ status: ChallengeStatus.running, start_date: expected, start_time: `${opensOn(expected, startedOn)} 00:00:00`, end_day: endDayOf(opensOn(expected, startedOn), days) })
       .where('id', '=', id)
       .execute();
   };
@@ -172,7 +173,7 @@ async function seedChallenges(c: Ctx, u: number[], habitIds: number[], habitIcon
   // recruiting, the first user admitted ("已通过")
   await make({ creator: 1, habit: 24, name: '一起读完一本书', notice, members: 6, days: 7, admitted: [0], waiting: [3] });
   // recruiting, the first user's application waiting ("待通过")
-  await make({ creator: 2, habit: 12, name: '早起打卡7天', notice, members: 4, days: 7, admitted: [], waiting: [0], apply_set: 1 });
+  await make({ creator: 2, habit: 12, name: '早起打卡7天', notice, members: 4, days: 7, admitted: [], waiting: [0], apply_set: ApplySet.creator });
   // recruiting with every place filled ("待开始")
   await make({ creator: 3, habit: 14, name: '每天喝八杯水', notice, members: 4, days: 7, admitted: [0, 4, 5], waiting: [] });
   // started, check-ins open in two days (start_days −2)
@@ -203,8 +204,8 @@ async function seedChallenges(c: Ctx, u: number[], habitIds: number[], habitIcon
     { userId: u[10], days: range(6, 12) },
   ]);
   const endedAt = instantOf(c, 5, 0);
-  await c.trx.updateTable('challenges').set({ status: 2, end_time: formatDateTime(endedAt, c.tz) }).where('id', '=', ended).execute();
-  await c.trx.updateTable('challenge_members').set({ finish: 1, stake: 0 }).where('challenge_id', '=', ended).execute();
+  await c.trx.updateTable('challenges').set({ status: ChallengeStatus.ended, end_time: formatDateTime(endedAt, c.tz) }).where('id', '=', ended).execute();
+  await c.trx.updateTable('challenge_members').set({ finish: ChallengeFinish.succeeded, stake: 0 }).where('challenge_id', '=', ended).execute();
   for (const m of [u[0], u[10]]) {
     await moveZolva(c.trx, { userId: m, num: 14, mark: '挑战成功奖励', uniqueKey: `challenge_reward:${ended}:${m}` }, endedAt, c.tz);
   }

@@ -5,6 +5,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { NoticeStatus, RecordType } from '../../../contract/kinds';
 import type { ServiceSettings } from '../config';
 import type { DB } from '../db/connection';
 import { NOTIFY_COMMENT, NOTIFY_LIKE, NOTIFY_REPLY, notifyRecordEvent } from '../domain/notifications';
@@ -132,7 +133,7 @@ export async function seedRecordContent(db: DB, filesDir: string, settings: Serv
   const checkIns = await db
     .selectFrom('records')
     .select(['id', 'user_id', 'create_ms', 'create_time', 'day'])
-    .where('type', '=', 1)
+    .where('type', '=', RecordType.habit)
     .where('add_record', '=', 0)
     .orderBy('id')
     .execute();
@@ -216,7 +217,7 @@ export async function seedRecordContent(db: DB, filesDir: string, settings: Serv
     // what happened more than two days ago has been seen
     await trx
       .updateTable('messages')
-      .set({ status: 1 })
+      .set({ status: NoticeStatus.seen })
       .where('type', 'in', [NOTIFY_COMMENT, NOTIFY_REPLY, NOTIFY_LIKE])
       .where('obj_id', 'in', (eb) => eb.selectFrom('records').select('id').where('day', '<', readBefore))
       .execute();

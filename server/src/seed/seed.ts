@@ -5,6 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServiceSettings } from '../config';
 import type { DB } from '../db/connection';
+import { NoticeStatus } from '../../../contract/kinds';
 import { MESSAGE_TYPES } from '../../../contract/social';
 import { moveZolva } from '../domain/ledger';
 import { WELCOME_TIPS, welcomeTitle } from '../domain/users';
@@ -115,7 +116,7 @@ export async function seedIfEmpty(db: DB, filesDir: string, settings: ServiceSet
           type: MESSAGE_TYPES.welcome,
           title: welcomeTitle(settings.welcomeBonus),
           content: WELCOME_TIPS,
-          status: 1,
+          status: NoticeStatus.seen,
           obj_id: 0,
           create_time: joined,
         })

@@ -11,7 +11,7 @@ import type { Services } from '../../common/services';
 import { FormSubmit } from '../../common/submit';
 import { parseLocalTime } from '../../common/util/format';
 import { KEYS, readKey } from '../../common/util/keys';
-import { AppScreen } from '../../components/page/appScreen';
+import { ClockScreen } from '../../components/clock-button/clockScreen';
 import type { LocationFix } from '../../platform/types';
 import type { Query } from '../../runtime/types';
 import type { RecordPage } from '../../../../contract/clock';
@@ -19,7 +19,7 @@ import { RecordPaging, emptyPage, queryId } from '../../common/recordPages';
 import { OUT_OF_RANGE, farFromOf, placeOf, windowRefusal, withinRadius, type FarFrom } from '../../common/challengeCheckin';
 import { ROUTES } from '../../common/routes';
 import { isRequestFailure } from '../../common/request';
-import { PENDING_MARK, QUEUE_SENT, WriteQueue, newRequestId } from '../../common/writeQueue';
+import { PENDING_MARK, QUEUE_SENT, newRequestId } from '../../common/writeQueue';
 import type { OutboxEntry } from '../../platform/types';
 
 export const RECORD_FORM = ROUTES.addChallengeRecord;
@@ -91,7 +91,7 @@ export interface ChallengeClockState {
   pendingRecords: PendingRecord[];
 }
 
-export default class ChallengeClockScreen extends AppScreen<ChallengeClockState> {
+export default class ChallengeClockScreen extends ClockScreen<ChallengeClockState> {
   private readonly clocking = new FormSubmit(this);
   readonly paging = new RecordPaging(this, (page, cursor) => this.api.userRecords({ challenge_id: this.state.challenge_id, page, ...cursor }));
   private infoGeneration = 0;
@@ -114,10 +114,6 @@ export default class ChallengeClockScreen extends AppScreen<ChallengeClockState>
       pendingText: '',
       pendingRecords: [],
     });
-  }
-
-  private get queue(): WriteQueue {
-    return WriteQueue.of(this.services);
   }
 
   /** Marks what of this challenge's check-in of today waits on the phone. */
@@ -203,27 +199,17 @@ export default class ChallengeClockScreen extends AppScreen<ChallengeClockState>
     return this.queue.start().then(() => this.start());
   }
 
-  override onShow(): void {
-    this.state.today = todayText();
+  protected dateText(): string {
+    return todayText();
   }
 
-  override onReFresh(): Promise<void> {
-    return this.start();
+  protected get subjectId(): number {
+    return this.state.challenge_id;
   }
 
-  override onReachBottom(): Promise<void> {
-    return this.paging.more();
-  }
-
-  override onUnload(): void {
-    if (this.state.reFresh !== 0) this.util.reFreshPrePage();
-  }
-
-  /** The info, the rules and page 1 of the records. */
-  async start(): Promise<void> {
-    if (!this.state.challenge_id) return;
-    this.state.today = todayText();
-    await Promise.all([this.loadInfo(), this.loadRequire(), this.paging.first()]);
+  /** The info and the rules (beside page 1 of the records). */
+  protected loads(): Promise<void>[] {
+    return [this.loadInfo(), this.loadRequire()];
   }
 
   private async loadInfo(): Promise<void> {
@@ -380,10 +366,5 @@ export default class ChallengeClockScreen extends AppScreen<ChallengeClockState>
     return this.started
       ? this.nav.navigateTo(`${MEMBER_CALENDAR}?user_id=${m.user_id}&challenge_id=${this.state.challenge_id}`)
       : this.nav.navigateTo(`${USER_HOME}?user_id=${m.user_id}`);
-  }
-
-  /** The record list's share control. */
-  openShare(record: Record<string, unknown>): void {
-    this.page.openShare?.(record);
   }
 }

@@ -217,10 +217,15 @@ describe('composing', () => {
 
 describe('receive options', () => {
   it.each([
-    [0, { switchVal: false, messageGetStatus: 2, statuDesc: '接收但不提醒' }],
-    [1, { switchVal: true, messageGetStatus: 1, statuDesc: '屏蔽消息' }],
-    [2, { switchVal: true, messageGetStatus: 2, statuDesc: '接收但不提醒' }],
-  ] as const)('option %i', (opt, want) => {
-    expect(recvState(opt)).toEqual(want);
+    [0, undefined, { switchVal: false, messageGetStatus: 2, statuDesc: '接收但不提醒' }],
+    [1, undefined, { switchVal: true, messageGetStatus: 1, statuDesc: '屏蔽消息' }],
+    [2, undefined, { switchVal: true, messageGetStatus: 2, statuDesc: '接收但不提醒' }],
+    // switched off, the option last chosen stays for the next time it is switched on
+    [0, 1, { switchVal: false, messageGetStatus: 1, statuDesc: '屏蔽消息' }],
+    // switched on, the conversation's own option wins over the last chosen
+    [2, 1, { switchVal: true, messageGetStatus: 2, statuDesc: '接收但不提醒' }],
+    [1, 2, { switchVal: true, messageGetStatus: 1, statuDesc: '屏蔽消息' }],
+  ] as const)('option %i (last chosen %s)', (opt, last, want) => {
+    expect(recvState(opt, last)).toEqual(want);
   });
 });

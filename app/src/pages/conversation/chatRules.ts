@@ -1,6 +1,7 @@
 // The chat's rules that several screens share: how conversations, messages and members read on
 // screen, the long-press menu per message, mentions, drafts and receive options.
 
+import { ReceiveOption } from '../../../../contract/kinds';
 import type { ImConversation, ImGroup, ImGroupMember, ImMessage, OfflinePushInfo, RecvMsgOpt } from '../../platform/im/types';
 import { CONTENT_TYPE, MSG_STATUS } from '../../platform/im/types';
 
@@ -335,11 +336,14 @@ export function emojiPages(set: readonly string[]): string[][] {
 // ---------------------------------------------------------------------------------------------
 // Receive options
 
-export const RECV_DESC: Record<1 | 2, string> = { 1: '屏蔽消息', 2: '接收但不提醒' };
+/** The receive options behind the do-not-disturb switch when it is on. */
+export type QuietOption = typeof ReceiveOption.block | typeof ReceiveOption.silent;
+
+export const RECV_DESC: Record<QuietOption, string> = { [ReceiveOption.block]: '屏蔽消息', [ReceiveOption.silent]: '接收但不提醒' };
 
 /** The do-not-disturb switch and its option from a conversation's receive option. */
-export function recvState(result: RecvMsgOpt, lastChosen: 1 | 2 = 2): { switchVal: boolean; messageGetStatus: 1 | 2; statuDesc: string } {
-  if (result === 0) return { switchVal: false, messageGetStatus: lastChosen, statuDesc: RECV_DESC[lastChosen] };
-  const opt: 1 | 2 = result === 2 ? 2 : 1;
+export function recvState(result: RecvMsgOpt, lastChosen: QuietOption = ReceiveOption.silent): { switchVal: boolean; messageGetStatus: QuietOption; statuDesc: string } {
+  if (result === ReceiveOption.notify) return { switchVal: false, messageGetStatus: lastChosen, statuDesc: RECV_DESC[lastChosen] };
+  const opt: QuietOption = result === ReceiveOption.silent ? ReceiveOption.silent : ReceiveOption.block;
   return { switchVal: true, messageGetStatus: opt, statuDesc: RECV_DESC[opt] };
 }

@@ -8,11 +8,11 @@ import type { Services } from '../../common/services';
 import { FormSubmit } from '../../common/submit';
 import { KEYS, readKey } from '../../common/util/keys';
 import { RecordPaging, emptyPage, queryId } from '../../common/recordPages';
-import { AppScreen } from '../../components/page/appScreen';
+import { ClockScreen } from '../../components/clock-button/clockScreen';
 import type { Query } from '../../runtime/types';
 import { ROUTES } from '../../common/routes';
 import { isRequestFailure } from '../../common/request';
-import { PENDING_MARK, QUEUE_SENT, WriteQueue } from '../../common/writeQueue';
+import { PENDING_MARK, QUEUE_SENT } from '../../common/writeQueue';
 
 export const RECORD_FORM = ROUTES.addHabitRecord;
 export const ALARM_SET = ROUTES.alarmSet;
@@ -74,9 +74,9 @@ function newToken(before: number): number {
   return n;
 }
 
-export default class HabitClockScreen extends AppScreen<HabitClockState> {
+export default class HabitClockScreen extends ClockScreen<HabitClockState> {
   private readonly clocking = new FormSubmit(this);
-  private readonly paging = new RecordPaging(this, (page, cursor) =>
+  readonly paging = new RecordPaging(this, (page, cursor) =>
     this.api.userRecords({ habit_id: this.state.habit_id, user_id: this.state.user_id, page, ...cursor }),
   );
   private infoGeneration = 0;
@@ -103,10 +103,6 @@ export default class HabitClockScreen extends AppScreen<HabitClockState> {
       pending: '',
       pendingText: '',
     });
-  }
-
-  private get queue(): WriteQueue {
-    return WriteQueue.of(this.services);
   }
 
   /** Marks what of this habit's check-in waits on the phone. */
@@ -161,30 +157,17 @@ export default class HabitClockScreen extends AppScreen<HabitClockState> {
     return this.queue.start().then(() => this.start());
   }
 
-  override onShow(): void {
-    // The screen may stay open across midnight: the heading follows the local date.
-    this.state.today = todayText();
+  protected dateText(): string {
+    return todayText();
   }
 
-  override onReFresh(): Promise<void> {
-    return this.start();
+  protected get subjectId(): number {
+    return this.state.habit_id;
   }
 
-  override onReachBottom(): Promise<void> {
-    return this.paging.more();
-  }
-
-  override onUnload(): void {
-    // Something changed here (a check-in, or a screen above asked for a reload): the screen
-    // below shows it too.
-    if (this.state.reFresh !== 0) this.util.reFreshPrePage();
-  }
-
-  /** Loads the habit's state and page 1 of the records, side by side. */
-  async start(): Promise<void> {
-    if (!this.state.habit_id) return;
-    this.state.today = todayText();
-    await Promise.all([this.loadInfo(), this.paging.first()]);
+  /** The habit's state (beside page 1 of the records). */
+  protected loads(): Promise<void>[] {
+    return [this.loadInfo()];
   }
 
   private async loadInfo(): Promise<void> {
@@ -316,10 +299,5 @@ export default class HabitClockScreen extends AppScreen<HabitClockState> {
   /** "小圈子" */
   openCircle(): Promise<void> {
     return this.nav.navigateTo(`${HABIT_RECORDS}?habit_id=${this.state.habit_id}`);
-  }
-
-  /** The record list's share control. */
-  openShare(record: Record<string, unknown>): void {
-    this.page.openShare?.(record);
   }
 }

@@ -3,6 +3,7 @@
 // on the channel only once their listener starter was called. Tests fill the world directly,
 // push messages from other members with `receive`, and script failures with `answerNext`.
 
+import { ReceiveOption } from '../../../../contract/kinds';
 import type {
   ImCallback,
   ImConversation,
@@ -21,6 +22,8 @@ import type {
   HistoryQuery,
 } from './types';
 import { CONTENT_TYPE, IM_ERR, MSG_STATUS } from './types';
+
+const RECEIVE_OPTIONS: readonly number[] = Object.values(ReceiveOption);
 
 export interface ImCall {
   op: keyof ImSdk;
@@ -167,7 +170,7 @@ export function createMemoryIm(): MemoryIm {
     }
     conv.latestMsg = JSON.stringify(msg);
     conv.latestMsgSendTime = msg.sendTime;
-    if (fromOther && (conv.recvMsgOpt ?? 0) !== 1) conv.unreadCount += 1;
+    if (fromOther && (conv.recvMsgOpt ?? ReceiveOption.notify) !== ReceiveOption.block) conv.unreadCount += 1;
   }
 
   function blankConversation(groupID: string, showName: string, faceURL: string): ImConversation {
@@ -177,7 +180,7 @@ export function createMemoryIm(): MemoryIm {
       groupID,
       showName,
       faceURL,
-      recvMsgOpt: 0,
+      recvMsgOpt: ReceiveOption.notify,
       unreadCount: 0,
       latestMsg: '',
       latestMsgSendTime: 0,
@@ -362,13 +365,13 @@ export function createMemoryIm(): MemoryIm {
     },
     getConversationRecvMessageOpt(operationID, conversationIDs, cb) {
       call('getConversationRecvMessageOpt', operationID, [conversationIDs], cb, () =>
-        ok(conversationIDs.map((id) => ({ conversationID: id, result: convById(id)?.recvMsgOpt ?? 0 }))),
+        ok(conversationIDs.map((id) => ({ conversationID: id, result: convById(id)?.recvMsgOpt ?? ReceiveOption.notify }))),
       );
     },
     setOneConversationRecvMessageOpt(operationID, conversationID, opt, cb) {
       call('setOneConversationRecvMessageOpt', operationID, [conversationID, opt], cb, () => {
         const c = convById(conversationID);
-        if (!c || ![0, 1, 2].includes(opt)) return err(IM_ERR.badArgs, 'bad option');
+        if (!c || !RECEIVE_OPTIONS.includes(opt)) return err(IM_ERR.badArgs, 'bad option');
         c.recvMsgOpt = opt as RecvMsgOpt;
         queueMicrotask(changed);
         return ok();
@@ -456,7 +459,7 @@ export function createMemoryIm(): MemoryIm {
       return im.calls.filter((c) => c.op === op);
     },
     total() {
-      return im.conversations.reduce((n, c) => n + ((c.recvMsgOpt ?? 0) === 0 ? c.unreadCount : 0), 0);
+      return im.conversations.reduce((n, c) => n + ((c.recvMsgOpt ?? ReceiveOption.notify) === ReceiveOption.notify ? c.unreadCount : 0), 0);
     },
   };
   return im;

@@ -2,6 +2,7 @@
 // challenge and day, and the members' state on a day.
 
 import type { Kysely, Selectable } from 'kysely';
+import { ApplyStatus, RecordType } from '../../../../contract/kinds';
 import type { ChallengeMembersTable, ChallengesTable, Database } from '../schema';
 
 export type ClockChallengeRow = Selectable<ChallengesTable>;
@@ -61,7 +62,7 @@ export function challengeCheckinsRepository(db: Kysely<Database>) {
         .selectFrom('challenge_members as m')
         .innerJoin('users as u', 'u.id', 'm.user_id')
         .leftJoin('records as t', (j) =>
-          j.onRef('t.user_id', '=', 'm.user_id').on('t.type', '=', 2).onRef('t.obj_id', '=', 'm.challenge_id').on('t.user_habit_id', '=', 0).on('t.day', '=', day),
+          j.onRef('t.user_id', '=', 'm.user_id').on('t.type', '=', RecordType.challenge).onRef('t.obj_id', '=', 'm.challenge_id').on('t.user_habit_id', '=', 0).on('t.day', '=', day),
         )
         .select((eb) => [
           'm.user_id',
@@ -72,13 +73,13 @@ export function challengeCheckinsRepository(db: Kysely<Database>) {
           eb
             .selectFrom('records as r')
             .select((e) => e.fn.countAll<number>().as('n'))
-            .where('r.type', '=', 2)
+            .where('r.type', '=', RecordType.challenge)
             .whereRef('r.obj_id', '=', 'm.challenge_id')
             .whereRef('r.user_id', '=', 'm.user_id')
             .as('held'),
         ])
         .where('m.challenge_id', '=', challengeId)
-        .where('m.status', '=', 1)
+        .where('m.status', '=', ApplyStatus.admitted)
         .orderBy('m.user_id')
         .execute();
       return rows.map((r) => ({ ...r, held: Number(r.held ?? 0) }));
@@ -89,7 +90,7 @@ export function challengeCheckinsRepository(db: Kysely<Database>) {
       return db
         .selectFrom('records')
         .select('id')
-        .where('type', '=', 2)
+        .where('type', '=', RecordType.challenge)
         .where('obj_id', '=', challengeId)
         .where('user_id', '=', userId)
         .where('user_habit_id', '=', 0)
@@ -102,7 +103,7 @@ export function challengeCheckinsRepository(db: Kysely<Database>) {
       const row = await db
         .selectFrom('records')
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('type', '=', 2)
+        .where('type', '=', RecordType.challenge)
         .where('obj_id', '=', challengeId)
         .where('user_id', '=', userId)
         .executeTakeFirstOrThrow();
@@ -113,7 +114,7 @@ export function challengeCheckinsRepository(db: Kysely<Database>) {
     async insert(c: NewChallengeCheckin): Promise<number | undefined> {
       const row = await db
         .insertInto('records')
-        .values({ type: 2, user_id: c.user_id, obj_id: c.challenge_id, user_habit_id: 0, day: c.day, hold_days: c.hold_days, create_time: c.create_time, create_ms: c.create_ms })
+        .values({ type: RecordType.challenge, user_id: c.user_id, obj_id: c.challenge_id, user_habit_id: 0, day: c.day, hold_days: c.hold_days, create_time: c.create_time, create_ms: c.create_ms })
         .onConflict((oc) => oc.doNothing())
         .returning('id')
         .executeTakeFirst();

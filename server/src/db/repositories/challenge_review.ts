@@ -2,6 +2,7 @@
 // admitted) and of its members' check-ins (`records` rows of type 2, `obj_id` the challenge).
 
 import type { Kysely, Selectable } from 'kysely';
+import { ApplyStatus, ChallengeStatus, RecordType } from '../../../../contract/kinds';
 import type { ChallengeMembersTable, Database } from '../schema';
 
 export type ApplicationRow = Selectable<ChallengeMembersTable>;
@@ -49,7 +50,7 @@ export function challengeReviewRepository(db: Kysely<Database>) {
 
     /** Admits a waiting applicant (who may then bind a habit); false when it is not waiting (any more). */
     async admit(id: number): Promise<boolean> {
-      const updated = await db.updateTable('challenge_members').set({ status: 1, init_bind: 0 }).where('id', '=', id).where('status', '=', 0).executeTakeFirst();
+      const updated = await db.updateTable('challenge_members').set({ status: ApplyStatus.admitted, init_bind: 0 }).where('id', '=', id).where('status', '=', ApplyStatus.waiting).executeTakeFirst();
       return Number(updated.numUpdatedRows) > 0;
     },
 
@@ -59,7 +60,7 @@ export function challengeReviewRepository(db: Kysely<Database>) {
         .updateTable('challenges')
         .set((eb) => ({ pass_applier: eb('pass_applier', '+', 1) }))
         .where('id', '=', challengeId)
-        .where('status', '=', 0)
+        .where('status', '=', ChallengeStatus.recruiting)
         .whereRef('pass_applier', '<', 'members')
         .executeTakeFirst();
       return Number(updated.numUpdatedRows) > 0;
@@ -74,7 +75,7 @@ export function challengeReviewRepository(db: Kysely<Database>) {
         .selectFrom('challenge_members as m')
         .innerJoin('users as u', 'u.id', 'm.user_id')
         .leftJoin('records as t', (j) =>
-          j.onRef('t.user_id', '=', 'm.user_id').on('t.type', '=', 2).onRef('t.obj_id', '=', 'm.challenge_id').on('t.user_habit_id', '=', 0).on('t.day', '=', day),
+          j.onRef('t.user_id', '=', 'm.user_id').on('t.type', '=', RecordType.challenge).onRef('t.obj_id', '=', 'm.challenge_id').on('t.user_habit_id', '=', 0).on('t.day', '=', day),
         )
         .select((eb) => [
           'm.user_id',
@@ -85,7 +86,7 @@ export function challengeReviewRepository(db: Kysely<Database>) {
           eb
             .selectFrom('records as r')
             .select((e) => e.fn.countAll<number>().as('n'))
-            .where('r.type', '=', 2)
+            .where('r.type', '=', RecordType.challenge)
             .whereRef('r.obj_id', '=', 'm.challenge_id')
             .whereRef('r.user_id', '=', 'm.user_id')
             .where('r.user_habit_id', '=', 0)
@@ -95,7 +96,7 @@ export function challengeReviewRepository(db: Kysely<Database>) {
             .as('clk_days'),
         ])
         .where('m.challenge_id', '=', challengeId)
-        .where('m.status', '=', 1)
+        .where('m.status', '=', ApplyStatus.admitted)
         .orderBy('m.id')
         .execute();
       return rows.map((r) => ({ ...r, clk_days: Number(r.clk_days ?? 0) }));
@@ -106,7 +107,7 @@ export function challengeReviewRepository(db: Kysely<Database>) {
       const rows = await db
         .selectFrom('records')
         .select('day')
-        .where('type', '=', 2)
+        .where('type', '=', RecordType.challenge)
         .where('obj_id', '=', challengeId)
         .where('user_id', '=', userId)
         .where('user_habit_id', '=', 0)

@@ -3,6 +3,7 @@
 // part in it, in one query per page.
 
 import { sql, type Compilable, type Kysely, type QueryResult } from 'kysely';
+import { ApplyStatus, LISTED_CHALLENGE_STATUSES, RecordType } from '../../../../contract/kinds';
 import type { Database } from '../schema';
 import { checkedInMembers } from './challenges';
 import { compiledQuery } from './compiled';
@@ -95,7 +96,7 @@ q.select((eb) => [
       .selectFrom('challenge_members as w')
       .select((e) => e.fn.countAll<number>().as('n'))
       .whereRef('w.challenge_id', '=', 'c.id')
-      .where('w.status', '=', 0)
+      .where('w.status', '=', ApplyStatus.waiting)
       .as('new_applier'),
     eb.selectFrom('challenge_members as v').select('v.status').whereRef('v.challenge_id', '=', 'c.id').where('v.user_id', '=', viewerId as number).limit(1).as('viewer_status'),
     eb.selectFrom('challenge_members as f').select('f.finish').whereRef('f.challenge_id', '=', 'c.id').where('f.user_id', '=', viewerId as number).limit(1).as('viewer_finish'),
@@ -108,7 +109,7 @@ q.select((eb) => [
     eb
       .selectFrom('records as r')
       .select((e) => e.fn.countAll<number>().as('n'))
-      .where('r.type', '=', 2)
+      .where('r.type', '=', RecordType.challenge)
       .whereRef('r.obj_id', '=', 'c.id')
       .where('r.user_id', '=', viewerId as number)
       .where('r.user_habit_id', '=', 0)
@@ -117,7 +118,7 @@ q.select((eb) => [
     eb
       .selectFrom('records as h')
       .select((e) => e.fn.count<number>('h.day').distinct().as('n'))
-      .where('h.type', '=', 2)
+      .where('h.type', '=', RecordType.challenge)
       .whereRef('h.obj_id', '=', 'c.id')
       .where('h.user_id', '=', viewerId as number)
       .where('h.user_habit_id', '=', 0)
@@ -128,7 +129,7 @@ q.select((eb) => [
 /** The challenges of a filter; the category and the name text are taken from `p`. */
 const filtered = (db: Kysely<Database>, f: ChallengeFilter, p: { categoryId: number; pattern: string }): Query =>
   all(db)
-    .where('c.status', 'in', f.statuses.length > 0 ? [...f.statuses] : [0, 1, 2])
+    .where('c.status', 'in', f.statuses.length > 0 ? [...f.statuses] : [...LISTED_CHALLENGE_STATUSES])
     .$if(f.maker === 'users', (q) => q.where('c.creator', '>', 0))
     .$if(f.maker === 'templates', (q) => q.where('c.creator', '=', 0))
     .$if(f.categoryId !== undefined && f.categoryId > 0, (q) =>
@@ -170,7 +171,7 @@ function pageQueriesOf(f: ChallengeFilter) {
                   .selectFrom('challenge_members as p')
                   .select((e) => e.fn.countAll<number>().as('n'))
                   .whereRef('p.challenge_id', '=', 'c.id')
-                  .where('p.status', '=', 0),
+                  .where('p.status', '=', ApplyStatus.waiting),
               ),
             'desc',
           )

@@ -1,6 +1,7 @@
 // Queries on challenges and their members.
 
 import { sql, type Expression, type Insertable, type Kysely, type RawBuilder, type Selectable } from 'kysely';
+import { ApplyStatus, ChallengeStatus, RecordType } from '../../../../contract/kinds';
 import type { ChallengeMembersTable, ChallengesTable, Database } from '../schema';
 import { compiledQuery } from './compiled';
 
@@ -46,12 +47,12 @@ export interface SimilarRow {
  * lookups go member by member through the index of one check-in a day.
  */
 export function checkedInMembers(challengeId: Expression<number>, day: unknown): RawBuilder<number> {
-  return sql<number>`(select count(*) from challenge_members ck where ck.challenge_id = ${challengeId} and ck.status = 1 and exists (
-    select 1 from records cr where cr.type = 2 and cr.obj_id = ck.challenge_id and cr.user_id = ck.user_id and cr.user_habit_id = 0 and cr.day = ${day}))`;
+  return sql<number>`(select count(*) from challenge_members ck where ck.challenge_id = ${challengeId} and ck.status = ${sql.lit(ApplyStatus.admitted)} and exists (
+    select 1 from records cr where cr.type = ${sql.lit(RecordType.challenge)} and cr.obj_id = ck.challenge_id and cr.user_id = ck.user_id and cr.user_habit_id = 0 and cr.day = ${day}))`;
 }
 
 /** The check-in home lists recruiting and started challenges; ended and withdrawn ones are under "我的挑战". */
-const LISTED = [0, 1];
+const LISTED = [ChallengeStatus.recruiting, ChallengeStatus.running];
 
 /** The check-in home's challenges: built once and run compiled. */
 const takenByQuery = compiledQuery<{ userId: number; day: string }, Omit<TakenChallengeRow, 'new_applier' | 'clk_users'> & { new_applier: unknown; clk_users: unknown }>(['userId', 'day'], (db, p) =>
@@ -77,12 +78,12 @@ const takenByQuery = compiledQuery<{ userId: number; day: string }, Omit<TakenCh
         .selectFrom('challenge_members as a')
         .select((e) => e.fn.countAll<number>().as('n'))
         .whereRef('a.challenge_id', '=', 'c.id')
-        .where('a.status', '=', 0)
+        .where('a.status', '=', ApplyStatus.waiting)
         .as('new_applier'),
       eb
         .selectFrom('records as r')
         .select('r.id')
-        .where('r.type', '=', 2)
+        .where('r.type', '=', RecordType.challenge)
         .whereRef('r.obj_id', '=', 'c.id')
         .whereRef('r.user_id', '=', 'm.user_id')
         .where('r.user_habit_id', '=', 0)
@@ -144,10 +145,10 @@ export function challengesRepository(db: Kysely<Database>) {
             .selectFrom('challenge_members as a')
             .select((e) => e.fn.countAll<number>().as('n'))
             .whereRef('a.challenge_id', '=', 'c.id')
-            .where('a.status', '=', 0)
+            .where('a.status', '=', ApplyStatus.waiting)
             .as('sum_applier'),
         ])
-        .where('c.status', '=', 0)
+        .where('c.status', '=', ChallengeStatus.recruiting)
         .where('c.creator', '>', 0)
         .whereRef('c.pass_applier', '<', 'c.members')
         .where((eb) => {
@@ -170,10 +171,10 @@ export function challengesRepository(db: Kysely<Database>) {
     async withdraw(id: number, creator: number, endTime: string): Promise<boolean> {
       const updated = await db
         .updateTable('challenges')
-        .set({ status: 3, end_time: endTime })
+        .set({ status: ChallengeStatus.withdrawn, end_time: endTime })
         .where('id', '=', id)
         .where('creator', '=', creator)
-        .where('status', '=', 0)
+        .where('status', '=', ChallengeStatus.recruiting)
         .executeTakeFirst();
       return Number(updated.numUpdatedRows) > 0;
     },
@@ -211,7 +212,7 @@ export function challengesRepository(db: Kysely<Database>) {
         .selectFrom('challenge_members')
         .select((e) => e.fn.countAll<number>().as('n'))
         .where('challenge_id', '=', challengeId)
-        .where('status', '=', 0)
+        .where('status', '=', ApplyStatus.waiting)
         .executeTakeFirstOrThrow();
       return Number(row.n);
     },
@@ -223,7 +224,7 @@ export function challengesRepository(db: Kysely<Database>) {
         .innerJoin('users as u', 'u.id', 'm.user_id')
         .select((e) => e.fn.countAll<number>().as('n'))
         .where('m.challenge_id', '=', challengeId)
-        .where('m.status', '=', 1)
+        .where('m.status', '=', ApplyStatus.admitted)
         .where('u.gender', '=', gender)
         .executeTakeFirstOrThrow();
       return Number(row.n);
@@ -249,10 +250,10 @@ export function challengesRepository(db: Kysely<Database>) {
     async start(id: number, creator: number, startTime: string, endDay: string): Promise<boolean> {
       const updated = await db
         .updateTable('challenges')
-        .set({ status: 1, start_time: startTime, end_day: endDay })
+        .set({ status: ChallengeStatus.running, start_time: startTime, end_day: endDay })
         .where('id', '=', id)
         .where('creator', '=', creator)
-        .where('status', '=', 0)
+        .where('status', '=', ChallengeStatus.recruiting)
         .whereRef('pass_applier', '>=', 'members')
         .executeTakeFirst();
       return Number(updated.numUpdatedRows) > 0;
@@ -263,7 +264,7 @@ export function challengesRepository(db: Kysely<Database>) {
       return db
         .selectFrom('challenges')
         .select(['id', 'end_day', 'start_time', 'days'])
-        .where('status', '=', 1)
+        .where('status', '=', ChallengeStatus.running)
         .where('start_time', '!=', '')
         .where('end_day', '<=', today)
         .orderBy('end_day')
@@ -278,7 +279,7 @@ export function challengesRepository(db: Kysely<Database>) {
 
     /** Ends a running challenge; false when it is not running (any more). */
     async markEnded(id: number, endTime: string): Promise<boolean> {
-      const updated = await db.updateTable('challenges').set({ status: 2, end_time: endTime }).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+      const updated = await db.updateTable('challenges').set({ status: ChallengeStatus.ended, end_time: endTime }).where('id', '=', id).where('status', '=', ChallengeStatus.running).executeTakeFirst();
       return Number(updated.numUpdatedRows) > 0;
     },
 
@@ -292,7 +293,7 @@ export function challengesRepository(db: Kysely<Database>) {
       const rows = await db
         .selectFrom('records')
         .select((eb) => ['user_id', eb.fn.count<number>('day').distinct().as('n')])
-        .where('type', '=', 2)
+        .where('type', '=', RecordType.challenge)
         .where('obj_id', '=', challengeId)
         .where('user_habit_id', '=', 0)
         .where('day', '>=', from)

@@ -1,6 +1,7 @@
 // Queries on habit check-ins: one row of `records` per user-habit and day.
 
 import type { Kysely } from 'kysely';
+import { RecordType } from '../../../../contract/kinds';
 import type { Database } from '../schema';
 import { compiledQuery } from './compiled';
 
@@ -16,16 +17,16 @@ export interface NewCheckin {
 
 // the reads of a habit's check-in screen, built once and run compiled
 const onDayQuery = compiledQuery<{ userHabitId: number; day: string }, { id: number; add_record: number }>(['userHabitId', 'day'], (db, p) =>
-  db.selectFrom('records').select(['id', 'add_record']).where('user_habit_id', '=', p.userHabitId).where('day', '=', p.day).where('type', '=', 1),
+  db.selectFrom('records').select(['id', 'add_record']).where('user_habit_id', '=', p.userHabitId).where('day', '=', p.day).where('type', '=', RecordType.habit),
 );
 const daysQuery = compiledQuery<{ userHabitId: number; from: string; to: string }, { id: number; day: string }>(['userHabitId', 'from', 'to'], (db, p) =>
-  db.selectFrom('records').select(['id', 'day']).where('user_habit_id', '=', p.userHabitId).where('type', '=', 1).where('day', '>=', p.from).where('day', '<=', p.to).orderBy('day'),
+  db.selectFrom('records').select(['id', 'day']).where('user_habit_id', '=', p.userHabitId).where('type', '=', RecordType.habit).where('day', '>=', p.from).where('day', '<=', p.to).orderBy('day'),
 );
 const usersOnQuery = compiledQuery<{ habitId: number; day: string }, { n: number }>(['habitId', 'day'], (db, p) =>
   db
     .selectFrom('records')
     .select((eb) => eb.fn.count<number>('user_id').distinct().as('n'))
-    .where('type', '=', 1)
+    .where('type', '=', RecordType.habit)
     .where('obj_id', '=', p.habitId)
     .where('day', '=', p.day),
 );
@@ -36,7 +37,7 @@ export function checkinsRepository(db: Kysely<Database>) {
     async insert(c: NewCheckin): Promise<number | undefined> {
       const row = await db
         .insertInto('records')
-        .values({ type: 1, user_id: c.user_id, obj_id: c.habit_id, user_habit_id: c.user_habit_id, day: c.day, hold_days: c.hold_days, create_time: c.create_time, create_ms: c.create_ms })
+        .values({ type: RecordType.habit, user_id: c.user_id, obj_id: c.habit_id, user_habit_id: c.user_habit_id, day: c.day, hold_days: c.hold_days, create_time: c.create_time, create_ms: c.create_ms })
         .onConflict((oc) => oc.doNothing())
         .returning('id')
         .executeTakeFirst();
@@ -57,7 +58,7 @@ export function checkinsRepository(db: Kysely<Database>) {
     /** The days with a check-in of a user-habit, oldest first, optionally within [from, to]. */
     async days(userHabitId: number, range?: { from: string; to: string }): Promise<{ id: number; day: string }[]> {
       if (range) return (await daysQuery(db, { userHabitId, from: range.from, to: range.to })).rows;
-      return db.selectFrom('records').select(['id', 'day']).where('user_habit_id', '=', userHabitId).where('type', '=', 1).orderBy('day').execute();
+      return db.selectFrom('records').select(['id', 'day']).where('user_habit_id', '=', userHabitId).where('type', '=', RecordType.habit).orderBy('day').execute();
     },
 
     /** Users who checked in on a catalogue habit on a day. */

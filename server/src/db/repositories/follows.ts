@@ -2,6 +2,7 @@
 // the challenges they were admitted to.
 
 import type { Kysely } from 'kysely';
+import { ApplyStatus, HabitStatus, LISTED_CHALLENGE_STATUSES } from '../../../../contract/kinds';
 import type { Database } from '../schema';
 
 /** A user of the fans or followed lists. */
@@ -94,7 +95,7 @@ export function homesRepository(db: Kysely<Database>) {
         .leftJoin('icons as i', 'i.id', 'h.icon_id')
         .select(['uh.habit_id', 'h.name as habit_name', 'uh.icon_url as own_icon', 'i.url as catalogue_icon', 'uh.hold_days', 'uh.status', 'uh.h_show', 'uh.create_time'])
         .where('uh.user_id', '=', userId)
-        .where('uh.status', 'in', [1, 2])
+        .where('uh.status', 'in', [HabitStatus.ongoing, HabitStatus.archived])
         .orderBy('uh.id')
         .execute();
     },
@@ -106,8 +107,8 @@ export function homesRepository(db: Kysely<Database>) {
         .innerJoin('challenges as c', 'c.id', 'm.challenge_id')
         .select(['c.id', 'c.name', 'c.icon_url', 'c.status', 'c.days', 'c.start_time', 'c.end_day', 'm.finish', 'm.h_show'])
         .where('m.user_id', '=', userId)
-        .where('m.status', '=', 1)
-        .where('c.status', 'in', [0, 1, 2])
+        .where('m.status', '=', ApplyStatus.admitted)
+        .where('c.status', 'in', [...LISTED_CHALLENGE_STATUSES])
         .orderBy('m.id', 'desc')
         .execute();
     },
@@ -119,7 +120,7 @@ export function homesRepository(db: Kysely<Database>) {
         .selectFrom('challenge_members')
         .select('challenge_id')
         .where('user_id', '=', userId)
-        .where('status', '=', 1)
+        .where('status', '=', ApplyStatus.admitted)
         .where('challenge_id', 'in', [...challengeIds])
         .execute();
       return new Set(rows.map((r) => r.challenge_id));

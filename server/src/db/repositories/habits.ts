@@ -1,6 +1,7 @@
 // Queries on the habits users keep and on the catalogue habits behind them.
 
 import { sql, type Kysely, type Selectable } from 'kysely';
+import { HabitStatus } from '../../../../contract/kinds';
 import type { Database, UserHabitsTable } from '../schema';
 import { compiledQuery } from './compiled';
 
@@ -20,7 +21,8 @@ export interface KeptHabitRow {
 }
 
 /** Statuses of a habit that is still kept: ongoing and archived. */
-const KEPT = [1, 2];
+const KEPT = [HabitStatus.ongoing, HabitStatus.archived];
+type KeptStatus = (typeof KEPT)[number];
 
 /** Which catalogue habits a list holds. */
 export type CatalogueFilter =
@@ -74,7 +76,7 @@ const catalogueHabitQuery = compiledQuery<{ habitId: number }, { id: number; nam
 );
 
 export function habitsRepository(db: Kysely<Database>) {
-  const keptWithToday = async (userId: number, status: 1 | 2, day: string): Promise<KeptHabitRow[]> => (await keptWithTodayQuery(db, { userId, status, day })).rows;
+  const keptWithToday = async (userId: number, status: KeptStatus, day: string): Promise<KeptHabitRow[]> => (await keptWithTodayQuery(db, { userId, status, day })).rows;
   const byNameKey = (key: string): Promise<{ id: number; name: string } | undefined> =>
     db.selectFrom('habits').select(['id', 'name']).where('name_key', '=', key).executeTakeFirst();
 
@@ -129,7 +131,7 @@ export function habitsRepository(db: Kysely<Database>) {
     },
 
     /** The user's ongoing habits with today's check-in, oldest first: one query. */
-    ongoingWithToday: (userId: number, day: string) => keptWithToday(userId, 1, day),
+    ongoingWithToday: (userId: number, day: string) => keptWithToday(userId, HabitStatus.ongoing, day),
 
     /** The user's habits of one status (1 ongoing, 2 archived) with today's check-in, oldest first: one query. */
     keptWithToday,

@@ -3,6 +3,7 @@
 // member's view of a conversation, and the dev push outbox.
 
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { ApplyStatus, ReceiveOption } from '../../../../contract/kinds';
 import { dialectOf } from '../connection';
 import type { Database, ImConversationsTable, ImGroupsTable, ImMessagesTable } from '../schema';
 
@@ -31,7 +32,7 @@ export interface MemberInfo {
 }
 
 /** An admitted member of a challenge. */
-const ADMITTED = 1;
+const ADMITTED = ApplyStatus.admitted;
 
 /** A message to store, before it has its position. */
 export interface MessageToStore {
@@ -159,7 +160,7 @@ export function imRepository(db: Kysely<Database>) {
         cleared_seq: r.cleared_seq ?? 0,
         deleted: r.deleted ?? 0,
         pinned: r.pinned ?? 0,
-        recv_opt: r.recv_opt ?? 0,
+        recv_opt: r.recv_opt ?? ReceiveOption.notify,
         draft: r.draft ?? '',
         draft_ms: Number(r.draft_ms ?? 0),
       }));
@@ -190,7 +191,7 @@ export function imRepository(db: Kysely<Database>) {
 
     /** Members who receive nothing keep nothing unread either. */
     async readForSilenced(groupId: string, seq: number): Promise<void> {
-      await db.updateTable('im_conversations').set({ read_seq: seq }).where('group_id', '=', groupId).where('recv_opt', '=', 1).execute();
+      await db.updateTable('im_conversations').set({ read_seq: seq }).where('group_id', '=', groupId).where('recv_opt', '=', ReceiveOption.block).execute();
     },
 
     /** The next position of the group's history, taken inside the sending transaction. */
@@ -231,7 +232,7 @@ export function imRepository(db: Kysely<Database>) {
             on conflict (user_id, group_id) do update set read_seq = excluded.read_seq, deleted = 0
           ), silenced as (
             update im_conversations c set read_seq = s.last_seq from s
-            where c.group_id = ${groupId} and c.recv_opt = 1 and c.user_id not in (select send_id from m)
+            where c.group_id = ${groupId} and c.recv_opt = ${sql.lit(ReceiveOption.block)} and c.user_id not in (select send_id from m)
           )
           select id, seq from m order by seq`.execute(db);
         if (rows.length !== n) throw new Error(`group ${groupId} not found`);

@@ -2,6 +2,7 @@
 // daily count behind the free quota) and of changing a recruiting challenge's settings and icon.
 
 import { sql, type Insertable, type Kysely, type Updateable } from 'kysely';
+import { ChallengeStatus, HabitStatus } from '../../../../contract/kinds';
 import type { ChallengeInvitationsTable, ChallengesTable, Database } from '../schema';
 
 /** A candidate as the list query reads it; `invite_time` null while not invited. */
@@ -43,7 +44,7 @@ export function invitationsRepository(db: Kysely<Database>) {
               .innerJoin('habits as h', 'h.id', 'uh.habit_id')
               .select('uh.id')
               .whereRef('uh.user_id', '=', 'u.id')
-              .where('uh.status', '=', 1)
+              .where('uh.status', '=', HabitStatus.ongoing)
               // SQLite has no escape character unless the query names one
               .where((ib) => sql<boolean>`lower(${ib.ref('h.name')}) like ${pattern} escape '\\'`),
           ),
@@ -105,7 +106,7 @@ export function challengeEditsRepository(db: Kysely<Database>) {
   return {
     /** Writes the settings of a recruiting challenge of `creator`; false when it is not one (any more). */
     async updateSettings(id: number, creator: number, s: EditableSettings): Promise<boolean> {
-      const r = await db.updateTable('challenges').set(s).where('id', '=', id).where('creator', '=', creator).where('status', '=', 0).executeTakeFirst();
+      const r = await db.updateTable('challenges').set(s).where('id', '=', id).where('creator', '=', creator).where('status', '=', ChallengeStatus.recruiting).executeTakeFirst();
       return Number(r.numUpdatedRows) > 0;
     },
 

@@ -4,6 +4,7 @@
 // `levelsSeen` in domain/privacy.ts, which the tests hold them to.
 
 import { sql, type RawBuilder } from 'kysely';
+import { ApplyStatus, ChallengeStatus, HabitStatus } from '../../../../contract/kinds';
 
 /** Column references of the listed item: its author, its catalogue habit and its level. */
 export interface PrivacyColumns {
@@ -23,9 +24,9 @@ export function seenBy(viewerId: number, c: PrivacyColumns): RawBuilder<boolean>
       select 1 from challenge_members pv_me
       join challenge_members pv_other on pv_other.challenge_id = pv_me.challenge_id
       join challenges pv_c on pv_c.id = pv_me.challenge_id
-      where pv_me.user_id = ${viewerId} and pv_me.status = 1
-        and pv_other.user_id = ${author} and pv_other.status = 1 and pv_c.status <> 3))
+      where pv_me.user_id = ${viewerId} and pv_me.status = ${sql.lit(ApplyStatus.admitted)}
+        and pv_other.user_id = ${author} and pv_other.status = ${sql.lit(ApplyStatus.admitted)} and pv_c.status <> ${sql.lit(ChallengeStatus.withdrawn)}))
     or (${level} = 3 and exists (
       select 1 from user_habits pv_k
-      where pv_k.user_id = ${viewerId} and pv_k.habit_id = ${sql.ref(c.habit)} and pv_k.status in (1, 2))))`;
+      where pv_k.user_id = ${viewerId} and pv_k.habit_id = ${sql.ref(c.habit)} and pv_k.status in (${sql.lit(HabitStatus.ongoing)}, ${sql.lit(HabitStatus.archived)}))))`;
 }

@@ -1,6 +1,7 @@
 // Queries on reminders and on the privacy levels of one's place in a challenge.
 
 import type { Kysely, Selectable } from 'kysely';
+import { ApplyStatus, ChallengeStatus, HabitStatus } from '../../../../contract/kinds';
 import type { Database, RemindersTable } from '../schema';
 
 export type ReminderRow = Selectable<RemindersTable>;
@@ -61,7 +62,7 @@ export function remindersRepository(db: Kysely<Database>) {
         .select('a.id')
         .where('uh.user_id', '=', userId)
         .where('uh.habit_id', '=', habitId)
-        .where('uh.status', 'in', [1, 2])
+        .where('uh.status', 'in', [HabitStatus.ongoing, HabitStatus.archived])
         .where('a.user_id', '=', userId)
         .where('a.enable', '=', 1)
         .executeTakeFirst();
@@ -80,8 +81,8 @@ export function placesRepository(db: Kysely<Database>) {
         .select(['m.id', 'm.r_show', 'm.h_show'])
         .where('m.challenge_id', '=', challengeId)
         .where('m.user_id', '=', userId)
-        .where('m.status', '=', 1)
-        .where('c.status', '<>', 3)
+        .where('m.status', '=', ApplyStatus.admitted)
+        .where('c.status', '<>', ChallengeStatus.withdrawn)
         .executeTakeFirst();
     },
 
@@ -99,10 +100,10 @@ export function placesRepository(db: Kysely<Database>) {
         .select('other.user_id')
         .distinct()
         .where('me.user_id', '=', viewerId)
-        .where('me.status', '=', 1)
-        .where('other.status', '=', 1)
+        .where('me.status', '=', ApplyStatus.admitted)
+        .where('other.status', '=', ApplyStatus.admitted)
         .where('other.user_id', 'in', [...userIds])
-        .where('c.status', '<>', 3)
+        .where('c.status', '<>', ChallengeStatus.withdrawn)
         .execute();
       return new Set(rows.map((r) => r.user_id));
     },

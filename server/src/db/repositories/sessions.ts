@@ -1,6 +1,7 @@
 // Queries on login sessions. Tokens are never stored, only their hash.
 
 import type { Kysely } from 'kysely';
+import { NoticeStatus } from '../../../../contract/kinds';
 import type { Database } from '../schema';
 import { compiledQuery } from './compiled';
 
@@ -22,7 +23,7 @@ const liveSessionUnread = compiledQuery<{ tokenHash: string; now: number }, { us
         .selectFrom('messages')
         .select((m) => m.fn.countAll<number>().as('c'))
         .whereRef('messages.user_id', '=', 'sessions.user_id')
-        .where('messages.status', '=', 0)
+        .where('messages.status', '=', NoticeStatus.unseen)
         .as('n'),
     ])
     .where('sessions.token_hash', '=', p.tokenHash)

@@ -1,6 +1,7 @@
 // Queries on users and what hangs off them (follows, notifications, QQ bindings).
 
 import type { Kysely } from 'kysely';
+import { NoticeStatus } from '../../../../contract/kinds';
 import type { Database, NewUser, User } from '../schema';
 import { compiledQuery } from './compiled';
 
@@ -12,7 +13,7 @@ const unreadOf = compiledQuery<{ id: number }, { n: number }>(['id'], (db, p) =>
     .selectFrom('messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', p.id)
-    .where('status', '=', 0),
+    .where('status', '=', NoticeStatus.unseen),
 );
 
 export type ProfileChanges = Partial<Pick<User, 'gender' | 'name' | 'brief' | 'image'>>;
