@@ -68,6 +68,18 @@ export function layerOf(url: string, name: string): string | undefined {
   return 'other';
 }
 
+/** Native calls whose time is their own layer's, whoever calls them (a caller may be inlined). */
+const NATIVE_LAYERS: Record<string, string> = {
+  all: 'sqlite: statements',
+  run: 'sqlite: statements',
+  get: 'sqlite: statements',
+  iterate: 'sqlite: statements',
+  writev: 'node: socket writes',
+  writeUtf8String: 'node: socket writes',
+  writeBuffer: 'node: socket writes',
+  writeLatin1String: 'node: socket writes',
+};
+
 /** A frame's place for the by-function list: the function, its file and line. */
 function frameName(n: ProfileNode): string {
   const { functionName, url, lineNumber } = n.callFrame;
@@ -90,6 +102,7 @@ export function summaryOf(p: CpuProfile, top = 15): string[] {
     if (known !== undefined) return known;
     const n = byId.get(id);
     let layer = n ? layerOf(n.callFrame.url, n.callFrame.functionName) : 'other';
+    if (layer === undefined && n) layer = NATIVE_LAYERS[n.callFrame.functionName];
     if (layer === undefined) {
       const up = parent.get(id);
       const above = up === undefined ? 'other' : layerFor(up);
