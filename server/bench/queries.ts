@@ -2,7 +2,7 @@
 // SQLite's plan for it: where a route's SQL time goes. Seeds a temporary file as the bench does
 // (BENCH_SIZES, the first size; 10⁴ check-ins by default), answers each route once to warm it,
 // then runs it BENCH_REPEAT times (50) and prints, per route, every distinct statement with its
-// calls per request and mean µs, the slowest with their plans. BENCH_ROUTES narrows the routes.
+// calls per request and mean µs, the slowest with their plans. BENCH_ROUTES (names, separated by semicolons) narrows the routes.
 // `tsx server/bench/queries.ts`.
 
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -59,7 +59,7 @@ async function main(): Promise<void> {
   const records = Number((process.env.BENCH_SIZES ?? '10000').split(',')[0]);
   const users = Math.max(500, Math.round(records / 100));
   const repeat = Number(process.env.BENCH_REPEAT ?? 50);
-  const only = process.env.BENCH_ROUTES?.split(',').map((s) => s.trim()).filter(Boolean);
+  const only = process.env.BENCH_ROUTES?.split(';').map((s) => s.trim()).filter(Boolean);
   const dir = await mkdtemp(join(tmpdir(), 'zolva-bench-queries-'));
   const db = openDatabase(join(dir, 'zolva.sqlite'));
   const out = (line: string) => process.stdout.write(`${line}\n`);

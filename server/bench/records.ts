@@ -8,7 +8,7 @@
 // SQLite in a temporary file by default; with DATABASE_URL=postgres://… on that server, in a
 // schema of its own that is dropped afterwards.
 // BENCH_SIZES (check-ins, comma separated), BENCH_SECONDS and BENCH_CONNECTIONS scale the run; `tsx server/bench/records.ts` prints the tables.
-// BENCH_ROUTES (names, comma separated) measures only those routes; BENCH_PROFILE=<folder> loads each
+// BENCH_ROUTES (names, separated by semicolons) measures only those routes; BENCH_PROFILE=<folder> loads each
 // route once more with the CPU profiler on and writes `<size>-<route>.cpuprofile` there, with a
 // summary of where the service's time went (see profile.ts).
 
@@ -418,7 +418,7 @@ async function main(): Promise<void> {
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
   const seconds = Number(process.env.BENCH_SECONDS ?? 5);
   const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
-  const only = process.env.BENCH_ROUTES?.split(',').map((s) => s.trim()).filter(Boolean);
+  const only = process.env.BENCH_ROUTES?.split(';').map((s) => s.trim()).filter(Boolean);
   const profileDir = process.env.BENCH_PROFILE?.trim() || undefined;
   const results: RecordsBenchResult[] = [];
   for (const records of sizes) {
