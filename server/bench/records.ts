@@ -8,6 +8,9 @@
 // SQLite in a temporary file by default; with DATABASE_URL=postgres://… on that server, in a
 // schema of its own that is dropped afterwards.
 // BENCH_SIZES (check-ins, comma separated), BENCH_SECONDS and BENCH_CONNECTIONS scale the run; `tsx server/bench/records.ts` prints the tables.
+// BENCH_ROUTES (names, separated by semicolons) measures only those routes; BENCH_PROFILE=<folder> loads each
+// route once more with the CPU profiler on and writes `<size>-<route>.cpuprofile` there, with a
+// summary of where the service's time went (see profile.ts).
 
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -27,6 +30,7 @@ import { isPostgresUrl, openPostgres } from '../src/db/postgres';
 import { migrate } from '../src/db/migrations';
 import { issueSession } from '../src/domain/sessions';
 import type { LoadInput, LoadRequest, LoadResult } from './load';
+import { profiled, summaryOf } from './profile';
 
 const run = promisify(execFile);
 const LOAD = fileURLToPath(new URL('./load.ts', import.meta.url));
@@ -40,6 +44,10 @@ export interface RecordsBenchOptions {
   connections?: number;
   /** A postgres:// URL; SQLite in a temporary file when absent. */
   databaseUrl?: string;
+  /** Only the routes of these names. */
+  only?: readonly string[];
+  /** A folder to write a CPU profile of each route's load to. */
+  profileDir?: string;
   print?: (line: string) => void;
 }
 
@@ -264,6 +272,37 @@ const post = (path: string, token: string, input: FormParams): LoadRequest => ({
   body: encodeForm(input),
 });
 
+/**
+ * The reads the bench measures, by name and path, for the viewer of `seeded`; `answer` gives the
+ * body of a GET (for the next pages, which start behind the last record of the page before, as
+ * the screens ask for them).
+ */
+export async function readsOf(seeded: Seeded, answer: (path: string) => Promise<string>): Promise<Array<[string, string]>> {
+  const { viewerHabitId, habitId, authorId, challengeId, popularId } = seeded;
+  const cursorOf = async (path: string) => {
+    const page = (JSON.parse(await answer(path)) as { data: { data: { id: number }[] } }).data.data;
+    return page.length > 0 ? `&last_id=${page[page.length - 1].id}` : '';
+  };
+  const habitCursor = await cursorOf(`/record/user_records?habit_id=${habitId}&page=1`);
+  const newCursor = await cursorOf(`/record/new_records?page=1`);
+  return [
+    ['getUserClkList', '/user/get_clk_list'],
+    ['habitClkInfo', `/habit/habit_clk_info?habit_id=${viewerHabitId}`],
+    ['userRecords by habit', `/record/user_records?habit_id=${habitId}&page=1`],
+    ['userRecords by habit, page 2', `/record/user_records?habit_id=${habitId}&page=2${habitCursor}`],
+    ['userRecords by user', `/record/user_records?user_id=${authorId}&page=1`],
+    ['userRecords by challenge', `/record/user_records?challenge_id=${challengeId}&page=1`],
+    ['hotRecords', '/record/hot_records?page=1'],
+    ['newRecords', '/record/new_records?page=1'],
+    ['newRecords, page 2', `/record/new_records?page=2${newCursor}`],
+    ['recordDetail', `/record/detail?record_id=${popularId}`],
+    ['recordComments', `/record/comments?record_id=${popularId}&page=1`],
+    ['hotChallenges', '/challenge/hot_challenges?page=1'],
+    ['messageList', '/message/list?page=1'],
+    ['checkMsg', '/message/check'],
+  ];
+}
+
 export async function benchRecords(o: RecordsBenchOptions = {}): Promise<RecordsBenchResult> {
   const records = o.records ?? 1_000_000;
   const users = o.users ?? Math.max(500, Math.round(records / 100));
@@ -299,35 +338,13 @@ export async function benchRecords(o: RecordsBenchOptions = {}): Promise<Records
     bareApp.post('/bare/:n', async (req, reply) => reply.type('application/json; charset=utf-8').send(bodies[Number((req.params as { n: string }).n)]));
     const bareUrl = await bareApp.listen({ port: 0, host: '127.0.0.1' });
     try {
-      const { viewerHabitId, habitId, authorId, challengeId, popularId } = seeded;
+      const { popularId } = seeded;
       const inject = async (r: LoadRequest) => {
         const res = await app.inject({ method: r.method, url: r.path, headers: r.headers, payload: r.body });
         if (res.json<{ code: number }>().code !== 200) throw new Error(`${r.method} ${r.path}: ${res.body.slice(0, 300)}`);
         return res.body;
       };
-      // the next page as the screens ask for it: behind the last record of the page before
-      const cursorOf = async (path: string) => {
-        const page = (JSON.parse(await inject(get(path, token))) as { data: { data: { id: number }[] } }).data.data;
-        return page.length > 0 ? `&last_id=${page[page.length - 1].id}` : '';
-      };
-      const habitCursor = await cursorOf(`/record/user_records?habit_id=${habitId}&page=1`);
-      const newCursor = await cursorOf(`/record/new_records?page=1`);
-      const reads: Array<[string, string]> = [
-        ['getUserClkList', '/user/get_clk_list'],
-        ['habitClkInfo', `/habit/habit_clk_info?habit_id=${viewerHabitId}`],
-        ['userRecords by habit', `/record/user_records?habit_id=${habitId}&page=1`],
-        ['userRecords by habit, page 2', `/record/user_records?habit_id=${habitId}&page=2${habitCursor}`],
-        ['userRecords by user', `/record/user_records?user_id=${authorId}&page=1`],
-        ['userRecords by challenge', `/record/user_records?challenge_id=${challengeId}&page=1`],
-        ['hotRecords', '/record/hot_records?page=1'],
-        ['newRecords', '/record/new_records?page=1'],
-        ['newRecords, page 2', `/record/new_records?page=2${newCursor}`],
-        ['recordDetail', `/record/detail?record_id=${popularId}`],
-        ['recordComments', `/record/comments?record_id=${popularId}&page=1`],
-        ['hotChallenges', '/challenge/hot_challenges?page=1'],
-        ['messageList', '/message/list?page=1'],
-        ['checkMsg', '/message/check'],
-      ];
+      const reads = await readsOf(seeded, (path) => inject(get(path, token)));
       const routes: Route[] = reads.map(([name, path]) => ({ name, clients: [[get(path, token)]] }));
       // each writer checks in and takes it back, likes the popular record and takes the like back
       routes.push({
@@ -341,6 +358,7 @@ export async function benchRecords(o: RecordsBenchOptions = {}): Promise<Records
 
       const figures: RouteFigures[] = [];
       for (const r of routes) {
+        if (o.only && !o.only.includes(r.name)) continue;
         // the bare route answers what the route answers, the first request of each pair
         const body = await inject(r.clients[0][0]);
         for (const list of r.clients) for (const req of list) await inject(req);
@@ -351,6 +369,11 @@ export async function benchRecords(o: RecordsBenchOptions = {}): Promise<Records
         const bare = await measure(`bare ${r.name}`, { url: bareUrl, connections, seconds, clients: bareClients });
         figures.push({ route, bare, bytes: Buffer.byteLength(body) });
         print(`  ${r.name}: ${route.rps.toFixed(0)} req/s, ${(route.rps / bare.rps).toFixed(3)} × bare`);
+        if (o.profileDir) {
+          const file = join(o.profileDir, `${records}-${r.name.replace(/[^A-Za-z0-9]+/g, '_')}.cpuprofile`);
+          const profile = await profiled(file, () => measure(r.name, { url: appUrl, connections, seconds, clients: r.clients }));
+          for (const line of summaryOf(profile, 12)) print(`    ${line}`);
+        }
       }
       return { database: bench.name, users, records, seedSeconds, routes: figures };
     } finally {
@@ -395,9 +418,11 @@ async function main(): Promise<void> {
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
   const seconds = Number(process.env.BENCH_SECONDS ?? 5);
   const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+  const only = process.env.BENCH_ROUTES?.split(';').map((s) => s.trim()).filter(Boolean);
+  const profileDir = process.env.BENCH_PROFILE?.trim() || undefined;
   const results: RecordsBenchResult[] = [];
   for (const records of sizes) {
-    const r = await benchRecords({ records, seconds, connections, databaseUrl, print: out });
+    const r = await benchRecords({ records, seconds, connections, databaseUrl, only, profileDir, print: out });
     results.push(r);
     for (const line of tableOf(r, connections)) out(line);
   }

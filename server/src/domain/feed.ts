@@ -8,7 +8,6 @@ import { catalogue } from '../../../contract/catalogue';
 import type { CommentPage, RecordPage } from '../../../contract/clock';
 import type { Database } from '../db/schema';
 import { feedRepository, type FeedOrder } from '../db/repositories/feed';
-import { recordsRepository } from '../db/repositories/records';
 import { commentItem, recordAudience, recordItems, visibleRecord } from './records';
 import { countedPage, peeked, peekedPage } from './paging';
 
@@ -32,8 +31,9 @@ export function recordNav(): RecordTab[] {
 export async function feedPage(db: Kysely<Database>, order: FeedOrder, viewerId: number, input: { page?: number; last_id?: number }, base: string): Promise<RecordPage> {
   const page = input.page ?? 1;
   if (page > FEED_MAX_PAGES) return { current_page: page, last_page: FEED_MAX_PAGES, data: [] };
-  const after = page > 1 && input.last_id && (await recordsRepository(db).exists(input.last_id)) ? input.last_id : undefined;
-  const { rows, more } = peeked(await feedRepository(db).page(order, recordAudience(viewerId), { offset: (page - 1) * FEED_PAGE_SIZE, after }, FEED_PAGE_SIZE + 1), FEED_PAGE_SIZE);
+  const feed = feedRepository(db);
+  const after = page > 1 && input.last_id && (await feed.exists(input.last_id)) ? input.last_id : undefined;
+  const { rows, more } = peeked(await feed.page(order, recordAudience(viewerId), { offset: (page - 1) * FEED_PAGE_SIZE, after }, FEED_PAGE_SIZE + 1), FEED_PAGE_SIZE);
   return peekedPage(page, more && page < FEED_MAX_PAGES, await recordItems(db, rows, viewerId, base));
 }
 

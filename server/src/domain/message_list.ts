@@ -50,50 +50,48 @@ export function messageItem(n: ListedNotification, relate: MessageRelate, base: 
 export async function messageList(ctx: ServiceContext, userId: number, input: { page?: number; page_size?: number }, base: string): Promise<MessagePage> {
   const page = input.page ?? 1;
   const size = input.page_size ?? MESSAGE_PAGE_SIZE;
-  return ctx.db.transaction().execute(async (trx) => {
-    const repo = notificationsRepository(trx);
-    const total = await repo.countOf(userId);
-    const last = lastPageOf(total, size);
-    if (page > last) return { current_page: page, last_page: last, data: [] };
-    const rows = await repo.page(userId, (page - 1) * size, size);
+  // The reads need no transaction: the entries marked read are those the page showed as new,
+  // and marking skips any that another request marked meanwhile.
+  const repo = notificationsRepository(ctx.db);
+  const total = await repo.countOf(userId);
+  const last = lastPageOf(total, size);
+  if (page > last) return { current_page: page, last_page: last, data: [] };
+  const rows = await repo.page(userId, (page - 1) * size, size);
 
-    const recordIds = [...new Set(rows.filter((r) => concernOf(r.type) === 'record' && r.obj_id > 0).map((r) => r.obj_id))];
-    const challengeIds = [...new Set(rows.filter((r) => concernOf(r.type) === 'challenge' && r.obj_id > 0).map((r) => r.obj_id))];
-    const records = recordsRepository(trx);
-    const audience = recordAudience(userId);
-    const [seen, photos, challenges] = await Promise.all([
-      Promise.all(recordIds.map((id) => records.visible(id, audience))),
-      records.photosOf(recordIds),
-      repo.challengesOf(challengeIds),
-    ]);
-    const recordOf = new Map(seen.filter((r) => r !== undefined).map((r) => [r.id, r]));
-    const firstPhoto = new Map<number, string>();
-    for (const p of photos) if (!firstPhoto.has(p.record_id)) firstPhoto.set(p.record_id, p.thumb_url || p.url);
-    const challengeOf = new Map(challenges.map((c) => [c.id, c]));
+  const recordIds = [...new Set(rows.filter((r) => concernOf(r.type) === 'record' && r.obj_id > 0).map((r) => r.obj_id))];
+  const challengeIds = [...new Set(rows.filter((r) => concernOf(r.type) === 'challenge' && r.obj_id > 0).map((r) => r.obj_id))];
+  const [seen, photos, challenges] = await Promise.all([
+    repo.visibleRecordsOf(recordIds, recordAudience(userId)),
+    recordsRepository(ctx.db).photosOf(recordIds),
+    repo.challengesOf(challengeIds),
+  ]);
+  const recordOf = new Map(seen.map((r) => [r.id, r]));
+  const firstPhoto = new Map<number, string>();
+  for (const p of photos) if (!firstPhoto.has(p.record_id)) firstPhoto.set(p.record_id, p.thumb_url || p.url);
+  const challengeOf = new Map(challenges.map((c) => [c.id, c]));
 
-    const data = rows.map((n) => {
-      let relate: MessageRelate = {};
-      const kind = concernOf(n.type);
-      if (kind === 'record') {
-        const r = recordOf.get(n.obj_id);
-        const pic = r ? firstPhoto.get(r.id) : undefined;
-        relate = {
-          record_id: n.obj_id,
-          pic_clk: pic ? mediaUrl(base, pic) : '',
-          voc_clk: r?.voc_clk ? mediaUrl(base, r.voc_clk) : '',
-          voice_dur: r?.voc_clk ? voiceLabel(r.voice_dur) : '',
-          content: r?.content ?? '',
-        };
-      } else if (kind === 'challenge') {
-        const c = challengeOf.get(n.obj_id);
-        relate = { challenge_id: n.obj_id, challenge_name: c?.name ?? '', icon_url: mediaUrl(base, c?.icon_url ?? ''), status: c?.status ?? ChallengeStatus.recruiting };
-      }
-      return messageItem(n, relate, base);
-    });
-    await repo.markRead(
-      userId,
-      rows.filter((r) => r.status === NoticeStatus.unseen).map((r) => r.id),
-    );
-    return { current_page: page, last_page: last, data };
+  const data = rows.map((n) => {
+    let relate: MessageRelate = {};
+    const kind = concernOf(n.type);
+    if (kind === 'record') {
+      const r = recordOf.get(n.obj_id);
+      const pic = r ? firstPhoto.get(r.id) : undefined;
+      relate = {
+        record_id: n.obj_id,
+        pic_clk: pic ? mediaUrl(base, pic) : '',
+        voc_clk: r?.voc_clk ? mediaUrl(base, r.voc_clk) : '',
+        voice_dur: r?.voc_clk ? voiceLabel(r.voice_dur) : '',
+        content: r?.content ?? '',
+      };
+    } else if (kind === 'challenge') {
+      const c = challengeOf.get(n.obj_id);
+      relate = { challenge_id: n.obj_id, challenge_name: c?.name ?? '', icon_url: mediaUrl(base, c?.icon_url ?? ''), status: c?.status ?? ChallengeStatus.recruiting };
+    }
+    return messageItem(n, relate, base);
   });
+  await repo.markRead(
+    userId,
+    rows.filter((r) => r.status === NoticeStatus.unseen).map((r) => r.id),
+  );
+  return { current_page: page, last_page: last, data };
 }

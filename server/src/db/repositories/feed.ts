@@ -61,6 +61,8 @@ function compiledPage(order: FeedOrder, a: RecordAudience, behind: boolean) {
   return q;
 }
 
+const existsQuery = compiledQuery<{ id: number }, { id: number }>(['id'], (db, p) => db.selectFrom('records').select('id').where('id', '=', p.id));
+
 const commentCountQuery = compiledQuery<{ recordId: number }, { n: number }>(['recordId'], (db, p) =>
   db.selectFrom('record_comments').select((eb) => eb.fn.countAll<number>().as('n')).where('record_id', '=', p.recordId),
 );
@@ -79,6 +81,11 @@ const commentsQuery = compiledQuery<{ recordId: number; offset: number; limit: n
 
 export function feedRepository(db: Kysely<Database>) {
   return {
+    /** Whether a record of this id is stored (with content or not): whether it can be a page's start. */
+    async exists(id: number): Promise<boolean> {
+      return (await existsQuery(db, { id })).rows.length > 0;
+    },
+
     /** Up to `limit` published records the audience may see, from `offset` on or behind `after`, in the order asked for. */
     async page(order: FeedOrder, a: RecordAudience, at: { offset: number; after?: number }, limit: number): Promise<ListedRecord[]> {
       const args = { viewerId: a.viewerId, offset: at.offset, after: at.after ?? 0, limit };

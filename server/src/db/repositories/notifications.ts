@@ -1,9 +1,10 @@
 // Queries on notifications (the messages table): those that records, comments and challenges
 // cause, and the list a user reads with its read marks.
 
-import type { Kysely } from 'kysely';
+import type { Kysely, QueryResult } from 'kysely';
 import type { Database } from '../schema';
-import { compiledQuery } from './compiled';
+import { compiledListQuery, compiledQuery } from './compiled';
+import { visibleTo, type RecordAudience } from './records';
 
 export interface NewNotification {
   user_id: number;
@@ -57,6 +58,46 @@ const pageQuery = compiledQuery<{ userId: number; offset: number; limit: number 
     .offset(p.offset),
 );
 
+/** What the list shows of a record a notification names. */
+export interface NoticedRecord {
+  id: number;
+  content: string;
+  voc_clk: string;
+  voice_dur: number;
+}
+
+const countQuery = compiledQuery<{ userId: number }, { n: number }>(['userId'], (db, p) =>
+  db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', p.userId),
+);
+
+type RecordsQuery = (db: Kysely<Database>, args: { viewerId: number }, ids: readonly number[]) => Promise<QueryResult<NoticedRecord>>;
+const recordsQueries = new Map<string, RecordsQuery>();
+
+/** The records among a list that the audience may see, with content; built once per audience's levels and length of list. */
+function recordsQuery(a: RecordAudience): RecordsQuery {
+  const key = JSON.stringify([a.everyone, a.keepers, a.members, a.placeEveryone, a.placeMembers]);
+  let q = recordsQueries.get(key);
+  if (!q) {
+    q = compiledListQuery<{ viewerId: number }, NoticedRecord>(['viewerId'], (db, p, ids) =>
+      db
+        .selectFrom('records as r')
+        .leftJoin('user_habits as uh', 'uh.id', 'r.user_habit_id')
+        // as the lists do: a record whose author is gone is not shown
+        .innerJoin('users as u', 'u.id', 'r.user_id')
+        .select(['r.id', 'r.content', 'r.voc_clk', 'r.voice_dur'])
+        .where('r.id', 'in', [...ids])
+        .where('r.add_record', '=', 1)
+        .where(visibleTo({ ...a, viewerId: p.viewerId })),
+    );
+    recordsQueries.set(key, q);
+  }
+  return q;
+}
+
+const challengesQuery = compiledListQuery<Record<string, never>, { id: number; name: string; icon_url: string; status: number }>([], (db, _p, ids) =>
+  db.selectFrom('challenges').select(['id', 'name', 'icon_url', 'status']).where('id', 'in', [...ids]),
+);
+
 export function notificationsRepository(db: Kysely<Database>) {
   return {
     async insert(row: NewNotification): Promise<void> {
@@ -77,8 +118,7 @@ export function notificationsRepository(db: Kysely<Database>) {
     },
 
     async countOf(userId: number): Promise<number> {
-      const row = await db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
-      return Number(row.n);
+      return Number((await countQuery(db, { userId })).rows[0]?.n ?? 0);
     },
 
     /** A page of a user's notifications, the newest first. */
@@ -105,7 +145,13 @@ export function notificationsRepository(db: Kysely<Database>) {
     /** The challenges that notifications name. */
     async challengesOf(ids: readonly number[]): Promise<{ id: number; name: string; icon_url: string; status: number }[]> {
       if (ids.length === 0) return [];
-      return db.selectFrom('challenges').select(['id', 'name', 'icon_url', 'status']).where('id', 'in', [...ids]).execute();
+      return (await challengesQuery(db, {}, ids)).rows;
+    },
+
+    /** Those of the records (with content) that the audience may see, in no particular order. */
+    async visibleRecordsOf(ids: readonly number[], a: RecordAudience): Promise<NoticedRecord[]> {
+      if (ids.length === 0) return [];
+      return (await recordsQuery(a)(db, { viewerId: a.viewerId }, ids)).rows;
     },
   };
 }
