@@ -20,9 +20,16 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
-function parts(date: Date, timeZone: string): Record<string, string> {
+/** The last second taken apart in each zone: most calls of a request ask for the same second. */
+const lastParts = new Map<string, { second: number; parts: Readonly<Record<string, string>> }>();
+
+function parts(date: Date, timeZone: string): Readonly<Record<string, string>> {
+  const second = Math.floor(date.getTime() / 1000);
+  const kept = lastParts.get(timeZone);
+  if (kept && kept.second === second) return kept.parts;
   const out: Record<string, string> = {};
   for (const p of formatter(timeZone).formatToParts(date)) out[p.type] = p.value;
+  lastParts.set(timeZone, { second, parts: out });
   return out;
 }
 
