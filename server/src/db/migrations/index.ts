@@ -25,6 +25,7 @@ import { migration as m0019 } from './0019_client_requests';
 import { migration as m0021 } from './0021_day_lookups';
 import { migration as m0022 } from './0022_notification_order';
 import { migration as m0023 } from './0023_likers_order';
+import { migration as m0024 } from './0024_challenge_day_members';
 
 /** Every migration by the name its file and Kysely's table carry, in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -47,6 +48,7 @@ export const migrations: Record<string, Migration> = {
   '0021_day_lookups': m0021,
   '0022_notification_order': m0022,
   '0023_likers_order': m0023,
+  '0024_challenge_day_members': m0024,
 };
 
 /**

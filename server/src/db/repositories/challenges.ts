@@ -44,11 +44,12 @@ export interface SimilarRow {
  * How many admitted members of the challenge `challengeId` (a column reference or a value) have
  * their check-in of the challenge on `day`, each member once: a column for a query over
  * challenges. A check-in left behind by someone who is no member any more does not count. The
- * lookups go member by member through the index of one check-in a day.
+ * challenge's check-ins of the day are one range of an index, each joined to its member.
  */
 export function checkedInMembers(challengeId: Expression<number>, day: unknown): RawBuilder<number> {
-  return sql<number>`(select count(*) from challenge_members ck where ck.challenge_id = ${challengeId} and ck.status = ${sql.lit(ApplyStatus.admitted)} and exists (
-    select 1 from records cr where cr.type = ${sql.lit(RecordType.challenge)} and cr.obj_id = ck.challenge_id and cr.user_id = ck.user_id and cr.user_habit_id = 0 and cr.day = ${day}))`;
+  // one check-in a member a day (the unique index of a day's check-in), so the count is of members
+  return sql<number>`(select count(*) from records cr join challenge_members ck on ck.challenge_id = cr.obj_id and ck.user_id = cr.user_id and ck.status = ${sql.lit(ApplyStatus.admitted)}
+    where cr.type = ${sql.lit(RecordType.challenge)} and cr.obj_id = ${challengeId} and cr.day = ${day} and cr.user_habit_id = 0)`;
 }
 
 /** The check-in home lists recruiting and started challenges; ended and withdrawn ones are under "我的挑战". */
