@@ -86,20 +86,19 @@ export interface ScriptOptions {
 }
 
 /**
- * The script's source. Modules are linked as the entry's own loader asks for them (`crossorigin`),
- * so the copies fetched here are used. A route's first reads go out as the app's request
+ * The script's source. The reads go out first: the browser has only a few connections to the
+ * service, and the screen's many small files would otherwise queue ahead of them. Modules are
+ * linked as the entry's own loader asks for them (`crossorigin`), so the copies fetched here are
+ * used. A route's first reads go out as the app's request
  * function sends them (its headers, its parameters in their order), so the app can take their
  * answers; a read whose ID is not in the address is not asked, nor any of its route.
  */
 export function routeLinksSource(table: RouteTable, o: ScriptOptions): string {
   const args = [table, o.base, o.loginKey, o.storagePrefix, o.host, o.reads, o.answersKey].map((a) => JSON.stringify(a)).join(',');
   return `(function(t,b,k,p,h,R,A){try{
-var a=location.hash.replace(/^#/,''),i=a.indexOf('?'),path=i<0?a:a.slice(0,i),r=t.routes[path];if(!r)return;
+var a=location.hash.replace(/^#/,''),i=a.indexOf('?'),path=i<0?a:a.slice(0,i),r=t.routes[path],w=R[path];if(!r&&!w)return;
 var s=JSON.parse(localStorage.getItem(k)||'null');if(!s||!s.data||(s.exptime&&Number(s.exptime)<Date.now()/1e3+10))return;
-r.forEach(function(i){var f=t.files[i],l=document.createElement('link');
-if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else l.rel='modulepreload';
-l.crossOrigin='';l.href=b+f;document.head.appendChild(l)});
-var w=R[path];if(!w)return;
+(function(){try{if(!w)return;
 var q=new URLSearchParams(i<0?'':a.slice(i+1)),id=function(v){var n=Number(v);return Number.isInteger(n)&&n>0?n:0};
 var kept=function(n){var x=localStorage.getItem(p+n);if(x==null)return '';try{x=JSON.parse(x)}catch(e){}return x};
 var text=function(v){return v===undefined||v===null?'':String(v)};
@@ -115,6 +114,10 @@ var hd={'content-type':'application/x-www-form-urlencoded',token:text(s.data),pl
 var out={token:String(s.data),answers:{}};
 urls.forEach(function(url){var x=fetch(url,{method:'GET',headers:hd});x.catch(function(){});out.answers[url]=x});
 window[A]=out;
+}catch(e){}})();
+(r||[]).forEach(function(i){var f=t.files[i],l=document.createElement('link');
+if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else l.rel='modulepreload';
+l.crossOrigin='';l.href=b+f;document.head.appendChild(l)});
 }catch(e){}})(${args});
 `;
 }
