@@ -232,13 +232,15 @@ describe("a screen's first reads asked for from its address", () => {
   /** Runs the script at `hash` on a phone keeping `stored`: the requests it sends and what it leaves for the app. */
   function run(hash: string, stored: Record<string, unknown>, host = '') {
     const sent: { url: string; headers: Record<string, string> }[] = [];
+    const order: string[] = [];
     const page: Record<string, unknown> = {
       location: { hash, origin: ORIGIN },
       localStorage: { getItem: (k: string) => (k in stored ? JSON.stringify(stored[k]) : null) },
-      document: { createElement: () => ({}), head: { appendChild: () => undefined } },
+      document: { createElement: () => ({}), head: { appendChild: () => order.push('link') } },
       URLSearchParams,
       Date,
       fetch: (url: string, init: { headers: Record<string, string> }) => {
+        order.push('read');
         sent.push({ url, headers: init.headers });
         return Promise.resolve(new Response('{}'));
       },
@@ -246,7 +248,7 @@ describe("a screen's first reads asked for from its address", () => {
     page.window = page;
     const source = routeLinksSource(table, { base: './', loginKey: PREFIX + 'ex_token', storagePrefix: PREFIX, host, reads: readsByPath(), answersKey: 'first' });
     runInNewContext(source, page);
-    return { sent, left: page.first as { token: string; answers: Record<string, unknown> } | undefined };
+    return { sent, order, left: page.first as { token: string; answers: Record<string, unknown> } | undefined };
   }
 
   const PHONE = { [PREFIX + 'ex_token']: { data: 'tok-7', exptime: false }, [PREFIX + 'user_id']: 7, [PREFIX + 'platform']: 'android', [PREFIX + 'mac']: 'aa:bb', [PREFIX + 'clientid']: 'c1' };
@@ -260,7 +262,9 @@ describe("a screen's first reads asked for from its address", () => {
     [ROUTES.habitClock, { habit_id: '2', user_habit_id: '9' }],
   ] as [RoutePath, Record<string, string>][])('%s: the very requests the app makes, with its headers', (route, query) => {
     const qs = new URLSearchParams(query).toString();
-    const { sent, left } = run('#' + route + (qs ? '?' + qs : ''), PHONE);
+    const { sent, left, order } = run('#' + route + (qs ? '?' + qs : ''), PHONE);
+    // the reads first, then the screen's files
+    expect(order).toEqual([...sent.map(() => 'read'), 'link']);
     const expected = resolveReads(FIRST_READS[route]!, query, 7)!.map((r) => {
       const form = encodeForm(r.params);
       return ORIGIN + catalogue[r.op].path + (form ? '?' + form : '');
@@ -281,6 +285,7 @@ describe("a screen's first reads asked for from its address", () => {
     ['no login', '#' + ROUTES.clock, { ...PHONE, [PREFIX + 'ex_token']: { data: '', exptime: false } }],
     ['a screen without first reads', '#' + ROUTES.message, PHONE],
   ])('asks nothing with %s', (_, hash, stored) => {
-    expect(run(hash, stored)).toEqual({ sent: [], left: undefined });
+    const { sent, left } = run(hash, stored);
+    expect({ sent, left }).toEqual({ sent: [], left: undefined });
   });
 });
