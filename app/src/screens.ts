@@ -4,10 +4,11 @@
 // chunk, loaded when first opened; a route whose files do not exist yet opens a placeholder
 // with the route's title.
 //
-// A screen that loads its content on opening has its first reads here too (`preload`): they start
-// together with the screen's chunk, and the screen's own identical calls take their answers (see
-// warmCall in common/api.ts). They must stay the very calls the screen's load makes; a read that
-// differs is only asked twice. Only for a signed-in user: their answers depend on the login.
+// A screen that loads its content on opening has its first reads here too (`preload`, from the
+// table in common/firstReads.ts): they start together with the screen's chunk, and the screen's
+// own identical calls take their answers (see warmCall in common/api.ts). They must stay the very
+// calls the screen's load makes; a read that differs is only asked twice. Only for a signed-in
+// user: their answers depend on the login.
 
 import type { Component } from 'vue';
 import type { RouteDef, ScreenModule, TabDef } from './runtime/types';
