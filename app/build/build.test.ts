@@ -13,11 +13,7 @@ import { iconFontFile, splitIconFont } from './iconFont';
 import { COMPILE_ALL_HINT, firstScreen } from './firstScreen';
 import { precompress } from './precompress';
 import { preloadFetch } from './preloadFetch';
-import { routeLinks, routeLinksSource } from './routeLinks';
-import { FIRST_READS, readsByPath, resolveReads } from '../src/common/firstReads';
-import { ROUTES, type RoutePath } from '../src/common/routes';
-import { catalogue } from '../../contract/catalogue';
-import { encodeForm } from '../../contract/form';
+import { routeLinks } from './routeLinks';
 
 const VANT_ICON_CSS = join(process.cwd(), 'node_modules', 'vant', 'es', 'icon', 'index.css');
 
@@ -178,7 +174,7 @@ describe("a screen's files linked from its address", () => {
 
   beforeAll(async () => {
     const routeOf = (file: string) => (file === 'screens/other.ts' ? '/pages/other' : file.startsWith('screens/first') ? '/pages/first' : null);
-    app = await buildSmallApp(true, [firstScreen(['screens/first.ts', 'screens/first-view.ts']), routeLinks({ routeOf, firstScreen: ['screens/first.ts', 'screens/first-view.ts'], loginKey: LOGIN_KEY, storagePrefix: 'app:', host: '', reads: {}, answersKey: 'first' })]);
+    app = await buildSmallApp(true, [firstScreen(['screens/first.ts', 'screens/first-view.ts']), routeLinks({ routeOf, firstScreen: ['screens/first.ts', 'screens/first-view.ts'], loginKey: LOGIN_KEY })]);
     const name = app.assets.find((f) => f.startsWith('route-links-') && f.endsWith('.js'))!;
     script = app.read('assets/' + name).toString();
   }, 60_000);
@@ -221,71 +217,5 @@ describe("a screen's files linked from its address", () => {
     ['an address of no screen', '#/pages/nothing', SIGNED_IN],
   ])('links nothing for %s', (_, hash, stored) => {
     expect(linksAt(hash, stored)).toEqual([]);
-  });
-});
-
-describe("a screen's first reads asked for from its address", () => {
-  const PREFIX = 'zolva:';
-  const ORIGIN = 'http://app.test';
-  const table = { files: ['assets/s.js'], routes: Object.fromEntries(Object.keys(FIRST_READS).map((r) => [r, [0]])) };
-
-  /** Runs the script at `hash` on a phone keeping `stored`: the requests it sends and what it leaves for the app. */
-  function run(hash: string, stored: Record<string, unknown>, host = '') {
-    const sent: { url: string; headers: Record<string, string> }[] = [];
-    const order: string[] = [];
-    const page: Record<string, unknown> = {
-      location: { hash, origin: ORIGIN },
-      localStorage: { getItem: (k: string) => (k in stored ? JSON.stringify(stored[k]) : null) },
-      document: { createElement: () => ({}), head: { appendChild: () => order.push('link') } },
-      URLSearchParams,
-      Date,
-      fetch: (url: string, init: { headers: Record<string, string> }) => {
-        order.push('read');
-        sent.push({ url, headers: init.headers });
-        return Promise.resolve(new Response('{}'));
-      },
-    };
-    page.window = page;
-    const source = routeLinksSource(table, { base: './', loginKey: PREFIX + 'ex_token', storagePrefix: PREFIX, host, reads: readsByPath(), answersKey: 'first' });
-    runInNewContext(source, page);
-    return { sent, order, left: page.first as { token: string; answers: Record<string, unknown> } | undefined };
-  }
-
-  const PHONE = { [PREFIX + 'ex_token']: { data: 'tok-7', exptime: false }, [PREFIX + 'user_id']: 7, [PREFIX + 'platform']: 'android', [PREFIX + 'mac']: 'aa:bb', [PREFIX + 'clientid']: 'c1' };
-
-  // What the app's request function asks for the same screen: the same addresses, so the app takes the answers.
-  it.each([
-    [ROUTES.clock, {}],
-    [ROUTES.community, {}],
-    [ROUTES.recordDetail, { record_id: '5' }],
-    [ROUTES.checkChallenge, { challenge_id: '3' }],
-    [ROUTES.habitClock, { habit_id: '2', user_habit_id: '9' }],
-  ] as [RoutePath, Record<string, string>][])('%s: the very requests the app makes, with its headers', (route, query) => {
-    const qs = new URLSearchParams(query).toString();
-    const { sent, left, order } = run('#' + route + (qs ? '?' + qs : ''), PHONE);
-    // the reads first, then the screen's files
-    expect(order).toEqual([...sent.map(() => 'read'), 'link']);
-    const expected = resolveReads(FIRST_READS[route]!, query, 7)!.map((r) => {
-      const form = encodeForm(r.params);
-      return ORIGIN + catalogue[r.op].path + (form ? '?' + form : '');
-    });
-    expect(sent.map((s) => s.url)).toEqual(expected);
-    expect(sent[0].headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded', token: 'tok-7', platform: 'android', mac: 'aa:bb', clientid: 'c1' });
-    expect(left).toEqual({ token: 'tok-7', answers: Object.fromEntries(expected.map((u) => [u, expect.any(Promise)])) });
-  });
-
-  it('asks the API host the build was given', () => {
-    expect(run('#' + ROUTES.clock, PHONE, 'https://api.test').sent.map((s) => s.url)).toEqual(['https://api.test' + catalogue.getUserClkList.path]);
-  });
-
-  it.each([
-    ['a query without the ID', '#' + ROUTES.recordDetail + '?record_id=x', PHONE],
-    ['a query without an ID the screen needs', '#' + ROUTES.habitClock + '?habit_id=2', PHONE],
-    ['no user kept for a read that takes it', '#' + ROUTES.habitClock + '?habit_id=2&user_habit_id=9', { ...PHONE, [PREFIX + 'user_id']: '' }],
-    ['no login', '#' + ROUTES.clock, { ...PHONE, [PREFIX + 'ex_token']: { data: '', exptime: false } }],
-    ['a screen without first reads', '#' + ROUTES.message, PHONE],
-  ])('asks nothing with %s', (_, hash, stored) => {
-    const { sent, left } = run(hash, stored);
-    expect({ sent, left }).toEqual({ sent: [], left: undefined });
   });
 });

@@ -2,9 +2,8 @@
 // has been fetched and has run. A small script of its own, listed first in index.html and fetched
 // beside the entry, reads the address and links that screen's chunks and stylesheets at once
 // (for a signed-in phone: a phone without a login opens the login screen first), so they load
-// while the entry still streams in, and asks for the screen's first reads, whose answers the app
-// then takes (runtime/firstAnswers.ts). The build writes the screen → files table and the reads
-// into the script; what the entry and the first screen bring is left out of it.
+// while the entry still streams in. The build writes the screen → files table into the script;
+// what the entry and the first screen bring is left out of it.
 //
 // The script is a file, not inline: the page's content security policy runs only its own files.
 
@@ -67,58 +66,19 @@ export function routeTable(bundle: OutputBundle, routeOf: (moduleId: string) => 
   return { files, routes };
 }
 
-/** A route's first reads as the script asks for them (see common/firstReads.ts). */
-export type ReadsTable = Record<string, { needs: string[]; reads: { path: string; params: Record<string, number | { query: string } | 'user_id'> }[] }>;
-
-export interface ScriptOptions {
-  /** Prefixes each file. */
-  base: string;
-  /** The storage key of the kept login ({data, exptime} JSON, exptime in Unix seconds or false):
-   *  with a login there, the phone is signed in. */
-  loginKey: string;
-  /** The prefix of the phone's other stored values (the user's ID, the device headers). */
-  storagePrefix: string;
-  /** The API's base URL ("" for the page's own origin, as the app takes it). */
-  host: string;
-  reads: ReadsTable;
-  /** The page property the answers on their way are left in. */
-  answersKey: string;
-}
-
 /**
- * The script's source. The reads go out first: the browser has only a few connections to the
- * service, and the screen's many small files would otherwise queue ahead of them. Modules are
- * linked as the entry's own loader asks for them (`crossorigin`), so the copies fetched here are
- * used. A route's first reads go out as the app's request
- * function sends them (its headers, its parameters in their order), so the app can take their
- * answers; a read whose ID is not in the address is not asked, nor any of its route.
+ * The script's source. `base` prefixes each file; `loginKey` is the storage key of the kept login
+ * ({data, exptime} JSON, exptime in Unix seconds or false), whose value says the phone is signed in.
+ * Modules as the entry's own loader asks for them (`crossorigin`), so the copies fetched here are used.
  */
-export function routeLinksSource(table: RouteTable, o: ScriptOptions): string {
-  const args = [table, o.base, o.loginKey, o.storagePrefix, o.host, o.reads, o.answersKey].map((a) => JSON.stringify(a)).join(',');
-  return `(function(t,b,k,p,h,R,A){try{
-var a=location.hash.replace(/^#/,''),i=a.indexOf('?'),path=i<0?a:a.slice(0,i),r=t.routes[path],w=R[path];if(!r&&!w)return;
+export function routeLinksSource(table: RouteTable, base: string, loginKey: string): string {
+  return `(function(t,b,k){try{
+var r=t.routes[location.hash.replace(/^#/,'').split('?')[0]];if(!r)return;
 var s=JSON.parse(localStorage.getItem(k)||'null');if(!s||!s.data||(s.exptime&&Number(s.exptime)<Date.now()/1e3+10))return;
-(function(){try{if(!w)return;
-var q=new URLSearchParams(i<0?'':a.slice(i+1)),id=function(v){var n=Number(v);return Number.isInteger(n)&&n>0?n:0};
-var kept=function(n){var x=localStorage.getItem(p+n);if(x==null)return '';try{x=JSON.parse(x)}catch(e){}return x};
-var text=function(v){return v===undefined||v===null?'':String(v)};
-if(w.needs.some(function(n){return !id(q.get(n))}))return;
-var u=kept('user_id'),urls=[];
-for(var j=0;j<w.reads.length;j++){var e=w.reads[j],f=new URLSearchParams();
-for(var n in e.params){var v=e.params[n];
-if(typeof v==='number')f.append(n,String(v));
-else if(v==='user_id'){if(u===''||u===null)return;f.append(n,String(u))}
-else{var x=id(q.get(v.query));if(!x)return;f.append(n,String(x))}}
-var qs=f.toString();urls.push((h||location.origin)+e.path+(qs?'?'+qs:''))}
-var hd={'content-type':'application/x-www-form-urlencoded',token:text(s.data),platform:text(kept('platform')),mac:text(kept('mac')),clientid:text(kept('clientid'))};
-var out={token:String(s.data),answers:{}};
-urls.forEach(function(url){var x=fetch(url,{method:'GET',headers:hd});x.catch(function(){});out.answers[url]=x});
-window[A]=out;
-}catch(e){}})();
-(r||[]).forEach(function(i){var f=t.files[i],l=document.createElement('link');
+r.forEach(function(i){var f=t.files[i],l=document.createElement('link');
 if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else l.rel='modulepreload';
 l.crossOrigin='';l.href=b+f;document.head.appendChild(l)});
-}catch(e){}})(${args});
+}catch(e){}})(${JSON.stringify(table)},${JSON.stringify(base)},${JSON.stringify(loginKey)});
 `;
 }
 
@@ -129,9 +89,9 @@ export function withRouteLinksScript(html: string, src: string): string {
 
 /**
  * `routeOf`: the route of a module of the app (from the app root); `firstScreen`: the first
- * screen's modules, whose chunks load with the entry; the rest: see ScriptOptions.
+ * screen's modules, whose chunks load with the entry; `loginKey`: see routeLinksSource.
  */
-export function routeLinks(opts: { routeOf: (file: string) => string | null; firstScreen: string[] } & Omit<ScriptOptions, 'base'>): Plugin {
+export function routeLinks(opts: { routeOf: (file: string) => string | null; firstScreen: string[]; loginKey: string }): Plugin {
   let root = process.cwd();
   let base = '/';
   return {
@@ -155,8 +115,7 @@ export function routeLinks(opts: { routeOf: (file: string) => string | null; fir
           const file = relative(id);
           return file ? opts.routeOf(file) : null;
         }, boot);
-        const { routeOf: _r, firstScreen: _f, ...script } = opts;
-        const source = routeLinksSource(table, { ...script, base });
+        const source = routeLinksSource(table, base, opts.loginKey);
         const fileName = `assets/route-links-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
         this.emitFile({ type: 'asset', fileName, source });
         html.source = withRouteLinksScript(String(html.source), base + fileName);

@@ -6,7 +6,6 @@
 // a slow phone.
 //
 // Opened at a screen's address, signed in: that screen's chunk and first reads start before the
-// app's scripts arrive (index.html's own script) and again, for what that did not ask, before the
 // launch, and the screen opens in place of the tab the login screen leads to (the navigator's
 // lead-on), so no other screen is made before it. The login screen still comes first and decides.
 // Once the first screen has led on and the app is idle, the screens a person likely opens next
@@ -20,8 +19,6 @@ import { createBrowserHistory, initialRouteFromHash } from './runtime/browserHis
 import { afterNextFrame, nextTask } from './runtime/tasks';
 import { startupLinks } from './runtime/startupLinks';
 import { prefetchWhenIdle } from './runtime/idlePrefetch';
-import { FIRST_ANSWERS_KEY, withFirstAnswers, type FirstAnswers } from './runtime/firstAnswers';
-import { readBody } from './platform/browser/http';
 import { inputClock, screenNotices } from './runtime/screenNotices';
 import AppShell from './runtime/shell/AppShell.vue';
 import { withPullRefresh } from './runtime/shell/pullRefresh';
@@ -65,10 +62,6 @@ async function boot(): Promise<void> {
     // cloud calls carry the login the app keeps
     loginToken: () => services.util.myGetStorage('token'),
   });
-  // the first reads index.html's script asked for, opened at a screen's address
-  const w = window as unknown as Record<string, FirstAnswers | undefined>;
-  platform.http = withFirstAnswers(platform.http, w[FIRST_ANSWERS_KEY], readBody);
-  delete w[FIRST_ANSWERS_KEY];
   // An address the app was opened at (a link to a screen), or sent to while it starts, opens once
   // the first screen has led on to the tabs; the first screen is always the login screen.
   const deepLink = initialRouteFromHash(location.hash, routes);

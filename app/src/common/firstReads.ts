@@ -1,12 +1,10 @@
 // The first reads of the screens that load on opening, as each screen's load makes them: the
-// screen table starts them together with the screen's chunk, and a screen opened by address has
-// them asked for by index.html's own script before the app's scripts have even arrived. Both
-// start the very requests the screen then makes (same operation, same parameters in the same
-// order), so the screen takes their answers; a read that differs is only asked twice.
-//
-// Written as data, not code, so the build can hand the same table to that script.
+// screen table starts them together with the screen's chunk, the very requests the screen then
+// makes (same operation, same parameters in the same order), so the screen takes their answers;
+// a read that differs is only asked twice. Written as data, each ID named by the query field it
+// comes from.
 
-import { catalogue, type OperationName } from '../../../contract/catalogue';
+import type { OperationName } from '../../../contract/catalogue';
 import type { FormParams } from '../../../contract/types';
 import { ROUTES, type RoutePath } from './routes';
 
@@ -89,17 +87,6 @@ export function resolveReads(route: RouteReads, query: Record<string, unknown>, 
       }
     }
     out.push({ op: r.op, params });
-  }
-  return out;
-}
-
-/** The table as the build writes it for index.html's script: paths in place of operations. */
-export function readsByPath(table: Partial<Record<RoutePath, RouteReads>> = FIRST_READS): Record<string, { needs: string[]; reads: { path: string; params: Record<string, ReadValue> }[] }> {
-  const out: Record<string, { needs: string[]; reads: { path: string; params: Record<string, ReadValue> }[] }> = {};
-  for (const [route, r] of Object.entries(table) as [RoutePath, RouteReads][]) {
-    // only reads: the script asks with GET
-    if (r.reads.some((x) => catalogue[x.op].method !== 'get')) continue;
-    out[route] = { needs: r.needs ?? [], reads: r.reads.map((x) => ({ path: catalogue[x.op].path, params: x.params ?? {} })) };
   }
   return out;
 }
