@@ -9,6 +9,10 @@ import { precompress } from './build/precompress';
 import { preloadFetch } from './build/preloadFetch';
 import { serviceWorker } from './build/serviceWorker';
 import { inlineIcon } from './build/inlineIcon';
+import { routeLinks } from './build/routeLinks';
+import { ROUTES } from './src/common/routes';
+import { EXPIRING_PREFIX } from './src/common/util/keys';
+import { STORAGE_PREFIX } from './src/platform/browser/storage';
 import { upgradeUrl } from './src/platform/browser/upgrade';
 import { DEFAULT_PROFILE } from './src/platform/browser/profile';
 import { normalizeHost } from './src/common/config';
@@ -22,6 +26,15 @@ const FIRST_SCREEN = ['src/pages/login/login.ts', 'src/pages/login/login.vue', '
 
 const APP_HOST = process.env.APP_HOST ?? '';
 
+// A screen opened by address has its files linked by a script of index.html before the entry
+// runs (every route but the first: that one loads with the entry). A route's controller and
+// view are src/pages/<route without "/pages/">.ts and .vue.
+const ADDRESSED = new Set<string>(Object.values(ROUTES).filter((r) => r !== ROUTES.login));
+const routeOfFile = (file: string): string | null => {
+  const m = /^src(\/pages\/.+)\.(ts|vue)$/.exec(file);
+  return m && !file.endsWith('.test.ts') && ADDRESSED.has(m[1]) ? m[1] : null;
+};
+
 // The login screen shows once the upgrade check has answered: index.html asks for that answer (for
 // the default device) while the scripts load, and the check the app starts at launch takes it.
 const PRELOADED = [upgradeUrl(normalizeHost(APP_HOST), DEFAULT_PROFILE.platform)];
@@ -32,7 +45,7 @@ const PRELOADED = [upgradeUrl(normalizeHost(APP_HOST), DEFAULT_PROFILE.platform)
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), firstScreen(FIRST_SCREEN), preloadFetch(PRELOADED), serviceWorker(), inlineIcon(fileURLToPath(new URL('./public/favicon.ico', import.meta.url))), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), firstScreen(FIRST_SCREEN), routeLinks({ routeOf: routeOfFile, firstScreen: FIRST_SCREEN, loginKey: STORAGE_PREFIX + EXPIRING_PREFIX + 'token' }), preloadFetch(PRELOADED), serviceWorker(), inlineIcon(fileURLToPath(new URL('./public/favicon.ico', import.meta.url))), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('../contract', import.meta.url)) } },
   define: {
     // The API base URL; empty means the origin the app is served from.

@@ -94,6 +94,8 @@ describe('a screen opened at its address, signed in', () => {
     expect(reads('/record/detail')).toBe(1);
     expect(reads('/record/comments')).toBe(1);
     expect(reads('/user/get_clk_list')).toBe(0);
+    // the record's chunks were linked by the page itself, from the address, besides the app's scripts
+    expect(await page.locator('head link[rel="modulepreload"][href^="./assets/record_detail-"]').count()).toBeGreaterThan(0);
 
     await top(page).getByRole('button', { name: '返回' }).tap();
     await screenOf(page, CLOCK).waitFor({ timeout: 15_000 });

@@ -91,8 +91,12 @@ async function main(): Promise<void> {
   // The first screen is the login screen: before it shows, the browser also loads index.html and
   // the screen's chunks (preloaded from index.html).
   const first = sum(screens.get(FIRST_SCREEN) ?? []);
-  const total: Size = { gz: html.gz + js.gz + css.gz + first.gz, br: html.br + js.br + css.br + first.br };
-  console.log(`before the first screen shows (index.html + boot + ${FIRST_SCREEN}): ${both(total)}`);
+  // Scripts index.html lists beside the entry (the one that links a screen opened by address).
+  const own = [...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/<script(?![^>]*type="module")[^>]*\ssrc="\.\/([^"]+)"/g)].map((m) => m[1]);
+  const page = sum(own);
+  for (const f of own) console.log(`  index.html's own script ${f}: ${both(size(f))}`);
+  const total: Size = { gz: html.gz + page.gz + js.gz + css.gz + first.gz, br: html.br + page.br + js.br + css.br + first.br };
+  console.log(`before the first screen shows (index.html with its own scripts + boot + ${FIRST_SCREEN}): ${both(total)}`);
   console.log(`  gzip budget ${BUDGET_KB} KB; brotli target ${BROTLI_TARGET_KB} KB${total.br / 1024 > BROTLI_TARGET_KB ? ' (over it)' : ''}`);
   if (total.gz / 1024 > BUDGET_KB) {
     console.log(`that is over the ${BUDGET_KB} KB gzip budget`);

@@ -5,6 +5,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
@@ -12,6 +13,7 @@ import { iconFontFile, splitIconFont } from './iconFont';
 import { COMPILE_ALL_HINT, firstScreen } from './firstScreen';
 import { precompress } from './precompress';
 import { preloadFetch } from './preloadFetch';
+import { routeLinks } from './routeLinks';
 
 const VANT_ICON_CSS = join(process.cwd(), 'node_modules', 'vant', 'es', 'icon', 'index.css');
 
@@ -163,4 +165,57 @@ describe('answers index.html asks for', () => {
       app.done();
     }
   }, 60_000);
+});
+
+describe("a screen's files linked from its address", () => {
+  const LOGIN_KEY = 'app:ex_token';
+  let app: Awaited<ReturnType<typeof buildSmallApp>>;
+  let script: string;
+
+  beforeAll(async () => {
+    const routeOf = (file: string) => (file === 'screens/other.ts' ? '/pages/other' : file.startsWith('screens/first') ? '/pages/first' : null);
+    app = await buildSmallApp(true, [firstScreen(['screens/first.ts', 'screens/first-view.ts']), routeLinks({ routeOf, firstScreen: ['screens/first.ts', 'screens/first-view.ts'], loginKey: LOGIN_KEY })]);
+    const name = app.assets.find((f) => f.startsWith('route-links-') && f.endsWith('.js'))!;
+    script = app.read('assets/' + name).toString();
+  }, 60_000);
+
+  afterAll(() => app?.done());
+
+  /** Runs the script on a page at `hash` with `stored` kept under the login key: the links it adds. */
+  function linksAt(hash: string, stored: unknown): { rel: string; as?: string; href: string; crossOrigin: string }[] {
+    const added: { rel: string; as?: string; href: string; crossOrigin: string }[] = [];
+    const page = {
+      location: { hash },
+      localStorage: { getItem: (k: string) => (k === LOGIN_KEY && stored !== undefined ? JSON.stringify(stored) : null) },
+      document: { createElement: () => ({ rel: '', href: '', crossOrigin: null as unknown as string }), head: { appendChild: (l: (typeof added)[number]) => added.push(l) } },
+      Date,
+    };
+    runInNewContext(script, page);
+    return added;
+  }
+
+  const SIGNED_IN = { data: 'tok', exptime: false };
+
+  it('is the first script of the head, a file of its own that does not hold up the page', () => {
+    const head = app.html.slice(0, app.html.indexOf('</head>'));
+    expect(head).toMatch(/^<!doctype html><html><head>\s*<script async src="\.\/assets\/route-links-[\w-]{8}\.js"><\/script>/i);
+    expect(head.indexOf('route-links-')).toBeLessThan(head.indexOf('type="module"'));
+  });
+
+  it("links a signed-in phone's screen: its own chunk, as the entry loads it, and nothing the entry or the first screen brings", () => {
+    const links = linksAt('#/pages/other?id=4', SIGNED_IN);
+    expect(links).toEqual([{ rel: 'modulepreload', href: './assets/' + app.chunkOf('other')!, crossOrigin: '' }]);
+    expect(linksAt('#/pages/other', { data: 'tok', exptime: Math.round(Date.now() / 1000) + 3600 })).toHaveLength(1);
+  });
+
+  it.each([
+    ['no login kept', '#/pages/other', undefined],
+    ['an empty login', '#/pages/other', { data: '', exptime: false }],
+    ['an expired login', '#/pages/other', { data: 'tok', exptime: Math.round(Date.now() / 1000) - 1 }],
+    ['the first screen', '#/pages/first', SIGNED_IN],
+    ['no address', '', SIGNED_IN],
+    ['an address of no screen', '#/pages/nothing', SIGNED_IN],
+  ])('links nothing for %s', (_, hash, stored) => {
+    expect(linksAt(hash, stored)).toEqual([]);
+  });
 });

@@ -4,10 +4,11 @@
 // chunk, loaded when first opened; a route whose files do not exist yet opens a placeholder
 // with the route's title.
 //
-// A screen that loads its content on opening has its first reads here too (`preload`): they start
-// together with the screen's chunk, and the screen's own identical calls take their answers (see
-// warmCall in common/api.ts). They must stay the very calls the screen's load makes; a read that
-// differs is only asked twice. Only for a signed-in user: their answers depend on the login.
+// A screen that loads its content on opening has its first reads here too (`preload`, from the
+// table in common/firstReads.ts): they start together with the screen's chunk, and the screen's
+// own identical calls take their answers (see warmCall in common/api.ts). They must stay the very
+// calls the screen's load makes; a read that differs is only asked twice. Only for a signed-in
+// user: their answers depend on the login.
 
 import type { Component } from 'vue';
 import type { RouteDef, ScreenModule, TabDef } from './runtime/types';
@@ -15,7 +16,8 @@ import type { Screen } from './runtime/screen';
 import { ROUTES, type RoutePath } from './common/routes';
 import type { Services } from './common/services';
 import type { Query } from './runtime/types';
-import { warmCall, warmUrl } from './common/api';
+import { warmCall } from './common/api';
+import { FIRST_READS, resolveReads } from './common/firstReads';
 import { KEYS, readKey } from './common/util/keys';
 
 type ControllerModule = { default: new (services: Services) => Screen };
@@ -29,44 +31,17 @@ export const FIRST_ROUTE = ROUTES.login;
 
 type Row = Omit<RouteDef, 'load' | 'path' | 'preload'> & { path: RoutePath };
 
-/** A query value as the screens read an ID: a whole number above 0, else 0. */
-function idOf(value: unknown): number {
-  const n = Number(value);
-  return Number.isInteger(n) && n > 0 ? n : 0;
-}
-
 type Preload = (query: Query, services: Services) => void;
 
 /** The first reads of the screens that load on opening, as each screen's load makes them. */
-export const PRELOADS: Partial<Record<RoutePath, Preload>> = {
-  [ROUTES.clock]: (_q, { api }) => warmCall(api, 'getUserClkList'),
-  // the hot list of the built-in first tab, and the service's tabs
-  [ROUTES.community]: (_q, { api }) => {
-    warmUrl(api, api.apilist.host + '/record/hot_records');
-    warmCall(api, 'recordNav');
-  },
-  [ROUTES.mine]: (_q, { api }) => warmCall(api, 'userInfo'),
-  [ROUTES.recordDetail]: (q, { api }) => {
-    const record_id = idOf(q.record_id);
-    if (!record_id) return;
-    warmCall(api, 'recordDetail', { record_id });
-    warmCall(api, 'recordComments', { record_id, page: 1 });
-  },
-  [ROUTES.checkChallenge]: (q, { api }) => {
-    const challenge_id = idOf(q.challenge_id);
-    if (!challenge_id) return;
-    warmCall(api, 'challengeInfo', { challenge_id });
-    warmCall(api, 'challengeClkInfo', { challenge_id });
-    warmCall(api, 'userRecords', { challenge_id, page: 1 });
-  },
-  [ROUTES.habitClock]: (q, { api, platform }) => {
-    const habit_id = idOf(q.habit_id);
-    const user_id = readKey(platform.storage, KEYS.user_id);
-    if (!habit_id || !idOf(q.user_habit_id) || user_id === undefined) return;
-    warmCall(api, 'habitClkInfo', { habit_id });
-    warmCall(api, 'userRecords', { habit_id, user_id, page: 1 });
-  },
-};
+export const PRELOADS: Partial<Record<RoutePath, Preload>> = Object.fromEntries(
+  Object.entries(FIRST_READS).map(([path, route]) => [
+    path,
+    (query: Query, { api, platform }: Services) => {
+      for (const r of resolveReads(route, query, readKey(platform.storage, KEYS.user_id)) ?? []) warmCall(api, r.op, r.params);
+    },
+  ]),
+);
 
 function preloadOf(path: RoutePath): RouteDef['preload'] {
   const run = PRELOADS[path];

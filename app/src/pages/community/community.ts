@@ -7,6 +7,7 @@ import { nextTick } from 'vue';
 import type { RecordItem, RecordPage } from '../../../../contract/clock';
 import type { RecordTab } from '../../../../contract/community';
 import type { Services } from '../../common/services';
+import { catalogue } from '../../../../contract/catalogue';
 import { NETWORK_ERROR_MSG } from '../../../../contract/rules';
 import { KEYS, readKey } from '../../common/util/keys';
 import { cursorOf } from '../../common/recordPages';
@@ -15,9 +16,11 @@ import { LoadState, loadedOrEmpty, refused } from '../../common/loadState';
 import type { Query } from '../../runtime/types';
 
 export const HOT_TAB = '热门';
+// the same reads as the catalogue's operations, so the hot list the screen table starts ahead
+// (hotRecords) is the one this tab asks for
 export const BUILT_IN_TABS: readonly RecordTab[] = [
-  { name: HOT_TAB, url: '/record/hot_records', param: {} },
-  { name: '最新', url: '/record/new_records', param: {} },
+  { name: HOT_TAB, url: catalogue.hotRecords.path, param: {} },
+  { name: '最新', url: catalogue.newRecords.path, param: {} },
 ];
 
 export interface CommunityState {
