@@ -21,9 +21,12 @@ interface Started {
 }
 
 const cleanup: (() => Promise<void> | void)[] = [];
+// Each started service is stopped with SIGTERM and waited for: on a loaded machine a first start's
+// stop (its first settling round still running, the process just done seeding) has been seen to take
+// over the default 10 s of a hook, so the hook has the budget of a start.
 afterEach(async () => {
   for (const f of cleanup.splice(0).reverse()) await f();
-});
+}, 40_000);
 
 function start(
   env: Record<string, string | undefined>,
@@ -42,8 +45,11 @@ function start(
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   cleanup.push(async () => {
     if (child.exitCode === null && child.signalCode === null) {
+      const asked = Date.now();
       child.kill('SIGTERM');
       await exited;
+      // a slow stop is worth knowing about even when it fits the budget
+      if (Date.now() - asked > 5000) console.warn(`the service took ${Date.now() - asked} ms to stop after SIGTERM; its last output:\n${err.slice(-2000)}`);
     }
     rmSync(data, { recursive: true, force: true });
     rmSync(dist, { recursive: true, force: true });
