@@ -3,7 +3,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo, type Server } from 'node:net';
+import { connect, createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -107,6 +107,24 @@ describe('the product start', () => {
       // a JPEG begins with its start-of-image marker
       expect([...new Uint8Array(await res.arrayBuffer()).slice(0, 2)]).toEqual([0xff, 0xd8]);
     }
+  }, 40_000);
+
+  it('stops on SIGTERM without waiting for a client that holds its connection: idle or half-way through a request', async () => {
+    const pending = start({ ZOLVA_DEV: '0' });
+    const svc = await pending;
+    const { hostname, port } = new URL(svc.url);
+    const idle = connect(Number(port), hostname);
+    const stuck = connect(Number(port), hostname);
+    await Promise.all([idle, stuck].map((s) => new Promise((resolve) => s.once('connect', resolve))));
+    // a whole request answered on a kept-alive connection, and one whose body never comes
+    idle.write(`GET /login/setting HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`);
+    await new Promise((resolve) => idle.once('data', resolve));
+    stuck.write(`POST /user/feedback HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"con`);
+    for (const s of [idle, stuck]) s.on('error', () => undefined);
+    svc.child.kill('SIGTERM');
+    // without the cut, the stuck request holds the stop for the service's request timeout (minutes)
+    expect(await pending.exited).toBe(0);
+    for (const s of [idle, stuck]) s.destroy();
   }, 40_000);
 
   it('without the dev helpers (ZOLVA_DEV=0): /dev/* is not there, the API is', async () => {

@@ -26,6 +26,8 @@ import { startLifecycleScheduler } from './domain/lifecycle';
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
 const SEED_PHOTOS_FLAG = '--seed-photos';
+/** How long a stop lets requests still being answered finish before their connections are cut. */
+const STOP_GRACE_MS = 3000;
 
 /**
  * Draws the demo photos in a process of its own (this program started again with
@@ -159,7 +161,13 @@ async function main(): Promise<void> {
 
   const stop = async () => {
     await lifecycle.stop();
-    await app.close();
+    // no new requests; kept-alive connections without a request go at once, and what is still
+    // answering has a short grace, so a stop never waits for an idle timeout of a client's socket
+    const closing = app.close();
+    app.server.closeIdleConnections();
+    const cut = setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS);
+    await closing;
+    clearTimeout(cut);
     await db.destroy();
     process.exit(0);
   };
