@@ -172,6 +172,31 @@ describe('loading', () => {
     expect(t.ctrl.state.userHabitList).toHaveLength(2);
   });
 
+  it('a list that failed without the network loads again once the network is back; a loaded one is not asked again, nor after the screen is gone', async () => {
+    const t = setup();
+    let down = true;
+    t.mem.http.reply('GET', '/user/get_clk_list', () => {
+      if (down) throw new Error('offline');
+      return { code: 200, msg: '', data: LIST };
+    });
+    t.mem.connectivity.set(false);
+    await t.ctrl.onLoad();
+    expect(t.ctrl.load.phase).toBe('failed');
+    down = false;
+    t.mem.connectivity.set(true);
+    await vi.waitFor(() => expect(t.ctrl.load.phase).toBe('loaded'));
+    expect(t.ctrl.state.userHabitList).toHaveLength(2);
+    const asked = t.loads();
+    t.mem.connectivity.set(false);
+    t.mem.connectivity.set(true);
+    await Promise.resolve();
+    expect(t.loads()).toBe(asked);
+    t.ctrl.onUnload();
+    t.mem.connectivity.set(false);
+    t.mem.connectivity.set(true);
+    expect(t.loads()).toBe(asked);
+  });
+
   it('an answer without habits or challenges is the empty state', async () => {
     const t = setup();
     t.mem.http.reply('GET', '/user/get_clk_list', { code: 200, msg: '', data: { habits: [], challenges: [] } });

@@ -238,7 +238,20 @@ export default class ClockScreen extends AppScreen<ClockState> {
       this.state.reFresh = stored;
       this.adopting = false;
     }
+    // a list that failed for want of a network loads again once the phone has one
+    this.offConnectivity?.();
+    this.offConnectivity = this.platform.connectivity.onChange((online) => {
+      if (online && this.alive && this.load.phase === 'failed') void this.getClkList();
+    });
     await this.getClkList();
+  }
+
+  private offConnectivity: (() => void) | undefined;
+
+  override onUnload(): void {
+    this.offConnectivity?.();
+    this.offConnectivity = undefined;
+    super.onUnload();
   }
 
   override onShow(): void {
