@@ -11,6 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { findChromium } from './chromium';
 import { askAs, dialogSaying, launchBrowser, notice, phoneSignedIn, startService, topScreen, watchPages, type Service } from './harness';
 import { photoFile } from './fixtures';
+import { workerReady } from './worker';
 
 /** The first demo user keeps 练字 and 冥想 not checked in today. */
 const USER = '19900000001';
@@ -86,14 +87,6 @@ describe('the record form\'s draft', () => {
     await expect.poll(() => photosDrawn(page), { timeout: 10_000 }).toEqual([[640, 480]]);
   });
 });
-
-/** Waits until the app's service worker controls the page (it took the app's files by then). */
-async function workerReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
-}
 
 describe('the app on the phone', () => {
   it('Chromium reports it installable: a manifest with name, icons, brand colour and start address, and a worker', async () => {

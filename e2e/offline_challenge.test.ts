@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { askAs, launchBrowser, notice, phoneSignedIn, screenOf, startService, stored, topScreen, watchPages, type Service } from './harness';
 import { photoFile } from './fixtures';
+import { workerReady } from './worker';
 
 /** The first demo user created the running 冥想两周 and has not checked in to it today. */
 const USER = '19900000001';
@@ -29,14 +30,6 @@ afterAll(async () => {
   await browser?.close();
   await svc?.stop();
 });
-
-/** Waits until the app's service worker controls the page (it took the app's files by then). */
-async function workerReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
-}
 
 async function runningChallenge(page: Page, name: string): Promise<number> {
   const mine = await askAs<{ id: number; name: string }[]>(svc, page, '/challenge/user_challenge', { status: '1' });

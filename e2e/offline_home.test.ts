@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { askAs, launchBrowser, phoneSignedIn, startService, stored, topScreen, watchPages, type Service } from './harness';
+import { workerReady } from './worker';
 
 /** The first demo user created the running 冥想两周 and has not checked in to it today. */
 const USER = '19900000001';
@@ -26,14 +27,6 @@ afterAll(async () => {
   await browser?.close();
   await svc?.stop();
 });
-
-/** Waits until the app's service worker controls the page (it took the app's files by then). */
-async function workerReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
-}
 
 /** The check-in control of the challenge's entry on the home. */
 const homeCheckIn = (page: Page) => topScreen(page).getByRole('listitem').filter({ hasText: CHALLENGE }).getByRole('button', { name: /^挑战打卡，/ });
